@@ -3,7 +3,8 @@ import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import { useExamStore } from '@/store';
 import type { StudyPhotoEntry, StudyRecord } from '@/store/modules/exam';
-import { cappedMinutes, createUploadFlow, wallMinutes } from './upload-flow';
+import { cappedMinutes, wallMinutes } from '@/store';
+import { createUploadFlow } from './upload-flow';
 import { REFUSED, URLS, photoSetup, toastTitles } from './photo-testkit';
 
 beforeEach(() => {
