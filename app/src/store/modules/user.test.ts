@@ -3,6 +3,7 @@ import type { StoredValue } from '@/kit';
 import type { MemoryKit } from '@/kit/memory';
 import { useUserStore } from './user';
 import { freshKit, restart, settle } from '@/test/kit';
+import { URLS } from '@/test/urls';
 
 let kit: MemoryKit;
 
@@ -23,9 +24,9 @@ function serve(answers: Record<string, unknown>) {
   }
 }
 
-const LOGIN = '/apiAppStudents/doLoginNew';
-const COACH = '/apiAppCoach/doLoginCoach';
-const INFO = '/apiAppStudents/getStudentsInfo';
+const LOGIN = URLS.login;
+const COACH = URLS.coachLogin;
+const INFO = URLS.info;
 
 const stored = (name: string) => kit.storage.getStore({ name });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { android, ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { SystemInfo } from '@/kit';
@@ -15,14 +15,10 @@ import {
   photoSetup,
   routes,
   toastTitles,
-} from './photo-testkit';
+} from '@/test/photo';
+import { useFakeTimers } from '@/test/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 const NEXT = "/pages/index/components/exam?sbj=1'urland'mode=2'urland'x=3";
 const START = `/pages/index/components/camera?nextUrl=${encodeURIComponent(NEXT)}&type=1`;

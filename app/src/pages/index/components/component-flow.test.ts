@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { ios } from '@/kit/memory';
 import { pageStack } from '@/kit/navigation';
@@ -14,14 +14,10 @@ import {
   photoSetup,
   routes,
   toastTitles,
-} from './photo-testkit';
+} from '@/test/photo';
+import { useFakeTimers } from '@/test/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 const NEXT = "/pages/index/components/exam?x=1'urland'sbj=1'urland'mode=2";
 const SCREEN = '/pages/index/components/component';

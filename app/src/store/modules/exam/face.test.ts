@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MemoryKit } from '@/kit/memory';
 import { useUserStore } from '@/store/modules/user';
 import { facePasses } from './face';
-import { setup } from './testkit';
+import { setup } from '@/test/study';
+import { URLS } from '@/test/urls';
+import { useFakeTimers } from '@/test/timers';
 
-const TOKEN_URL = '/face-api/oauth/token';
-const IDENTIFY_URL = '/face-api/identify';
+const TOKEN_URL = URLS.faceToken;
+const IDENTIFY_URL = URLS.identify;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 const answer = (error_code: unknown, score?: unknown, threshold: unknown = 80) => ({
   error_code,

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ios, android } from '@/kit/memory';
-import { LEARNER, SERVER_TIME_URL, gate, record, serverClock, setup } from './testkit';
+import { LEARNER, SERVER_TIME_URL, gate, record, serverClock, setup } from '@/test/study';
 import { parseCityJson } from './ip';
 import { useGetters } from '@/store/getters';
+import { useFakeTimers } from '@/test/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 /** A running period on Android with a scripted server clock. */
 async function running() {

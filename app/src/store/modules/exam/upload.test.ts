@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { AppEvents } from '@/kit';
 import { keepAfterUpload, selectStudyRecords } from './records';
 import type { StudyPhotoEntry, StudyRecord } from './records';
-import { PHOTO_URL, STUDY_TIME_URL, gate, record, serverClock, setup } from './testkit';
+import { PHOTO_URL, STUDY_TIME_URL, gate, record, serverClock, setup } from '@/test/study';
+import { useFakeTimers } from '@/test/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 function listen(kit: MemoryKit) {
   const got: AppEvents['even'][] = [];
