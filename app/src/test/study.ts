@@ -97,3 +97,14 @@ export function photoEntry(
     ...extra,
   };
 }
+
+/** Holds every request to a path ending in `path` until the gate opens. */
+export function holdRequests(kit: MemoryKit, path: string) {
+  const held = gate();
+  const request = kit.http.request.bind(kit.http);
+  kit.http.request = async (o) => {
+    if (o.url.split('?')[0].endsWith(path)) await held.opened;
+    return request(o);
+  };
+  return held;
+}
