@@ -229,3 +229,17 @@ describe('filing and uploading photos', () => {
     expect(ids(store.studyPhoto)).toEqual(['q']);
   });
 });
+
+describe('an upload without a learner', () => {
+  it('sends no record without an owner and says none was found', async () => {
+    const { store, kit } = setup({
+      storage: { userInfo: {}, studyRecordList: [record('R-X', '', '12')] },
+    });
+    const got = listen(kit);
+    await store.doUploadStudyTime();
+    expect(kit.http.requestsTo(STUDY_TIME_URL)).toEqual([]);
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['查询不到学时']);
+    expect(got).toEqual([{ msg: 'fail', isCache: false }]);
+    expect(ids(store.studyRecordList)).toEqual(['R-X']);
+  });
+});
