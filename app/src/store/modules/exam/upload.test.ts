@@ -3,8 +3,16 @@ import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { AppEvents } from '@/kit';
 import { keepAfterUpload, selectStudyRecords } from './records';
-import type { StudyPhotoEntry, StudyRecord } from './records';
-import { PHOTO_URL, STUDY_TIME_URL, gate, record, serverClock, setup } from '@/test/study';
+import type { StudyRecord } from '@/model';
+import {
+  PHOTO_URL,
+  STUDY_TIME_URL,
+  gate,
+  photoEntry,
+  record,
+  serverClock,
+  setup,
+} from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
 
 useFakeTimers();
@@ -149,15 +157,7 @@ describe('doUploadStudyTime', () => {
 });
 
 describe('filing and uploading photos', () => {
-  const photo = (id: string, stuId: string): StudyPhotoEntry => ({
-    id,
-    photo: `b64-${id}`,
-    projectType: 1,
-    photoType: 17,
-    studyRecordId: stuId,
-    stuId,
-    userId: 'S-LI',
-  });
+  const photo = (id: string, stuId: string) => photoEntry(id, stuId, 17, { photo: `b64-${id}` });
 
   it.each([
     ['the native route placeholder', -1 as const],
