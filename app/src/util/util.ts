@@ -1,10 +1,6 @@
 import { getKit } from '@/kit';
-
-function reason(err: unknown, fallback: string): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'string' && err) return err;
-  return fallback;
-}
+import { reasonOf } from './func';
+import { isIOS263OrLater } from './photo-route';
 
 /** The whole file at `path` as a data URL; fails with a reason when it cannot be read. */
 export async function convertImageToBase64(path: string): Promise<string> {
@@ -13,7 +9,7 @@ export async function convertImageToBase64(path: string): Promise<string> {
   try {
     url = await getKit().media.readAsDataURL(path);
   } catch (err) {
-    throw reason(err, '图片读取失败');
+    throw reasonOf(err) || '图片读取失败';
   }
   if (typeof url !== 'string' || !url.startsWith('data:')) throw '图片读取失败';
   return url;
@@ -41,10 +37,5 @@ export async function compressImage(
 export function getIOSsystemInfoIs263(): boolean | undefined {
   const info = getKit().device.systemInfo();
   if (info.platform !== 'ios') return undefined;
-  const version = info.osVersion || (info.system ?? '').replace(/^iOS /, '');
-  const [majorText, minorText] = version.split('.');
-  const major = Number(majorText);
-  const minor = minorText === undefined ? NaN : Number(minorText);
-  if (major > 26) return true;
-  return major === 26 && minor >= 3;
+  return isIOS263OrLater(info.osVersion || (info.system ?? '').replace(/^iOS /, ''));
 }
