@@ -269,11 +269,16 @@ export interface MemoryFeedback extends FeedbackFacility {
   readonly toasts: RecordedToast[];
   /** Number of `hideToast` calls. */
   hideToastCount: number;
-  /** Every modal with its options, in order. */
+  /** Every modal asked for, with its options, in order (shown or still waiting its turn). */
   readonly modals: ModalOptions[];
-  /** Queues the answers of the next modals; without a queued answer a modal confirms. */
+  /**
+   * The modal showing now, or null. Modals show one at a time, as in the browser: a modal asked
+   * for while another shows waits until that one is answered.
+   */
+  shownModal: ModalOptions | null;
+  /** Queues the answers of the next modals to show; without a queued answer a modal confirms. */
   answerModals(...answers: ModalAnswer[]): void;
-  /** Resolves the oldest modal that was held open. */
+  /** Answers the modal held open now; the next waiting modal then shows. */
   releaseModal(confirm: boolean): void;
   /** Every loading / waiting event in order, e.g. `show-loading:提交中`, `hide-loading`. */
   readonly events: string[];
@@ -290,12 +295,28 @@ export interface MemoryFeedback extends FeedbackFacility {
 
 function memoryFeedback(): MemoryFeedback {
   const modalQueue: ModalAnswer[] = [];
-  const held: ((r: { confirm: boolean; cancel: boolean }) => void)[] = [];
+  type Choice = { confirm: boolean; cancel: boolean };
+  // the modal showing now is the head; it leaves the queue when answered
+  const waiting: { o: ModalOptions; resolve: (r: Choice) => void }[] = [];
+  let held = false;
+  const answer = (r: Choice): void => {
+    const head = waiting.shift()!;
+    f.shownModal = null;
+    head.resolve(r);
+    if (waiting.length) showNext();
+  };
+  const showNext = (): void => {
+    f.shownModal = { ...waiting[0].o };
+    const a = modalQueue.length ? modalQueue.shift()! : true;
+    if (a === 'hold') held = true;
+    else answer({ confirm: a, cancel: !a });
+  };
   const confirmQueue: number[] = [];
   const f: MemoryFeedback = {
     toasts: [],
     hideToastCount: 0,
     modals: [],
+    shownModal: null,
     events: [],
     loading: null,
     waiting: null,
@@ -314,15 +335,16 @@ function memoryFeedback(): MemoryFeedback {
     },
     modal(o) {
       f.modals.push({ ...o });
-      const a = modalQueue.length ? modalQueue.shift()! : true;
-      if (a === 'hold') return new Promise((resolve) => held.push(resolve));
-      return Promise.resolve({ confirm: a, cancel: !a });
+      return new Promise((resolve) => {
+        waiting.push({ o: { ...o }, resolve });
+        if (waiting.length === 1) showNext();
+      });
     },
     answerModals: (...a) => void modalQueue.push(...a),
     releaseModal(confirm) {
-      const r = held.shift();
-      if (!r) throw new Error('no modal is held open');
-      r({ confirm, cancel: !confirm });
+      if (!held) throw new Error('no modal is held open');
+      held = false;
+      answer({ confirm, cancel: !confirm });
     },
     showLoading({ title, mask }) {
       f.loading = { title, mask: !!mask };

@@ -80,4 +80,17 @@ describe('memory kit', () => {
     expect(kit.feedback.modals.map((m) => m.content)).toEqual(['a', 'b', 'c']);
     expect(kit.device.systemInfo()).toMatchObject({ osName: 'iOS', osVersion: '26.3' });
   });
+
+  it('a modal asked for while another shows waits its turn; both settle in order', async () => {
+    const kit = createMemoryKit();
+    kit.feedback.answerModals('hold', false);
+    const settled: string[] = [];
+    const first = kit.feedback.modal({ content: '必须更新' }).then(() => settled.push('first'));
+    const second = kit.feedback.modal({ content: '继续学习？' }).then(() => settled.push('second'));
+    expect(kit.feedback.shownModal?.content).toBe('必须更新');
+    kit.feedback.releaseModal(true);
+    await Promise.all([first, second]);
+    expect(settled).toEqual(['first', 'second']);
+    expect(kit.feedback.shownModal).toBeNull();
+  });
 });
