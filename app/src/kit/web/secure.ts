@@ -1,4 +1,4 @@
-import type { SecureStoreFacility } from '../types';
+import type { KitResult, SecureStoreFacility } from '../types';
 import { errorText, kitDb } from './db';
 
 const KEY_ID = 'aes-key';
@@ -15,6 +15,8 @@ interface Sealed {
  */
 export function createWebSecure(log: (...a: unknown[]) => void): SecureStoreFacility {
   let secret = '';
+  // writes run one after another in call order, so the last call's secret is the one kept
+  let writes: Promise<unknown> = Promise.resolve();
 
   async function key(create: boolean): Promise<CryptoKey | null> {
     const db = await kitDb();
@@ -47,29 +49,35 @@ export function createWebSecure(log: (...a: unknown[]) => void): SecureStoreFaci
       }
     },
     getSecret: () => secret,
-    async setSecret(s) {
-      try {
-        const db = await kitDb();
-        if (s === '') {
-          await db.delete('secure', SECRET_ID);
-        } else {
-          const k = (await key(true)) as CryptoKey;
-          const iv = crypto.getRandomValues(new Uint8Array(12));
-          const data = await crypto.subtle.encrypt(
-            { name: 'AES-GCM', iv },
-            k,
-            new TextEncoder().encode(s),
-          );
-          const tx = db.transaction('secure', 'readwrite', { durability: 'strict' });
-          await Promise.all([tx.store.put({ iv, data } satisfies Sealed, SECRET_ID), tx.done]);
-        }
-        secret = s;
-        return { ok: true, value: undefined };
-      } catch (e) {
-        const error = errorText(e);
-        log('secure store write failed', error);
-        return { ok: false, error };
-      }
+    setSecret(s) {
+      const next = writes.then(() => write(s));
+      writes = next;
+      return next;
     },
   };
+
+  async function write(s: string): Promise<KitResult> {
+    try {
+      const db = await kitDb();
+      if (s === '') {
+        await db.delete('secure', SECRET_ID);
+      } else {
+        const k = (await key(true)) as CryptoKey;
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          k,
+          new TextEncoder().encode(s),
+        );
+        const tx = db.transaction('secure', 'readwrite', { durability: 'strict' });
+        await Promise.all([tx.store.put({ iv, data } satisfies Sealed, SECRET_ID), tx.done]);
+      }
+      secret = s;
+      return { ok: true, value: undefined };
+    } catch (e) {
+      const error = errorText(e);
+      log('secure store write failed', error);
+      return { ok: false, error };
+    }
+  }
 }
