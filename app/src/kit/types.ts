@@ -165,11 +165,16 @@ export interface DownloadTask {
 
 export type DownloadState =
   | { state: 'connected' }
-  | { state: 'receiving'; downloadedSize: number; totalSize: number }
+  /** `totalSize` is null while the size is not known (the server sent no length). */
+  | { state: 'receiving'; downloadedSize: number; totalSize: number | null }
   | { state: 'finished'; status: number; filename: string; blob?: Blob };
 
 export interface DownloadFacility {
-  createDownload(url: string): DownloadTask;
+  /**
+   * A download of `url`. One that receives nothing for `timeout` ms (default 60000) ends as
+   * finished with status 0, like a failed connection.
+   */
+  createDownload(url: string, opts?: { timeout?: number }): DownloadTask;
   /** Hands a downloaded package to the installer; on the web reports not supported. */
   install(filename: string): Promise<KitResult>;
   /** SHA-256 of a downloaded file as lower-case hex. */

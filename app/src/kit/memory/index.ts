@@ -474,7 +474,8 @@ export interface MemoryDownload extends DownloadFacility {
   /**
    * The states a download of a matching URL goes through after `start()` (played on microtasks).
    * Without a script: connected, receiving 50/100, receiving 100/100, finished 200.
-   * `manual: true` plays nothing; drive the task with `emit`.
+   * `manual` plays nothing; drive the task with `emit`. A task that gets no state for its
+   * time-out (60000 ms unless given) finishes with status 0, on a timer (fake timers drive it).
    */
   script(match: string, states: DownloadState[] | 'manual'): void;
   /** SHA-256 answers by file name; unknown names fail. */
@@ -492,19 +493,28 @@ function memoryDownload(): MemoryDownload {
     installs: [],
     installResult: ok,
     script: (match, states) => void scripts.set(match, states),
-    createDownload(url) {
+    createDownload(url, opts) {
       const listeners: ((s: DownloadState) => void)[] = [];
       const filename = `blob:memory/download-${++n}`;
+      const timeout = opts?.timeout ?? 60000;
+      let ended = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stalled = (): void => task.emit({ state: 'finished', status: 0, filename: '' });
       const task: MemoryDownloadTask = {
         url,
         started: false,
         aborted: false,
         onState: (cb) => void listeners.push(cb),
         emit(s) {
-          if (!task.aborted) for (const cb of listeners) cb(s);
+          if (task.aborted || ended) return;
+          clearTimeout(timer);
+          if (s.state === 'finished') ended = true;
+          else timer = setTimeout(stalled, timeout);
+          for (const cb of listeners) cb(s);
         },
         start() {
           task.started = true;
+          timer = setTimeout(stalled, timeout);
           const scripted = [...scripts].find(([m]) => urlMatches(m, { url } as RecordedRequest));
           const states =
             scripted?.[1] ??
@@ -519,6 +529,7 @@ function memoryDownload(): MemoryDownload {
           for (const s of states) chain = chain.then(() => task.emit(s));
         },
         abort() {
+          clearTimeout(timer);
           task.aborted = true;
         },
       };
