@@ -10,8 +10,18 @@
 /** A value that storage keeps with its type: flag, text, number, record or list. */
 export type StoredValue = boolean | string | number | Record<string, unknown> | unknown[] | null;
 
-/** Outcome of an operation that can fail without throwing. */
-export type KitResult<T = void> = { ok: true; value: T } | { ok: false; error: string };
+/**
+ * Outcome of an operation that can fail: every facility answers one and none throws. `error`
+ * says what went wrong, for the log; `message`, where a facility gives one, is a text in Chinese
+ * that the app can show the user as it stands.
+ */
+export type KitResult<T = void> = { ok: true; value: T } | KitFailure;
+
+export interface KitFailure {
+  ok: false;
+  error: string;
+  message?: string;
+}
 
 export interface StorageFacility {
   /**
@@ -23,8 +33,9 @@ export interface StorageFacility {
   getStore(opts: { name: string }): StoredValue;
   /**
    * Stores `content` under `name`: memory at once, durable storage right after. Never throws;
-   * the returned promise resolves when the durable write completed (or failed, logged). The
-   * value is taken over: callers hand a value they do not change afterwards (a plain copy).
+   * the returned promise resolves when the durable write completed (or failed, logged; the
+   * failure carries a `message` for the user). A connection that was lost is reopened and the
+   * write tried once more. The value is taken over: callers hand a value they do not change afterwards (a plain copy).
    */
   setStore(opts: { name: string; content: StoredValue }): Promise<KitResult>;
   /** Removes a key (memory and durable). */

@@ -80,7 +80,13 @@ function memoryStorage(initial: Record<string, StoredValue>, log: Kit['log']): M
       failing -= 1;
       writes.push({ name, content, ok: false });
       log('storage write failed', name, failError);
-      return Promise.resolve(fail(failError));
+      return Promise.resolve({
+        ...fail(failError),
+        message:
+          failError === 'QuotaExceededError'
+            ? '数据保存失败：手机存储空间不足'
+            : '数据保存失败，请重新打开应用',
+      });
     }
     if (content === undefined) disk.delete(name);
     else disk.set(name, clone(content));
