@@ -6,6 +6,7 @@ import App from './App.vue';
 import { getKit, installKit, type Kit } from './kit';
 import { createWebKit } from './kit/web';
 import * as navigation from './kit/navigation';
+import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
 import { setupStore } from './store';
 import { installAppGlobals, runStartupCheck } from './startup';
@@ -20,7 +21,7 @@ declare global {
 }
 
 async function boot(): Promise<void> {
-  installKit(createWebKit());
+  installKit(createWebKit({ appVersion, appVersionCode }));
   const kit = getKit();
   // the store reads its initial state synchronously, so storage must be in memory first
   await Promise.all([kit.storage.load(), kit.secure.load()]);

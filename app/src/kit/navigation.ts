@@ -463,6 +463,11 @@ export function setPageTitle(title: string): void {
 
 const PAGE: InjectionKey<PageEntry> = Symbol('page');
 
+/** Whether the component being set up sits inside a page (not rendered on its own). */
+export function insidePage(): boolean {
+  return !!(getCurrentInstance() && inject(PAGE, null));
+}
+
 function hostPage(hook: string): PageEntry | null {
   const e = getCurrentInstance() ? inject(PAGE, null) : null;
   if (!e) logger(`${hook} used outside a page`);

@@ -205,21 +205,29 @@ export interface FilesFacility {
   clearCache(): Promise<KitResult>;
 }
 
+/** A picture on the phone: a local file reference (an object URL) and its bytes. */
+export interface LocalPicture {
+  path: string;
+  file: Blob;
+}
+
 export interface MediaFacility {
   /**
-   * The system picker for one image from the front camera; resolves with a local file
-   * reference (an object URL) or rejects when cancelled or failed.
+   * The system picker for one image from the front camera; a failure with `error` "cancel"
+   * when the user backs out, another reason when it fails.
    */
-  chooseImage(opts?: { camera?: 'front' | 'back' }): Promise<{ path: string; file: Blob }>;
-  /** Compresses a picture to a width and height at a quality (0–100); resolves with a new path. */
+  chooseImage(opts?: { camera?: 'front' | 'back' }): Promise<KitResult<LocalPicture>>;
+  /** Compresses a picture to a width and height at a quality (0–100) into a new local file. */
   compressImage(opts: {
     src: string;
     quality?: number;
     width?: number;
     height?: number;
-  }): Promise<{ path: string; file: Blob }>;
+  }): Promise<KitResult<LocalPicture>>;
   /** Reads a local file reference as a data URL. */
-  readAsDataURL(path: string): Promise<string>;
+  readAsDataURL(path: string): Promise<KitResult<string>>;
+  /** Frees a local file reference (picked, compressed or a camera preview) once it is done with. */
+  revoke(path: string): void;
 }
 
 /** A live front-camera picture shown inside a screen (the native camera component). */
@@ -227,8 +235,8 @@ export interface CameraView {
   /** Shows the live picture in `video`. */
   attach(video: HTMLVideoElement): void;
   /** Takes the photo shown now: a JPEG as a data URL, always under 1 MB. */
-  capture(): Promise<string>;
-  /** Releases the camera. */
+  capture(): Promise<KitResult<string>>;
+  /** Releases the camera; the view cannot be used again. */
   close(): void;
 }
 
@@ -236,12 +244,18 @@ export interface CameraFacility {
   /**
    * The native camera plugin `CameraxModule`: a full-screen front-camera view with a shutter.
    * The photo arrives as the event `pathEvent` (`changeFace` false) or `changeFaceEvent` (true),
-   * carrying `base64` (a JPEG data URL under 1 MB) and `data` (an address for a preview).
-   * Resolves once the view shows; rejects with a reason text when no camera can be opened.
+   * carrying `base64` (a JPEG data URL under 1 MB) and `data` (an object URL for a preview, to be
+   * revoked with `media.revoke` when done). Answers ok once the view shows, a failure with the
+   * reason when no camera can be opened. One camera at a time: while one opens or shows, another
+   * call answers as that one does and opens nothing.
    */
-  openCamera(changeFace: boolean): Promise<void>;
-  /** A live front-camera picture for an in-screen view; rejects when no camera can be opened. */
-  openView(): Promise<CameraView>;
+  openCamera(changeFace: boolean): Promise<KitResult>;
+  /** Closes the full-screen camera, if it shows, without a photo (the back key, a page change). */
+  close(): void;
+  /** Whether the full-screen camera is opening or showing. */
+  isOpen(): boolean;
+  /** A live front-camera picture for an in-screen view; a failure when no camera can be opened. */
+  openView(): Promise<KitResult<CameraView>>;
 }
 
 export interface Kit {

@@ -47,7 +47,8 @@ describe('convertImageToBase64', () => {
 
 describe('compressImage', () => {
   it('asks for 295×413 at quality 100 unless told otherwise and resolves with the new path', async () => {
-    const { path } = await kit.media.chooseImage();
+    const picked = await kit.media.chooseImage();
+    const path = picked.ok ? picked.value.path : '';
     const small = await compressImage(path);
     expect(kit.media.files.has(small)).toBe(true);
     expect(small).not.toBe(path);

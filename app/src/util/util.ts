@@ -9,12 +9,9 @@ function reason(err: unknown, fallback: string): string {
 /** The whole file at `path` as a data URL; fails with a reason when it cannot be read. */
 export async function convertImageToBase64(path: string): Promise<string> {
   if (!path) throw '图片路径为空';
-  let url: string;
-  try {
-    url = await getKit().media.readAsDataURL(path);
-  } catch (err) {
-    throw reason(err, '图片读取失败');
-  }
+  const read = await getKit().media.readAsDataURL(path);
+  if (!read.ok) throw reason(read.error, '图片读取失败');
+  const url = read.value;
   if (typeof url !== 'string' || !url.startsWith('data:')) throw '图片读取失败';
   return url;
 }
@@ -31,7 +28,8 @@ export async function compressImage(
   { quality = 100, width = 295, height = 413 }: CompressOptions = {},
 ): Promise<string> {
   const result = await getKit().media.compressImage({ src: path, quality, width, height });
-  return result.path;
+  if (!result.ok) throw new Error(result.error);
+  return result.value.path;
 }
 
 /**

@@ -620,8 +620,10 @@ function memoryFiles(): MemoryFiles {
 // media
 
 export interface MemoryMedia extends MediaFacility {
-  /** Local files by path; chosen and compressed pictures land here. */
+  /** Local files by path; chosen and compressed pictures land here, revoked ones leave. */
   readonly files: Map<string, Blob>;
+  /** Every path handed to `revoke`, in order. */
+  readonly revoked: string[];
   /** Queues what the next pickers do: a picture to return, or 'cancel'. Default: a small JPEG. */
   pickNext(...answers: (Blob | 'cancel')[]): void;
   readonly compressions: { src: string; quality?: number; width?: number; height?: number }[];
@@ -632,33 +634,41 @@ function memoryMedia(): MemoryMedia {
   let n = 0;
   const m: MemoryMedia = {
     files: new Map(),
+    revoked: [],
     compressions: [],
     pickNext: (...a) => void queue.push(...a),
     chooseImage() {
       const a = queue.length
         ? queue.shift()!
         : new Blob([`photo-${n + 1}`], { type: 'image/jpeg' });
-      if (a === 'cancel') return Promise.reject(new Error('chooseImage:fail cancel'));
+      if (a === 'cancel') return Promise.resolve(fail('cancel'));
       const path = `blob:memory/photo-${++n}`;
       m.files.set(path, a);
-      return Promise.resolve({ path, file: a });
+      return Promise.resolve({ ok: true, value: { path, file: a } });
     },
     compressImage(o) {
       m.compressions.push({ ...o });
       const src = m.files.get(o.src);
-      if (!src) return Promise.reject(new Error(`compressImage:fail no such file ${o.src}`));
+      if (!src) return Promise.resolve(fail(`compressImage:fail no such file ${o.src}`));
       const path = `${o.src}-q${o.quality ?? 80}`;
       const file = new Blob([src], { type: 'image/jpeg' });
       m.files.set(path, file);
-      return Promise.resolve({ path, file });
+      return Promise.resolve({ ok: true, value: { path, file } });
     },
     async readAsDataURL(path) {
       const b = m.files.get(path);
-      if (!b) throw new Error(`readAsDataURL:fail no such file ${path}`);
+      if (!b) return fail(`readAsDataURL:fail no such file ${path}`);
       const bytes = new Uint8Array(await b.arrayBuffer());
       let bin = '';
       for (const x of bytes) bin += String.fromCharCode(x);
-      return `data:${b.type || 'application/octet-stream'};base64,${btoa(bin)}`;
+      return {
+        ok: true,
+        value: `data:${b.type || 'application/octet-stream'};base64,${btoa(bin)}`,
+      };
+    },
+    revoke(path) {
+      m.revoked.push(path);
+      m.files.delete(path);
     },
   };
   return m;
@@ -671,19 +681,21 @@ function memoryMedia(): MemoryMedia {
 export const MEMORY_PHOTO = 'data:image/jpeg;base64,bWVtb3J5LXBob3Rv';
 
 export interface MemoryCamera extends CameraFacility {
-  /** Every `openCamera` call's argument, in order. */
+  /** Every `openCamera` call that opened a camera, with its argument, in order. */
   readonly opened: boolean[];
+  /** Number of `close` calls that closed a showing camera. */
+  closedCount: number;
   /** Every view handed out by `openView`, with what was done to it. */
   readonly views: { attached: number; captures: number; closed: boolean }[];
   /**
    * What the next `openCamera` calls do: a photo (data URL) raised at once as the event,
-   * 'hold' (the view stays open until `shoot`) or an error text to reject with.
+   * 'hold' (the view stays open until `shoot`) or an error text to fail with.
    * Default: 'hold'.
    */
   scriptOpen(...answers: ({ photo: string } | 'hold' | { error: string })[]): void;
   /** Takes the photo in the open full-screen view: raises its event with `photo`. */
   shoot(photo?: string): void;
-  /** Makes the next `openView` calls reject with `error`. */
+  /** Makes the next `openView` calls fail with `error`. */
   failViews(error: string, count?: number): void;
   /** What the views' `capture` answers next (queued); default `MEMORY_PHOTO`. */
   captureNext(...photos: string[]): void;
@@ -701,6 +713,7 @@ function memoryCamera(events: EventsFacility): MemoryCamera {
     });
   const c: MemoryCamera = {
     opened: [],
+    closedCount: 0,
     views: [],
     scriptOpen: (...a) => void queue.push(...a),
     captureNext: (...p) => void captures.push(...p),
@@ -708,13 +721,21 @@ function memoryCamera(events: EventsFacility): MemoryCamera {
       viewFailures = { error, count };
     },
     openCamera(changeFace) {
+      // one camera at a time: a second open while one shows opens nothing
+      if (holding !== null) return Promise.resolve(ok);
       c.opened.push(changeFace);
       const a = queue.length ? queue.shift()! : 'hold';
-      if (a !== 'hold' && 'error' in a) return Promise.reject(a.error);
+      if (a !== 'hold' && 'error' in a) return Promise.resolve(fail(a.error));
       if (a === 'hold') holding = changeFace;
       else queueMicrotask(() => raise(changeFace, a.photo));
-      return Promise.resolve();
+      return Promise.resolve(ok);
     },
+    close() {
+      if (holding === null) return;
+      holding = null;
+      c.closedCount += 1;
+    },
+    isOpen: () => holding !== null,
     shoot(photo = MEMORY_PHOTO) {
       if (holding === null) throw new Error('no camera view is open');
       const changeFace = holding;
@@ -726,7 +747,7 @@ function memoryCamera(events: EventsFacility): MemoryCamera {
         const { error } = viewFailures;
         viewFailures.count -= 1;
         if (viewFailures.count <= 0) viewFailures = null;
-        return Promise.reject(error);
+        return Promise.resolve(fail(error));
       }
       const rec = { attached: 0, captures: 0, closed: false };
       c.views.push(rec);
@@ -734,11 +755,15 @@ function memoryCamera(events: EventsFacility): MemoryCamera {
         attach: () => void (rec.attached += 1),
         capture() {
           rec.captures += 1;
-          return Promise.resolve(captures.length ? captures.shift()! : MEMORY_PHOTO);
+          if (rec.closed) return Promise.resolve(fail('相机尚未就绪'));
+          return Promise.resolve({
+            ok: true,
+            value: captures.length ? captures.shift()! : MEMORY_PHOTO,
+          });
         },
         close: () => void (rec.closed = true),
       };
-      return Promise.resolve(view);
+      return Promise.resolve({ ok: true, value: view });
     },
   };
   return c;
