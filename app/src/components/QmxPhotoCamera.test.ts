@@ -36,6 +36,27 @@ describe('the camera component', () => {
     expect(kit.camera.views[0].closed).toBe(true);
   });
 
+  it('releases the camera while inactive (a dialog over it) and opens a new one after', async () => {
+    const { kit, wrapper } = await mounted();
+    await wrapper.setProps({ active: false });
+    await flushPromises();
+    expect(kit.camera.views).toEqual([{ attached: 1, captures: 0, closed: true }]);
+    expect(wrapper.get('.qmx-camera__shutter').attributes('disabled')).toBeDefined();
+    await wrapper.setProps({ active: true });
+    await flushPromises();
+    expect(kit.camera.views.map((v) => v.closed)).toEqual([true, false]);
+    expect(kit.camera.views[1].attached).toBe(1);
+  });
+
+  it('a camera that finishes opening after it was made inactive is released at once', async () => {
+    const kit = freshKit();
+    const wrapper = mount(QmxPhotoCamera);
+    unmount = () => wrapper.unmount();
+    await wrapper.setProps({ active: false });
+    await flushPromises();
+    expect(kit.camera.views.every((v) => v.closed)).toBe(true);
+  });
+
   it('tells why when no camera opens, and takes no photo', async () => {
     const kit = freshKit();
     kit.camera.failViews('NotAllowedError: Permission denied');

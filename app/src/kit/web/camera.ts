@@ -101,13 +101,20 @@ export function createWebCamera(events: EventsFacility): CameraFacility {
   // one full-screen camera at a time: a second open while one opens or shows answers the same
   let opening: Promise<KitResult> | null = null;
   let closeOpen: (() => void) | null = null;
+  // a close while the camera is still opening: it closes as soon as it would show
+  let cancelled = false;
 
   async function show(changeFace: boolean): Promise<KitResult> {
+    cancelled = false;
     let stream: MediaStream;
     try {
       stream = await frontCamera();
     } catch (err) {
       return { ok: false, error: String(err), message: String(err) };
+    }
+    if (cancelled) {
+      stop(stream);
+      return { ok: false, error: 'cancel' };
     }
     ensureStyle();
     const root = document.createElement('div');
@@ -211,7 +218,10 @@ export function createWebCamera(events: EventsFacility): CameraFacility {
   return {
     openCamera,
     openView,
-    close: () => closeOpen?.(),
+    close() {
+      if (opening) cancelled = true;
+      closeOpen?.();
+    },
     isOpen: () => closeOpen !== null || opening !== null,
   };
 }
