@@ -5,6 +5,7 @@ import './shell/shell.css';
 import App from './App.vue';
 import { getKit, installKit, type Kit } from './kit';
 import { createWebKit } from './kit/web';
+import { breakKitDb } from './kit/web/db';
 import * as navigation from './kit/navigation';
 import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
@@ -17,6 +18,8 @@ declare global {
     __KIT_TEST__?: boolean;
     __kitNav?: typeof navigation;
     __kit?: Kit;
+    /** Closes the storage connection the way the browser drops it (browser tests). */
+    __kitBreakDb?: () => void;
   }
 }
 
@@ -41,6 +44,7 @@ async function boot(): Promise<void> {
   if (window.__KIT_TEST__) {
     window.__kitNav = navigation;
     window.__kit = kit;
+    window.__kitBreakDb = breakKitDb;
   }
   await navigation.startNavigation(entryPage);
   // once per launch; foreground and background changes do not check again

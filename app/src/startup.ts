@@ -174,18 +174,14 @@ function lookupAnswer(data: unknown): LookupAnswer | null {
 
 async function iosCheck(installedText: string): Promise<void> {
   const { http, feedback, device } = getKit();
-  let answer: LookupAnswer | null;
-  try {
-    const res = await http.request({
-      url: `${appStoreLookupUrl}/cn/lookup`,
-      method: 'GET',
-      params: { id: appStoreId },
-      timeout: 60000,
-    });
-    answer = lookupAnswer(res.data);
-  } catch {
-    return;
-  }
+  const res = await http.request({
+    url: `${appStoreLookupUrl}/cn/lookup`,
+    method: 'GET',
+    params: { id: appStoreId },
+    timeout: 60000,
+  });
+  if (!res.ok) return;
+  const answer = lookupAnswer(res.value.data);
   const results = answer?.results;
   if (!Array.isArray(results) || results.length === 0) return;
   const installed = installedNumber(installedText);

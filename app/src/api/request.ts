@@ -1,5 +1,5 @@
 import { getKit, getStore } from '@/kit';
-import type { RequestResponse } from '@/kit';
+import type { KitResult, RequestResponse } from '@/kit';
 import {
   serverBaseUrl,
   newFaceIdentify as faceBase,
@@ -38,6 +38,12 @@ export function currentBaseUrl(): string {
   return text(getStore({ name: 'baseUrl' })) || serverBaseUrl;
 }
 
+/** The answer of a request; the kit's failure (no answer arrived) becomes this layer's rejection. */
+function answered<T>(r: KitResult<RequestResponse<T>>): RequestResponse<T> {
+  if (!r.ok) throw new Error(r.error);
+  return r.value;
+}
+
 /**
  * Every call of the endpoint wrappers. Completes with the decoded answer in `data` whatever the
  * status; fails only when no answer arrives. While a session token is held it also travels in
@@ -47,14 +53,16 @@ export function request<T = Envelope>(options: ApiOptions): Promise<RequestRespo
   const token = text(getStore({ name: 'token' }));
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (token) headers['X-Token'] = token;
-  return getKit().http.request<T>({
-    url: currentBaseUrl() + options.url,
-    method: (options.method ?? 'post').toUpperCase() as 'GET' | 'POST',
-    data: options.data,
-    params: options.params,
-    headers,
-    timeout: 60000,
-  });
+  return getKit()
+    .http.request<T>({
+      url: currentBaseUrl() + options.url,
+      method: (options.method ?? 'post').toUpperCase() as 'GET' | 'POST',
+      data: options.data,
+      params: options.params,
+      headers,
+      timeout: 60000,
+    })
+    .then(answered);
 }
 
 /** The face service's base address; callers post to it plus "/face-api/identify". */
@@ -71,13 +79,15 @@ export function getAccessToken(opts: {
   clientId: string;
   clientSecret: string;
 }): Promise<RequestResponse<FaceTokenAnswer>> {
-  return getKit().http.request<FaceTokenAnswer>({
-    url: newFaceIdentify + '/face-api/oauth/token',
-    method: 'POST',
-    params: { grant_type: 'client_credentials' },
-    data: { client_id: opts.clientId, client_secret: opts.clientSecret },
-    timeout: 60000,
-  });
+  return getKit()
+    .http.request<FaceTokenAnswer>({
+      url: newFaceIdentify + '/face-api/oauth/token',
+      method: 'POST',
+      params: { grant_type: 'client_credentials' },
+      data: { client_id: opts.clientId, client_secret: opts.clientSecret },
+      timeout: 60000,
+    })
+    .then(answered);
 }
 
 export interface VersionAnswer extends Envelope {

@@ -74,11 +74,11 @@ export interface RequestResponse<T = unknown> {
 
 export interface RequestFacility {
   /**
-   * Sends a request. Resolves with `{data, status}` whenever any answer arrives, whatever its
-   * status; rejects with an `Error` whose message is a reason text only when no answer arrives
-   * (network error, time-out).
+   * Sends a request. Answers ok with `{data, status}` whenever any answer arrives, whatever its
+   * status; a failure whose `error` is a reason text ("request:fail timeout", "request:fail …")
+   * only when no answer arrives (network error, time-out).
    */
-  request<T = unknown>(opts: RequestOptions): Promise<RequestResponse<T>>;
+  request<T = unknown>(opts: RequestOptions): Promise<KitResult<RequestResponse<T>>>;
 }
 
 /** App-wide events. */

@@ -1,6 +1,6 @@
 /** The HTTP double: scripted answers by URL, every request recorded. */
-import type { Kit, RequestFacility, RequestOptions, RequestResponse } from '../types';
-import { clone } from './shared';
+import type { Kit, KitResult, RequestFacility, RequestOptions, RequestResponse } from '../types';
+import { clone, fail } from './shared';
 
 /**
  * Which requests a script applies to: a string matches the URL without its query string exactly,
@@ -36,9 +36,9 @@ export interface MemoryHttp extends RequestFacility {
   answer(match: UrlMatch, reply: HttpReply): void;
   /** Answers the next matching request only; several `answerOnce` calls queue up in order. */
   answerOnce(match: UrlMatch, reply: HttpReply): void;
-  /** Matching requests reject with `Error(reason)` (no answer arrived). */
+  /** Matching requests fail with `reason` (no answer arrived). */
   fail(match: UrlMatch, reason?: string, opts?: { once?: boolean }): void;
-  /** Matching requests never answer: they reject with "request:fail timeout" after their time-out. */
+  /** Matching requests never answer: they fail with "request:fail timeout" after their time-out. */
   hang(match: UrlMatch, opts?: { once?: boolean }): void;
   /** Drops every script and recorded request. */
   reset(): void;
@@ -85,7 +85,7 @@ export function memoryHttp(log: Kit['log']): MemoryHttp {
       requests.length = 0;
       scripts = [];
     },
-    request<T = unknown>(opts: RequestOptions): Promise<RequestResponse<T>> {
+    request<T = unknown>(opts: RequestOptions): Promise<KitResult<RequestResponse<T>>> {
       const req: RecordedRequest = {
         url: opts.url,
         method: opts.method ?? 'GET',
@@ -98,19 +98,22 @@ export function memoryHttp(log: Kit['log']): MemoryHttp {
       const outcome = pick(req);
       if (!outcome) {
         log('memory http: no answer scripted for', req.method, req.url);
-        return Promise.reject(new Error(`request:fail no answer scripted for ${req.url}`));
+        return Promise.resolve(fail(`request:fail no answer scripted for ${req.url}`));
       }
-      if (outcome.kind === 'fail') return Promise.reject(new Error(outcome.reason));
+      if (outcome.kind === 'fail') return Promise.resolve(fail(outcome.reason));
       if (outcome.kind === 'hang') {
-        return new Promise((_, reject) => {
-          setTimeout(() => reject(new Error('request:fail timeout')), req.timeout);
+        return new Promise((resolve) => {
+          setTimeout(() => resolve(fail('request:fail timeout')), req.timeout);
         });
       }
       try {
         const r = typeof outcome.reply === 'function' ? outcome.reply(req) : outcome.reply;
-        return Promise.resolve({ data: clone(r.data) as T, status: r.status ?? 200 });
+        return Promise.resolve({
+          ok: true,
+          value: { data: clone(r.data) as T, status: r.status ?? 200 },
+        });
       } catch (e) {
-        return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+        return Promise.resolve(fail(e instanceof Error ? e.message : String(e)));
       }
     },
   };

@@ -193,21 +193,18 @@ export function createCameraFlow() {
     const token = await faceToken();
     if (token === null) return false;
     loading('正在验证人脸...');
-    let answer: unknown;
-    try {
-      answer = (
-        await kit().http.request({
-          url: `${newFaceIdentify}/face-api/identify`,
-          method: 'POST',
-          headers: { Authorization: 'Bearer ' + token },
-          data: { ...identifyBody(stored, state.base64), user_id: userId },
-        })
-      ).data;
-    } catch (err) {
+    const sent = await kit().http.request({
+      url: `${newFaceIdentify}/face-api/identify`,
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + token },
+      data: { ...identifyBody(stored, state.base64), user_id: userId },
+    });
+    if (!sent.ok) {
       done();
-      toast('人脸识别异常' + reasonOf(err), 800);
+      toast('人脸识别异常' + reasonOf(sent.error), 800);
       return false;
     }
+    const answer: unknown = sent.value.data;
     done();
     if (facePasses(answer)) return true;
     const a = (answer ?? {}) as { error_code?: unknown; error_msg?: unknown };

@@ -94,21 +94,18 @@ export function createFaceSlice() {
     fb.hideLoading();
     fb.showLoading({ title: '正在进行人脸识别。。。', mask: true });
     const info = storedUserInfo();
-    let answer: unknown;
-    try {
-      answer = (
-        await getKit().http.request<IdentifyAnswer>({
-          url: `${newFaceIdentify}/face-api/identify`,
-          method: 'POST',
-          headers: { Authorization: 'Bearer ' + token },
-          data: identifyBody(info, image),
-          timeout: IDENTIFY_TIMEOUT_MS,
-        })
-      ).data;
-    } catch (err) {
-      toast('人脸识别异常（' + reasonOf(err) + '）', 2000, true);
+    const sent = await getKit().http.request<IdentifyAnswer>({
+      url: `${newFaceIdentify}/face-api/identify`,
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + token },
+      data: identifyBody(info, image),
+      timeout: IDENTIFY_TIMEOUT_MS,
+    });
+    if (!sent.ok) {
+      toast('人脸识别异常（' + reasonOf(sent.error) + '）', 2000, true);
       return false;
     }
+    const answer: unknown = sent.value.data;
     fb.hideLoading();
     if (facePasses(answer)) return true;
     const a = (answer && typeof answer === 'object' ? answer : {}) as IdentifyAnswer;

@@ -20,13 +20,9 @@ export function parseCityJson(body: unknown): string | undefined {
 
 /** The phone's public address as the lookup service sees it; the loopback address on any failure. */
 export async function lookupPublicIp(): Promise<string> {
-  try {
-    const res = await getKit().http.request<unknown>({
-      url: `${ipLookupUrl}/cityjson?ie=utf-8`,
-      method: 'POST',
-    });
-    return parseCityJson(res.data) ?? FALLBACK_IP;
-  } catch {
-    return FALLBACK_IP;
-  }
+  const res = await getKit().http.request<unknown>({
+    url: `${ipLookupUrl}/cityjson?ie=utf-8`,
+    method: 'POST',
+  });
+  return (res.ok && parseCityJson(res.value.data)) || FALLBACK_IP;
 }
