@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import {
+  goBack,
+  openPage,
+  PageOutlet,
+  relaunch,
+  resetNavigation,
+  setPageTable,
+  type PageDef,
+} from '@/kit/navigation';
+import { pages } from '@/pages';
 import { freshKit } from '@/test/kit';
 import QmxPhotoCamera from './QmxPhotoCamera.vue';
 
@@ -67,5 +78,37 @@ describe('the camera component', () => {
     expect(wrapper.get('.qmx-camera__shutter').attributes('disabled')).toBeDefined();
     await wrapper.get('.qmx-camera__shutter').trigger('click');
     expect(wrapper.emitted('photoSucess')).toBeUndefined();
+  });
+
+  it('inside a page it is live only while its page shows', async () => {
+    const kit = freshKit();
+    const page = (path: string, body: () => ReturnType<typeof h>): PageDef => ({
+      path,
+      title: '',
+      custom: true,
+      native: false,
+      tab: false,
+      load: () => Promise.resolve(defineComponent({ setup: () => body })),
+    });
+    setPageTable([
+      page('photo', () => h(QmxPhotoCamera)),
+      page('dialog', () => h('p', 'covering page')),
+    ]);
+    const outlet = mount(PageOutlet);
+    try {
+      await relaunch('/photo');
+      await flushPromises();
+      expect(kit.camera.views.map((v) => v.closed)).toEqual([false]);
+      await openPage('/dialog');
+      await flushPromises();
+      expect(kit.camera.views.map((v) => v.closed)).toEqual([true]);
+      await goBack();
+      await flushPromises();
+      expect(kit.camera.views.map((v) => v.closed)).toEqual([true, false]);
+    } finally {
+      resetNavigation();
+      outlet.unmount();
+      setPageTable(pages);
+    }
   });
 });

@@ -3,8 +3,8 @@
  * one of these facilities; `installKit` (kit/index.ts) installs one set at boot. The browser
  * implementation lives in kit/web, the in-memory double for unit tests in kit/memory.
  *
- * Facilities never throw into their callers for expected failures: they resolve with a result
- * (`{ ok: false, error }`) or reject with a reason text where a Promise is the natural shape.
+ * Facilities never throw nor reject: whatever can fail answers a `KitResult`, and a failure
+ * (`{ ok: false, error, message? }`) says why.
  */
 
 /** A value that storage keeps with its type: flag, text, number, record or list. */
@@ -158,6 +158,7 @@ export interface SystemInfo {
 
 export interface DeviceFacility {
   systemInfo(): SystemInfo;
+  /** The connection now; 'unknown' when the browser cannot tell. Never fails. */
   networkType(): Promise<NetworkType>;
   /** Opens an address outside the app (store page, tel:). */
   openURL(url: string): Promise<KitResult>;
@@ -201,7 +202,7 @@ export interface FilesFacility {
   docWrite(name: string, bytes: Uint8Array): Promise<KitResult>;
   docDelete(name: string): Promise<KitResult>;
   /** Size in bytes of the app's caches; clearing removes them. */
-  cacheSize(): Promise<number>;
+  cacheSize(): Promise<KitResult<number>>;
   clearCache(): Promise<KitResult>;
 }
 

@@ -52,7 +52,7 @@ export function memoryFiles(): MemoryFiles {
       f.docs.delete(name);
       return Promise.resolve(ok);
     },
-    cacheSize: () => Promise.resolve(f.cacheBytes),
+    cacheSize: () => Promise.resolve({ ok: true, value: f.cacheBytes }),
     clearCache() {
       f.cacheBytes = 0;
       return Promise.resolve(ok);

@@ -84,16 +84,20 @@ export function createWebFiles(): FilesFacility {
         await dir.removeEntry(name).catch(() => undefined);
       }),
     async cacheSize() {
-      if (typeof caches === 'undefined') return 0;
-      let size = 0;
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const req of await cache.keys()) {
-          const res = await cache.match(req);
-          if (res) size += (await res.blob()).size;
+      if (typeof caches === 'undefined') return { ok: true, value: 0 };
+      try {
+        let size = 0;
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const req of await cache.keys()) {
+            const res = await cache.match(req);
+            if (res) size += (await res.blob()).size;
+          }
         }
+        return { ok: true, value: size };
+      } catch (e) {
+        return { ok: false, error: errorText(e) };
       }
-      return size;
     },
     async clearCache() {
       if (typeof caches === 'undefined') return ok;
