@@ -14,8 +14,8 @@ export interface MemoryFeedback extends FeedbackFacility {
   /** Every modal asked for, with its options, in order (shown or still waiting its turn). */
   readonly modals: ModalOptions[];
   /**
-   * The modal showing now, or null. Modals show one at a time, as in the browser: a modal asked
-   * for while another shows waits until that one is answered.
+   * The modal showing now, or null. Dialogs (modals, confirms, alerts) show one at a time, as in
+   * the browser: one asked for while another shows waits until that one is answered.
    */
   shownModal: ModalOptions | null;
   /** Queues the answers of the next modals to show; without a queued answer a modal confirms. */
@@ -38,20 +38,18 @@ export interface MemoryFeedback extends FeedbackFacility {
 export function memoryFeedback(): MemoryFeedback {
   const modalQueue: ModalAnswer[] = [];
   type Choice = { confirm: boolean; cancel: boolean };
-  // the modal showing now is the head; it leaves the queue when answered
-  const waiting: { o: ModalOptions; resolve: (r: Choice) => void }[] = [];
-  let held = false;
-  const answer = (r: Choice): void => {
-    const head = waiting.shift()!;
+  // dialogs (modals, confirms, alerts) show one at a time, as in the browser: the head of the
+  // queue shows now and leaves it when answered
+  const waiting: { show: () => void }[] = [];
+  let release: ((r: Choice) => void) | null = null;
+  const done = (): void => {
+    waiting.shift();
     f.shownModal = null;
-    head.resolve(r);
-    if (waiting.length) showNext();
+    if (waiting.length) waiting[0].show();
   };
-  const showNext = (): void => {
-    f.shownModal = { ...waiting[0].o };
-    const a = modalQueue.length ? modalQueue.shift()! : true;
-    if (a === 'hold') held = true;
-    else answer({ confirm: a, cancel: !a });
+  const enqueue = (show: () => void): void => {
+    waiting.push({ show });
+    if (waiting.length === 1) show();
   };
   const confirmQueue: number[] = [];
   const f: MemoryFeedback = {
@@ -77,16 +75,25 @@ export function memoryFeedback(): MemoryFeedback {
     },
     modal(o) {
       f.modals.push({ ...o });
-      return new Promise((resolve) => {
-        waiting.push({ o: { ...o }, resolve });
-        if (waiting.length === 1) showNext();
-      });
+      return new Promise((resolve) =>
+        enqueue(() => {
+          f.shownModal = { ...o };
+          const answer = (r: Choice): void => {
+            resolve(r);
+            done();
+          };
+          const a = modalQueue.length ? modalQueue.shift()! : true;
+          if (a === 'hold') release = answer;
+          else answer({ confirm: a, cancel: !a });
+        }),
+      );
     },
     answerModals: (...a) => void modalQueue.push(...a),
     releaseModal(confirm) {
-      if (!held) throw new Error('no modal is held open');
-      held = false;
-      answer({ confirm, cancel: !confirm });
+      const r = release;
+      if (!r) throw new Error('no modal is held open');
+      release = null;
+      r({ confirm, cancel: !confirm });
     },
     showLoading({ title, mask }) {
       f.loading = { title, mask: !!mask };
@@ -115,12 +122,23 @@ export function memoryFeedback(): MemoryFeedback {
     },
     confirm(o) {
       f.confirms.push({ ...o });
-      return Promise.resolve(confirmQueue.length ? confirmQueue.shift()! : 0);
+      return new Promise((resolve) =>
+        enqueue(() => {
+          const i = confirmQueue.length ? confirmQueue.shift()! : 0;
+          resolve(i);
+          done();
+        }),
+      );
     },
     answerConfirms: (...i) => void confirmQueue.push(...i),
     alert(message) {
       f.alerts.push(message);
-      return Promise.resolve();
+      return new Promise((resolve) =>
+        enqueue(() => {
+          resolve();
+          done();
+        }),
+      );
     },
   };
   return f;

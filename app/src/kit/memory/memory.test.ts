@@ -81,16 +81,23 @@ describe('memory kit', () => {
     expect(kit.device.systemInfo()).toMatchObject({ osName: 'iOS', osVersion: '26.3' });
   });
 
-  it('a modal asked for while another shows waits its turn; both settle in order', async () => {
+  it('a dialog asked for while another shows waits its turn; all settle in order', async () => {
     const kit = createMemoryKit();
     kit.feedback.answerModals('hold', false);
     const settled: string[] = [];
-    const first = kit.feedback.modal({ content: '必须更新' }).then(() => settled.push('first'));
-    const second = kit.feedback.modal({ content: '继续学习？' }).then(() => settled.push('second'));
-    expect(kit.feedback.shownModal?.content).toBe('必须更新');
-    kit.feedback.releaseModal(true);
-    await Promise.all([first, second]);
-    expect(settled).toEqual(['first', 'second']);
-    expect(kit.feedback.shownModal).toBeNull();
+    const fb = kit.feedback;
+    const all = [
+      fb.modal({ content: '必须更新' }).then(() => settled.push('modal')),
+      fb.confirm({ message: '您有新的APP版本需要更新' }).then(() => settled.push('confirm')),
+      fb.modal({ content: '继续学习？' }).then(() => settled.push('second modal')),
+      fb.alert('下载错误！').then(() => settled.push('alert')),
+    ];
+    await Promise.resolve();
+    expect(settled).toEqual([]);
+    expect(fb.shownModal?.content).toBe('必须更新');
+    fb.releaseModal(true);
+    await Promise.all(all);
+    expect(settled).toEqual(['modal', 'confirm', 'second modal', 'alert']);
+    expect(fb.shownModal).toBeNull();
   });
 });
