@@ -4,6 +4,39 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// The layers of app/src and what each may use. The kit is the only door to the browser and the
+// device; it imports nothing of the app. util is plain code: no store, no kit. Screens reach the
+// server and the data only through the store's public face (`@/store`).
+
+/** Everything of the app outside the kit, by alias. */
+const APP_OUTSIDE_KIT = ['@/*', '!@/kit', '!@/kit/**'];
+
+const kitImports = (relativeOut) => [
+  'error',
+  {
+    patterns: [
+      {
+        group: [...APP_OUTSIDE_KIT, relativeOut],
+        message: 'The kit is a leaf: the app hands it what it needs (page table, version) at boot.',
+      },
+    ],
+  },
+];
+
+/** Where the browser is reached directly: the kit and the boot file. */
+const BROWSER_GLOBALS = [
+  'window',
+  'document',
+  'localStorage',
+  'indexedDB',
+  'navigator',
+  'fetch',
+  'history',
+].map((name) => ({ name, message: `Use the kit (@/kit) instead of ${name}.` }));
+
+/** Unit tests and their support reach the test page directly. */
+const TESTS = ['app/src/**/*.test.ts', 'app/src/test/**', 'app/src/test-setup.ts'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -23,7 +56,6 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -31,6 +63,86 @@ export default tseslint.config(
       ],
       'vue/multi-word-component-names': 'off',
     },
+  },
+  // browser globals in the app, Node globals in the server, the scripts and the tool configs;
+  // browser tests run in Node and hand functions to the page, so they see both
+  { files: ['app/src/**', 'app/bench/**'], languageOptions: { globals: globals.browser } },
+  {
+    files: [
+      'server/**',
+      'scripts/**',
+      'bank/**',
+      'app/scripts/**',
+      'app/*.config.*',
+      'e2e/*.config.*',
+      'e2e/global-setup.ts',
+      '*.config.*',
+    ],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['e2e/tests/**', 'e2e/fixtures/**', 'scripts/bench.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  // the layers
+  { files: ['app/src/kit/*.{ts,vue}'], rules: { 'no-restricted-imports': kitImports('../*') } },
+  {
+    files: ['app/src/kit/*/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': kitImports('../../*') },
+  },
+  {
+    files: ['app/src/util/**/*.{ts,vue}'],
+    ignores: [
+      ...TESTS,
+      // TODO(lead): remove once the bank lands
+      'app/src/util/db_init.ts',
+      'app/src/util/sqlite.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/store', '@/store/**', '../store', '../store/**'],
+              message: 'util is plain code: the store calls util, never the other way.',
+            },
+            {
+              group: ['@/kit', '@/kit/**', '../kit', '../kit/**'],
+              allowTypeImports: true,
+              message:
+                'util is plain code: what needs the platform belongs to the kit or the store.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    ignores: [...TESTS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/api', '@/api/**', '**/api/**'],
+              message: 'Screens call store actions; only the store reaches the api.',
+            },
+            {
+              group: ['@/store/**', '**/store/modules/**'],
+              message: "Screens use the store's public face: import from '@/store'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/kit/**', 'app/src/main.ts', ...TESTS],
+    rules: { 'no-restricted-globals': ['error', ...BROWSER_GLOBALS] },
   },
   prettier,
 );

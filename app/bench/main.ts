@@ -5,6 +5,7 @@ import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { openDB } from 'idb';
 import { installKit, getKit, setStore } from '@/kit';
 import { createWebKit } from '@/kit/web';
+import { appVersion, appVersionCode } from '@/config';
 import { createBankSlice } from '@/store/modules/exam/bank';
 import { getAllQuestion } from '@/util/db_init';
 import type { QuestionRecord } from '@/store/modules/exam/bank-types';
@@ -14,7 +15,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function boot(): Promise<void> {
   if (!(window as unknown as { kitReady?: boolean }).kitReady) {
-    installKit(createWebKit());
+    installKit(createWebKit({ appVersion, appVersionCode }));
     await getKit().storage.load();
     (window as unknown as { kitReady?: boolean }).kitReady = true;
   }
@@ -123,7 +124,7 @@ async function persist(runs: number) {
 /** The next start: the kit loads its storage and the store reads both lists; bare reads them. */
 async function readBack() {
   let t = now();
-  installKit(createWebKit());
+  installKit(createWebKit({ appVersion, appVersionCode }));
   await getKit().storage.load();
   const load = now() - t;
   const bank = createBankSlice();

@@ -5,7 +5,9 @@ import './shell/shell.css';
 import App from './App.vue';
 import { getKit, installKit, type Kit } from './kit';
 import { createWebKit } from './kit/web';
+import { breakKitDb } from './kit/web/db';
 import * as navigation from './kit/navigation';
+import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
 import { setupStore } from './store';
 import { installAppGlobals, runStartupCheck } from './startup';
@@ -16,11 +18,13 @@ declare global {
     __KIT_TEST__?: boolean;
     __kitNav?: typeof navigation;
     __kit?: Kit;
+    /** Closes the storage connection the way the browser drops it (browser tests). */
+    __kitBreakDb?: () => void;
   }
 }
 
 async function boot(): Promise<void> {
-  installKit(createWebKit());
+  installKit(createWebKit({ appVersion, appVersionCode }));
   const kit = getKit();
   // the store reads its initial state synchronously, so storage must be in memory first
   await Promise.all([kit.storage.load(), kit.secure.load()]);
@@ -40,6 +44,7 @@ async function boot(): Promise<void> {
   if (window.__KIT_TEST__) {
     window.__kitNav = navigation;
     window.__kit = kit;
+    window.__kitBreakDb = breakKitDb;
   }
   await navigation.startNavigation(entryPage);
   // once per launch; foreground and background changes do not check again

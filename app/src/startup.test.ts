@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadState } from '@/kit';
 import { android, ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
@@ -27,7 +27,7 @@ describe('Android update check', () => {
     answer?: unknown;
     choices?: number[];
     network?: 'wifi' | 'cellular';
-    states?: DownloadState[];
+    states?: DownloadState[] | 'manual';
     digest?: string;
     installOk?: boolean;
   }
@@ -68,7 +68,7 @@ describe('Android update check', () => {
 
   it('shows the downloaded size in KB when the total size is unknown', async () => {
     await start({
-      states: [{ state: 'receiving', downloadedSize: 3 * 1024 + 100, totalSize: 0 }, finished],
+      states: [{ state: 'receiving', downloadedSize: 3 * 1024 + 100, totalSize: null }, finished],
     });
     expect(waiting()).toEqual([
       'show-waiting:正在下载',
@@ -137,6 +137,40 @@ describe('Android update check', () => {
     await start({ installOk: false });
     expect(kit.feedback.toasts.map((t) => [t.title, t.duration])).toEqual([['错误', 1500]]);
     expect(kit.feedback.alerts).toEqual([]);
+    expect(kit.feedback.waiting).toBeNull();
+  });
+
+  describe('a download that stalls', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('ends after a minute without data with "下载错误！" and closes the indicator', async () => {
+      const done = start({ states: 'manual' });
+      await vi.waitFor(() => expect(kit.download.tasks).toHaveLength(1));
+      const [task] = kit.download.tasks;
+      task.emit({ state: 'connected' });
+      await vi.advanceTimersByTimeAsync(59000);
+      // data keeps the download alive
+      task.emit({ state: 'receiving', downloadedSize: 10, totalSize: 100 });
+      await vi.advanceTimersByTimeAsync(59000);
+      expect(kit.feedback.waiting).toBe('  正在下载10%  ');
+      await vi.advanceTimersByTimeAsync(1000);
+      await done;
+      expect(kit.feedback.alerts).toEqual(['下载错误！']);
+      expect(kit.feedback.waiting).toBeNull();
+      expect(kit.download.installs).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['the digest', '下载错误！', 'alert'],
+    ['the installer', '错误', 'toast'],
+  ])('a rejection of %s is reported as "%s"', async (what, text, kind) => {
+    if (what === 'the digest') kit.download.sha256 = () => Promise.reject(new Error('gone'));
+    else kit.download.install = () => Promise.reject(new Error('gone'));
+    await start();
+    if (kind === 'alert') expect(kit.feedback.alerts).toEqual([text]);
+    else expect(kit.feedback.toasts.map((t) => [t.title, t.duration])).toEqual([[text, 1500]]);
     expect(kit.feedback.waiting).toBeNull();
   });
 });

@@ -27,6 +27,7 @@ export const updateState = {
 };
 
 const DOWNLOAD_ERROR = '下载错误！';
+const DOWNLOAD_TIMEOUT = 60000;
 
 /**
  * The launch check, run once: on Android a forced update from the version service, on every other
@@ -90,8 +91,9 @@ async function updateDialog(sha256: string): Promise<void> {
   await downloadAndInstall(sha256);
 }
 
-function progressTitle(s: { downloadedSize: number; totalSize: number }): string {
-  if (s.totalSize > 0) return `  正在下载${Math.floor((s.downloadedSize / s.totalSize) * 100)}%  `;
+function progressTitle(s: { downloadedSize: number; totalSize: number | null }): string {
+  if (s.totalSize !== null && s.totalSize > 0)
+    return `  正在下载${Math.floor((s.downloadedSize / s.totalSize) * 100)}%  `;
   return `  正在下载${Math.floor(s.downloadedSize / 1024)}KB  `;
 }
 
@@ -99,7 +101,8 @@ function progressTitle(s: { downloadedSize: number; totalSize: number }): string
 function downloadAndInstall(sha256: string): Promise<void> {
   const { feedback, download } = getKit();
   const waiting = feedback.showWaiting('正在下载');
-  const task = download.createDownload(updateState.downloadUrl);
+  // a download that stalls for a minute ends as failed instead of holding the indicator
+  const task = download.createDownload(updateState.downloadUrl, { timeout: DOWNLOAD_TIMEOUT });
   return new Promise<void>((resolve) => {
     let finished = false;
     task.onState((s: DownloadState) => {
@@ -109,7 +112,9 @@ function downloadAndInstall(sha256: string): Promise<void> {
       else {
         finished = true;
         waiting.close();
-        void afterDownload(s.status, s.filename, sha256).finally(resolve);
+        afterDownload(s.status, s.filename, sha256)
+          .catch((err: unknown) => getKit().log('update install failed', String(err)))
+          .finally(resolve);
       }
     });
     task.start();
@@ -123,12 +128,18 @@ async function afterDownload(status: number, filename: string, sha256: string): 
     return;
   }
   // a package is never installed unchecked: no published digest, or a different one, is an error
-  const digest = sha256 ? await download.sha256(filename) : null;
+  const digest = sha256
+    ? await download
+        .sha256(filename)
+        .catch((e: unknown) => ({ ok: false as const, error: String(e) }))
+    : null;
   if (!digest || !digest.ok || digest.value.toLowerCase() !== sha256) {
     await feedback.alert(DOWNLOAD_ERROR);
     return;
   }
-  const installed = await download.install(filename);
+  const installed = await download
+    .install(filename)
+    .catch((e: unknown) => ({ ok: false as const, error: String(e) }));
   if (!installed.ok) feedback.toast({ title: '错误', duration: 1500, icon: 'none' });
 }
 
@@ -163,18 +174,14 @@ function lookupAnswer(data: unknown): LookupAnswer | null {
 
 async function iosCheck(installedText: string): Promise<void> {
   const { http, feedback, device } = getKit();
-  let answer: LookupAnswer | null;
-  try {
-    const res = await http.request({
-      url: `${appStoreLookupUrl}/cn/lookup`,
-      method: 'GET',
-      params: { id: appStoreId },
-      timeout: 60000,
-    });
-    answer = lookupAnswer(res.data);
-  } catch {
-    return;
-  }
+  const res = await http.request({
+    url: `${appStoreLookupUrl}/cn/lookup`,
+    method: 'GET',
+    params: { id: appStoreId },
+    timeout: 60000,
+  });
+  if (!res.ok) return;
+  const answer = lookupAnswer(res.value.data);
   const results = answer?.results;
   if (!Array.isArray(results) || results.length === 0) return;
   const installed = installedNumber(installedText);

@@ -56,20 +56,23 @@ test.describe('platform layer in the browser', () => {
       ctx.fillRect(0, 0, 800, 600);
       const png = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
       const media = window.__kit!.media;
-      const small = await media.compressImage({
+      const made = await media.compressImage({
         src: URL.createObjectURL(png),
         width: 400,
         quality: 60,
       });
+      if (!made.ok) return made.error;
+      const small = made.value;
       const img = new Image();
       img.src = small.path;
       await img.decode();
       const dataUrl = await media.readAsDataURL(small.path);
+      media.revoke(small.path);
       return {
         w: img.naturalWidth,
         h: img.naturalHeight,
         type: small.file.type,
-        head: dataUrl.slice(0, 23),
+        head: dataUrl.ok ? dataUrl.value.slice(0, 23) : dataUrl.error,
       };
     });
     expect(out).toEqual({ w: 400, h: 300, type: 'image/jpeg', head: 'data:image/jpeg;base64,' });
@@ -86,11 +89,62 @@ test.describe('platform layer in the browser', () => {
         window.__kit!.http.request({ url: '/apiNowhere/none', method: 'POST', data: {} }),
       ]),
     );
-    expect(health).toEqual({ data: { OK: 1 }, status: 200 });
-    expect(missing.status).toBe(404);
+    expect(health).toEqual({ ok: true, value: { data: { OK: 1 }, status: 200 } });
+    expect(missing).toMatchObject({ ok: true, value: { status: 404 } });
     // the browser reports every 404 on the console; this one is asked for
     const i = consoleErrors.findIndex((e) => /status of 404/.test(e));
     expect(i).toBeGreaterThanOrEqual(0);
     consoleErrors.splice(i, 1);
+  });
+
+  test('two dialogs opened at once show one after the other and both answers arrive', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      const fb = window.__kit!.feedback;
+      const w = window as unknown as { settled: unknown[] };
+      w.settled = [];
+      void fb.modal({ content: '第一个对话框' }).then((r) => w.settled.push(['first', r]));
+      void fb.confirm({ message: '第二个对话框' }).then((i) => w.settled.push(['second', i]));
+    });
+    const dialog = page.locator('.van-dialog:visible');
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog).toContainText('第一个对话框');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toContainText('第二个对话框');
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(1);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+    const settled = await page.evaluate(
+      () => (window as unknown as { settled: unknown[] }).settled,
+    );
+    expect(settled).toEqual([
+      ['first', { confirm: false, cancel: true }],
+      ['second', 0],
+    ]);
+  });
+
+  test('writes after the browser dropped the storage connection are stored', async ({ page }) => {
+    await openApp(page);
+    const results = await page.evaluate(async () => {
+      const kit = window.__kit!;
+      const save = (min: number) =>
+        kit.storage.setStore({ name: 'e2e-minutes', content: [{ id: 'r1', min }] });
+      const out = [(await save(1)).ok];
+      // dropped while a write is under way, then the next minutes are written
+      const during = save(2);
+      window.__kitBreakDb!();
+      out.push((await during).ok);
+      for (const min of [3, 4]) out.push((await save(min)).ok);
+      return out;
+    });
+    expect(results).toEqual([true, true, true, true]);
+    await page.reload();
+    await page.waitForFunction(() => (window.__kitNav?.pageStack().length ?? 0) > 0);
+    const stored = await page.evaluate(() =>
+      window.__kit!.storage.getStore({ name: 'e2e-minutes' }),
+    );
+    expect(stored).toEqual([{ id: 'r1', min: 4 }]);
   });
 });

@@ -1,5 +1,6 @@
 import { getKit } from '@/kit';
 import type { RequestResponse } from '@/kit';
+import { answered } from './answered';
 import { newFaceIdentify as faceBase } from '@/config';
 
 // The face service is an outside party: its calls go on the kit's HTTP straight to its own
@@ -19,13 +20,15 @@ export function getAccessToken(opts: {
   clientId: string;
   clientSecret: string;
 }): Promise<RequestResponse<FaceTokenAnswer>> {
-  return getKit().http.request<FaceTokenAnswer>({
-    url: newFaceIdentify + '/face-api/oauth/token',
-    method: 'POST',
-    params: { grant_type: 'client_credentials' },
-    data: { client_id: opts.clientId, client_secret: opts.clientSecret },
-    timeout: 60000,
-  });
+  return getKit()
+    .http.request<FaceTokenAnswer>({
+      url: newFaceIdentify + '/face-api/oauth/token',
+      method: 'POST',
+      params: { grant_type: 'client_credentials' },
+      data: { client_id: opts.clientId, client_secret: opts.clientSecret },
+      timeout: 60000,
+    })
+    .then(answered);
 }
 
 /** The identification request for one photo. */
@@ -57,11 +60,13 @@ export function identify(
   faceToken: string,
   timeout?: number,
 ): Promise<RequestResponse<IdentifyAnswer>> {
-  return getKit().http.request<IdentifyAnswer>({
-    url: newFaceIdentify + '/face-api/identify',
-    method: 'POST',
-    headers: { Authorization: 'Bearer ' + faceToken },
-    data: body,
-    ...(timeout === undefined ? {} : { timeout }),
-  });
+  return getKit()
+    .http.request<IdentifyAnswer>({
+      url: newFaceIdentify + '/face-api/identify',
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + faceToken },
+      data: body,
+      ...(timeout === undefined ? {} : { timeout }),
+    })
+    .then(answered);
 }

@@ -1,5 +1,6 @@
 import { getKit } from '@/kit';
 import type { RequestResponse } from '@/kit';
+import { answered } from './answered';
 import { ipLookupUrl } from '@/config';
 
 /**
@@ -7,8 +8,10 @@ import { ipLookupUrl } from '@/config';
  * neither the session token nor the server address reaches it. Answers a script text.
  */
 export function cityJson(): Promise<RequestResponse<unknown>> {
-  return getKit().http.request<unknown>({
-    url: `${ipLookupUrl}/cityjson?ie=utf-8`,
-    method: 'POST',
-  });
+  return getKit()
+    .http.request<unknown>({
+      url: `${ipLookupUrl}/cityjson?ie=utf-8`,
+      method: 'POST',
+    })
+    .then(answered);
 }

@@ -1,5 +1,6 @@
 import { getKit, getStore } from '@/kit';
 import type { RequestResponse } from '@/kit';
+import { answered } from './answered';
 import { serverBaseUrl, appVersion as installedVersion } from '@/config';
 
 /** The training-record server's answer envelope. */
@@ -51,14 +52,16 @@ export async function request<T = Envelope>(options: ApiOptions): Promise<Reques
   const token = typeof stored === 'string' ? stored : '';
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (token) headers['X-Token'] = token;
-  const res = await getKit().http.request<T>({
-    url: currentBaseUrl() + options.url,
-    method: (options.method ?? 'post').toUpperCase() as 'GET' | 'POST',
-    data: options.data,
-    params: options.params,
-    headers,
-    timeout: 60000,
-  });
+  const res = answered(
+    await getKit().http.request<T>({
+      url: currentBaseUrl() + options.url,
+      method: (options.method ?? 'post').toUpperCase() as 'GET' | 'POST',
+      data: options.data,
+      params: options.params,
+      headers,
+      timeout: 60000,
+    }),
+  );
   if (!readable(res.data, options.answer ?? 'envelope')) {
     throw new Error(`网络异常 (HTTP ${res.status})`);
   }

@@ -3,15 +3,25 @@
  * one of these facilities; `installKit` (kit/index.ts) installs one set at boot. The browser
  * implementation lives in kit/web, the in-memory double for unit tests in kit/memory.
  *
- * Facilities never throw into their callers for expected failures: they resolve with a result
- * (`{ ok: false, error }`) or reject with a reason text where a Promise is the natural shape.
+ * Facilities never throw nor reject: whatever can fail answers a `KitResult`, and a failure
+ * (`{ ok: false, error, message? }`) says why.
  */
 
 /** A value that storage keeps with its type: flag, text, number, record or list. */
 export type StoredValue = boolean | string | number | Record<string, unknown> | unknown[] | null;
 
-/** Outcome of an operation that can fail without throwing. */
-export type KitResult<T = void> = { ok: true; value: T } | { ok: false; error: string };
+/**
+ * Outcome of an operation that can fail: every facility answers one and none throws. `error`
+ * says what went wrong, for the log; `message`, where a facility gives one, is a text in Chinese
+ * that the app can show the user as it stands.
+ */
+export type KitResult<T = void> = { ok: true; value: T } | KitFailure;
+
+export interface KitFailure {
+  ok: false;
+  error: string;
+  message?: string;
+}
 
 export interface StorageFacility {
   /**
@@ -23,8 +33,9 @@ export interface StorageFacility {
   getStore(opts: { name: string }): StoredValue;
   /**
    * Stores `content` under `name`: memory at once, durable storage right after. Never throws;
-   * the returned promise resolves when the durable write completed (or failed, logged). The
-   * value is taken over: callers hand a value they do not change afterwards (a plain copy).
+   * the returned promise resolves when the durable write completed (or failed, logged; the
+   * failure carries a `message` for the user). A connection that was lost is reopened and the
+   * write tried once more. The value is taken over: callers hand a value they do not change afterwards (a plain copy).
    */
   setStore(opts: { name: string; content: StoredValue }): Promise<KitResult>;
   /** Removes a key (memory and durable). */
@@ -63,11 +74,11 @@ export interface RequestResponse<T = unknown> {
 
 export interface RequestFacility {
   /**
-   * Sends a request. Resolves with `{data, status}` whenever any answer arrives, whatever its
-   * status; rejects with an `Error` whose message is a reason text only when no answer arrives
-   * (network error, time-out).
+   * Sends a request. Answers ok with `{data, status}` whenever any answer arrives, whatever its
+   * status; a failure whose `error` is a reason text ("request:fail timeout", "request:fail …")
+   * only when no answer arrives (network error, time-out).
    */
-  request<T = unknown>(opts: RequestOptions): Promise<RequestResponse<T>>;
+  request<T = unknown>(opts: RequestOptions): Promise<KitResult<RequestResponse<T>>>;
 }
 
 /** App-wide events. */
@@ -147,6 +158,7 @@ export interface SystemInfo {
 
 export interface DeviceFacility {
   systemInfo(): SystemInfo;
+  /** The connection now; 'unknown' when the browser cannot tell. Never fails. */
   networkType(): Promise<NetworkType>;
   /** Opens an address outside the app (store page, tel:). */
   openURL(url: string): Promise<KitResult>;
@@ -165,11 +177,16 @@ export interface DownloadTask {
 
 export type DownloadState =
   | { state: 'connected' }
-  | { state: 'receiving'; downloadedSize: number; totalSize: number }
+  /** `totalSize` is null while the size is not known (the server sent no length). */
+  | { state: 'receiving'; downloadedSize: number; totalSize: number | null }
   | { state: 'finished'; status: number; filename: string; blob?: Blob };
 
 export interface DownloadFacility {
-  createDownload(url: string): DownloadTask;
+  /**
+   * A download of `url`. One that receives nothing for `timeout` ms (default 60000) ends as
+   * finished with status 0, like a failed connection.
+   */
+  createDownload(url: string, opts?: { timeout?: number }): DownloadTask;
   /** Hands a downloaded package to the installer; on the web reports not supported. */
   install(filename: string): Promise<KitResult>;
   /** SHA-256 of a downloaded file as lower-case hex. */
@@ -185,25 +202,33 @@ export interface FilesFacility {
   docWrite(name: string, bytes: Uint8Array): Promise<KitResult>;
   docDelete(name: string): Promise<KitResult>;
   /** Size in bytes of the app's caches; clearing removes them. */
-  cacheSize(): Promise<number>;
+  cacheSize(): Promise<KitResult<number>>;
   clearCache(): Promise<KitResult>;
+}
+
+/** A picture on the phone: a local file reference (an object URL) and its bytes. */
+export interface LocalPicture {
+  path: string;
+  file: Blob;
 }
 
 export interface MediaFacility {
   /**
-   * The system picker for one image from the front camera; resolves with a local file
-   * reference (an object URL) or rejects when cancelled or failed.
+   * The system picker for one image from the front camera; a failure with `error` "cancel"
+   * when the user backs out, another reason when it fails.
    */
-  chooseImage(opts?: { camera?: 'front' | 'back' }): Promise<{ path: string; file: Blob }>;
-  /** Compresses a picture to a width and height at a quality (0–100); resolves with a new path. */
+  chooseImage(opts?: { camera?: 'front' | 'back' }): Promise<KitResult<LocalPicture>>;
+  /** Compresses a picture to a width and height at a quality (0–100) into a new local file. */
   compressImage(opts: {
     src: string;
     quality?: number;
     width?: number;
     height?: number;
-  }): Promise<{ path: string; file: Blob }>;
+  }): Promise<KitResult<LocalPicture>>;
   /** Reads a local file reference as a data URL. */
-  readAsDataURL(path: string): Promise<string>;
+  readAsDataURL(path: string): Promise<KitResult<string>>;
+  /** Frees a local file reference (picked, compressed or a camera preview) once it is done with. */
+  revoke(path: string): void;
 }
 
 /** A live front-camera picture shown inside a screen (the native camera component). */
@@ -211,8 +236,8 @@ export interface CameraView {
   /** Shows the live picture in `video`. */
   attach(video: HTMLVideoElement): void;
   /** Takes the photo shown now: a JPEG as a data URL, always under 1 MB. */
-  capture(): Promise<string>;
-  /** Releases the camera. */
+  capture(): Promise<KitResult<string>>;
+  /** Releases the camera; the view cannot be used again. */
   close(): void;
 }
 
@@ -220,12 +245,18 @@ export interface CameraFacility {
   /**
    * The native camera plugin `CameraxModule`: a full-screen front-camera view with a shutter.
    * The photo arrives as the event `pathEvent` (`changeFace` false) or `changeFaceEvent` (true),
-   * carrying `base64` (a JPEG data URL under 1 MB) and `data` (an address for a preview).
-   * Resolves once the view shows; rejects with a reason text when no camera can be opened.
+   * carrying `base64` (a JPEG data URL under 1 MB) and `data` (an object URL for a preview, to be
+   * revoked with `media.revoke` when done). Answers ok once the view shows, a failure with the
+   * reason when no camera can be opened. One camera at a time: while one opens or shows, another
+   * call answers as that one does and opens nothing.
    */
-  openCamera(changeFace: boolean): Promise<void>;
-  /** A live front-camera picture for an in-screen view; rejects when no camera can be opened. */
-  openView(): Promise<CameraView>;
+  openCamera(changeFace: boolean): Promise<KitResult>;
+  /** Closes the full-screen camera, if it shows, without a photo (the back key, a page change). */
+  close(): void;
+  /** Whether the full-screen camera is opening or showing. */
+  isOpen(): boolean;
+  /** A live front-camera picture for an in-screen view; a failure when no camera can be opened. */
+  openView(): Promise<KitResult<CameraView>>;
 }
 
 export interface Kit {

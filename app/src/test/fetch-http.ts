@@ -1,9 +1,9 @@
-import type { RequestFacility, RequestOptions, RequestResponse } from '@/kit';
+import type { KitResult, RequestFacility, RequestOptions, RequestResponse } from '@/kit';
 
 /** A real HTTP facility over fetch, for tests that talk to the reference server on loopback. */
 export function createFetchHttp(): RequestFacility {
   return {
-    async request<T = unknown>(opts: RequestOptions): Promise<RequestResponse<T>> {
+    async request<T = unknown>(opts: RequestOptions): Promise<KitResult<RequestResponse<T>>> {
       const url = new URL(opts.url);
       for (const [k, v] of Object.entries(opts.params ?? {})) {
         if (v !== undefined) url.searchParams.set(k, String(v));
@@ -24,7 +24,7 @@ export function createFetchHttp(): RequestFacility {
           signal: AbortSignal.timeout(opts.timeout ?? 60000),
         });
       } catch (err) {
-        throw new Error(err instanceof Error ? err.message : String(err));
+        return { ok: false, error: err instanceof Error ? err.message : String(err) };
       }
       const text = await res.text();
       let data: unknown = text;
@@ -33,7 +33,7 @@ export function createFetchHttp(): RequestFacility {
       } catch {
         // not JSON: hand the text over
       }
-      return { data: data as T, status: res.status };
+      return { ok: true, value: { data: data as T, status: res.status } };
     },
   };
 }

@@ -24,7 +24,7 @@ describe('getIOSsystemInfoIs263', () => {
     [{ platform: 'windows', osVersion: '', system: '' }, undefined],
   ])('%j → %s', (info, expected) => {
     kit.device.setSystemInfo(info);
-    expect(getIOSsystemInfoIs263()).toBe(expected);
+    expect(getIOSsystemInfoIs263(kit.device.systemInfo())).toBe(expected);
   });
 });
 
@@ -34,24 +34,27 @@ describe('convertImageToBase64', () => {
       'blob:photo-1',
       new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
     );
-    await expect(convertImageToBase64('blob:photo-1')).resolves.toBe('data:image/jpeg;base64,/9j/');
+    await expect(convertImageToBase64(kit.media, 'blob:photo-1')).resolves.toBe(
+      'data:image/jpeg;base64,/9j/',
+    );
   });
 
   it.each(['blob:missing', ''])(
     'fails with a reason text for the unreadable path %j',
     async (path) => {
-      await expect(convertImageToBase64(path)).rejects.toBeTypeOf('string');
+      await expect(convertImageToBase64(kit.media, path)).rejects.toBeTypeOf('string');
     },
   );
 });
 
 describe('compressImage', () => {
   it('asks for 295×413 at quality 100 unless told otherwise and resolves with the new path', async () => {
-    const { path } = await kit.media.chooseImage();
-    const small = await compressImage(path);
+    const picked = await kit.media.chooseImage();
+    const path = picked.ok ? picked.value.path : '';
+    const small = await compressImage(kit.media, path);
     expect(kit.media.files.has(small)).toBe(true);
     expect(small).not.toBe(path);
-    await compressImage(path, { quality: 60, width: 100 });
+    await compressImage(kit.media, path, { quality: 60, width: 100 });
     expect(kit.media.compressions).toEqual([
       { src: path, quality: 100, width: 295, height: 413 },
       { src: path, quality: 60, width: 100, height: 413 },
@@ -59,6 +62,6 @@ describe('compressImage', () => {
   });
 
   it("fails with the kit's error", async () => {
-    await expect(compressImage('blob:missing')).rejects.toThrow(/no such file/);
+    await expect(compressImage(kit.media, 'blob:missing')).rejects.toThrow(/no such file/);
   });
 });

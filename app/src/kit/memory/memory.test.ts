@@ -14,8 +14,8 @@ describe('memory kit', () => {
     const kit = createMemoryKit();
     kit.http.answer(match, { data: 'yes' });
     const r = kit.http.request({ url });
-    if (hit) await expect(r).resolves.toEqual({ data: 'yes', status: 200 });
-    else await expect(r).rejects.toThrow(/no answer scripted/);
+    if (hit) await expect(r).resolves.toEqual({ ok: true, value: { data: 'yes', status: 200 } });
+    else await expect(r).resolves.toMatchObject({ ok: false, error: /no answer scripted/ });
   });
 
   it('plays once-answers in order before the standing answer, and records requests', async () => {
@@ -26,7 +26,7 @@ describe('memory kit', () => {
     const got = [];
     for (let i = 0; i < 3; i++)
       got.push(await kit.http.request({ url: '/x', method: 'POST', data: { i } }));
-    expect(got.map((g) => [g.data, g.status])).toEqual([
+    expect(got.map((g) => (g.ok ? [g.value.data, g.value.status] : g.error))).toEqual([
       ['first', 500],
       ['second', 200],
       ['standing', 200],
@@ -40,7 +40,7 @@ describe('memory kit', () => {
     kit.http.hang('/slow');
     const r = kit.http.request({ url: '/slow', timeout: 5000 });
     const seen = vi.fn();
-    r.catch((e: Error) => seen(e.message));
+    void r.then((res) => seen(res.ok ? 'answered' : res.error));
     await vi.advanceTimersByTimeAsync(4999);
     expect(seen).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -79,5 +79,25 @@ describe('memory kit', () => {
     expect(await kit.feedback.modal({ content: 'c' })).toEqual({ confirm: true, cancel: false });
     expect(kit.feedback.modals.map((m) => m.content)).toEqual(['a', 'b', 'c']);
     expect(kit.device.systemInfo()).toMatchObject({ osName: 'iOS', osVersion: '26.3' });
+  });
+
+  it('a dialog asked for while another shows waits its turn; all settle in order', async () => {
+    const kit = createMemoryKit();
+    kit.feedback.answerModals('hold', false);
+    const settled: string[] = [];
+    const fb = kit.feedback;
+    const all = [
+      fb.modal({ content: '必须更新' }).then(() => settled.push('modal')),
+      fb.confirm({ message: '您有新的APP版本需要更新' }).then(() => settled.push('confirm')),
+      fb.modal({ content: '继续学习？' }).then(() => settled.push('second modal')),
+      fb.alert('下载错误！').then(() => settled.push('alert')),
+    ];
+    await Promise.resolve();
+    expect(settled).toEqual([]);
+    expect(fb.shownModal?.content).toBe('必须更新');
+    fb.releaseModal(true);
+    await Promise.all(all);
+    expect(settled).toEqual(['modal', 'confirm', 'second modal', 'alert']);
+    expect(fb.shownModal).toBeNull();
   });
 });

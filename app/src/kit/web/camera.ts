@@ -1,4 +1,4 @@
-import type { CameraFacility, CameraView, EventsFacility } from '../types';
+import type { CameraFacility, CameraView, EventsFacility, KitResult } from '../types';
 
 /** Largest photo the server keeps, in bytes. */
 export const MAX_PHOTO_BYTES = 1024 * 1024;
@@ -98,11 +98,24 @@ function ensureStyle(): void {
 
 /** The camera plugin and the in-screen camera view on getUserMedia. */
 export function createWebCamera(events: EventsFacility): CameraFacility {
-  let open: HTMLElement | null = null;
+  // one full-screen camera at a time: a second open while one opens or shows answers the same
+  let opening: Promise<KitResult> | null = null;
+  let closeOpen: (() => void) | null = null;
+  // a close while the camera is still opening: it closes as soon as it would show
+  let cancelled = false;
 
-  async function openCamera(changeFace: boolean): Promise<void> {
-    if (open) return;
-    const stream = await frontCamera();
+  async function show(changeFace: boolean): Promise<KitResult> {
+    cancelled = false;
+    let stream: MediaStream;
+    try {
+      stream = await frontCamera();
+    } catch (err) {
+      return { ok: false, error: String(err), message: String(err) };
+    }
+    if (cancelled) {
+      stop(stream);
+      return { ok: false, error: 'cancel' };
+    }
     ensureStyle();
     const root = document.createElement('div');
     root.className = 'kit-camera';
@@ -125,20 +138,25 @@ export function createWebCamera(events: EventsFacility): CameraFacility {
     bar.append(cancel, shutter);
     root.append(video, bar);
     document.body.appendChild(root);
-    open = root;
 
+    let closed = false;
     const close = (): void => {
+      if (closed) return;
+      closed = true;
       stop(stream);
+      video.srcObject = null;
       root.remove();
-      if (open === root) open = null;
+      if (closeOpen === close) closeOpen = null;
     };
+    closeOpen = close;
     cancel.addEventListener('click', close);
     let taking = false;
     shutter.addEventListener('click', () => {
-      if (taking) return;
+      if (taking || closed) return;
       taking = true;
       captureFrame(video)
         .then((base64) => {
+          if (closed) return;
           close();
           events.emit(changeFace ? 'changeFaceEvent' : 'pathEvent', {
             base64,
@@ -151,29 +169,59 @@ export function createWebCamera(events: EventsFacility): CameraFacility {
         });
     });
     void video.play().catch(() => undefined);
+    return { ok: true, value: undefined };
   }
 
-  async function openView(): Promise<CameraView> {
-    const stream = await frontCamera();
+  function openCamera(changeFace: boolean): Promise<KitResult> {
+    if (closeOpen) return Promise.resolve({ ok: true, value: undefined });
+    if (!opening) {
+      opening = show(changeFace).finally(() => (opening = null));
+    }
+    return opening;
+  }
+
+  async function openView(): Promise<KitResult<CameraView>> {
+    let stream: MediaStream;
+    try {
+      stream = await frontCamera();
+    } catch (err) {
+      return { ok: false, error: String(err), message: String(err) };
+    }
     let video: HTMLVideoElement | null = null;
-    return {
+    let closed = false;
+    const view: CameraView = {
       attach(v) {
+        if (closed) return;
         video = v;
         v.muted = true;
         v.playsInline = true;
         v.srcObject = stream;
         void v.play().catch(() => undefined);
       },
-      capture() {
-        if (!video) return Promise.reject('相机尚未就绪');
-        return captureFrame(video);
+      async capture() {
+        if (!video || closed) return { ok: false, error: '相机尚未就绪', message: '相机尚未就绪' };
+        try {
+          return { ok: true, value: await captureFrame(video) };
+        } catch (err) {
+          return { ok: false, error: String(err), message: String(err) };
+        }
       },
       close() {
+        closed = true;
         stop(stream);
         if (video) video.srcObject = null;
       },
     };
+    return { ok: true, value: view };
   }
 
-  return { openCamera, openView };
+  return {
+    openCamera,
+    openView,
+    close() {
+      if (opening) cancelled = true;
+      closeOpen?.();
+    },
+    isOpen: () => closeOpen !== null || opening !== null,
+  };
 }

@@ -21,6 +21,8 @@ describe('opening addresses outside the app', () => {
     ['javascript:alert(1)', { ok: false, error: 'address not allowed' }],
     ['data:text/html,x', { ok: false, error: 'address not allowed' }],
   ])('%s → %j', async (url, result) => {
-    expect(await createWebDevice().openURL(url)).toEqual(result);
+    expect(await createWebDevice({ appVersion: '17.4', appVersionCode: 141 }).openURL(url)).toEqual(
+      result,
+    );
   });
 });

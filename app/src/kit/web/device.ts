@@ -1,4 +1,3 @@
-import { appVersion, appVersionCode } from '@/config';
 import type { DeviceFacility, KitResult, NetworkType, SystemInfo } from '../types';
 
 /** OS name and version from a user agent text. */
@@ -32,7 +31,13 @@ const OPENABLE = /^(https?:|tel:)/i;
 // store pages need the phone's store app
 const STORE = /^(itms-apps:|itms-appss:|market:)/i;
 
-export function createWebDevice(): DeviceFacility {
+/** The installed app's version, which the app hands the kit at boot. */
+export interface AppVersion {
+  appVersion: string;
+  appVersionCode: number;
+}
+
+export function createWebDevice({ appVersion, appVersionCode }: AppVersion): DeviceFacility {
   return {
     systemInfo() {
       const os = parseUserAgent(navigator.userAgent);

@@ -51,6 +51,28 @@ describe('web feedback', () => {
     await expect(r).resolves.toBe(index);
   });
 
+  it('a second modal waits for the first and both settle in order', async () => {
+    const fb = createWebFeedback();
+    const settled: string[] = [];
+    const first = fb.modal({ content: '必须更新' }).then((r) => {
+      settled.push('first');
+      return r;
+    });
+    const second = fb.confirm({ message: '继续学习？' }).then((r) => {
+      settled.push('second');
+      return r;
+    });
+    await tick();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('必须更新');
+    await press('.van-dialog__cancel');
+    await tick(400);
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('继续学习？');
+    await press('.van-dialog__confirm');
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true });
+    await expect(second).resolves.toBe(0);
+    expect(settled).toEqual(['first', 'second']);
+  });
+
   it('the waiting indicator changes its title while shown and closes', async () => {
     const fb = createWebFeedback();
     const w = fb.showWaiting('上传中');

@@ -24,7 +24,17 @@ export function createWebFeedback(): FeedbackFacility {
     loading = null;
   };
 
-  async function dialog(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  // Vant shows one dialog at a time and a second call would replace the first, leaving its
+  // promise unsettled: dialogs wait their turn instead, each settling when answered
+  let dialogs: Promise<unknown> = Promise.resolve();
+
+  function dialog(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+    const next = dialogs.then(() => showOne(o));
+    dialogs = next;
+    return next;
+  }
+
+  async function showOne(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
     const showCancel = o.showCancel ?? true;
     const options = {
       title: o.title || undefined,

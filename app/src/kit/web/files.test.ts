@@ -72,6 +72,42 @@ describe('download', () => {
     expect(await dl.install(end.filename)).toEqual({ ok: false, error: 'not supported' });
   });
 
+  it('reports the total as unknown when the server sends no length', async () => {
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('abc', { status: 200 })));
+    const task = createWebDownload().createDownload('/pkg/app.apk');
+    const sizes: [number, number | null][] = [];
+    const end = new Promise<void>((resolve) =>
+      task.onState((s) => {
+        if (s.state === 'receiving') sizes.push([s.downloadedSize, s.totalSize]);
+        if (s.state === 'finished') resolve();
+      }),
+    );
+    task.start();
+    await end;
+    expect(sizes).toEqual([[3, null]]);
+  });
+
+  it('a download that receives nothing for its time-out finishes with status 0', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // headers arrive, then the body stalls
+      const body = new ReadableStream<Uint8Array>({
+        start: (c) => c.enqueue(new Uint8Array([1, 2])),
+      });
+      vi.stubGlobal('fetch', () => Promise.resolve(new Response(body, { status: 200 })));
+      const task = createWebDownload().createDownload('/pkg/app.apk', { timeout: 60000 });
+      const states: string[] = [];
+      task.onState((s) => states.push(s.state === 'finished' ? `finished ${s.status}` : s.state));
+      task.start();
+      await vi.advanceTimersByTimeAsync(59999);
+      expect(states).toEqual(['connected', 'receiving']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(states).toEqual(['connected', 'receiving', 'finished 0']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('finishes with status 0 when the connection fails', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     const task = createWebDownload().createDownload('/pkg/app.apk');

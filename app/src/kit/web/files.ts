@@ -1,5 +1,5 @@
 import type { FilesFacility, KitResult } from '../types';
-import { errorText, kitDb } from './db';
+import { errorText, withKitDb } from './db';
 
 const ok: KitResult = { ok: true, value: undefined };
 
@@ -44,7 +44,7 @@ export function createWebFiles(): FilesFacility {
     docExists: (name) =>
       guarded(name, async () => {
         const dir = await opfs();
-        if (!dir) return (await (await kitDb()).getKey('docs', name)) !== undefined;
+        if (!dir) return (await withKitDb((db) => db.getKey('docs', name))) !== undefined;
         try {
           await dir.getFileHandle(name);
           return true;
@@ -56,7 +56,7 @@ export function createWebFiles(): FilesFacility {
       guarded(name, async () => {
         const dir = await opfs();
         if (!dir) {
-          const v = await (await kitDb()).get('docs', name);
+          const v = await withKitDb((db) => db.get('docs', name));
           if (!v) throw new Error(`not found: ${name}`);
           return v as Uint8Array;
         }
@@ -67,7 +67,7 @@ export function createWebFiles(): FilesFacility {
       guarded(name, async () => {
         const dir = await opfs();
         if (!dir) {
-          await (await kitDb()).put('docs', bytes, name);
+          await withKitDb((db) => db.put('docs', bytes, name));
           return;
         }
         const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
@@ -78,22 +78,26 @@ export function createWebFiles(): FilesFacility {
       guarded(name, async () => {
         const dir = await opfs();
         if (!dir) {
-          await (await kitDb()).delete('docs', name);
+          await withKitDb((db) => db.delete('docs', name));
           return;
         }
         await dir.removeEntry(name).catch(() => undefined);
       }),
     async cacheSize() {
-      if (typeof caches === 'undefined') return 0;
-      let size = 0;
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const req of await cache.keys()) {
-          const res = await cache.match(req);
-          if (res) size += (await res.blob()).size;
+      if (typeof caches === 'undefined') return { ok: true, value: 0 };
+      try {
+        let size = 0;
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const req of await cache.keys()) {
+            const res = await cache.match(req);
+            if (res) size += (await res.blob()).size;
+          }
         }
+        return { ok: true, value: size };
+      } catch (e) {
+        return { ok: false, error: errorText(e) };
       }
-      return size;
     },
     async clearCache() {
       if (typeof caches === 'undefined') return ok;

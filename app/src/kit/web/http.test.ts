@@ -33,14 +33,17 @@ describe('web http', () => {
     ['an empty body', 404, '', ''],
   ])('completes with %s and its status', async (_n, status, body, data) => {
     const { http } = fakeFetch(() => Promise.resolve(new Response(body, { status })));
-    await expect(http.request({ url: '/x' })).resolves.toEqual({ data, status });
+    await expect(http.request({ url: '/x' })).resolves.toEqual({
+      ok: true,
+      value: { data, status },
+    });
   });
 
   it('fails with a reason after the time-out, not before', async () => {
     vi.useFakeTimers();
     const { http } = fakeFetch(never);
     const seen = vi.fn();
-    http.request({ url: '/slow', timeout: 3000 }).catch((e: Error) => seen(e.message));
+    http.request({ url: '/slow', timeout: 3000 }).then((r) => seen(r.ok ? 'answered' : r.error));
     await vi.advanceTimersByTimeAsync(2999);
     expect(seen).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -51,16 +54,20 @@ describe('web http', () => {
     vi.useFakeTimers();
     const { http } = fakeFetch(never);
     const seen = vi.fn();
-    http.request({ url: '/slow' }).catch((e: Error) => seen(e.message));
+    http.request({ url: '/slow' }).then((r) => seen(r.ok ? 'answered' : r.error));
     await vi.advanceTimersByTimeAsync(59999);
     expect(seen).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(seen).toHaveBeenCalledWith('request:fail timeout');
   });
 
-  it('fails with a reason on a network error', async () => {
+  it('answers a failure with the reason on a network error, never throws', async () => {
     const { http } = fakeFetch(() => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(http.request({ url: '/x' })).rejects.toThrow('request:fail Failed to fetch');
+    await expect(http.request({ url: '/x' })).resolves.toEqual({
+      ok: false,
+      error: 'request:fail Failed to fetch',
+      message: '网络异常',
+    });
   });
 
   it('sends JSON bodies, headers and query parameters', async () => {

@@ -1,4 +1,4 @@
-import type { RequestFacility, RequestOptions, RequestResponse } from '../types';
+import type { KitResult, RequestFacility, RequestOptions, RequestResponse } from '../types';
 
 function withParams(url: string, params: RequestOptions['params']): string {
   if (!params) return url;
@@ -19,10 +19,10 @@ function decode(text: string): unknown {
   }
 }
 
-/** HTTP on fetch: any answer resolves, whatever its status; only a missing answer rejects. */
+/** HTTP on fetch: any answer is ok, whatever its status; only a missing answer is a failure. */
 export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): RequestFacility {
   return {
-    async request<T = unknown>(opts: RequestOptions): Promise<RequestResponse<T>> {
+    async request<T = unknown>(opts: RequestOptions): Promise<KitResult<RequestResponse<T>>> {
       const method = opts.method ?? 'GET';
       const headers: Record<string, string> = { ...(opts.headers ?? {}) };
       let body: string | undefined;
@@ -46,10 +46,14 @@ export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): 
           signal: ctl.signal,
         });
         const text = await res.text();
-        return { data: decode(text) as T, status: res.status };
+        return { ok: true, value: { data: decode(text) as T, status: res.status } };
       } catch (e) {
-        if (timedOut) throw new Error('request:fail timeout');
-        throw new Error(`request:fail ${e instanceof Error ? e.message : String(e)}`);
+        if (timedOut) return { ok: false, error: 'request:fail timeout', message: '网络请求超时' };
+        return {
+          ok: false,
+          error: `request:fail ${e instanceof Error ? e.message : String(e)}`,
+          message: '网络异常',
+        };
       } finally {
         clearTimeout(timer);
       }

@@ -1,7 +1,7 @@
 import mitt from 'mitt';
 import type { AppEvents, EventsFacility, Kit } from '../types';
 import { createWebCamera } from './camera';
-import { createWebDevice } from './device';
+import { createWebDevice, type AppVersion } from './device';
 import { createWebDownload } from './download';
 import { createWebFeedback } from './feedback';
 import { createWebFiles } from './files';
@@ -20,8 +20,8 @@ export function createWebEvents(): EventsFacility {
   };
 }
 
-/** The browser implementation of every facility. */
-export function createWebKit(): Kit {
+/** The browser implementation of every facility, for the app at `version`. */
+export function createWebKit(version: AppVersion): Kit {
   // debug lines that nothing reads; kept on the console for whoever looks
   const log = (...args: unknown[]): void => console.debug('[kit]', ...args);
   const events = createWebEvents();
@@ -32,7 +32,7 @@ export function createWebKit(): Kit {
     http: createWebHttp(),
     events,
     feedback: createWebFeedback(),
-    device: createWebDevice(),
+    device: createWebDevice(version),
     download: createWebDownload(),
     files: createWebFiles(),
     media: createWebMedia(),

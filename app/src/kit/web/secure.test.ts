@@ -39,6 +39,23 @@ describe('web secure store', () => {
     expect([...second]).not.toEqual([...first]);
   });
 
+  it('keeps the last of overlapping writes, readable after a restart', async () => {
+    const s = await restart();
+    await s.setSecret('warm-up'); // the key exists: each write only encrypts and stores
+    const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+    let calls = 0;
+    // the first encryption is the slowest, as happens under load
+    vi.spyOn(crypto.subtle, 'encrypt').mockImplementation(async (...a) => {
+      if (calls++ === 0) await new Promise((r) => setTimeout(r, 30));
+      return encrypt(...a);
+    });
+    const results = await Promise.all(['first', 'second', '', 'third'].map((x) => s.setSecret(x)));
+    vi.restoreAllMocks();
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect(s.getSecret()).toBe('third');
+    expect((await restart()).getSecret()).toBe('third');
+  });
+
   it('forgets the secret when set to empty', async () => {
     const s = await restart();
     await s.setSecret('x');

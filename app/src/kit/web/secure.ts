@@ -1,5 +1,6 @@
-import type { SecureStoreFacility } from '../types';
-import { errorText, kitDb } from './db';
+import type { KitResult, SecureStoreFacility } from '../types';
+import type { IDBPDatabase } from 'idb';
+import { errorText, kitDb, withKitDb } from './db';
 
 const KEY_ID = 'aes-key';
 const SECRET_ID = 'secret';
@@ -15,9 +16,10 @@ interface Sealed {
  */
 export function createWebSecure(log: (...a: unknown[]) => void): SecureStoreFacility {
   let secret = '';
+  // writes run one after another in call order, so the last call's secret is the one kept
+  let writes: Promise<unknown> = Promise.resolve();
 
-  async function key(create: boolean): Promise<CryptoKey | null> {
-    const db = await kitDb();
+  async function key(db: IDBPDatabase, create: boolean): Promise<CryptoKey | null> {
     const found = (await db.get('secure', KEY_ID)) as CryptoKey | undefined;
     if (found || !create) return found ?? null;
     const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
@@ -33,7 +35,7 @@ export function createWebSecure(log: (...a: unknown[]) => void): SecureStoreFaci
       try {
         const db = await kitDb();
         const sealed = (await db.get('secure', SECRET_ID)) as Sealed | undefined;
-        const k = sealed ? await key(false) : null;
+        const k = sealed ? await key(db, false) : null;
         if (!sealed || !k) return;
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv },
@@ -47,29 +49,36 @@ export function createWebSecure(log: (...a: unknown[]) => void): SecureStoreFaci
       }
     },
     getSecret: () => secret,
-    async setSecret(s) {
-      try {
-        const db = await kitDb();
-        if (s === '') {
-          await db.delete('secure', SECRET_ID);
-        } else {
-          const k = (await key(true)) as CryptoKey;
-          const iv = crypto.getRandomValues(new Uint8Array(12));
-          const data = await crypto.subtle.encrypt(
-            { name: 'AES-GCM', iv },
-            k,
-            new TextEncoder().encode(s),
-          );
-          const tx = db.transaction('secure', 'readwrite', { durability: 'strict' });
-          await Promise.all([tx.store.put({ iv, data } satisfies Sealed, SECRET_ID), tx.done]);
-        }
-        secret = s;
-        return { ok: true, value: undefined };
-      } catch (e) {
-        const error = errorText(e);
-        log('secure store write failed', error);
-        return { ok: false, error };
-      }
+    setSecret(s) {
+      const next = writes.then(() => write(s));
+      writes = next;
+      return next;
     },
   };
+
+  async function write(s: string): Promise<KitResult> {
+    try {
+      await withKitDb(async (db) => {
+        if (s === '') {
+          await db.delete('secure', SECRET_ID);
+          return;
+        }
+        const k = (await key(db, true)) as CryptoKey;
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          k,
+          new TextEncoder().encode(s),
+        );
+        const tx = db.transaction('secure', 'readwrite', { durability: 'strict' });
+        await Promise.all([tx.store.put({ iv, data } satisfies Sealed, SECRET_ID), tx.done]);
+      });
+      secret = s;
+      return { ok: true, value: undefined };
+    } catch (e) {
+      const error = errorText(e);
+      log('secure store write failed', error);
+      return { ok: false, error, message: '密码保存失败' };
+    }
+  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeKitDb, KIT_DB } from './db';
+import { breakKitDb, closeKitDb, KIT_DB, kitDb } from './db';
 import { createWebStorage } from './storage';
 import type { StoredValue } from '../types';
 
@@ -69,11 +69,41 @@ describe('web storage', () => {
       throw new DOMException('quota', 'QuotaExceededError');
     });
     const r = await s.setStore({ name: 'photo', content: 'data:...' });
-    expect(r).toEqual({ ok: false, error: expect.stringContaining('QuotaExceededError') });
+    expect(r).toEqual({
+      ok: false,
+      error: expect.stringContaining('QuotaExceededError'),
+      message: '数据保存失败：手机存储空间不足',
+    });
     expect(log).toHaveBeenCalledWith('storage write failed', 'photo', expect.any(String));
     const after = await restart();
     expect(after.getStore({ name: 'studyRecordList' })).toEqual([{ id: 'r1', min: 5 }]);
     expect(after.getStore({ name: 'photo' })).toBe('');
+  });
+
+  it.each([
+    ['before a write', false],
+    ['while a write runs', true],
+  ])('a connection closed %s is reopened and later writes are stored', async (_n, during) => {
+    const s = await restart();
+    await s.setStore({ name: 'studyRecordList', content: [{ id: 'r1', min: 1 }] });
+    let pending: Promise<unknown> | null = null;
+    if (during) {
+      pending = s.setStore({ name: 'studyRecordList', content: [{ id: 'r1', min: 2 }] });
+      // the browser drops the connection under the running transaction: it aborts
+      (await kitDb()).close();
+    } else breakKitDb();
+    if (pending) expect(await pending).toEqual({ ok: true, value: undefined });
+    for (const min of [3, 4]) {
+      const r = await s.setStore({ name: 'studyRecordList', content: [{ id: 'r1', min }] });
+      expect(r).toEqual({ ok: true, value: undefined });
+    }
+    expect(await s.setStore({ name: 'other', content: 'x' })).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    const after = await restart();
+    expect(after.getStore({ name: 'studyRecordList' })).toEqual([{ id: 'r1', min: 4 }]);
+    expect(after.getStore({ name: 'other' })).toBe('x');
   });
 
   it('refuses a value that cannot be stored without changing the held one', async () => {

@@ -1,6 +1,14 @@
 import type { KitResult, StorageFacility, StoredValue } from '../types';
 import type { IDBPDatabase } from 'idb';
-import { errorText, kitDb } from './db';
+import { dropKitDb, errorText, isConnectionError, kitDb, withKitDb } from './db';
+
+/** What the learner is told when a value could not be kept on the phone. */
+export function writeFailedText(e: unknown): string {
+  const name = e instanceof Error || e instanceof DOMException ? e.name : '';
+  return name === 'QuotaExceededError'
+    ? '数据保存失败：手机存储空间不足'
+    : '数据保存失败，请重新打开应用';
+}
 
 /**
  * Typed key-value storage on IndexedDB. Everything is read into memory at boot so reads are
@@ -23,7 +31,7 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
       } catch (e) {
         const error = errorText(e);
         log('storage write failed', name, error);
-        return { ok: false, error };
+        return { ok: false, error, message: writeFailedText(e) };
       }
     });
     chains.set(name, next);
@@ -33,12 +41,19 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
     return next;
   }
 
+  /** Stores on whatever connection is open, reopening a dropped one; remembers it for the fast path. */
+  const put = (name: string, value: StoredValue): Promise<void> =>
+    withKitDb(async (db) => {
+      const tx = db.transaction('kv', 'readwrite', { durability: 'strict' });
+      await Promise.all([tx.store.put(value, name), tx.done]);
+      openDb = db;
+    });
+
   return {
     async load() {
       try {
         const db = await kitDb();
         openDb = db;
-        db.addEventListener('close', () => (openDb = null));
         const tx = db.transaction('kv', 'readonly');
         const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
         keys.forEach((k, i) => mem.set(String(k), values[i] as StoredValue));
@@ -66,18 +81,31 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
           if (kind === 'DataCloneError') {
             const error = errorText(e);
             log('storage value cannot be stored', name, error);
-            return Promise.resolve({ ok: false, error });
+            return Promise.resolve({ ok: false, error, message: writeFailedText(e) });
           }
           if (kind !== 'InvalidStateError') {
             mem.set(name, content);
             return queue(name, () => Promise.reject(e));
           }
-          openDb = null; // the connection went away: reopen below
+          // the connection went away: reopen below
+          openDb = null;
+          dropKitDb(db);
         }
         if (started) {
           const issued = started;
           mem.set(name, content);
-          return queue(name, () => issued.then(() => undefined));
+          return queue(name, () =>
+            issued.then(
+              () => undefined,
+              (e: unknown) => {
+                // the connection was lost while writing: once more on a new one
+                if (!isConnectionError(e)) throw e;
+                if (openDb === db) openDb = null;
+                dropKitDb(db);
+                return put(name, content);
+              },
+            ),
+          );
         }
       }
       let copy: StoredValue;
@@ -86,22 +114,19 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
       } catch (e) {
         const error = errorText(e);
         log('storage value cannot be stored', name, error);
-        return Promise.resolve({ ok: false, error });
+        return Promise.resolve({ ok: false, error, message: writeFailedText(e) });
       }
       mem.set(name, copy);
-      return queue(name, async () => {
-        const db = await kitDb();
-        const tx = db.transaction('kv', 'readwrite', { durability: 'strict' });
-        await Promise.all([tx.store.put(copy, name), tx.done]);
-      });
+      return queue(name, () => put(name, copy));
     },
     removeStore({ name }) {
       mem.delete(name);
-      return queue(name, async () => {
-        const db = await kitDb();
-        const tx = db.transaction('kv', 'readwrite', { durability: 'strict' });
-        await Promise.all([tx.store.delete(name), tx.done]);
-      });
+      return queue(name, () =>
+        withKitDb(async (db) => {
+          const tx = db.transaction('kv', 'readwrite', { durability: 'strict' });
+          await Promise.all([tx.store.delete(name), tx.done]);
+        }),
+      );
     },
     keys: () => [...mem.keys()],
   };

@@ -115,29 +115,30 @@ export function createCameraFlow() {
   async function openCamera(): Promise<void> {
     const platform = cameraPlatform(user.iosIs263);
     if (platform === 'android') {
-      try {
-        await kit().camera.openCamera(false);
-      } catch (err) {
+      const opened = await kit().camera.openCamera(false);
+      if (!opened.ok) {
         if (!alive()) return;
         await kit().feedback.modal({
-          content: '调取摄像头异常: ' + reasonOf(err),
+          content: '调取摄像头异常: ' + reasonOf(opened.error),
           showCancel: false,
         });
       }
       return;
     }
     if (platform !== 'ios263') return;
-    let picked;
-    try {
-      picked = await kit().media.chooseImage({ camera: 'front' });
-    } catch {
-      // a cancelled or failed picker leaves everything as it was
-      return;
-    }
+    const picked = await kit().media.chooseImage({ camera: 'front' });
+    // a cancelled or failed picker leaves everything as it was
+    if (!picked.ok) return;
     try {
       // a width alone keeps the picture's proportions
-      const small = await kit().media.compressImage({ src: picked.path, quality: 40, width: 600 });
-      const base64 = await convertImageToBase64(small.path);
+      const compressed = await kit().media.compressImage({
+        src: picked.value.path,
+        quality: 40,
+        width: 600,
+      });
+      if (!compressed.ok) throw compressed.error;
+      const small = compressed.value;
+      const base64 = await convertImageToBase64(kit().media, small.path);
       if (!alive()) return;
       state.imgPath = small.path;
       state.base64 = base64;

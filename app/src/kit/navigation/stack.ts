@@ -1,7 +1,7 @@
 /**
- * The page stack. Screens are opened by address ("/pages/my/index?x=1"), only when their route is
- * in the screen table. Pages below the top stay mounted and hidden, tab pages stay loaded until a
- * relaunch. The browser's back button is the phone's back key.
+ * The page stack and its moves. Screens are opened by address ("/pages/my/index?x=1"), only when
+ * their route is in the screen table the app installs with `setPageTable`. Pages below the top
+ * stay mounted and hidden, tab pages stay loaded until a relaunch.
  *
  * Lifecycle order:
  * - open: new load(query) → new show → lower hide → new ready
@@ -10,27 +10,13 @@
  * - switch tab: every non-tab page unloads, the current tab hides, the target tab
  *   loads (first time) → shows → ready (first time)
  * - relaunch: every page unloads, tab pages included, then the target loads → shows → ready
+ *
+ * A full-screen camera belongs to the page under it: the back key closes the camera alone, and
+ * every move closes it.
  */
-import {
-  defineComponent,
-  getCurrentInstance,
-  h,
-  inject,
-  markRaw,
-  nextTick,
-  onMounted,
-  onUnmounted,
-  provide,
-  shallowReactive,
-  vShow,
-  withDirectives,
-  type Component,
-  type InjectionKey,
-  type PropType,
-} from 'vue';
-import { pages as screenTable } from '../pages';
-import { getKit } from './index';
-import type { KitResult } from './types';
+import { markRaw, nextTick, shallowReactive, type Component } from 'vue';
+import { getKit } from '../index';
+import type { KitResult } from '../types';
 
 /** One screen of the table. */
 export interface PageDef {
@@ -48,7 +34,7 @@ export interface PageDef {
   load: () => Promise<Component>;
 }
 
-type Query = Record<string, string>;
+export type Query = Record<string, string>;
 
 type Hooks = {
   load: ((q: Query) => unknown)[];
@@ -79,9 +65,16 @@ export interface PageInfo {
   query: Query;
 }
 
+/** The browser's side of the stack: its history follows the depth, its back button is the back key. */
+export interface HistoryAdapter {
+  /** Called after every move that changes the depth, with the depth before it. */
+  sync(oldDepth: number): void;
+  detach(): void;
+}
+
 const ok: KitResult = { ok: true, value: undefined };
 
-const state = shallowReactive({
+export const state = shallowReactive({
   /** Bottom first; the last one is shown. */
   stack: [] as PageEntry[],
   /** Loaded tab pages by route. */
@@ -90,7 +83,7 @@ const state = shallowReactive({
   version: 0,
 });
 
-let table = new Map<string, PageDef>(screenTable.map((d) => [d.path, d]));
+let table = new Map<string, PageDef>();
 let nextId = 1;
 let outlets = 0;
 let logger: (...args: unknown[]) => void = (...args) => {
@@ -100,18 +93,63 @@ let logger: (...args: unknown[]) => void = (...args) => {
     // no kit installed (a bare unit test): nothing to log to
   }
 };
-let historyOn = false;
+let adapter: HistoryAdapter | null = null;
 // moves run one after another, so that a tap during an opening page cannot interleave
 let moving: Promise<unknown> = Promise.resolve();
 
-function changed(): void {
+export function changed(): void {
   state.version += 1;
 }
 
-/** Replaces the screen table (the app's own by default) and the logger (the kit's by default). */
+/** Installs the screen table (the app's, at boot) and the logger (the kit's by default). */
 export function setPageTable(defs: PageDef[], log?: (...args: unknown[]) => void): void {
   table = new Map(defs.map((d) => [d.path, d]));
   if (log) logger = log;
+}
+
+/** Logs through the navigation's logger. */
+export function log(...args: unknown[]): void {
+  logger(...args);
+}
+
+/** Connects the browser's history (null disconnects it). */
+export function setHistoryAdapter(a: HistoryAdapter | null): void {
+  adapter = a;
+}
+
+export function historyAttached(): boolean {
+  return adapter !== null;
+}
+
+/** Counts a rendered outlet; the returned function uncounts it. Without one pages are not loaded. */
+export function countOutlet(): () => void {
+  outlets += 1;
+  return () => (outlets -= 1);
+}
+
+function syncHistory(oldDepth: number): void {
+  adapter?.sync(oldDepth);
+}
+
+/** A move leaves the top page: a full-screen camera over it goes with it. */
+function closeCamera(): void {
+  try {
+    getKit().camera.close();
+  } catch {
+    // no kit installed (a bare unit test): no camera either
+  }
+}
+
+/** The back key while the full-screen camera shows closes the camera and nothing else. */
+export function cameraTookBack(): boolean {
+  try {
+    const camera = getKit().camera;
+    if (!camera.isOpen()) return false;
+    camera.close();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Splits an address into route and decoded query. */
@@ -136,7 +174,7 @@ function safeDecode(s: string): string {
   }
 }
 
-function run<A extends unknown[]>(
+export function run<A extends unknown[]>(
   entry: PageEntry,
   fns: ((...a: A) => unknown)[],
   ...args: A
@@ -151,11 +189,11 @@ function run<A extends unknown[]>(
   }
 }
 
-function top(): PageEntry | undefined {
+export function top(): PageEntry | undefined {
   return state.stack[state.stack.length - 1];
 }
 
-function resolve(url: string): { def: PageDef; query: Query } | { error: string } {
+export function resolve(url: string): { def: PageDef; query: Query } | { error: string } {
   const { route, query } = parseUrl(url);
   const def = table.get(route);
   if (!def) {
@@ -194,55 +232,18 @@ async function enter(entry: PageEntry, below?: PageEntry): Promise<void> {
   run(entry, entry.hooks.ready);
 }
 
-function unload(entry: PageEntry): void {
+export function unload(entry: PageEntry): void {
   run(entry, entry.hooks.unload);
   if (entry.def.tab) state.tabs.delete(entry.route);
 }
 
-function serial<T>(move: () => Promise<T>): Promise<T> {
+export function serial<T>(move: () => Promise<T>): Promise<T> {
   const next = moving.then(move, move);
   moving = next.catch(() => undefined);
   return next;
 }
 
-// --- history: one entry per pushed page, labelled with its depth -------------------------------
-
-function syncHistory(oldDepth: number): void {
-  if (!historyOn) return;
-  const depth = state.stack.length;
-  if (depth > oldDepth) {
-    // depth 1 is the entry the app was opened with
-    for (let d = Math.max(oldDepth, 1) + 1; d <= depth; d++) history.pushState({ kitDepth: d }, '');
-  } else if (depth < oldDepth) {
-    history.go(depth - oldDepth);
-  }
-}
-
-function onPopState(ev: PopStateEvent): void {
-  const d = (ev.state as { kitDepth?: number } | null)?.kitDepth ?? 1;
-  const depth = state.stack.length;
-  if (d === depth) return; // our own history.go after a move
-  if (d > depth) {
-    // the forward button cannot reopen closed pages: stay, relabel the entry
-    history.replaceState({ kitDepth: depth }, '');
-    return;
-  }
-  void serial(async () => {
-    if (backRefused()) {
-      history.pushState({ kitDepth: depth }, '');
-      return;
-    }
-    await popPages(depth - d);
-  });
-}
-
-function onVisibility(): void {
-  const t = top();
-  if (!t) return;
-  run(t, document.visibilityState === 'hidden' ? t.hooks.hide : t.hooks.show);
-}
-
-function backRefused(): boolean {
+export function backRefused(): boolean {
   const t = top();
   if (!t) return false;
   let refused = false;
@@ -256,7 +257,7 @@ function backRefused(): boolean {
   return refused;
 }
 
-async function popPages(delta: number): Promise<void> {
+export async function popPages(delta: number): Promise<void> {
   const n = Math.min(delta, state.stack.length - 1);
   const closed = state.stack.slice(state.stack.length - n).reverse();
   state.stack = state.stack.slice(0, state.stack.length - n);
@@ -286,6 +287,7 @@ async function loadStackPage(url: string): Promise<PageEntry | { error: string }
 /** Opens a page on top of the current one. Tab pages are opened with `switchTab`. */
 export function openPage(url: string): Promise<KitResult> {
   return serial(async () => {
+    closeCamera();
     const entry = await loadStackPage(url);
     if ('error' in entry) return { ok: false, error: entry.error };
     const below = top();
@@ -301,6 +303,7 @@ export function openPage(url: string): Promise<KitResult> {
 /** Closes the top page and opens another in its place. */
 export function replacePage(url: string): Promise<KitResult> {
   return serial(async () => {
+    closeCamera();
     const entry = await loadStackPage(url);
     if ('error' in entry) return { ok: false, error: entry.error };
     const old = top();
@@ -318,6 +321,7 @@ export function replacePage(url: string): Promise<KitResult> {
 /** Closes `delta` pages (never the last one) and shows the page below them. */
 export function goBack(delta = 1): Promise<KitResult> {
   return serial(async () => {
+    closeCamera();
     if (state.stack.length < 2) return { ok: false, error: 'no page to go back to' };
     const old = state.stack.length;
     await popPages(Math.max(1, Math.floor(delta)));
@@ -329,6 +333,7 @@ export function goBack(delta = 1): Promise<KitResult> {
 /** Closes every non-tab page and shows the tab page at `url`. */
 export function switchTab(url: string): Promise<KitResult> {
   return serial(async () => {
+    closeCamera();
     const r = resolve(url);
     if ('error' in r) return { ok: false, error: r.error };
     if (!r.def.tab) {
@@ -361,6 +366,7 @@ export function switchTab(url: string): Promise<KitResult> {
 /** Closes every page, tab pages included, and opens `url` alone. */
 export function relaunch(url: string): Promise<KitResult> {
   return serial(async () => {
+    closeCamera();
     const r = resolve(url);
     if ('error' in r) return { ok: false, error: r.error };
     const entry = await loadEntry(r.def, r.query);
@@ -394,6 +400,7 @@ async function loadEntry(def: PageDef, query: Query): Promise<PageEntry | null> 
  */
 export function pressBackKey(): Promise<KitResult> {
   return serial(async () => {
+    if (cameraTookBack()) return { ok: false, error: 'the back key closed the camera' };
     if (backRefused()) return { ok: false, error: 'refused by the page' };
     if (state.stack.length < 2) return { ok: false, error: 'no page to go back to' };
     const old = state.stack.length;
@@ -404,29 +411,13 @@ export function pressBackKey(): Promise<KitResult> {
 }
 
 /** Starts the app on `entryUrl` (the home tab), with the browser's back button as back key. */
-export async function startNavigation(
-  entryUrl: string,
-  opts: { history?: boolean } = {},
-): Promise<KitResult> {
-  if (opts.history !== false && !historyOn && typeof window !== 'undefined') {
-    historyOn = true;
-    history.replaceState({ kitDepth: 1 }, '');
-    window.addEventListener('popstate', onPopState);
-    document.addEventListener('visibilitychange', onVisibility);
-  }
-  return relaunch(entryUrl);
-}
-
 /** Empties the stack and forgets everything (tests). */
 export function resetNavigation(): void {
   for (const e of new Set([...state.stack, ...state.tabs.values()])) unload(e);
   state.stack = [];
   state.tabs.clear();
-  if (historyOn) {
-    window.removeEventListener('popstate', onPopState);
-    document.removeEventListener('visibilitychange', onVisibility);
-    historyOn = false;
-  }
+  adapter?.detach();
+  adapter = null;
   moving = Promise.resolve();
   changed();
 }
@@ -452,48 +443,6 @@ export function mountedPages(): PageEntry[] {
 }
 
 /** Lets a screen change its own navigation-bar title. */
-export function setPageTitle(title: string): void {
-  const e = (getCurrentInstance() ? inject(PAGE, null) : null) ?? top();
-  if (!e) return;
-  e.title = title;
-  changed();
-}
-
-// --- lifecycle composables --------------------------------------------------------------------
-
-const PAGE: InjectionKey<PageEntry> = Symbol('page');
-
-function hostPage(hook: string): PageEntry | null {
-  const e = getCurrentInstance() ? inject(PAGE, null) : null;
-  if (!e) logger(`${hook} used outside a page`);
-  return e;
-}
-
-/** Runs when the page opens, with the decoded query of its address. */
-export function onPageLoad(fn: (query: Query) => unknown): void {
-  hostPage('onPageLoad')?.hooks.load.push(fn);
-}
-/** Runs each time the page becomes the shown one (and when the app returns to the front). */
-export function onPageShow(fn: () => unknown): void {
-  hostPage('onPageShow')?.hooks.show.push(fn);
-}
-/** Runs each time another page covers this one (and when the app goes to the background). */
-export function onPageHide(fn: () => unknown): void {
-  hostPage('onPageHide')?.hooks.hide.push(fn);
-}
-/** Runs once after the first render. */
-export function onPageReady(fn: () => unknown): void {
-  hostPage('onPageReady')?.hooks.ready.push(fn);
-}
-/** Runs when the page is closed. */
-export function onPageUnload(fn: () => unknown): void {
-  hostPage('onPageUnload')?.hooks.unload.push(fn);
-}
-/** Asked on the back key; returning true keeps the page. */
-export function onBackKey(fn: () => boolean): void {
-  hostPage('onBackKey')?.hooks.back.push(fn);
-}
-
 /** Test hook: makes the shown page refuse the back key until the returned function is called. */
 export function refuseBackOnTop(): () => void {
   const t = top();
@@ -504,50 +453,3 @@ export function refuseBackOnTop(): () => void {
     t.hooks.back = t.hooks.back.filter((f) => f !== fn);
   };
 }
-
-/* eslint-disable vue/one-component-per-file -- the frame and the outlet share the stack's private state */
-// --- rendering --------------------------------------------------------------------------------
-
-/** Renders one page and tells the stack when it is mounted. */
-const PageFrame = defineComponent({
-  name: 'PageFrame',
-  props: { entry: { type: Object as PropType<PageEntry>, required: true } },
-  setup(props) {
-    provide(PAGE, props.entry);
-    onMounted(() => props.entry.markMounted());
-    return () => (props.entry.component ? h(props.entry.component) : null);
-  },
-});
-
-/**
- * Renders every mounted page; only the top one is visible. Pages keep their own scroll position
- * because each is its own scroll area.
- */
-export const PageOutlet = defineComponent({
-  name: 'PageOutlet',
-  setup() {
-    outlets += 1;
-    onUnmounted(() => (outlets -= 1));
-    return () => {
-      const shown = currentPage();
-      return h(
-        'div',
-        { class: 'kit-pages' },
-        mountedPages().map((e) =>
-          withDirectives(
-            h(
-              'div',
-              {
-                key: e.id,
-                class: ['kit-page', { 'kit-page--custom': e.def.custom }],
-                'data-route': e.route,
-              },
-              [h(PageFrame, { entry: e })],
-            ),
-            [[vShow, e === shown]],
-          ),
-        ),
-      );
-    };
-  },
-});

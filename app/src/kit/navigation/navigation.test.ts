@@ -21,7 +21,9 @@ import {
   startNavigation,
   switchTab,
   type PageDef,
-} from './navigation';
+} from './index';
+import { installKit } from '../index';
+import { createMemoryKit } from '../memory';
 
 let events: string[] = [];
 let refuse = false;
@@ -225,6 +227,32 @@ describe('back key', () => {
     expect(routes()).toEqual(['pages/index/index']);
     expect(push).not.toHaveBeenCalled();
     push.mockRestore();
+  });
+});
+
+describe('the full-screen camera', () => {
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    [
+      'the back key closes the camera alone',
+      () => pressBackKey(),
+      ['pages/index/index', 'pages/a'],
+    ],
+    ['going back closes it with the page', () => goBack(), ['pages/index/index']],
+    [
+      'a new page closes it',
+      () => openPage('/pages/b'),
+      ['pages/index/index', 'pages/a', 'pages/b'],
+    ],
+    ['a relaunch closes it', () => relaunch(HOME), ['pages/index/index']],
+  ])('%s', async (_n, move, after) => {
+    const kit = createMemoryKit();
+    installKit(kit);
+    await openPage('/pages/a');
+    await kit.camera.openCamera(false);
+    await move();
+    expect(kit.camera.isOpen()).toBe(false);
+    expect(kit.camera.closedCount).toBe(1);
+    expect(routes()).toEqual(after);
   });
 });
 
