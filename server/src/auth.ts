@@ -62,10 +62,14 @@ export function findSession(db: Db, token: string): Session | undefined {
   return row && { kind: row.kind, accountId: row.account_id };
 }
 
-/** The session token of a call: the body's `token`, else the `X-Token` header. */
+/**
+ * The session token of a call: the body's `token` when the body has one, else the `X-Token`
+ * header. A body that sends `token` empty means "no session", even beside a header.
+ */
 export function tokenOf(req: FastifyRequest): string {
   const body = req.body as { token?: unknown } | undefined;
-  if (body && typeof body.token === 'string' && body.token) return body.token;
+  if (body && typeof body === 'object' && 'token' in body && body.token !== undefined)
+    return typeof body.token === 'string' ? body.token : '';
   const h = req.headers['x-token'];
   return typeof h === 'string' ? h : '';
 }

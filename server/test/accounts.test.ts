@@ -94,6 +94,18 @@ describe('user information', () => {
     const res = await post(s.app, '/apiAppStudents/getStudentsInfo', {}, { 'x-token': token });
     expect(res.body.data).toMatchObject({ stuId: WANG.stuId });
   });
+
+  it.each([
+    ['an empty body token beside a valid header', (t: string) => [{ token: '' }, { 'x-token': t }]],
+    ['an empty header and no body token', () => [{}, { 'x-token': '' }]],
+  ] as const)('%s is no session', async (_n, parts) => {
+    const token = await login(s.app, ZHANG.idcard);
+    const [body, headers] = parts(token) as [object, Record<string, string>];
+    for (const url of ['/apiAppStudents/getStudentsInfo', '/apiTraining/student/login']) {
+      const res = await post(s.app, url, body, headers);
+      expect(res.body).toMatchObject({ OK: 0, MSG: '登录已失效，请重新登录' });
+    }
+  });
 });
 
 describe('coach login', () => {
