@@ -9,12 +9,14 @@ import type { Config } from './config.js';
 import type { App, Ctx } from './context.js';
 import { openDb } from './db.js';
 import { EnvelopeError, fail } from './envelope.js';
+import { faceService } from './faces/service.js';
+import { makeRepos } from './repos/index.js';
 import { seed } from './seed.js';
+import { sessionGuard } from './session.js';
 import { accountRoutes } from './routes/accounts.js';
 import { commonRoutes } from './routes/common.js';
 import { studyRoutes } from './routes/study.js';
 import { trainingRoutes } from './routes/training.js';
-import { faceRoutes, FaceError } from './routes/face.js';
 import { lookupRoutes } from './routes/lookup.js';
 import { testRoutes, applyFaults } from './routes/test-mode.js';
 
@@ -33,8 +35,6 @@ const API_PREFIXES = [
   '/static-server/',
   '/healthz',
 ];
-
-const isFacePath = (url: string) => url.startsWith('/face-api');
 
 export interface BuildOptions {
   /** Where log lines go (tests read them); standard output when absent. */
@@ -81,9 +81,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     bodyLimit: BODY_LIMIT,
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
 
+  const repos = makeRepos(db);
   const ctx: Ctx = {
     config,
     db,
+    repos,
+    requireSession: sessionGuard(repos),
     clockOffsetMs: 0,
     now: () => config.now() + ctx.clockOffsetMs,
     faults: new Map(),
@@ -108,9 +111,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (req.body === undefined || req.body === null || req.body === '') req.body = {};
   });
 
-  app.setErrorHandler((err: FastifyError | EnvelopeError | FaceError, req, reply) => {
-    const face = isFacePath(req.url);
-    if (err instanceof FaceError) return reply.status(err.statusCode).send(err.body());
+  app.decorateRequest('session', null);
+
+  app.setErrorHandler((err: FastifyError | EnvelopeError, req, reply) => {
     let status = 400;
     let msg = '请求无效';
     if (err instanceof EnvelopeError) {
@@ -131,8 +134,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       msg = '服务器内部错误';
       req.log.error({ err }, 'request failed');
     }
-    if (face)
-      return reply.status(status).send({ error_code: 100, error_msg: `invalid request: ${msg}` });
     return reply.status(status).send(fail(msg));
   });
 
@@ -145,8 +146,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && !api && !looksLikeFile) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    if (isFacePath(url))
-      return reply.status(404).send({ error_code: 3, error_msg: 'unsupported operation' });
     return reply.status(404).send(fail('接口不存在'));
   });
 
@@ -176,7 +175,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   commonRoutes(app, ctx);
   studyRoutes(app, ctx);
   trainingRoutes(app, ctx);
-  faceRoutes(app, ctx);
+  await app.register(faceService, { prefix: '/face-api', ctx });
   lookupRoutes(app, ctx);
 
   app.addHook('onClose', async () => {

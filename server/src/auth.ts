@@ -1,6 +1,5 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
 
 const KEYLEN = 32;
 
@@ -40,26 +39,6 @@ export type AccountKind = 'student' | 'coach';
 export interface Session {
   kind: AccountKind;
   accountId: string;
-}
-
-/** Starts a session for the account, ending any older one (one phone per account). */
-export function startSession(db: Db, kind: AccountKind, accountId: string, now: number): string {
-  const token = newToken();
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE kind = ? AND account_id = ?').run(kind, accountId);
-    db.prepare(
-      'INSERT INTO sessions (token_hash, kind, account_id, created_at) VALUES (?, ?, ?, ?)',
-    ).run(sha256(token), kind, accountId, now);
-  })();
-  return token;
-}
-
-export function findSession(db: Db, token: string): Session | undefined {
-  if (!token) return undefined;
-  const row = db
-    .prepare('SELECT kind, account_id FROM sessions WHERE token_hash = ?')
-    .get(sha256(token)) as { kind: AccountKind; account_id: string } | undefined;
-  return row && { kind: row.kind, accountId: row.account_id };
 }
 
 /**

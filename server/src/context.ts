@@ -8,6 +8,8 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
+import type { Repos } from './repos/index.js';
+import type { RequireSession } from './session.js';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -30,6 +32,9 @@ export interface Fault {
 export interface Ctx {
   config: Config;
   db: Db;
+  repos: Repos;
+  /** The `preHandler` that admits a route's callers by their session (see session.ts). */
+  requireSession: RequireSession;
   /** The server's clock, test-mode offset included (epoch ms). */
   now: () => number;
   /** Test mode: minutes added to the clock. */

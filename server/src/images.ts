@@ -6,6 +6,14 @@ import sharp from 'sharp';
 /** Largest decoded photo the server keeps. */
 export const MAX_PHOTO_BYTES = 1024 * 1024;
 
+/** The refusal text of each reason `decodePicture` gives. */
+export const PICTURE_REFUSED: Record<string, string> = {
+  empty: '照片为空',
+  base64: '照片不是有效的 base64 文本',
+  size: '照片过大（上限 1 MB）',
+  image: '照片不是有效的图片',
+};
+
 export type Decoded =
   | { ok: true; bytes: Buffer; ext: string }
   | { ok: false; reason: 'empty' | 'base64' | 'size' | 'image' };

@@ -46,19 +46,26 @@ describe('errors answer the envelope', () => {
     expect(res.body.MSG).toContain('4 MB');
   });
 
-  it('the face service answers its own error shape', async () => {
+  it.each([
+    ['bad JSON', '/face-api/identify', '{"user_id":', 400],
+    ['a body against its schema', '/face-api/identify', '{"user_id":5}', 400],
+    ['a body above the limit', '/face-api/identify', `{"image":"${'x'.repeat(BODY_LIMIT)}"}`, 413],
+    ['an unknown face path', '/face-api/nothing-here', '{}', 404],
+  ])('the face service answers %s in its own error shape', async (_n, url, payload, status) => {
     const res = await s.app.inject({
       method: 'POST',
-      url: '/face-api/identify',
-      payload: '{"user_id":',
+      url,
+      payload,
       headers: { 'content-type': 'application/json' },
     });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({
-      error_code: expect.any(Number),
-      error_msg: expect.any(String),
-    });
-    expect(res.json()).not.toHaveProperty('OK');
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error_code: expect.any(Number), error_msg: expect.any(String) });
+  });
+
+  it('an unknown path beside the face service answers the envelope', async () => {
+    const res = await post(s.app, '/face-apix/identify', {});
+    expect(res.status).toBe(404);
+    expectEnvelopeError(res.body);
   });
 
   it('a body-less call reaches the handler', async () => {

@@ -1,24 +1,10 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import {
-  coachByIdcard,
-  coachById,
-  coachRecord,
-  coachUserInfo,
-  learnerById,
-  learnerByIdcard,
-  learnerRecord,
-} from '../accounts.js';
-import {
-  decoyHash,
-  findSession,
-  SESSION_ENDED,
-  startSession,
-  tokenOf,
-  verifyPassword,
-} from '../auth.js';
+import { coachRecord, coachUserInfo, learnerRecord } from '../accounts.js';
+import { decoyHash, SESSION_ENDED, verifyPassword } from '../auth.js';
 import type { App, Ctx } from '../context.js';
 import { EnvelopeError, fail, ok } from '../envelope.js';
+import { sessionOf } from '../session.js';
 
 const LoginBody = Type.Object({
   idcard: Type.String({ maxLength: 64 }),
@@ -31,7 +17,8 @@ const TokenBody = Type.Object({ token: Type.Optional(Type.String({ maxLength: 25
 
 const WRONG_LOGIN = '账号或密码错误';
 
-export function accountRoutes(app: App, { db, now, config }: Ctx): void {
+export function accountRoutes(app: App, { repos, now, config, requireSession }: Ctx): void {
+  const { accounts, sessions } = repos;
   // Both logins share one counter per address.
   const limiter = app.createRateLimit({ max: config.loginRateMax, timeWindow: 60_000 });
   const onRequest = async (req: FastifyRequest) => {
@@ -44,37 +31,42 @@ export function accountRoutes(app: App, { db, now, config }: Ctx): void {
     { schema: { body: LoginBody }, onRequest },
     async (req) => {
       const { idcard, password } = req.body;
-      const row = learnerByIdcard(db, idcard.trim());
+      const row = accounts.learnerByIdcard(idcard.trim());
       // The password is checked even for unknown accounts so that timing tells nothing.
       const good = verifyPassword(password, row?.password_hash ?? decoyHash) && !!row;
       if (!row || !good) return fail(WRONG_LOGIN);
-      const token = startSession(db, 'student', row.stu_id, now());
+      const token = sessions.start('student', row.stu_id, now());
       return { OK: 1, MSG: '登录成功', token };
     },
   );
 
   app.post('/apiAppCoach/doLoginCoach', { schema: { body: LoginBody }, onRequest }, async (req) => {
     const { idcard, password } = req.body;
-    const row = coachByIdcard(db, idcard.trim());
+    const row = accounts.coachByIdcard(idcard.trim());
     const good = verifyPassword(password, row?.password_hash ?? decoyHash) && !!row;
     if (!row || !good) return fail(WRONG_LOGIN);
-    const token = startSession(db, 'coach', row.coach_id, now());
-    return { OK: 1, MSG: '登录成功', token, data: coachRecord(db, row) };
+    const token = sessions.start('coach', row.coach_id, now());
+    return { OK: 1, MSG: '登录成功', token, data: coachRecord(accounts, row) };
   });
 
-  app.post('/apiAppStudents/getStudentsInfo', { schema: { body: TokenBody } }, async (req) => {
-    const session = findSession(db, tokenOf(req));
-    if (!session) return fail(SESSION_ENDED);
-    if (session.kind === 'coach') {
-      const coach = coachById(db, session.accountId);
-      return coach ? ok(coachUserInfo(db, coach)) : fail(SESSION_ENDED);
-    }
-    const row = learnerById(db, session.accountId);
-    return row ? ok(learnerRecord(db, row)) : fail(SESSION_ENDED);
-  });
+  app.post(
+    '/apiAppStudents/getStudentsInfo',
+    { schema: { body: TokenBody }, preHandler: requireSession('any') },
+    async (req) => {
+      const session = sessionOf(req);
+      if (session.kind === 'coach') {
+        const coach = accounts.coachById(session.accountId);
+        return coach ? ok(coachUserInfo(accounts, coach)) : fail(SESSION_ENDED);
+      }
+      const row = accounts.learnerById(session.accountId);
+      return row ? ok(learnerRecord(accounts, row)) : fail(SESSION_ENDED);
+    },
+  );
 
   // The app follows this call with getStudentsInfo, whose totals are always current.
-  app.post('/api/refresh/student/total/hour', { schema: { body: TokenBody } }, async (req) => {
-    return findSession(db, tokenOf(req)) ? ok() : fail(SESSION_ENDED);
-  });
+  app.post(
+    '/api/refresh/student/total/hour',
+    { schema: { body: TokenBody }, preHandler: requireSession('any') },
+    async () => ok(),
+  );
 }

@@ -1,22 +1,16 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { coachById, faceUrl, learnerById } from '../accounts.js';
-import { findSession, SESSION_ENDED, sha256, tokenOf } from '../auth.js';
+import { faceUrl } from '../accounts.js';
+import { sha256 } from '../auth.js';
 import type { App, Ctx } from '../context.js';
 import { fail, ok } from '../envelope.js';
-import { decodePicture } from '../images.js';
+import { decodePicture, PICTURE_REFUSED } from '../images.js';
 import { enrolFace } from '../seed.js';
+import { sessionOf } from '../session.js';
 import { compareVersions, stamp14 } from '../time.js';
 
 const Empty = Type.Object({});
-
-export const PICTURE_REFUSED: Record<string, string> = {
-  empty: '照片为空',
-  base64: '照片不是有效的 base64 文本',
-  size: '照片过大（上限 1 MB）',
-  image: '照片不是有效的图片',
-};
 
 /** The published package, with its digest cached by size and time of change. */
 function packageInfo(file: string) {
@@ -30,22 +24,21 @@ function packageInfo(file: string) {
   };
 }
 
-export function commonRoutes(app: App, { db, now, config }: Ctx): void {
+export function commonRoutes(app: App, { repos, now, config, requireSession }: Ctx): void {
+  const { accounts, catalog } = repos;
   app.post('/apiAppCommon/getSystemDateTime', { schema: { body: Empty } }, async () =>
     ok({ systemdatetime: stamp14(now()) }),
   );
 
   app.post('/apiAppCommon/getSchoolList', { schema: { body: Empty } }, async () =>
-    ok(db.prepare('SELECT tname, inscode FROM schools ORDER BY inscode').all()),
+    ok(catalog.schools()),
   );
 
   app.post('/apiAppCommon/getTrainList', { schema: { body: Empty } }, async () =>
-    ok(db.prepare('SELECT traintype FROM train_types ORDER BY sort').all()),
+    ok(catalog.trainTypes()),
   );
 
-  app.post('/apiAppAd/selectAllAd', { schema: { body: Empty } }, async () =>
-    ok(db.prepare('SELECT path FROM banners ORDER BY id').all()),
-  );
+  app.post('/apiAppAd/selectAllAd', { schema: { body: Empty } }, async () => ok(catalog.banners()));
 
   const pkg = packageInfo(config.packagePath);
   app.post(
@@ -89,28 +82,16 @@ export function commonRoutes(app: App, { db, now, config }: Ctx): void {
           base64: Type.String(),
         }),
       },
+      preHandler: requireSession('any'),
     },
     async (req) => {
-      const session = findSession(db, tokenOf(req));
-      if (!session) return fail(SESSION_ENDED);
+      const session = sessionOf(req);
       const wanted = req.body.imgType === 'COACH_FACE' ? 'coach' : 'student';
       if (session.kind !== wanted) return fail('照片类型与登录身份不符');
       const pic = await decodePicture(req.body.base64);
       if (!pic.ok) return fail(PICTURE_REFUSED[pic.reason]);
       const file = enrolFace(config.dataDir, pic.bytes, pic.ext);
-      if (session.kind === 'coach') {
-        if (!coachById(db, session.accountId)) return fail(SESSION_ENDED);
-        db.prepare('UPDATE coaches SET face_file = ? WHERE coach_id = ?').run(
-          file,
-          session.accountId,
-        );
-      } else {
-        if (!learnerById(db, session.accountId)) return fail(SESSION_ENDED);
-        db.prepare('UPDATE learners SET face_file = ? WHERE stu_id = ?').run(
-          file,
-          session.accountId,
-        );
-      }
+      accounts.setFace(session.kind, session.accountId, file);
       return ok({ compareFacePic: faceUrl(file) });
     },
   );

@@ -1,10 +1,8 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { coachByIdcard, learnerByIdcard } from '../accounts.js';
 import type { App, Ctx } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { parseStamp14 } from '../time.js';
-import { setTrainingState } from './training.js';
 
 /** Spoils the calls of a path while a fault is set for it (test mode only). */
 export function applyFaults(app: App, ctx: Ctx): void {
@@ -36,7 +34,7 @@ export function applyFaults(app: App, ctx: Ctx): void {
 }
 
 export function testRoutes(app: App, ctx: Ctx): void {
-  const { db } = ctx;
+  const { accounts, study, training } = ctx.repos;
 
   app.post(
     '/__test/clock',
@@ -97,24 +95,7 @@ export function testRoutes(app: App, ctx: Ctx): void {
     '/__test/records',
     { schema: { querystring: Type.Object({ stuId: Type.Optional(Type.String()) }) } },
     async (req) => {
-      const stuId = req.query.stuId;
-      const where = stuId ? ' WHERE stu_id = ?' : '';
-      const args = stuId ? [stuId] : [];
-      const records = (
-        db
-          .prepare(`SELECT body FROM study_records${where} ORDER BY received_at, id`)
-          .all(...args) as {
-          body: string;
-        }[]
-      ).map((r) => JSON.parse(r.body) as unknown);
-      const photos = db
-        .prepare(
-          `SELECT id, stu_id AS stuId, study_record_id AS studyRecordId, photo_type AS photoType,
-           project_type AS projectType, trainingscenarios, bytes FROM photos${where}
-           ORDER BY received_at, id`,
-        )
-        .all(...args);
-      return ok({ records, photos });
+      return ok(study.listed(req.query.stuId || undefined));
     },
   );
 
@@ -131,10 +112,10 @@ export function testRoutes(app: App, ctx: Ctx): void {
     },
     async (req) => {
       const { idcard, trainingState, kind } = req.body;
-      const learner = kind !== 'coach' ? learnerByIdcard(db, idcard) : undefined;
-      const coach = !learner && kind !== 'student' ? coachByIdcard(db, idcard) : undefined;
-      if (learner) setTrainingState(db, 'student', learner.stu_id, trainingState);
-      else if (coach) setTrainingState(db, 'coach', coach.coach_id, trainingState);
+      const learner = kind !== 'coach' ? accounts.learnerByIdcard(idcard) : undefined;
+      const coach = !learner && kind !== 'student' ? accounts.coachByIdcard(idcard) : undefined;
+      if (learner) training.setState('student', learner.stu_id, trainingState);
+      else if (coach) training.setState('coach', coach.coach_id, trainingState);
       else return fail('账号不存在');
       return ok({ trainingState });
     },

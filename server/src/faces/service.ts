@@ -1,11 +1,12 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { learnerByStunum } from '../accounts.js';
 import { newToken, sha256 } from '../auth.js';
-import type { App, Ctx } from '../context.js';
-import { faceScore } from '../faces/compare.js';
+import type { Ctx } from '../context.js';
+import { EnvelopeError } from '../envelope.js';
+import { faceScore } from './compare.js';
 import { decodePicture } from '../images.js';
 
 /** An answer of the face service: `{error_code, error_msg}` and no result. */
@@ -30,6 +31,7 @@ export const FACE_ERRORS = {
   image: 222,
   unknownUser: 223,
   noFace: 224,
+  unsupported: 3,
 } as const;
 
 const TOKEN_LIFE_S = 30 * 24 * 3600;
@@ -40,9 +42,36 @@ function sameSecret(a: string, b: string): boolean {
   return timingSafeEqual(Buffer.from(sha256(a), 'hex'), Buffer.from(sha256(b), 'hex'));
 }
 
-export function faceRoutes(app: App, { db, now, config }: Ctx): void {
+/**
+ * The face-identification service, registered under its own prefix. It answers in its own
+ * format (`error_code`, `error_msg`), refusals and unknown paths included, so it keeps its own
+ * error and not-found handlers.
+ */
+export const faceService: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const { repos, now, config } = ctx;
+  const { accounts, faceTokens } = repos;
+
+  app.setErrorHandler((err: FastifyError | EnvelopeError | FaceError, req, reply) => {
+    if (err instanceof FaceError) return reply.status(err.statusCode).send(err.body());
+    let status = err instanceof EnvelopeError ? err.statusCode : (err.statusCode ?? 500);
+    let msg = err instanceof EnvelopeError ? err.msg : err.message;
+    if (status >= 500) {
+      req.log.error({ err }, 'face request failed');
+      status = 500;
+      msg = 'internal error';
+    }
+    return reply
+      .status(status)
+      .send({ error_code: FACE_ERRORS.param, error_msg: `invalid request: ${msg}` });
+  });
+  app.setNotFoundHandler((_req, reply) =>
+    reply
+      .status(404)
+      .send({ error_code: FACE_ERRORS.unsupported, error_msg: 'unsupported operation' }),
+  );
+
   app.post(
-    '/face-api/oauth/token',
+    '/oauth/token',
     {
       schema: {
         querystring: Type.Object({
@@ -65,16 +94,13 @@ export function faceRoutes(app: App, { db, now, config }: Ctx): void {
         sameSecret(id, config.faceClientId) && sameSecret(secret, config.faceClientSecret);
       if (!good) return new FaceError(FACE_ERRORS.credentials, 'invalid client credentials').body();
       const token = newToken();
-      db.prepare('INSERT INTO face_tokens (token_hash, expires_at) VALUES (?, ?)').run(
-        sha256(token),
-        now() + TOKEN_LIFE_S * 1000,
-      );
+      faceTokens.add(token, now() + TOKEN_LIFE_S * 1000);
       return { error_code: 0, error_msg: 'SUCCESS', access_token: token, expires_in: TOKEN_LIFE_S };
     },
   );
 
   app.post(
-    '/face-api/identify',
+    '/identify',
     {
       schema: {
         body: Type.Object({
@@ -90,17 +116,12 @@ export function faceRoutes(app: App, { db, now, config }: Ctx): void {
     async (req) => {
       const auth = req.headers.authorization ?? '';
       const bearer = /^Bearer\s+(\S+)$/i.exec(auth)?.[1] ?? '';
-      const row = bearer
-        ? (db
-            .prepare('SELECT expires_at FROM face_tokens WHERE token_hash = ?')
-            .get(sha256(bearer)) as { expires_at: number } | undefined)
-        : undefined;
-      if (!row || row.expires_at < now())
+      if (!faceTokens.valid(bearer, now()))
         return new FaceError(FACE_ERRORS.accessToken, 'access token invalid or expired').body();
       const b = req.body;
       if (b.image_type.toUpperCase() !== 'BASE64')
         return new FaceError(FACE_ERRORS.param, 'image_type must be BASE64').body();
-      const learner = learnerByStunum(db, b.user_id);
+      const learner = accounts.learnerByStunum(b.user_id);
       if (!learner) return new FaceError(FACE_ERRORS.unknownUser, 'user not exist').body();
       if (!learner.face_file)
         return new FaceError(FACE_ERRORS.noFace, 'user has no enrolled face').body();
@@ -119,4 +140,4 @@ export function faceRoutes(app: App, { db, now, config }: Ctx): void {
       };
     },
   );
-}
+};

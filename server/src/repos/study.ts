@@ -1,0 +1,91 @@
+import type { Db } from '../db.js';
+import { EnvelopeError } from '../envelope.js';
+
+export interface StudyRecordRow {
+  id: string;
+  stuId: string;
+  projectType: string;
+  validtime: number;
+  startTime: string;
+  endTime: string;
+  body: Record<string, string>;
+}
+
+export interface PhotoRow {
+  id: string;
+  stuId: string;
+  studyRecordId: string;
+  photoType: number;
+  projectType: string;
+  trainingscenarios: string;
+  ip: string;
+  file: string;
+  bytes: number;
+}
+
+/** Study records and study photos. */
+export function studyRepo(db: Db) {
+  const findRecord = db.prepare('SELECT stu_id, validtime FROM study_records WHERE id = ?');
+  const insertRecord = db.prepare(`INSERT INTO study_records
+    (id, stu_id, project_type, validtime, start_time, end_time, body, received_at, updated_at)
+    VALUES (@id, @stuId, @projectType, @validtime, @startTime, @endTime, @body, @now, @now)`);
+  const updateRecord = db.prepare(`UPDATE study_records SET project_type = @projectType,
+    validtime = @validtime, start_time = @startTime, end_time = @endTime, body = @body,
+    updated_at = @now WHERE id = @id`);
+  const photoOwner = db.prepare('SELECT stu_id FROM photos WHERE id = ?');
+  const insertPhoto = db.prepare(`INSERT OR IGNORE INTO photos
+    (id, stu_id, study_record_id, photo_type, project_type, trainingscenarios, ip, file, bytes, received_at)
+    VALUES (@id, @stuId, @studyRecordId, @photoType, @projectType, @trainingscenarios, @ip, @file,
+    @bytes, @now)`);
+  const allRecords = db.prepare('SELECT body FROM study_records ORDER BY received_at, id');
+  const recordsOf = db.prepare(
+    'SELECT body FROM study_records WHERE stu_id = ? ORDER BY received_at, id',
+  );
+  const photoColumns = `SELECT id, stu_id AS stuId, study_record_id AS studyRecordId,
+    photo_type AS photoType, project_type AS projectType, trainingscenarios, bytes FROM photos`;
+  const allPhotos = db.prepare(`${photoColumns} ORDER BY received_at, id`);
+  const photosOf = db.prepare(`${photoColumns} WHERE stu_id = ? ORDER BY received_at, id`);
+
+  /**
+   * A record sent again replaces the stored one only when it carries more minutes; either way it
+   * stays one row, so the totals count it once.
+   */
+  const storeRecords = db.transaction((records: StudyRecordRow[], now: number) => {
+    const counts = { stored: 0, replaced: 0, kept: 0 };
+    for (const r of records) {
+      const row = { ...r, body: JSON.stringify(r.body), now };
+      const old = findRecord.get(r.id) as { stu_id: string; validtime: number } | undefined;
+      if (!old) {
+        insertRecord.run(row);
+        counts.stored++;
+      } else if (old.stu_id !== r.stuId) {
+        throw new EnvelopeError(`学时记录 ${r.id} 已属于其他学员`);
+      } else if (r.validtime > old.validtime) {
+        updateRecord.run(row);
+        counts.replaced++;
+      } else counts.kept++;
+    }
+    return counts;
+  });
+  const storePhotos = db.transaction((photos: PhotoRow[], now: number) => {
+    for (const p of photos) insertPhoto.run({ ...p, now });
+  });
+
+  return {
+    /** Stores the records in one transaction; answers how many were new, replaced or kept. */
+    storeRecords: (records: StudyRecordRow[], now: number) => storeRecords(records, now),
+    recordOwner: (id: string) => (findRecord.get(id) as { stu_id: string } | undefined)?.stu_id,
+    photoOwner: (id: string) => (photoOwner.get(id) as { stu_id: string } | undefined)?.stu_id,
+    /** Stores the photos in one transaction; a photo id already stored is left as it is. */
+    storePhotos: (photos: PhotoRow[], now: number) => storePhotos(photos, now),
+    /** What was stored, for the test-mode look-up: records as sent, photos without their bytes. */
+    listed(stuId?: string) {
+      const records = ((stuId ? recordsOf.all(stuId) : allRecords.all()) as { body: string }[]).map(
+        (r) => JSON.parse(r.body) as unknown,
+      );
+      const photos = stuId ? photosOf.all(stuId) : allPhotos.all();
+      return { records, photos };
+    },
+  };
+}
+export type StudyRepo = ReturnType<typeof studyRepo>;
