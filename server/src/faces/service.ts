@@ -1,4 +1,11 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  FaceTokenAnswer,
+  FaceTokenBody,
+  FaceTokenQuery,
+  IdentifyAnswer,
+  IdentifyBody,
+} from '@miravo/contract';
 import type { FastifyError } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -74,15 +81,9 @@ export const faceService: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     '/oauth/token',
     {
       schema: {
-        querystring: Type.Object({
-          grant_type: Type.Optional(Type.String()),
-          client_id: Type.Optional(Type.String()),
-          client_secret: Type.Optional(Type.String()),
-        }),
-        body: Type.Object({
-          client_id: Type.Optional(Type.String({ maxLength: 128 })),
-          client_secret: Type.Optional(Type.String({ maxLength: 128 })),
-        }),
+        querystring: FaceTokenQuery,
+        body: FaceTokenBody,
+        response: { 200: FaceTokenAnswer },
       },
     },
     async (req) => {
@@ -103,14 +104,8 @@ export const faceService: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     '/identify',
     {
       schema: {
-        body: Type.Object({
-          user_id: Type.String({ maxLength: 64 }),
-          image_type: Type.String(),
-          image: Type.String(),
-          group_id_list: Type.Optional(Type.String()),
-          liveness_control: Type.Optional(Type.String()),
-          match_threshold: Type.Optional(Type.Number({ minimum: 0, maximum: 100 })),
-        }),
+        body: IdentifyBody,
+        response: { 200: IdentifyAnswer },
       },
     },
     async (req) => {

@@ -1,19 +1,17 @@
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  BareEnvelope,
+  CoachLoginAnswer,
+  LoginAnswer,
+  LoginBody,
+  TokenBody,
+  UserInfoAnswer,
+} from '@miravo/contract';
 import type { FastifyRequest } from 'fastify';
 import { coachRecord, coachUserInfo, learnerRecord } from '../accounts.js';
 import { decoyHash, SESSION_ENDED, verifyPassword } from '../auth.js';
 import type { App, Ctx } from '../context.js';
 import { EnvelopeError, fail, ok } from '../envelope.js';
 import { sessionOf } from '../session.js';
-
-const LoginBody = Type.Object({
-  idcard: Type.String({ maxLength: 64 }),
-  password: Type.String({ maxLength: 128 }),
-  eid: Type.Optional(Type.String()),
-  plats: Type.Optional(Type.String()),
-});
-
-const TokenBody = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
 
 const WRONG_LOGIN = '账号或密码错误';
 
@@ -28,7 +26,7 @@ export function accountRoutes(app: App, { repos, now, config, requireSession }: 
 
   app.post(
     '/apiAppStudents/doLoginNew',
-    { schema: { body: LoginBody }, onRequest },
+    { schema: { body: LoginBody, response: { 200: LoginAnswer } }, onRequest },
     async (req) => {
       const { idcard, password } = req.body;
       const row = accounts.learnerByIdcard(idcard.trim());
@@ -40,18 +38,25 @@ export function accountRoutes(app: App, { repos, now, config, requireSession }: 
     },
   );
 
-  app.post('/apiAppCoach/doLoginCoach', { schema: { body: LoginBody }, onRequest }, async (req) => {
-    const { idcard, password } = req.body;
-    const row = accounts.coachByIdcard(idcard.trim());
-    const good = verifyPassword(password, row?.password_hash ?? decoyHash) && !!row;
-    if (!row || !good) return fail(WRONG_LOGIN);
-    const token = sessions.start('coach', row.coach_id, now());
-    return { OK: 1, MSG: '登录成功', token, data: coachRecord(accounts, row) };
-  });
+  app.post(
+    '/apiAppCoach/doLoginCoach',
+    { schema: { body: LoginBody, response: { 200: CoachLoginAnswer } }, onRequest },
+    async (req) => {
+      const { idcard, password } = req.body;
+      const row = accounts.coachByIdcard(idcard.trim());
+      const good = verifyPassword(password, row?.password_hash ?? decoyHash) && !!row;
+      if (!row || !good) return fail(WRONG_LOGIN);
+      const token = sessions.start('coach', row.coach_id, now());
+      return { OK: 1, MSG: '登录成功', token, data: coachRecord(accounts, row) };
+    },
+  );
 
   app.post(
     '/apiAppStudents/getStudentsInfo',
-    { schema: { body: TokenBody }, preHandler: requireSession('any') },
+    {
+      schema: { body: TokenBody, response: { 200: UserInfoAnswer } },
+      preHandler: requireSession('any'),
+    },
     async (req) => {
       const session = sessionOf(req);
       if (session.kind === 'coach') {
@@ -66,7 +71,10 @@ export function accountRoutes(app: App, { repos, now, config, requireSession }: 
   // The app follows this call with getStudentsInfo, whose totals are always current.
   app.post(
     '/api/refresh/student/total/hour',
-    { schema: { body: TokenBody }, preHandler: requireSession('any') },
+    {
+      schema: { body: TokenBody, response: { 200: BareEnvelope } },
+      preHandler: requireSession('any'),
+    },
     async () => ok(),
   );
 }

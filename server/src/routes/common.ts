@@ -1,3 +1,14 @@
+import {
+  BannerListAnswer,
+  EmptyBody,
+  FaceImageAnswer,
+  FaceImageBody,
+  SchoolListAnswer,
+  SystemDateTimeAnswer,
+  TrainListAnswer,
+  VersionUpdateAnswer,
+  VersionUpdateBody,
+} from '@miravo/contract';
 import { Type } from '@fastify/type-provider-typebox';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -9,8 +20,6 @@ import { decodePicture, PICTURE_REFUSED } from '../images.js';
 import { enrolFace } from '../seed.js';
 import { sessionOf } from '../session.js';
 import { compareVersions, stamp14 } from '../time.js';
-
-const Empty = Type.Object({});
 
 /** The published package, with its digest cached by size and time of change. */
 function packageInfo(file: string) {
@@ -26,24 +35,34 @@ function packageInfo(file: string) {
 
 export function commonRoutes(app: App, { repos, now, config, requireSession }: Ctx): void {
   const { accounts, catalog } = repos;
-  app.post('/apiAppCommon/getSystemDateTime', { schema: { body: Empty } }, async () =>
-    ok({ systemdatetime: stamp14(now()) }),
+  app.post(
+    '/apiAppCommon/getSystemDateTime',
+    { schema: { body: EmptyBody, response: { 200: SystemDateTimeAnswer } } },
+    async () => ok({ systemdatetime: stamp14(now()) }),
   );
 
-  app.post('/apiAppCommon/getSchoolList', { schema: { body: Empty } }, async () =>
-    ok(catalog.schools()),
+  app.post(
+    '/apiAppCommon/getSchoolList',
+    { schema: { body: EmptyBody, response: { 200: SchoolListAnswer } } },
+    async () => ok(catalog.schools()),
   );
 
-  app.post('/apiAppCommon/getTrainList', { schema: { body: Empty } }, async () =>
-    ok(catalog.trainTypes()),
+  app.post(
+    '/apiAppCommon/getTrainList',
+    { schema: { body: EmptyBody, response: { 200: TrainListAnswer } } },
+    async () => ok(catalog.trainTypes()),
   );
 
-  app.post('/apiAppAd/selectAllAd', { schema: { body: Empty } }, async () => ok(catalog.banners()));
+  app.post(
+    '/apiAppAd/selectAllAd',
+    { schema: { body: EmptyBody, response: { 200: BannerListAnswer } } },
+    async () => ok(catalog.banners()),
+  );
 
   const pkg = packageInfo(config.packagePath);
   app.post(
     '/apiAppCommon/getVersionUpdate',
-    { schema: { body: Type.Object({ version: Type.Optional(Type.String({ maxLength: 32 })) }) } },
+    { schema: { body: VersionUpdateBody, response: { 200: VersionUpdateAnswer } } },
     async (req) => {
       const given = req.body.version ?? '';
       const p = pkg();
@@ -76,11 +95,8 @@ export function commonRoutes(app: App, { repos, now, config, requireSession }: C
     '/apiAppFace/img/upload',
     {
       schema: {
-        body: Type.Object({
-          imgType: Type.Union([Type.Literal('STU_FACE'), Type.Literal('COACH_FACE')]),
-          token: Type.Optional(Type.String({ maxLength: 256 })),
-          base64: Type.String(),
-        }),
+        body: FaceImageBody,
+        response: { 200: FaceImageAnswer },
       },
       preHandler: requireSession('any'),
     },

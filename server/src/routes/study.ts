@@ -1,6 +1,14 @@
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  PhotoUploadBody,
+  STUDY_RECORD_FIELDS,
+  StudyRecord,
+  StudyTimeAnswer,
+  StudyTimeBody,
+  BareEnvelope,
+} from '@miravo/contract';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+import { Compile } from 'typebox/compile';
 import type { App, Ctx } from '../context.js';
 import { fail } from '../envelope.js';
 import { decodePicture, PICTURE_REFUSED, storeFile } from '../images.js';
@@ -8,39 +16,21 @@ import type { PhotoRow, StudyRecordRow } from '../repos/study.js';
 import { sessionOf } from '../session.js';
 import { parseStamp14 } from '../time.js';
 
-/** Every member of a study record, in the app's order. */
-export const RECORD_FIELDS = [
-  'id',
-  'stuId',
-  'projectType',
-  'trainingscenarios',
-  'businessId',
-  'iscomplete',
-  'IP',
-  'validtime',
-  'eid',
-  'startTime',
-  'endTime',
-  'inscode',
-  'traintype',
-  'stunum',
-  'subjcode',
-] as const;
-
-const MAX_ID = 64;
+const memberCheck = Object.fromEntries(
+  STUDY_RECORD_FIELDS.map((f) => [f, Compile(StudyRecord.properties[f])]),
+);
 
 /** Checks one record of an upload; answers the cleaned record or the reason it is refused. */
 export function checkRecord(raw: unknown, stuId: string): StudyRecordRow | string {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return '不是学时记录对象';
   const r = raw as Record<string, unknown>;
   const body: Record<string, string> = {};
-  for (const f of RECORD_FIELDS) {
+  for (const f of STUDY_RECORD_FIELDS) {
     const v = r[f];
     if (v === undefined || v === null) return `缺少字段 ${f}`;
-    if (typeof v !== 'string' && typeof v !== 'number') return `字段 ${f} 类型错误`;
+    if (!memberCheck[f].Check(v)) return `字段 ${f} 类型错误或过长`;
     body[f] = String(v);
   }
-  if (!body.id || body.id.length > MAX_ID) return '记录编号 id 无效';
   if (body.stuId !== stuId) return '不属于当前登录的学员';
   if (body.projectType !== '1' && body.projectType !== '4') return '科目 projectType 只能是 1 或 4';
   if (!/^\d{1,6}$/.test(body.validtime)) return '学时 validtime 必须是不小于 0 的整数';
@@ -60,16 +50,6 @@ export function checkRecord(raw: unknown, stuId: string): StudyRecordRow | strin
   };
 }
 
-const Photo = Type.Object({
-  id: Type.String({ minLength: 1, maxLength: MAX_ID }),
-  photo: Type.String(),
-  projectType: Type.Union([Type.String(), Type.Number()]),
-  photoType: Type.Union([Type.String(), Type.Number()]),
-  studyRecordId: Type.String({ minLength: 1, maxLength: MAX_ID }),
-  stuId: Type.Optional(Type.String()),
-  userId: Type.Optional(Type.String()),
-});
-
 export function studyRoutes(app: App, { repos, now, config, requireSession }: Ctx): void {
   const { study } = repos;
   const preHandler = requireSession('learner', { wrongKind: '教练员账号不能上传学时' });
@@ -77,7 +57,8 @@ export function studyRoutes(app: App, { repos, now, config, requireSession }: Ct
     '/apiAppStudyRecord/doUploadStudyTime',
     {
       schema: {
-        body: Type.Object({ data: Type.String(), token: Type.Optional(Type.String()) }),
+        body: StudyTimeBody,
+        response: { 200: StudyTimeAnswer },
       },
       preHandler,
     },
@@ -106,12 +87,8 @@ export function studyRoutes(app: App, { repos, now, config, requireSession }: Ct
     '/apiAppStudyRecord/doUploadTypeAttachment',
     {
       schema: {
-        body: Type.Object({
-          ip: Type.Optional(Type.String({ maxLength: 64 })),
-          token: Type.Optional(Type.String({ maxLength: 256 })),
-          trainingscenarios: Type.Optional(Type.String({ maxLength: 32 })),
-          photoList: Type.Array(Photo, { minItems: 1, maxItems: 10 }),
-        }),
+        body: PhotoUploadBody,
+        response: { 200: BareEnvelope },
       },
       preHandler,
     },

@@ -1,10 +1,8 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { TokenBody, TrainingStateAnswer } from '@miravo/contract';
 import type { AccountKind } from '../auth.js';
 import type { App, Ctx } from '../context.js';
 import { ok } from '../envelope.js';
 import { sessionOf } from '../session.js';
-
-const TokenBody = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
 
 export function trainingRoutes(app: App, { repos, requireSession }: Ctx): void {
   const { training } = repos;
@@ -17,11 +15,15 @@ export function trainingRoutes(app: App, { repos, requireSession }: Ctx): void {
   ];
   for (const [url, kind, action] of routes) {
     const preHandler = requireSession(kind === 'coach' ? 'coach' : 'learner');
-    app.post(url, { schema: { body: TokenBody }, preHandler }, async (req) => {
-      const s = sessionOf(req);
-      if (action === 'state') return ok({ trainingState: training.state(kind, s.accountId) });
-      training.setState(kind, s.accountId, action === 'login' ? 1 : 2);
-      return { OK: 1, MSG: action === 'login' ? '登入成功' : '签退成功' };
-    });
+    app.post(
+      url,
+      { schema: { body: TokenBody, response: { 200: TrainingStateAnswer } }, preHandler },
+      async (req) => {
+        const s = sessionOf(req);
+        if (action === 'state') return ok({ trainingState: training.state(kind, s.accountId) });
+        training.setState(kind, s.accountId, action === 'login' ? 1 : 2);
+        return { OK: 1, MSG: action === 'login' ? '登入成功' : '签退成功' };
+      },
+    );
   }
 }
