@@ -79,6 +79,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // A peer that sends slowly or not at all must not hold a connection for good.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: config.timeoutCheckMs,
+    },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
 
   const repos = makeRepos(db);
@@ -177,6 +185,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   trainingRoutes(app, ctx);
   await app.register(faceService, { prefix: '/face-api', ctx });
   lookupRoutes(app, ctx);
+
+  app.server.maxConnections = config.maxConnections;
 
   app.addHook('onClose', async () => {
     db.close();

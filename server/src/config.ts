@@ -25,6 +25,18 @@ export interface Config {
   /** App Store id the lookup stand-in knows, and the version it reports. */
   appStoreId: string;
   appStoreVersion: string;
+  /** Longest time to receive a whole request, headers and body (ms). */
+  requestTimeoutMs: number;
+  /** Longest time to receive the headers of a request (ms). */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open (ms). */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed (ms). */
+  idleTimeoutMs: number;
+  /** How often the two request time-outs above are checked (ms). */
+  timeoutCheckMs: number;
+  /** Open connections at most; further ones are refused at once. */
+  maxConnections: number;
   /** Request logging (off in tests). */
   logger: boolean;
   /** The clock, in epoch milliseconds; tests pass a fixed one. */
@@ -56,6 +68,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginRateMax: int(env.LOGIN_RATE_MAX, 10) || 10,
     appStoreId: str(env.APPSTORE_ID, '1588800001'),
     appStoreVersion: str(env.APPSTORE_VERSION, publishedVersion),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000) || 30_000,
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 15_000) || 15_000,
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000) || 5_000,
+    // Longer than any wait of the app (its download allows 60 s), so that only dead peers go.
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 120_000) || 120_000,
+    timeoutCheckMs: int(env.TIMEOUT_CHECK_MS, 2_000) || 2_000,
+    maxConnections: int(env.MAX_CONNECTIONS, 2_000) || 2_000,
     logger: env.LOG !== '0',
     now: () => Date.now(),
   };
