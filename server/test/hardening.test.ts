@@ -1,6 +1,10 @@
 import { connect, type Socket } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeServer, type TestServer } from './helpers.js';
+import { facePath } from '../src/faces/fixtures.js';
+import { LI, login, makeServer, post, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let port: number;
@@ -46,5 +50,97 @@ describe('slow connections', () => {
     const answers = await Promise.all(peers.map((p) => p.closed));
     for (const a of answers) expect(a).toMatch(/^HTTP\/1\.1 408/);
     peers.forEach((p) => p.end());
+  });
+});
+
+/** A tiny PNG whose header claims width × height pixels. */
+async function pixelBomb(width: number, height: number): Promise<Buffer> {
+  const png = await sharp({
+    create: { width: 1, height: 1, channels: 3, background: '#888888' },
+  })
+    .png()
+    .toBuffer();
+  // IHDR: length (4), type (4), width (4), height (4) …, its CRC over type and data at 29.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)) >>> 0, 29);
+  return png;
+}
+
+const face = readFileSync(facePath('li-ming'));
+
+describe('pictures', () => {
+  const cases: [string, () => Promise<Buffer>, RegExp, string][] = [
+    [
+      'a 16000×16000 picture in a tiny file',
+      () => pixelBomb(16000, 16000),
+      /像素过多/,
+      'too large',
+    ],
+    [
+      'a PNG cut off in the middle',
+      async () => face.subarray(0, face.length >> 1),
+      /不是有效的图片/,
+      'check fail',
+    ],
+    [
+      'a JPEG cut off in the middle',
+      async () => {
+        const jpg = await sharp(face).jpeg().toBuffer();
+        return jpg.subarray(0, jpg.length >> 1);
+      },
+      /不是有效的图片/,
+      'check fail',
+    ],
+  ];
+
+  it.each(cases)(
+    '%s is refused at every upload and at the face check',
+    async (_n, make, msg, faceMsg) => {
+      const pic = (await make()).toString('base64');
+      const token = await login(s.app, LI.idcard);
+      const faceUpload = await post(s.app, '/apiAppFace/img/upload', {
+        imgType: 'STU_FACE',
+        token,
+        base64: pic,
+      });
+      expect(faceUpload.body).toEqual({ OK: 0, MSG: expect.stringMatching(msg) });
+      const photo = await post(s.app, '/apiAppStudyRecord/doUploadTypeAttachment', {
+        token,
+        photoList: [
+          {
+            id: `bad-${Math.random()}`,
+            photo: pic,
+            projectType: '1',
+            photoType: 17,
+            studyRecordId: 'r1',
+          },
+        ],
+      });
+      expect(photo.body).toEqual({ OK: 0, MSG: expect.stringMatching(msg) });
+      expect(s.peek('SELECT id FROM photos')).toEqual([]);
+
+      const { body } = await post(s.app, '/face-api/oauth/token?grant_type=client_credentials', {
+        client_id: 'mrv-face-01',
+        client_secret: 'mrv-face-secret-019',
+      });
+      const check = await post(
+        s.app,
+        '/face-api/identify',
+        { user_id: LI.stunum, image_type: 'BASE64', image: pic },
+        { authorization: `Bearer ${body.access_token as string}` },
+      );
+      expect(check.body).toEqual({ error_code: 222, error_msg: expect.stringContaining(faceMsg) });
+    },
+  );
+
+  it('a whole picture is still taken', async () => {
+    const token = await login(s.app, LI.idcard);
+    const res = await post(s.app, '/apiAppFace/img/upload', {
+      imgType: 'STU_FACE',
+      token,
+      base64: face.toString('base64'),
+    });
+    expect(res.body).toMatchObject({ OK: 1, data: { compareFacePic: expect.any(String) } });
   });
 });

@@ -121,9 +121,19 @@ export const faceService: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       if (!learner.face_file)
         return new FaceError(FACE_ERRORS.noFace, 'user has no enrolled face').body();
       const probe = await decodePicture(b.image, MAX_PROBE_BYTES);
-      if (!probe.ok) return new FaceError(FACE_ERRORS.image, 'image check fail').body();
+      if (!probe.ok)
+        return new FaceError(
+          FACE_ERRORS.image,
+          probe.reason === 'pixels' ? 'image size is too large' : 'image check fail',
+        ).body();
       const enrolled = readFileSync(path.join(config.dataDir, 'faces', learner.face_file));
-      const score = await faceScore(enrolled, probe.bytes);
+      let score: number;
+      try {
+        score = await faceScore(enrolled, probe.bytes);
+      } catch {
+        // A face enrolled before pictures were checked in full may not decode.
+        return new FaceError(FACE_ERRORS.noFace, 'enrolled face unreadable').body();
+      }
       const threshold = b.match_threshold ?? 80;
       return {
         error_code: 0,
