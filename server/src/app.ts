@@ -89,12 +89,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
 
-  const repos = makeRepos(db);
+  const repos = makeRepos(db, { sessionIdleMs: config.sessionIdleDays * 24 * 3600 * 1000 });
   const ctx: Ctx = {
     config,
     db,
     repos,
-    requireSession: sessionGuard(repos),
+    requireSession: sessionGuard(repos, () => ctx.now()),
     clockOffsetMs: 0,
     now: () => config.now() + ctx.clockOffsetMs,
     faults: new Map(),

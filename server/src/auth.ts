@@ -54,3 +54,5 @@ export function tokenOf(req: FastifyRequest): string {
 }
 
 export const SESSION_ENDED = '登录已失效，请重新登录';
+/** The answer (with HTTP 401) to a token that was logged out or went unused too long. */
+export const SESSION_EXPIRED = '登录已过期，请重新登录';

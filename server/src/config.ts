@@ -25,6 +25,8 @@ export interface Config {
   /** App Store id the lookup stand-in knows, and the version it reports. */
   appStoreId: string;
   appStoreVersion: string;
+  /** A session unused for this many days ends. */
+  sessionIdleDays: number;
   /** Longest time to receive a whole request, headers and body (ms). */
   requestTimeoutMs: number;
   /** Longest time to receive the headers of a request (ms). */
@@ -68,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginRateMax: int(env.LOGIN_RATE_MAX, 10) || 10,
     appStoreId: str(env.APPSTORE_ID, '1588800001'),
     appStoreVersion: str(env.APPSTORE_VERSION, publishedVersion),
+    sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30) || 30,
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000) || 30_000,
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 15_000) || 15_000,
     keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000) || 5_000,

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_ENDED, tokenOf, type Session } from './auth.js';
+import { SESSION_ENDED, SESSION_EXPIRED, tokenOf, type Session } from './auth.js';
 import { EnvelopeError, fail } from './envelope.js';
 import type { Repos } from './repos/index.js';
 
@@ -29,13 +29,16 @@ export type RequireSession = (
 
 /**
  * The guard of the calls that need a session: a `preHandler` that finds the session of the
- * call's token, checks its kind and that its account still exists, and sets `request.session`;
+ * call's token (a logged-out or expired one is answered HTTP 401), checks its kind and that its account still exists, and sets `request.session`;
  * anything else is answered `{OK: 0}` with the reason and the handler never runs.
  */
-export function sessionGuard({ sessions, accounts }: Repos): RequireSession {
+export function sessionGuard({ sessions, accounts }: Repos, now: () => number): RequireSession {
   return (role, opts = {}) =>
     async (req, reply) => {
-      const s = sessions.find(tokenOf(req));
+      const found = sessions.find(tokenOf(req), now());
+      if (found && 'ended' in found)
+        return void (await reply.status(401).send(fail(SESSION_EXPIRED)));
+      const s = found?.session;
       const exists =
         s &&
         (s.kind === 'coach' ? accounts.coachById(s.accountId) : accounts.learnerById(s.accountId));

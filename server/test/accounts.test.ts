@@ -153,3 +153,58 @@ describe('login rate limit', () => {
     }
   });
 });
+
+describe('ending sessions', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await makeServer();
+  });
+  afterAll(() => t.close());
+  const clock = (days: number) => post(t.app, '/__test/clock', { offsetMinutes: days * 24 * 60 });
+  const expired = { status: 401, body: { OK: 0, MSG: '登录已过期，请重新登录' } };
+  const guarded = [
+    '/apiAppStudents/getStudentsInfo',
+    '/apiTraining/student/training/state',
+    '/apiAppStudyRecord/doUploadStudyTime',
+  ];
+
+  it('logging out ends the token at every call, sent in the header or the body', async () => {
+    await clock(0);
+    const token = await login(t.app, LI.idcard);
+    const out = await post(t.app, '/apiAppStudents/logout', undefined, { 'x-token': token });
+    expect(out).toMatchObject({ status: 200, body: { OK: 1 } });
+    for (const url of guarded) {
+      const { status, body } = await post(t.app, url, { token, data: '[]' });
+      expect({ status, body }).toEqual(expired);
+    }
+    const { status, body } = await post(t.app, guarded[0], {}, { 'x-token': token });
+    expect({ status, body }).toEqual(expired);
+    // A new login works at once.
+    expect((await userInfo(t.app, await login(t.app, LI.idcard))).OK).toBe(1);
+  });
+
+  it('a token unused for more than 30 days has expired; one in use keeps going', async () => {
+    await clock(0);
+    const idle = await login(t.app, WANG.idcard);
+    const busy = await login(t.app, ZHANG.idcard);
+    await clock(20);
+    expect((await userInfo(t.app, busy)).OK).toBe(1);
+    await clock(31);
+    const { status, body } = await post(t.app, guarded[1], { token: idle });
+    expect({ status, body }).toEqual(expired);
+    expect((await userInfo(t.app, busy)).OK).toBe(1);
+    await clock(0);
+    // Once expired it stays so, even when the clock goes back.
+    expect((await post(t.app, guarded[0], { token: idle })).status).toBe(401);
+  });
+
+  it('an unknown or replaced token is still answered OK 0 with status 200', async () => {
+    await clock(0);
+    const first = await login(t.app, LI.idcard);
+    await login(t.app, LI.idcard);
+    for (const token of [first, 'f'.repeat(48)]) {
+      const res = await post(t.app, guarded[0], { token });
+      expect(res).toMatchObject({ status: 200, body: { OK: 0, MSG: '登录已失效，请重新登录' } });
+    }
+  });
+});

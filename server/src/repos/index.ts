@@ -7,12 +7,12 @@ import { studyRepo } from './study.js';
 import { trainingRepo } from './training.js';
 
 /** Every repository over one database; their statements are prepared here, once. */
-export function makeRepos(db: Db) {
+export function makeRepos(db: Db, opts: { sessionIdleMs: number }) {
   return {
     accounts: accountsRepo(db),
     catalog: catalogRepo(db),
     faceTokens: faceTokensRepo(db),
-    sessions: sessionsRepo(db),
+    sessions: sessionsRepo(db, opts.sessionIdleMs),
     study: studyRepo(db),
     training: trainingRepo(db),
   };

@@ -8,7 +8,7 @@ import {
 } from '@miravo/contract';
 import type { FastifyRequest } from 'fastify';
 import { coachRecord, coachUserInfo, learnerRecord } from '../accounts.js';
-import { decoyHash, SESSION_ENDED, verifyPassword } from '../auth.js';
+import { decoyHash, SESSION_ENDED, tokenOf, verifyPassword } from '../auth.js';
 import type { App, Ctx } from '../context.js';
 import { EnvelopeError, fail, ok } from '../envelope.js';
 import { sessionOf } from '../session.js';
@@ -76,5 +76,18 @@ export function accountRoutes(app: App, { repos, now, config, requireSession }: 
       preHandler: requireSession('any'),
     },
     async () => ok(),
+  );
+
+  // Ends the session whose token comes with the call (the app sends it in the header).
+  app.post(
+    '/apiAppStudents/logout',
+    {
+      schema: { body: TokenBody, response: { 200: BareEnvelope } },
+      preHandler: requireSession('any'),
+    },
+    async (req) => {
+      sessions.end(tokenOf(req), now());
+      return { OK: 1, MSG: '退出成功' };
+    },
   );
 }
