@@ -1,4 +1,5 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 
 const KEYLEN = 32;
@@ -10,11 +11,18 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+const scryptAsync = promisify(scrypt) as (p: string, salt: Buffer, len: number) => Promise<Buffer>;
+
+/** Checks a password off the main thread: a login must not hold up everyone else's calls. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, saltHex, keyHex] = stored.split('$');
   if (kind !== 'scrypt' || !saltHex || !keyHex) return false;
   const expected = Buffer.from(keyHex, 'hex');
-  const key = scryptSync(password.normalize('NFKC'), Buffer.from(saltHex, 'hex'), expected.length);
+  const key = await scryptAsync(
+    password.normalize('NFKC'),
+    Buffer.from(saltHex, 'hex'),
+    expected.length,
+  );
   return timingSafeEqual(key, expected);
 }
 

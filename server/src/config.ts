@@ -22,6 +22,8 @@ export interface Config {
   faceClientSecret: string;
   /** Logins per minute per address. */
   loginRateMax: number;
+  /** Failed logins per account within 15 minutes before its logins are refused for the rest. */
+  loginAccountFailMax: number;
   /** App Store id the lookup stand-in knows, and the version it reports. */
   appStoreId: string;
   appStoreVersion: string;
@@ -68,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     faceClientId: str(env.FACE_CLIENT_ID, 'mrv-face-01'),
     faceClientSecret: str(env.FACE_CLIENT_SECRET, 'mrv-face-secret-019'),
     loginRateMax: int(env.LOGIN_RATE_MAX, 10) || 10,
+    loginAccountFailMax: int(env.LOGIN_ACCOUNT_FAIL_MAX, 10) || 10,
     appStoreId: str(env.APPSTORE_ID, '1588800001'),
     appStoreVersion: str(env.APPSTORE_VERSION, publishedVersion),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30) || 30,

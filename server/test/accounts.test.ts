@@ -154,6 +154,48 @@ describe('login rate limit', () => {
   });
 });
 
+describe('failed logins per account', () => {
+  it('refuses an account after its failures from any address, with Retry-After, until the window ends', async () => {
+    let clock = Date.parse('2026-01-05T09:00:00Z');
+    const t = await makeServer({ loginAccountFailMax: 3, now: () => clock });
+    const tryLogin = (idcard: string, password: string, n: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/apiAppStudents/doLoginNew',
+        payload: { idcard, password },
+        remoteAddress: `127.0.0.${n}`,
+      });
+    try {
+      for (const n of [1, 2, 3]) expect((await tryLogin(LI.idcard, 'wrong', n)).json().OK).toBe(0);
+      const refused = await tryLogin(LI.idcard, '070017', 4);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ OK: 0, MSG: expect.stringMatching(/频繁/) });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // Another account is not touched.
+      expect((await tryLogin(WANG.idcard, '010033', 5)).json().OK).toBe(1);
+      clock += 15 * 60_000 + 1000;
+      expect((await tryLogin(LI.idcard, '070017', 6)).json().OK).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('the per-address limit answers Retry-After too', async () => {
+    const t = await makeServer({ loginRateMax: 1 });
+    try {
+      await post(t.app, '/apiAppStudents/doLoginNew', { idcard: LI.idcard, password: 'x' });
+      const res = await post(t.app, '/apiAppStudents/doLoginNew', {
+        idcard: LI.idcard,
+        password: 'x',
+      });
+      expect(res.status).toBe(429);
+      expect(Number(res.raw.headers['retry-after'])).toBeGreaterThan(0);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('ending sessions', () => {
   let t: TestServer;
   beforeAll(async () => {

@@ -6,11 +6,12 @@ import {
   TokenBody,
   UserInfoAnswer,
 } from '@miravo/contract';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { coachRecord, coachUserInfo, learnerRecord } from '../accounts.js';
 import { decoyHash, SESSION_ENDED, tokenOf, verifyPassword } from '../auth.js';
 import type { App, Ctx } from '../context.js';
 import { EnvelopeError, fail, ok } from '../envelope.js';
+import { failedLoginGuard } from '../login-guard.js';
 import { sessionOf } from '../session.js';
 
 const WRONG_LOGIN = '账号或密码错误';
@@ -19,19 +20,39 @@ export function accountRoutes(app: App, { repos, now, config, requireSession }: 
   const { accounts, sessions } = repos;
   // Both logins share one counter per address.
   const limiter = app.createRateLimit({ max: config.loginRateMax, timeWindow: 60_000 });
-  const onRequest = async (req: FastifyRequest) => {
+  const tooOften = (reply: FastifyReply, seconds: number) => {
+    reply.header('retry-after', String(Math.max(1, seconds)));
+    return new EnvelopeError('登录过于频繁，请一分钟后再试', 429);
+  };
+  const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
     const r = await limiter(req);
-    if (!r.isAllowed && r.isExceeded) throw new EnvelopeError('登录过于频繁，请一分钟后再试', 429);
+    if (!r.isAllowed && r.isExceeded) throw tooOften(reply, r.ttlInSeconds);
+  };
+  // And failures per account, so that guessing from many addresses gets nowhere either.
+  const accountGuard = failedLoginGuard(config.loginAccountFailMax, 15 * 60_000, config.now);
+
+  /** Checks the password (also for unknown accounts, so that timing tells nothing). */
+  const checkLogin = async (
+    reply: FastifyReply,
+    key: string,
+    password: string,
+    hash: string | undefined,
+  ) => {
+    const wait = accountGuard.blockedFor(key);
+    if (wait > 0) throw tooOften(reply, wait);
+    const good = (await verifyPassword(password, hash ?? decoyHash)) && hash !== undefined;
+    if (good) accountGuard.succeeded(key);
+    else accountGuard.failed(key);
+    return good;
   };
 
   app.post(
     '/apiAppStudents/doLoginNew',
     { schema: { body: LoginBody, response: { 200: LoginAnswer } }, onRequest },
-    async (req) => {
+    async (req, reply) => {
       const { idcard, password } = req.body;
       const row = accounts.learnerByIdcard(idcard.trim());
-      // The password is checked even for unknown accounts so that timing tells nothing.
-      const good = verifyPassword(password, row?.password_hash ?? decoyHash) && !!row;
+      const good = await checkLogin(reply, `s:${idcard.trim()}`, password, row?.password_hash);
       if (!row || !good) return fail(WRONG_LOGIN);
       const token = sessions.start('student', row.stu_id, now());
       return { OK: 1, MSG: '登录成功', token };
@@ -41,10 +62,10 @@ export function accountRoutes(app: App, { repos, now, config, requireSession }: 
   app.post(
     '/apiAppCoach/doLoginCoach',
     { schema: { body: LoginBody, response: { 200: CoachLoginAnswer } }, onRequest },
-    async (req) => {
+    async (req, reply) => {
       const { idcard, password } = req.body;
       const row = accounts.coachByIdcard(idcard.trim());
-      const good = verifyPassword(password, row?.password_hash ?? decoyHash) && !!row;
+      const good = await checkLogin(reply, `c:${idcard.trim()}`, password, row?.password_hash);
       if (!row || !good) return fail(WRONG_LOGIN);
       const token = sessions.start('coach', row.coach_id, now());
       return { OK: 1, MSG: '登录成功', token, data: coachRecord(accounts, row) };
