@@ -20,6 +20,9 @@ export interface Config {
   packagePath: string;
   faceClientId: string;
   faceClientSecret: string;
+  /** Face checks decoded and compared at once, and waiting beyond those. */
+  faceConcurrency: number;
+  faceQueueMax: number;
   /** Logins per minute per address. */
   loginRateMax: number;
   /** Failed logins per account within 15 minutes before its logins are refused for the rest. */
@@ -69,6 +72,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     packagePath: env.PACKAGE_PATH ? path.resolve(env.PACKAGE_PATH) : '',
     faceClientId: str(env.FACE_CLIENT_ID, 'mrv-face-01'),
     faceClientSecret: str(env.FACE_CLIENT_SECRET, 'mrv-face-secret-019'),
+    faceConcurrency: int(env.FACE_CONCURRENCY, 4) || 4,
+    faceQueueMax: int(env.FACE_QUEUE_MAX, 32),
     loginRateMax: int(env.LOGIN_RATE_MAX, 10) || 10,
     loginAccountFailMax: int(env.LOGIN_ACCOUNT_FAIL_MAX, 10) || 10,
     appStoreId: str(env.APPSTORE_ID, '1588800001'),

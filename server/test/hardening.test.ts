@@ -4,6 +4,7 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { facePath } from '../src/faces/fixtures.js';
+import { boundedGate } from '../src/faces/gate.js';
 import { LI, login, makeServer, post, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -142,5 +143,56 @@ describe('pictures', () => {
       base64: face.toString('base64'),
     });
     expect(res.body).toMatchObject({ OK: 1, data: { compareFacePic: expect.any(String) } });
+  });
+});
+
+describe('face check queue', () => {
+  it('runs jobs in turn and turns one away at once when the queue is full', async () => {
+    const gate = boundedGate(1, 1);
+    const order: string[] = [];
+    let finishFirst = () => {};
+    const first = gate.run(
+      () =>
+        new Promise<string>((resolve) => {
+          order.push('first started');
+          finishFirst = () => resolve('first');
+        }),
+    );
+    const second = gate.run(async () => {
+      order.push('second started');
+      return 'second';
+    });
+    expect(await gate.run(async () => 'third')).toEqual({ busy: true });
+    expect(order).toEqual(['first started']);
+    finishFirst();
+    expect(await first).toEqual({ busy: false, value: 'first' });
+    expect(await second).toEqual({ busy: false, value: 'second' });
+    // A failing job frees its place too.
+    await expect(gate.run(() => Promise.reject(new Error('bad picture')))).rejects.toThrow();
+    expect(await gate.run(async () => 'again')).toEqual({ busy: false, value: 'again' });
+  });
+
+  it('a full queue answers the busy error of the face service', async () => {
+    const t = await makeServer({ faceConcurrency: 1, faceQueueMax: 0 });
+    try {
+      const { body } = await post(t.app, '/face-api/oauth/token?grant_type=client_credentials', {
+        client_id: 'mrv-face-01',
+        client_secret: 'mrv-face-secret-019',
+      });
+      const check = () =>
+        post(
+          t.app,
+          '/face-api/identify',
+          { user_id: LI.stunum, image_type: 'BASE64', image: face.toString('base64') },
+          { authorization: `Bearer ${body.access_token as string}` },
+        );
+      const answers = (await Promise.all(Array.from({ length: 6 }, check))).map((a) => a.body);
+      expect(answers).toContainEqual(expect.objectContaining({ error_code: 0 }));
+      expect(answers).toContainEqual({ error_code: 18, error_msg: expect.any(String) });
+      // Once the burst is over the service answers again.
+      expect((await check()).body).toMatchObject({ error_code: 0 });
+    } finally {
+      await t.close();
+    }
   });
 });

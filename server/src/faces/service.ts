@@ -14,6 +14,7 @@ import { newToken, sha256 } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { EnvelopeError } from '../envelope.js';
 import { faceScore } from './compare.js';
+import { boundedGate } from './gate.js';
 import { decodePicture } from '../images.js';
 
 /** An answer of the face service: `{error_code, error_msg}` and no result. */
@@ -39,6 +40,7 @@ export const FACE_ERRORS = {
   unknownUser: 223,
   noFace: 224,
   unsupported: 3,
+  busy: 18,
 } as const;
 
 const TOKEN_LIFE_S = 30 * 24 * 3600;
@@ -57,6 +59,7 @@ function sameSecret(a: string, b: string): boolean {
 export const faceService: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const { repos, now, config } = ctx;
   const { accounts, faceTokens } = repos;
+  const compareGate = boundedGate(config.faceConcurrency, config.faceQueueMax);
 
   app.setErrorHandler((err: FastifyError | EnvelopeError | FaceError, req, reply) => {
     if (err instanceof FaceError) return reply.status(err.statusCode).send(err.body());
@@ -118,22 +121,26 @@ export const faceService: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
         return new FaceError(FACE_ERRORS.param, 'image_type must be BASE64').body();
       const learner = accounts.learnerByStunum(b.user_id);
       if (!learner) return new FaceError(FACE_ERRORS.unknownUser, 'user not exist').body();
-      if (!learner.face_file)
-        return new FaceError(FACE_ERRORS.noFace, 'user has no enrolled face').body();
-      const probe = await decodePicture(b.image, MAX_PROBE_BYTES);
-      if (!probe.ok)
-        return new FaceError(
-          FACE_ERRORS.image,
-          probe.reason === 'pixels' ? 'image size is too large' : 'image check fail',
-        ).body();
-      const enrolled = readFileSync(path.join(config.dataDir, 'faces', learner.face_file));
-      let score: number;
-      try {
-        score = await faceScore(enrolled, probe.bytes);
-      } catch {
-        // A face enrolled before pictures were checked in full may not decode.
-        return new FaceError(FACE_ERRORS.noFace, 'enrolled face unreadable').body();
-      }
+      const faceFile = learner.face_file;
+      if (!faceFile) return new FaceError(FACE_ERRORS.noFace, 'user has no enrolled face').body();
+      const checked = await compareGate.run(async () => {
+        const probe = await decodePicture(b.image, MAX_PROBE_BYTES);
+        if (!probe.ok)
+          return new FaceError(
+            FACE_ERRORS.image,
+            probe.reason === 'pixels' ? 'image size is too large' : 'image check fail',
+          );
+        const enrolled = readFileSync(path.join(config.dataDir, 'faces', faceFile));
+        try {
+          return await faceScore(enrolled, probe.bytes);
+        } catch {
+          // A face enrolled before pictures were checked in full may not decode.
+          return new FaceError(FACE_ERRORS.noFace, 'enrolled face unreadable');
+        }
+      });
+      if (checked.busy) return new FaceError(FACE_ERRORS.busy, 'service busy, try again').body();
+      if (checked.value instanceof FaceError) return checked.value.body();
+      const score = checked.value;
       const threshold = b.match_threshold ?? 80;
       return {
         error_code: 0,
