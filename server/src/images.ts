@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync, renameSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -59,5 +59,13 @@ export function storeFile(dir: string, bytes: Buffer, ext: string): string {
   const tmp = path.join(dir, `.${name}.tmp`);
   writeFileSync(tmp, bytes, { flush: true });
   renameSync(tmp, path.join(dir, name));
+  // The rename lives in the folder: synced too, so that a power cut cannot lose the file whose
+  // row is committed next.
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
   return name;
 }
