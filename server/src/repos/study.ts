@@ -25,13 +25,12 @@ export interface PhotoRow {
 
 /** Study records and study photos. */
 export function studyRepo(db: Db) {
-  const findRecord = db.prepare('SELECT stu_id, validtime FROM study_records WHERE id = ?');
+  const findRecord = db.prepare('SELECT stu_id, validtime, body FROM study_records WHERE id = ?');
   const insertRecord = db.prepare(`INSERT INTO study_records
     (id, stu_id, project_type, validtime, start_time, end_time, body, received_at, updated_at)
     VALUES (@id, @stuId, @projectType, @validtime, @startTime, @endTime, @body, @now, @now)`);
-  const updateRecord = db.prepare(`UPDATE study_records SET project_type = @projectType,
-    validtime = @validtime, start_time = @startTime, end_time = @endTime, body = @body,
-    updated_at = @now WHERE id = @id`);
+  const updateRecord = db.prepare(`UPDATE study_records SET validtime = @validtime,
+    end_time = @endTime, body = @body, updated_at = @now WHERE id = @id`);
   const photoOwner = db.prepare('SELECT stu_id FROM photos WHERE id = ?');
   const insertPhoto = db.prepare(`INSERT OR IGNORE INTO photos
     (id, stu_id, study_record_id, photo_type, project_type, trainingscenarios, ip, file, bytes, received_at)
@@ -47,21 +46,30 @@ export function studyRepo(db: Db) {
   const photosOf = db.prepare(`${photoColumns} WHERE stu_id = ? ORDER BY received_at, id`);
 
   /**
-   * A record sent again replaces the stored one only when it carries more minutes; either way it
-   * stays one row, so the totals count it once.
+   * A record sent again changes nothing but its minutes (and the end time that goes with them),
+   * and only when it carries more; either way it stays one row, so the totals count it once.
    */
   const storeRecords = db.transaction((records: StudyRecordRow[], now: number) => {
     const counts = { stored: 0, replaced: 0, kept: 0 };
     for (const r of records) {
-      const row = { ...r, body: JSON.stringify(r.body), now };
-      const old = findRecord.get(r.id) as { stu_id: string; validtime: number } | undefined;
+      const old = findRecord.get(r.id) as
+        { stu_id: string; validtime: number; body: string } | undefined;
       if (!old) {
-        insertRecord.run(row);
+        insertRecord.run({ ...r, body: JSON.stringify(r.body), now });
         counts.stored++;
       } else if (old.stu_id !== r.stuId) {
         throw new EnvelopeError(`学时记录 ${r.id} 已属于其他学员`);
       } else if (r.validtime > old.validtime) {
-        updateRecord.run(row);
+        const body = { ...(JSON.parse(old.body) as Record<string, string>) };
+        body.validtime = r.body.validtime;
+        body.endTime = r.body.endTime;
+        updateRecord.run({
+          id: r.id,
+          validtime: r.validtime,
+          endTime: r.endTime,
+          body: JSON.stringify(body),
+          now,
+        });
         counts.replaced++;
       } else counts.kept++;
     }
