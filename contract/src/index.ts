@@ -57,6 +57,16 @@ export const StudyRecord = Type.Object({
 });
 export type StudyRecord = Static<typeof StudyRecord>;
 
+/** Most study records one upload may carry. */
+export const MAX_RECORDS_PER_UPLOAD = 100;
+
+/** The list a study-hour upload sends as JSON text in its `data` member. */
+export const StudyRecordList = Type.Array(StudyRecord, {
+  minItems: 1,
+  maxItems: MAX_RECORDS_PER_UPLOAD,
+});
+export type StudyRecordList = Static<typeof StudyRecordList>;
+
 /** Every member of a study record, in the app's order. */
 export const STUDY_RECORD_FIELDS = Object.keys(StudyRecord.properties) as (keyof StudyRecord)[];
 

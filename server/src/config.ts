@@ -23,6 +23,8 @@ export interface Config {
   /** Face checks decoded and compared at once, and waiting beyond those. */
   faceConcurrency: number;
   faceQueueMax: number;
+  /** Face-service tokens issued per minute per address. */
+  faceTokenRateMax: number;
   /** Logins per minute per address. */
   loginRateMax: number;
   /** Failed logins per account within 15 minutes before its logins are refused for the rest. */
@@ -62,11 +64,14 @@ function str(v: string | undefined, fallback: string): string {
 /** Settings from the environment, with the defaults of the reference setup. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publishedVersion = str(env.PUBLISHED_VERSION, '17.4');
+  const testMode = env.TEST_MODE === '1';
+  // Automated runs log in and fetch face tokens far more often than people do.
+  const lenient = (n: number) => (testMode ? 10_000 : n);
   return {
     host: str(env.HOST, '127.0.0.1'),
     port: int(env.PORT, 8080),
     dataDir: path.resolve(str(env.DATA_DIR, path.join(serverRoot, 'data'))),
-    testMode: env.TEST_MODE === '1',
+    testMode,
     appDist: path.resolve(str(env.APP_DIST, path.join(repoRoot, 'app', 'dist'))),
     publishedVersion,
     packagePath: env.PACKAGE_PATH ? path.resolve(env.PACKAGE_PATH) : '',
@@ -74,8 +79,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     faceClientSecret: str(env.FACE_CLIENT_SECRET, 'mrv-face-secret-019'),
     faceConcurrency: int(env.FACE_CONCURRENCY, 4) || 4,
     faceQueueMax: int(env.FACE_QUEUE_MAX, 32),
+    faceTokenRateMax: int(env.FACE_TOKEN_RATE_MAX, lenient(60)) || 60,
     loginRateMax: int(env.LOGIN_RATE_MAX, 10) || 10,
-    loginAccountFailMax: int(env.LOGIN_ACCOUNT_FAIL_MAX, 10) || 10,
+    loginAccountFailMax: int(env.LOGIN_ACCOUNT_FAIL_MAX, lenient(10)) || 10,
     appStoreId: str(env.APPSTORE_ID, '1588800001'),
     appStoreVersion: str(env.APPSTORE_VERSION, publishedVersion),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30) || 30,

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { facePath } from '../src/faces/fixtures.js';
 import { boundedGate } from '../src/faces/gate.js';
-import { LI, login, makeServer, post, type TestServer } from './helpers.js';
+import { LI, login, makeServer, post, studyRecord, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let port: number;
@@ -191,6 +191,39 @@ describe('face check queue', () => {
       expect(answers).toContainEqual({ error_code: 18, error_msg: expect.any(String) });
       // Once the burst is over the service answers again.
       expect((await check()).body).toMatchObject({ error_code: 0 });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('bounded data', () => {
+  it('refuses 101 records in one upload and takes 100', async () => {
+    const token = await login(s.app, LI.idcard);
+    const list = (n: number, tag: string) =>
+      Array.from({ length: n }, (_, i) => studyRecord({ id: `bulk-${tag}-${i}`, validtime: '1' }));
+    const up = (records: unknown[]) =>
+      post(s.app, '/apiAppStudyRecord/doUploadStudyTime', { token, data: JSON.stringify(records) });
+    expect((await up(list(101, 'a'))).body).toEqual({ OK: 0, MSG: expect.stringMatching(/100/) });
+    expect(s.peek("SELECT id FROM study_records WHERE id LIKE 'bulk-a-%'")).toEqual([]);
+    expect((await up(list(100, 'b'))).body).toMatchObject({ OK: '1', data: { stored: 100 } });
+  });
+
+  it('limits face tokens per address and prunes expired ones when issuing', async () => {
+    const t = await makeServer({ faceTokenRateMax: 2 });
+    const issue = () =>
+      post(t.app, '/face-api/oauth/token?grant_type=client_credentials', {
+        client_id: 'mrv-face-01',
+        client_secret: 'mrv-face-secret-019',
+      });
+    try {
+      expect((await issue()).body).toMatchObject({ error_code: 0 });
+      await post(t.app, '/__test/clock', { offsetMinutes: 31 * 24 * 60 });
+      expect((await issue()).body).toMatchObject({ error_code: 0 });
+      expect(t.peek('SELECT token_hash FROM face_tokens')).toHaveLength(1);
+      const third = await issue();
+      expect(third.body).toEqual({ error_code: 18, error_msg: expect.any(String) });
+      expect(Number(third.raw.headers['retry-after'])).toBeGreaterThan(0);
     } finally {
       await t.close();
     }

@@ -80,9 +80,17 @@ export const faceService: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       .send({ error_code: FACE_ERRORS.unsupported, error_msg: 'unsupported operation' }),
   );
 
+  const tokenLimiter = app.createRateLimit({ max: config.faceTokenRateMax, timeWindow: 60_000 });
   app.post(
     '/oauth/token',
     {
+      onRequest: async (req, reply) => {
+        const r = await tokenLimiter(req);
+        if (!r.isAllowed && r.isExceeded) {
+          reply.header('retry-after', String(Math.max(1, r.ttlInSeconds)));
+          return reply.send(new FaceError(FACE_ERRORS.busy, 'request limit reached').body());
+        }
+      },
       schema: {
         querystring: FaceTokenQuery,
         body: FaceTokenBody,
@@ -98,7 +106,7 @@ export const faceService: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
         sameSecret(id, config.faceClientId) && sameSecret(secret, config.faceClientSecret);
       if (!good) return new FaceError(FACE_ERRORS.credentials, 'invalid client credentials').body();
       const token = newToken();
-      faceTokens.add(token, now() + TOKEN_LIFE_S * 1000);
+      faceTokens.add(token, now() + TOKEN_LIFE_S * 1000, now());
       return { error_code: 0, error_msg: 'SUCCESS', access_token: token, expires_in: TOKEN_LIFE_S };
     },
   );

@@ -5,8 +5,11 @@ import type { Db } from '../db.js';
 export function faceTokensRepo(db: Db) {
   const insert = db.prepare('INSERT INTO face_tokens (token_hash, expires_at) VALUES (?, ?)');
   const find = db.prepare('SELECT expires_at FROM face_tokens WHERE token_hash = ?');
+  const prune = db.prepare('DELETE FROM face_tokens WHERE expires_at < ?');
   return {
-    add(token: string, expiresAt: number): void {
+    /** Keeps a new token; expired ones go at the same time. */
+    add(token: string, expiresAt: number, now: number): void {
+      prune.run(now);
       insert.run(sha256(token), expiresAt);
     },
     /** Whether the token was issued here and has not expired at `now`. */

@@ -1,4 +1,5 @@
 import {
+  MAX_RECORDS_PER_UPLOAD,
   PhotoUploadBody,
   STUDY_RECORD_FIELDS,
   StudyRecord,
@@ -71,6 +72,8 @@ export function studyRoutes(app: App, { repos, now, config, requireSession }: Ct
         return fail('学时数据不是有效的 JSON');
       }
       if (!Array.isArray(list) || list.length === 0) return fail('没有可上传的学时记录');
+      if (list.length > MAX_RECORDS_PER_UPLOAD)
+        return fail(`一次最多上传 ${MAX_RECORDS_PER_UPLOAD} 条学时记录`);
       const records: StudyRecordRow[] = [];
       for (const [i, raw] of list.entries()) {
         const r = checkRecord(raw, session.accountId);
