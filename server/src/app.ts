@@ -10,6 +10,7 @@ import type { App, Ctx } from './context.js';
 import { openDb } from './db.js';
 import { EnvelopeError, fail } from './envelope.js';
 import { faceService } from './faces/service.js';
+import { redactUrl } from './log.js';
 import { makeRepos } from './repos/index.js';
 import { seed } from './seed.js';
 import { sessionGuard } from './session.js';
@@ -22,8 +23,6 @@ import { testRoutes, applyFaults } from './routes/test-mode.js';
 
 /** Photos travel as base64 in JSON: a 1 MB photo is about 1.4 MB of text. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
-
-const SECRET_QUERY = /([?&](?:token|refresh_token|access_token|client_secret|password)=)[^&]*/gi;
 
 /** Paths that belong to the services; unknown ones answer 404 instead of the app's page. */
 const API_PREFIXES = [
@@ -69,7 +68,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,
-              url: req.url.replace(SECRET_QUERY, '$1[hidden]'),
+              url: redactUrl(req.url),
               remoteAddress: req.ip,
             }),
           },

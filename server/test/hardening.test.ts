@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { facePath } from '../src/faces/fixtures.js';
 import { boundedGate } from '../src/faces/gate.js';
+import { redactUrl } from '../src/log.js';
 import { LI, login, makeServer, post, studyRecord, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -227,5 +228,23 @@ describe('bounded data', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('log redaction', () => {
+  it.each([
+    ['/cn/lookup?token=SECRET', '/cn/lookup?token=[hidden]'],
+    ['/cn/lookup?%74oken=SECRET&id=1', '/cn/lookup?%74oken=[hidden]&id=1'],
+    ['/cn/lookup?id=1&token[]=SECRET', '/cn/lookup?id=1&token[]=[hidden]'],
+    ['/cn/lookup?id=1;token=SECRET', '/cn/lookup?id=1;token=[hidden]'],
+    ['/cn/lookup?pass%77ord=SECRET', '/cn/lookup?pass%77ord=[hidden]'],
+    ['/cn/lookup?X-Token=SECRET', '/cn/lookup?X-Token=[hidden]'],
+    ['/cn/lookup?client%5Fsecret=SECRET', '/cn/lookup?client%5Fsecret=[hidden]'],
+    ['/cn/lookup?TOKEN=SECRET&token=SECRET', '/cn/lookup?TOKEN=[hidden]&token=[hidden]'],
+    ['/cn/lookup?id=%E0%A4%A&token=SECRET', '/cn/lookup?id=%E0%A4%A&token=[hidden]'],
+    ['/cn/lookup?id=1', '/cn/lookup?id=1'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+    expect(redactUrl(url)).not.toContain('SECRET');
   });
 });

@@ -163,6 +163,7 @@ describe('logs', () => {
     try {
       const token = await login(logged.app, LI.idcard);
       await logged.app.inject({ method: 'GET', url: `/cn/lookup?id=1&token=${token}` });
+      await logged.app.inject({ method: 'GET', url: `/cn/lookup?id=1;%74oken[]=${token}` });
       await post(logged.app, '/apiAppStudents/getStudentsInfo', {}, { 'x-token': token });
       await post(logged.app, '/face-api/oauth/token?grant_type=client_credentials', {
         client_id: 'mrv-face-01',
