@@ -68,6 +68,16 @@ describe('errors answer the envelope', () => {
     expectEnvelopeError(res.body);
   });
 
+  it.each([
+    ['a broken URL encoding', 'POST', '/apiAppStudents/doLoginNew%zz', 400],
+    ['a broken encoding under the face service', 'POST', '/face-api/%zz', 400],
+    ['an over-long path part', 'GET', `/static-server/package/${'a'.repeat(300)}`, 414],
+  ] as const)('%s is answered with the envelope', async (_n, method, url, status) => {
+    const res = await s.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expectEnvelopeError(res.json());
+  });
+
   it('a body-less call reaches the handler', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/apiAppCommon/getSystemDateTime' });
     expect(res.json()).toMatchObject({ OK: 1 });

@@ -33,6 +33,9 @@ export function applyFaults(app: App, ctx: Ctx): void {
   });
 }
 
+/** The test clock moves at most this far from the real one. */
+const MAX_OFFSET_MS = 100 * 365 * 24 * 3600 * 1000;
+
 export function testRoutes(app: App, ctx: Ctx): void {
   const { accounts, study, training } = ctx.repos;
 
@@ -53,7 +56,11 @@ export function testRoutes(app: App, ctx: Ctx): void {
         if (t === undefined) return fail('at 必须是 14 位时间 YYYYMMDDHHmmss');
         ctx.clockOffsetMs = t - ctx.config.now();
       } else if (offsetMinutes !== undefined) {
-        ctx.clockOffsetMs = Math.round(offsetMinutes * 60_000);
+        const ms = Math.round(offsetMinutes * 60_000);
+        // A clock beyond ±100 years (or not finite) would stamp records no time text can show.
+        if (!Number.isFinite(ms) || Math.abs(ms) > MAX_OFFSET_MS)
+          return fail('offsetMinutes 超出范围（±100 年）');
+        ctx.clockOffsetMs = ms;
       } else return fail('需要 offsetMinutes 或 at');
       return ok({ offsetMinutes: ctx.clockOffsetMs / 60_000 });
     },
