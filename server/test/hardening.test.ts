@@ -1,12 +1,13 @@
 import { connect, type Socket } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { facePath } from '../src/faces/fixtures.js';
 import { boundedGate } from '../src/faces/gate.js';
 import { redactUrl } from '../src/log.js';
-import { LI, login, makeServer, post, studyRecord, type TestServer } from './helpers.js';
+import { LI, login, makeServer, post, studyRecord, WANG, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let port: number;
@@ -246,5 +247,37 @@ describe('log redaction', () => {
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
     expect(redactUrl(url)).not.toContain('SECRET');
+  });
+});
+
+describe('one photo id, two learners at once', () => {
+  it('one upload wins, the other is refused, and no file is left without its row', async () => {
+    const t = await makeServer();
+    try {
+      const tokens = [await login(t.app, LI.idcard), await login(t.app, WANG.idcard)];
+      const upload = (token: string, id: string) =>
+        post(t.app, '/apiAppStudyRecord/doUploadTypeAttachment', {
+          token,
+          photoList: [
+            {
+              id,
+              photo: face.toString('base64'),
+              projectType: '1',
+              photoType: 17,
+              studyRecordId: `r-${token.slice(0, 6)}`,
+            },
+          ],
+        });
+      for (const id of ['race-1', 'race-2', 'race-3']) {
+        const answers = await Promise.all(tokens.map((tk) => upload(tk, id)));
+        expect(answers.map((a) => a.body.OK).sort()).toEqual([0, '1']);
+      }
+      const rows = t.peek<{ id: string; stu_id: string }>('SELECT id, stu_id FROM photos');
+      expect(rows).toHaveLength(3);
+      const files = readdirSync(path.join(t.dir, 'photos')).filter((f) => !f.startsWith('.'));
+      expect(files).toHaveLength(3);
+    } finally {
+      await t.close();
+    }
   });
 });

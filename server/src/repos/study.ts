@@ -32,7 +32,7 @@ export function studyRepo(db: Db) {
   const updateRecord = db.prepare(`UPDATE study_records SET validtime = @validtime,
     end_time = @endTime, body = @body, updated_at = @now WHERE id = @id`);
   const photoOwner = db.prepare('SELECT stu_id FROM photos WHERE id = ?');
-  const insertPhoto = db.prepare(`INSERT OR IGNORE INTO photos
+  const insertPhoto = db.prepare(`INSERT INTO photos
     (id, stu_id, study_record_id, photo_type, project_type, trainingscenarios, ip, file, bytes, received_at)
     VALUES (@id, @stuId, @studyRecordId, @photoType, @projectType, @trainingscenarios, @ip, @file,
     @bytes, @now)`);
@@ -76,7 +76,15 @@ export function studyRepo(db: Db) {
     return counts;
   });
   const storePhotos = db.transaction((photos: PhotoRow[], now: number) => {
-    for (const p of photos) insertPhoto.run({ ...p, now });
+    const unused: string[] = [];
+    for (const p of photos) {
+      // Decided here, inside the transaction: two uploads of one id cannot both win.
+      const owner = (photoOwner.get(p.id) as { stu_id: string } | undefined)?.stu_id;
+      if (owner === undefined) insertPhoto.run({ ...p, now });
+      else if (owner !== p.stuId) throw new EnvelopeError('照片不属于当前登录的学员');
+      else unused.push(p.file);
+    }
+    return unused;
   });
 
   return {
@@ -84,7 +92,10 @@ export function studyRepo(db: Db) {
     storeRecords: (records: StudyRecordRow[], now: number) => storeRecords(records, now),
     recordOwner: (id: string) => (findRecord.get(id) as { stu_id: string } | undefined)?.stu_id,
     photoOwner: (id: string) => (photoOwner.get(id) as { stu_id: string } | undefined)?.stu_id,
-    /** Stores the photos in one transaction; a photo id already stored is left as it is. */
+    /**
+     * Stores the photos in one transaction; a photo id already stored for the same learner is
+     * left as it is (its new file is answered, to be removed); another learner's id refuses all.
+     */
     storePhotos: (photos: PhotoRow[], now: number) => storePhotos(photos, now),
     /** What was stored, for the test-mode look-up: records as sent, photos without their bytes. */
     listed(stuId?: string) {

@@ -11,7 +11,7 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { Compile } from 'typebox/compile';
 import type { App, Ctx } from '../context.js';
-import { fail } from '../envelope.js';
+import { EnvelopeError, fail } from '../envelope.js';
 import { decodePicture, PICTURE_REFUSED, storeFile } from '../images.js';
 import type { PhotoRow, StudyRecordRow } from '../repos/study.js';
 import { sessionOf } from '../session.js';
@@ -131,9 +131,11 @@ export function studyRoutes(app: App, { repos, now, config, requireSession }: Ct
             bytes: f.bytes.length,
           };
         });
-        study.storePhotos(rows, now());
+        for (const name of study.storePhotos(rows, now()))
+          rmSync(path.join(photosDir, name), { force: true });
       } catch (e) {
         for (const name of written) rmSync(path.join(photosDir, name), { force: true });
+        if (e instanceof EnvelopeError) return fail(e.msg);
         throw e;
       }
       return { OK: '1', MSG: '上传照片成功' };
