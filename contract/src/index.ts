@@ -304,3 +304,55 @@ export const StoreLookupAnswer = Type.Object({
   ),
 });
 export type StoreLookupAnswer = Static<typeof StoreLookupAnswer>;
+
+// ---------------------------------------------------------------------------------------------
+// Test mode of the reference server (/__test/…): clock, spoilt paths, stored data
+
+export const TestClockBody = Type.Object({
+  offsetMinutes: Type.Optional(Type.Number()),
+  /** A 14-digit time "YYYYMMDDHHmmss" the clock is set to. */
+  at: Type.Optional(Type.String({ maxLength: 14 })),
+});
+export type TestClockBody = Static<typeof TestClockBody>;
+export const TestClockAnswer = Envelope(Type.Object({ offsetMinutes: Type.Number() }));
+
+export const TestFaultBody = Type.Object({
+  path: Type.String({ pattern: '^/', maxLength: 256 }),
+  mode: Type.Union([
+    Type.Literal('refuse'),
+    Type.Literal('500'),
+    Type.Literal('hang'),
+    Type.Literal('clear'),
+  ]),
+  msg: Type.Optional(Type.String({ maxLength: 256 })),
+  count: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+export type TestFaultBody = Static<typeof TestFaultBody>;
+
+export const TestRecordsQuery = Type.Object({ stuId: Type.Optional(Text()) });
+/** Stored records as they were sent (every member as text) and photos without their bytes. */
+export const TestRecordsAnswer = Envelope(
+  Type.Object({
+    records: Type.Array(Type.Record(Type.String(), Type.String())),
+    photos: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        stuId: Type.String(),
+        studyRecordId: Type.String(),
+        photoType: Type.Integer(),
+        projectType: Type.String(),
+        trainingscenarios: Type.String(),
+        bytes: Type.Integer(),
+      }),
+    ),
+  }),
+);
+export type TestRecordsAnswer = Static<typeof TestRecordsAnswer>;
+
+export const TestTrainingBody = Type.Object({
+  idcard: Text(),
+  trainingState: Type.Integer(),
+  kind: Type.Optional(Type.Union([Type.Literal('student'), Type.Literal('coach')])),
+});
+export type TestTrainingBody = Static<typeof TestTrainingBody>;
+export const TestTrainingAnswer = TrainingStateAnswer;

@@ -23,6 +23,17 @@ export interface PhotoRow {
   bytes: number;
 }
 
+/** A stored photo as the test-mode look-up shows it. */
+export interface ListedPhoto {
+  id: string;
+  stuId: string;
+  studyRecordId: string;
+  photoType: number;
+  projectType: string;
+  trainingscenarios: string;
+  bytes: number;
+}
+
 /** Study records and study photos. */
 export function studyRepo(db: Db) {
   const findRecord = db.prepare('SELECT stu_id, validtime, body FROM study_records WHERE id = ?');
@@ -97,12 +108,12 @@ export function studyRepo(db: Db) {
      * left as it is (its new file is answered, to be removed); another learner's id refuses all.
      */
     storePhotos: (photos: PhotoRow[], now: number) => storePhotos(photos, now),
-    /** What was stored, for the test-mode look-up: records as sent, photos without their bytes. */
+    /** What was stored, for the test-mode look-up: records as sent, photos without their pictures. */
     listed(stuId?: string) {
       const records = ((stuId ? recordsOf.all(stuId) : allRecords.all()) as { body: string }[]).map(
-        (r) => JSON.parse(r.body) as unknown,
+        (r) => JSON.parse(r.body) as Record<string, string>,
       );
-      const photos = stuId ? photosOf.all(stuId) : allPhotos.all();
+      const photos = (stuId ? photosOf.all(stuId) : allPhotos.all()) as ListedPhoto[];
       return { records, photos };
     },
   };

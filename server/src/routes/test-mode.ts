@@ -1,4 +1,14 @@
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  BareEnvelope,
+  EmptyBody,
+  TestClockAnswer,
+  TestClockBody,
+  TestFaultBody,
+  TestRecordsAnswer,
+  TestRecordsQuery,
+  TestTrainingAnswer,
+  TestTrainingBody,
+} from '@miravo/contract';
 import type { FastifyReply } from 'fastify';
 import type { App, Ctx } from '../context.js';
 import { fail, ok } from '../envelope.js';
@@ -43,10 +53,8 @@ export function testRoutes(app: App, ctx: Ctx): void {
     '/__test/clock',
     {
       schema: {
-        body: Type.Object({
-          offsetMinutes: Type.Optional(Type.Number()),
-          at: Type.Optional(Type.String()),
-        }),
+        body: TestClockBody,
+        response: { 200: TestClockAnswer },
       },
     },
     async (req) => {
@@ -70,17 +78,8 @@ export function testRoutes(app: App, ctx: Ctx): void {
     '/__test/fault',
     {
       schema: {
-        body: Type.Object({
-          path: Type.String({ pattern: '^/' }),
-          mode: Type.Union([
-            Type.Literal('refuse'),
-            Type.Literal('500'),
-            Type.Literal('hang'),
-            Type.Literal('clear'),
-          ]),
-          msg: Type.Optional(Type.String()),
-          count: Type.Optional(Type.Integer({ minimum: 1 })),
-        }),
+        body: TestFaultBody,
+        response: { 200: BareEnvelope },
       },
     },
     async (req) => {
@@ -92,15 +91,19 @@ export function testRoutes(app: App, ctx: Ctx): void {
     },
   );
 
-  app.post('/__test/reset', { schema: { body: Type.Object({}) } }, async () => {
-    ctx.faults.clear();
-    ctx.clockOffsetMs = 0;
-    return ok();
-  });
+  app.post(
+    '/__test/reset',
+    { schema: { body: EmptyBody, response: { 200: BareEnvelope } } },
+    async () => {
+      ctx.faults.clear();
+      ctx.clockOffsetMs = 0;
+      return ok();
+    },
+  );
 
   app.get(
     '/__test/records',
-    { schema: { querystring: Type.Object({ stuId: Type.Optional(Type.String()) }) } },
+    { schema: { querystring: TestRecordsQuery, response: { 200: TestRecordsAnswer } } },
     async (req) => {
       return ok(study.listed(req.query.stuId || undefined));
     },
@@ -110,11 +113,8 @@ export function testRoutes(app: App, ctx: Ctx): void {
     '/__test/training',
     {
       schema: {
-        body: Type.Object({
-          idcard: Type.String(),
-          trainingState: Type.Integer(),
-          kind: Type.Optional(Type.Union([Type.Literal('student'), Type.Literal('coach')])),
-        }),
+        body: TestTrainingBody,
+        response: { 200: TestTrainingAnswer },
       },
     },
     async (req) => {
