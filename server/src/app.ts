@@ -98,7 +98,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const repos = makeRepos(db, { sessionIdleMs: config.sessionIdleDays * 24 * 3600 * 1000 });
   const ctx: Ctx = {
     config,
-    db,
     repos,
     requireSession: sessionGuard(repos, () => ctx.now()),
     clockOffsetMs: 0,
