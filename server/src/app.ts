@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -9,19 +9,20 @@ import type { Config } from './config.js';
 import type { App, Ctx } from './context.js';
 import { openDb } from './db.js';
 import { EnvelopeError, fail } from './envelope.js';
+import { faceService } from './faces/service.js';
+import { redactUrl } from './log.js';
+import { makeRepos } from './repos/index.js';
 import { seed } from './seed.js';
+import { sessionGuard } from './session.js';
 import { accountRoutes } from './routes/accounts.js';
 import { commonRoutes } from './routes/common.js';
 import { studyRoutes } from './routes/study.js';
 import { trainingRoutes } from './routes/training.js';
-import { faceRoutes, FaceError } from './routes/face.js';
 import { lookupRoutes } from './routes/lookup.js';
 import { testRoutes, applyFaults } from './routes/test-mode.js';
 
 /** Photos travel as base64 in JSON: a 1 MB photo is about 1.4 MB of text. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
-
-const SECRET_QUERY = /([?&](?:token|refresh_token|access_token|client_secret|password)=)[^&]*/gi;
 
 /** Paths that belong to the services; unknown ones answer 404 instead of the app's page. */
 const API_PREFIXES = [
@@ -33,8 +34,6 @@ const API_PREFIXES = [
   '/static-server/',
   '/healthz',
 ];
-
-const isFacePath = (url: string) => url.startsWith('/face-api');
 
 export interface BuildOptions {
   /** Where log lines go (tests read them); standard output when absent. */
@@ -69,7 +68,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,
-              url: req.url.replace(SECRET_QUERY, '$1[hidden]'),
+              url: redactUrl(req.url),
               remoteAddress: req.ip,
             }),
           },
@@ -79,11 +78,28 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // A peer that sends slowly or not at all must not hold a connection for good.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // Errors found before any route is chosen (a broken URL encoding, an over-long path part).
+    frameworkErrors: (err, _req, res) => {
+      const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void (res as unknown as FastifyReply)
+        .status(tooLong ? 414 : 400)
+        .send(fail(tooLong ? '请求地址过长' : '请求地址编码无效'));
+    },
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: config.timeoutCheckMs,
+    },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
 
+  const repos = makeRepos(db, { sessionIdleMs: config.sessionIdleDays * 24 * 3600 * 1000 });
   const ctx: Ctx = {
     config,
-    db,
+    repos,
+    requireSession: sessionGuard(repos, () => ctx.now()),
     clockOffsetMs: 0,
     now: () => config.now() + ctx.clockOffsetMs,
     faults: new Map(),
@@ -108,9 +124,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (req.body === undefined || req.body === null || req.body === '') req.body = {};
   });
 
-  app.setErrorHandler((err: FastifyError | EnvelopeError | FaceError, req, reply) => {
-    const face = isFacePath(req.url);
-    if (err instanceof FaceError) return reply.status(err.statusCode).send(err.body());
+  app.decorateRequest('session', null);
+
+  app.setErrorHandler((err: FastifyError | EnvelopeError, req, reply) => {
     let status = 400;
     let msg = '请求无效';
     if (err instanceof EnvelopeError) {
@@ -131,8 +147,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       msg = '服务器内部错误';
       req.log.error({ err }, 'request failed');
     }
-    if (face)
-      return reply.status(status).send({ error_code: 100, error_msg: `invalid request: ${msg}` });
     return reply.status(status).send(fail(msg));
   });
 
@@ -145,8 +159,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && !api && !looksLikeFile) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    if (isFacePath(url))
-      return reply.status(404).send({ error_code: 3, error_msg: 'unsupported operation' });
     return reply.status(404).send(fail('接口不存在'));
   });
 
@@ -176,8 +188,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   commonRoutes(app, ctx);
   studyRoutes(app, ctx);
   trainingRoutes(app, ctx);
-  faceRoutes(app, ctx);
+  await app.register(faceService, { prefix: '/face-api', ctx });
   lookupRoutes(app, ctx);
+
+  app.server.maxConnections = config.maxConnections;
 
   app.addHook('onClose', async () => {
     db.close();

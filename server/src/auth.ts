@@ -1,6 +1,6 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
 
 const KEYLEN = 32;
 
@@ -11,11 +11,18 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+const scryptAsync = promisify(scrypt) as (p: string, salt: Buffer, len: number) => Promise<Buffer>;
+
+/** Checks a password off the main thread: a login must not hold up everyone else's calls. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, saltHex, keyHex] = stored.split('$');
   if (kind !== 'scrypt' || !saltHex || !keyHex) return false;
   const expected = Buffer.from(keyHex, 'hex');
-  const key = scryptSync(password.normalize('NFKC'), Buffer.from(saltHex, 'hex'), expected.length);
+  const key = await scryptAsync(
+    password.normalize('NFKC'),
+    Buffer.from(saltHex, 'hex'),
+    expected.length,
+  );
   return timingSafeEqual(key, expected);
 }
 
@@ -42,32 +49,18 @@ export interface Session {
   accountId: string;
 }
 
-/** Starts a session for the account, ending any older one (one phone per account). */
-export function startSession(db: Db, kind: AccountKind, accountId: string, now: number): string {
-  const token = newToken();
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE kind = ? AND account_id = ?').run(kind, accountId);
-    db.prepare(
-      'INSERT INTO sessions (token_hash, kind, account_id, created_at) VALUES (?, ?, ?, ?)',
-    ).run(sha256(token), kind, accountId, now);
-  })();
-  return token;
-}
-
-export function findSession(db: Db, token: string): Session | undefined {
-  if (!token) return undefined;
-  const row = db
-    .prepare('SELECT kind, account_id FROM sessions WHERE token_hash = ?')
-    .get(sha256(token)) as { kind: AccountKind; account_id: string } | undefined;
-  return row && { kind: row.kind, accountId: row.account_id };
-}
-
-/** The session token of a call: the body's `token`, else the `X-Token` header. */
+/**
+ * The session token of a call: the body's `token` when the body has one, else the `X-Token`
+ * header. A body that sends `token` empty means "no session", even beside a header.
+ */
 export function tokenOf(req: FastifyRequest): string {
   const body = req.body as { token?: unknown } | undefined;
-  if (body && typeof body.token === 'string' && body.token) return body.token;
+  if (body && typeof body === 'object' && 'token' in body && body.token !== undefined)
+    return typeof body.token === 'string' ? body.token : '';
   const h = req.headers['x-token'];
   return typeof h === 'string' ? h : '';
 }
 
 export const SESSION_ENDED = '登录已失效，请重新登录';
+/** The answer (with HTTP 401) to a token that was logged out or went unused too long. */
+export const SESSION_EXPIRED = '登录已过期，请重新登录';

@@ -20,11 +20,32 @@ export interface Config {
   packagePath: string;
   faceClientId: string;
   faceClientSecret: string;
+  /** Face checks decoded and compared at once, and waiting beyond those. */
+  faceConcurrency: number;
+  faceQueueMax: number;
+  /** Face-service tokens issued per minute per address. */
+  faceTokenRateMax: number;
   /** Logins per minute per address. */
   loginRateMax: number;
+  /** Failed logins per account within 15 minutes before its logins are refused for the rest. */
+  loginAccountFailMax: number;
   /** App Store id the lookup stand-in knows, and the version it reports. */
   appStoreId: string;
   appStoreVersion: string;
+  /** A session unused for this many days ends. */
+  sessionIdleDays: number;
+  /** Longest time to receive a whole request, headers and body (ms). */
+  requestTimeoutMs: number;
+  /** Longest time to receive the headers of a request (ms). */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open (ms). */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed (ms). */
+  idleTimeoutMs: number;
+  /** How often the two request time-outs above are checked (ms). */
+  timeoutCheckMs: number;
+  /** Open connections at most; further ones are refused at once. */
+  maxConnections: number;
   /** Request logging (off in tests). */
   logger: boolean;
   /** The clock, in epoch milliseconds; tests pass a fixed one. */
@@ -43,19 +64,34 @@ function str(v: string | undefined, fallback: string): string {
 /** Settings from the environment, with the defaults of the reference setup. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publishedVersion = str(env.PUBLISHED_VERSION, '17.4');
+  const testMode = env.TEST_MODE === '1';
+  // Automated runs log in and fetch face tokens far more often than people do.
+  const lenient = (n: number) => (testMode ? 10_000 : n);
   return {
     host: str(env.HOST, '127.0.0.1'),
     port: int(env.PORT, 8080),
     dataDir: path.resolve(str(env.DATA_DIR, path.join(serverRoot, 'data'))),
-    testMode: env.TEST_MODE === '1',
+    testMode,
     appDist: path.resolve(str(env.APP_DIST, path.join(repoRoot, 'app', 'dist'))),
     publishedVersion,
     packagePath: env.PACKAGE_PATH ? path.resolve(env.PACKAGE_PATH) : '',
     faceClientId: str(env.FACE_CLIENT_ID, 'mrv-face-01'),
     faceClientSecret: str(env.FACE_CLIENT_SECRET, 'mrv-face-secret-019'),
+    faceConcurrency: int(env.FACE_CONCURRENCY, 4) || 4,
+    faceQueueMax: int(env.FACE_QUEUE_MAX, 32),
+    faceTokenRateMax: int(env.FACE_TOKEN_RATE_MAX, lenient(60)) || 60,
     loginRateMax: int(env.LOGIN_RATE_MAX, 10) || 10,
+    loginAccountFailMax: int(env.LOGIN_ACCOUNT_FAIL_MAX, lenient(10)) || 10,
     appStoreId: str(env.APPSTORE_ID, '1588800001'),
     appStoreVersion: str(env.APPSTORE_VERSION, publishedVersion),
+    sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30) || 30,
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000) || 30_000,
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 15_000) || 15_000,
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000) || 5_000,
+    // Longer than any wait of the app (its download allows 60 s), so that only dead peers go.
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 120_000) || 120_000,
+    timeoutCheckMs: int(env.TIMEOUT_CHECK_MS, 2_000) || 2_000,
+    maxConnections: int(env.MAX_CONNECTIONS, 2_000) || 2_000,
     logger: env.LOG !== '0',
     now: () => Date.now(),
   };

@@ -7,7 +7,8 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
-import type { Db } from './db.js';
+import type { Repos } from './repos/index.js';
+import type { RequireSession } from './session.js';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -29,7 +30,10 @@ export interface Fault {
 /** What every route module shares. */
 export interface Ctx {
   config: Config;
-  db: Db;
+  /** All SQL goes through these; routes never see the database itself. */
+  repos: Repos;
+  /** The `preHandler` that admits a route's callers by their session (see session.ts). */
+  requireSession: RequireSession;
   /** The server's clock, test-mode offset included (epoch ms). */
   now: () => number;
   /** Test mode: minutes added to the clock. */

@@ -1,19 +1,12 @@
-/** The answer envelope of the training-record server. */
-export interface Envelope {
-  OK: number | string;
-  MSG: string;
-  data?: unknown;
-  [key: string]: unknown;
+/** Answers of the training-record server: `{OK, MSG}`, and on success `data`. */
+export function ok(): { OK: 1; MSG: string };
+export function ok<T>(data: T): { OK: 1; MSG: string; data: T };
+export function ok<T>(data?: T) {
+  return data === undefined ? { OK: 1, MSG: '成功' } : { OK: 1, MSG: '成功', data };
 }
 
-export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
-  return data === undefined
-    ? { OK: 1, MSG: '成功', ...extra }
-    : { OK: 1, MSG: '成功', data, ...extra };
-}
-
-export function fail(MSG: string, extra: Record<string, unknown> = {}): Envelope {
-  return { OK: 0, MSG, ...extra };
+export function fail(MSG: string): { OK: 0; MSG: string } {
+  return { OK: 0, MSG };
 }
 
 /** An error that the central handler answers as `{OK: 0, MSG}` with its status. */

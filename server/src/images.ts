@@ -1,14 +1,26 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync, renameSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+
+/** Most pixels of a picture the server decodes: a small file can claim a huge picture. */
+export const MAX_PIXELS = 4096 * 4096;
 
 /** Largest decoded photo the server keeps. */
 export const MAX_PHOTO_BYTES = 1024 * 1024;
 
+/** The refusal text of each reason `decodePicture` gives. */
+export const PICTURE_REFUSED: Record<string, string> = {
+  empty: '照片为空',
+  base64: '照片不是有效的 base64 文本',
+  size: '照片过大（上限 1 MB）',
+  image: '照片不是有效的图片',
+  pixels: '照片像素过多（上限 4096×4096）',
+};
+
 export type Decoded =
   | { ok: true; bytes: Buffer; ext: string }
-  | { ok: false; reason: 'empty' | 'base64' | 'size' | 'image' };
+  | { ok: false; reason: 'empty' | 'base64' | 'size' | 'image' | 'pixels' };
 
 const DATA_URL = /^data:[\w/+.-]*;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
@@ -27,6 +39,13 @@ export async function decodePicture(text: string, maxBytes = MAX_PHOTO_BYTES): P
     const m = await sharp(bytes, { failOn: 'error' }).metadata();
     const ext = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif' }[m.format as string];
     if (!ext || !m.width || !m.height) return { ok: false, reason: 'image' };
+    // Refused from the header alone, before any pixel is decoded.
+    if (m.width * m.height > MAX_PIXELS) return { ok: false, reason: 'pixels' };
+    // Decoded in full once, so that a cut-off or damaged picture is refused here, not later.
+    await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS })
+      .resize(8, 8, { fit: 'fill' })
+      .raw()
+      .toBuffer();
     return { ok: true, bytes, ext };
   } catch {
     return { ok: false, reason: 'image' };
@@ -40,5 +59,13 @@ export function storeFile(dir: string, bytes: Buffer, ext: string): string {
   const tmp = path.join(dir, `.${name}.tmp`);
   writeFileSync(tmp, bytes, { flush: true });
   renameSync(tmp, path.join(dir, name));
+  // The rename lives in the folder: synced too, so that a power cut cannot lose the file whose
+  // row is committed next.
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
   return name;
 }

@@ -94,6 +94,18 @@ describe('user information', () => {
     const res = await post(s.app, '/apiAppStudents/getStudentsInfo', {}, { 'x-token': token });
     expect(res.body.data).toMatchObject({ stuId: WANG.stuId });
   });
+
+  it.each([
+    ['an empty body token beside a valid header', (t: string) => [{ token: '' }, { 'x-token': t }]],
+    ['an empty header and no body token', () => [{}, { 'x-token': '' }]],
+  ] as const)('%s is no session', async (_n, parts) => {
+    const token = await login(s.app, ZHANG.idcard);
+    const [body, headers] = parts(token) as [object, Record<string, string>];
+    for (const url of ['/apiAppStudents/getStudentsInfo', '/apiTraining/student/login']) {
+      const res = await post(s.app, url, body, headers);
+      expect(res.body).toMatchObject({ OK: 0, MSG: '登录已失效，请重新登录' });
+    }
+  });
 });
 
 describe('coach login', () => {
@@ -138,6 +150,103 @@ describe('login rate limit', () => {
       expect((await post(limited.app, '/apiAppCommon/getSystemDateTime')).status).toBe(200);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('failed logins per account', () => {
+  it('refuses an account after its failures from any address, with Retry-After, until the window ends', async () => {
+    let clock = Date.parse('2026-01-05T09:00:00Z');
+    const t = await makeServer({ loginAccountFailMax: 3, now: () => clock });
+    const tryLogin = (idcard: string, password: string, n: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/apiAppStudents/doLoginNew',
+        payload: { idcard, password },
+        remoteAddress: `127.0.0.${n}`,
+      });
+    try {
+      for (const n of [1, 2, 3]) expect((await tryLogin(LI.idcard, 'wrong', n)).json().OK).toBe(0);
+      const refused = await tryLogin(LI.idcard, '070017', 4);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ OK: 0, MSG: expect.stringMatching(/频繁/) });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // Another account is not touched.
+      expect((await tryLogin(WANG.idcard, '010033', 5)).json().OK).toBe(1);
+      clock += 15 * 60_000 + 1000;
+      expect((await tryLogin(LI.idcard, '070017', 6)).json().OK).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('the per-address limit answers Retry-After too', async () => {
+    const t = await makeServer({ loginRateMax: 1 });
+    try {
+      await post(t.app, '/apiAppStudents/doLoginNew', { idcard: LI.idcard, password: 'x' });
+      const res = await post(t.app, '/apiAppStudents/doLoginNew', {
+        idcard: LI.idcard,
+        password: 'x',
+      });
+      expect(res.status).toBe(429);
+      expect(Number(res.raw.headers['retry-after'])).toBeGreaterThan(0);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('ending sessions', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await makeServer();
+  });
+  afterAll(() => t.close());
+  const clock = (days: number) => post(t.app, '/__test/clock', { offsetMinutes: days * 24 * 60 });
+  const expired = { status: 401, body: { OK: 0, MSG: '登录已过期，请重新登录' } };
+  const guarded = [
+    '/apiAppStudents/getStudentsInfo',
+    '/apiTraining/student/training/state',
+    '/apiAppStudyRecord/doUploadStudyTime',
+  ];
+
+  it('logging out ends the token at every call, sent in the header or the body', async () => {
+    await clock(0);
+    const token = await login(t.app, LI.idcard);
+    const out = await post(t.app, '/apiAppStudents/logout', undefined, { 'x-token': token });
+    expect(out).toMatchObject({ status: 200, body: { OK: 1 } });
+    for (const url of guarded) {
+      const { status, body } = await post(t.app, url, { token, data: '[]' });
+      expect({ status, body }).toEqual(expired);
+    }
+    const { status, body } = await post(t.app, guarded[0], {}, { 'x-token': token });
+    expect({ status, body }).toEqual(expired);
+    // A new login works at once.
+    expect((await userInfo(t.app, await login(t.app, LI.idcard))).OK).toBe(1);
+  });
+
+  it('a token unused for more than 30 days has expired; one in use keeps going', async () => {
+    await clock(0);
+    const idle = await login(t.app, WANG.idcard);
+    const busy = await login(t.app, ZHANG.idcard);
+    await clock(20);
+    expect((await userInfo(t.app, busy)).OK).toBe(1);
+    await clock(31);
+    const { status, body } = await post(t.app, guarded[1], { token: idle });
+    expect({ status, body }).toEqual(expired);
+    expect((await userInfo(t.app, busy)).OK).toBe(1);
+    await clock(0);
+    // Once expired it stays so, even when the clock goes back.
+    expect((await post(t.app, guarded[0], { token: idle })).status).toBe(401);
+  });
+
+  it('an unknown or replaced token is still answered OK 0 with status 200', async () => {
+    await clock(0);
+    const first = await login(t.app, LI.idcard);
+    await login(t.app, LI.idcard);
+    for (const token of [first, 'f'.repeat(48)]) {
+      const res = await post(t.app, guarded[0], { token });
+      expect(res).toMatchObject({ status: 200, body: { OK: 0, MSG: '登录已失效，请重新登录' } });
     }
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FACE_ERRORS } from '../src/routes/face.js';
+import { FACE_ERRORS } from '../src/faces/service.js';
 import { faceBase64, facePath, type FixtureFace } from '../src/faces/fixtures.js';
 import { COACH, LI, login, makeServer, post, WANG, ZHANG, type TestServer } from './helpers.js';
 

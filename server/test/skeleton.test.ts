@@ -46,19 +46,36 @@ describe('errors answer the envelope', () => {
     expect(res.body.MSG).toContain('4 MB');
   });
 
-  it('the face service answers its own error shape', async () => {
+  it.each([
+    ['bad JSON', '/face-api/identify', '{"user_id":', 400],
+    ['a body against its schema', '/face-api/identify', '{"user_id":5}', 400],
+    ['a body above the limit', '/face-api/identify', `{"image":"${'x'.repeat(BODY_LIMIT)}"}`, 413],
+    ['an unknown face path', '/face-api/nothing-here', '{}', 404],
+  ])('the face service answers %s in its own error shape', async (_n, url, payload, status) => {
     const res = await s.app.inject({
       method: 'POST',
-      url: '/face-api/identify',
-      payload: '{"user_id":',
+      url,
+      payload,
       headers: { 'content-type': 'application/json' },
     });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({
-      error_code: expect.any(Number),
-      error_msg: expect.any(String),
-    });
-    expect(res.json()).not.toHaveProperty('OK');
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error_code: expect.any(Number), error_msg: expect.any(String) });
+  });
+
+  it('an unknown path beside the face service answers the envelope', async () => {
+    const res = await post(s.app, '/face-apix/identify', {});
+    expect(res.status).toBe(404);
+    expectEnvelopeError(res.body);
+  });
+
+  it.each([
+    ['a broken URL encoding', 'POST', '/apiAppStudents/doLoginNew%zz', 400],
+    ['a broken encoding under the face service', 'POST', '/face-api/%zz', 400],
+    ['an over-long path part', 'GET', `/static-server/package/${'a'.repeat(300)}`, 414],
+  ] as const)('%s is answered with the envelope', async (_n, method, url, status) => {
+    const res = await s.app.inject({ method, url });
+    expect(res.statusCode).toBe(status);
+    expectEnvelopeError(res.json());
   });
 
   it('a body-less call reaches the handler', async () => {
@@ -156,6 +173,7 @@ describe('logs', () => {
     try {
       const token = await login(logged.app, LI.idcard);
       await logged.app.inject({ method: 'GET', url: `/cn/lookup?id=1&token=${token}` });
+      await logged.app.inject({ method: 'GET', url: `/cn/lookup?id=1;%74oken[]=${token}` });
       await post(logged.app, '/apiAppStudents/getStudentsInfo', {}, { 'x-token': token });
       await post(logged.app, '/face-api/oauth/token?grant_type=client_credentials', {
         client_id: 'mrv-face-01',

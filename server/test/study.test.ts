@@ -121,6 +121,25 @@ describe('study-hour upload stores each record once', () => {
     ]);
   });
 
+  it('a re-send changes only the minutes and end time, never the subject or the rest', async () => {
+    const id = freshId();
+    const [one0, , , four0] = await hours();
+    await upload([studyRecord({ id, validtime: '10' })]);
+    await upload([
+      studyRecord({
+        id,
+        validtime: '20',
+        projectType: '4',
+        eid: 'E999999',
+        startTime: '20260105080000',
+        endTime: '20260105092000',
+      }),
+    ]);
+    expect([(await hours())[0], (await hours())[3]]).toEqual([one0 + 20, four0]);
+    const [stored] = (await storedRecords()).records.filter((r) => r.id === id);
+    expect(stored).toEqual(studyRecord({ id, validtime: '20', endTime: '20260105092000' }));
+  });
+
   it('counts 科目四 records in the 科目四 totals', async () => {
     const [, , , four0] = await hours();
     await upload([studyRecord({ id: freshId(), projectType: '4', validtime: '7' })]);

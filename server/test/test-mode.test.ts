@@ -59,3 +59,22 @@ describe('fault switches', () => {
     ).toBe(0);
   });
 });
+
+describe('test clock', () => {
+  it.each([
+    ['a huge offset', { offsetMinutes: 1e308 }],
+    ['an offset beyond a hundred years', { offsetMinutes: 101 * 365 * 24 * 60 }],
+  ])('refuses %s and keeps the clock', async (_n, body) => {
+    await post(s.app, '/__test/reset', {});
+    const before = (await post(s.app, TIME)).body;
+    expect((await post(s.app, '/__test/clock', body)).body.OK).toBe(0);
+    const after = (await post(s.app, TIME)).body as { data: { systemdatetime: string } };
+    expect(after).toMatchObject({
+      OK: 1,
+      data: { systemdatetime: expect.stringMatching(/^\d{14}$/) },
+    });
+    expect(after.data.systemdatetime.slice(0, 8)).toBe(
+      (before as { data: { systemdatetime: string } }).data.systemdatetime.slice(0, 8),
+    );
+  });
+});

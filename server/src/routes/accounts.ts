@@ -1,80 +1,114 @@
-import { Type } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import {
-  coachByIdcard,
-  coachById,
-  coachRecord,
-  coachUserInfo,
-  learnerById,
-  learnerByIdcard,
-  learnerRecord,
-} from '../accounts.js';
-import {
-  decoyHash,
-  findSession,
-  SESSION_ENDED,
-  startSession,
-  tokenOf,
-  verifyPassword,
-} from '../auth.js';
+  BareEnvelope,
+  CoachLoginAnswer,
+  LoginAnswer,
+  LoginBody,
+  TokenBody,
+  UserInfoAnswer,
+} from '@miravo/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { coachRecord, coachUserInfo, learnerRecord } from '../accounts.js';
+import { decoyHash, SESSION_ENDED, tokenOf, verifyPassword } from '../auth.js';
 import type { App, Ctx } from '../context.js';
 import { EnvelopeError, fail, ok } from '../envelope.js';
-
-const LoginBody = Type.Object({
-  idcard: Type.String({ maxLength: 64 }),
-  password: Type.String({ maxLength: 128 }),
-  eid: Type.Optional(Type.String()),
-  plats: Type.Optional(Type.String()),
-});
-
-const TokenBody = Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) });
+import { failedLoginGuard } from '../login-guard.js';
+import { sessionOf } from '../session.js';
 
 const WRONG_LOGIN = '账号或密码错误';
 
-export function accountRoutes(app: App, { db, now, config }: Ctx): void {
+export function accountRoutes(app: App, { repos, now, config, requireSession }: Ctx): void {
+  const { accounts, sessions } = repos;
   // Both logins share one counter per address.
   const limiter = app.createRateLimit({ max: config.loginRateMax, timeWindow: 60_000 });
-  const onRequest = async (req: FastifyRequest) => {
+  const tooOften = (reply: FastifyReply, seconds: number) => {
+    reply.header('retry-after', String(Math.max(1, seconds)));
+    return new EnvelopeError('登录过于频繁，请一分钟后再试', 429);
+  };
+  const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
     const r = await limiter(req);
-    if (!r.isAllowed && r.isExceeded) throw new EnvelopeError('登录过于频繁，请一分钟后再试', 429);
+    if (!r.isAllowed && r.isExceeded) throw tooOften(reply, r.ttlInSeconds);
+  };
+  // And failures per account, so that guessing from many addresses gets nowhere either.
+  const accountGuard = failedLoginGuard(config.loginAccountFailMax, 15 * 60_000, config.now);
+
+  /** Checks the password (also for unknown accounts, so that timing tells nothing). */
+  const checkLogin = async (
+    reply: FastifyReply,
+    key: string,
+    password: string,
+    hash: string | undefined,
+  ) => {
+    const wait = accountGuard.blockedFor(key);
+    if (wait > 0) throw tooOften(reply, wait);
+    const good = (await verifyPassword(password, hash ?? decoyHash)) && hash !== undefined;
+    if (good) accountGuard.succeeded(key);
+    else accountGuard.failed(key);
+    return good;
   };
 
   app.post(
     '/apiAppStudents/doLoginNew',
-    { schema: { body: LoginBody }, onRequest },
-    async (req) => {
+    { schema: { body: LoginBody, response: { 200: LoginAnswer } }, onRequest },
+    async (req, reply) => {
       const { idcard, password } = req.body;
-      const row = learnerByIdcard(db, idcard.trim());
-      // The password is checked even for unknown accounts so that timing tells nothing.
-      const good = verifyPassword(password, row?.password_hash ?? decoyHash) && !!row;
+      const row = accounts.learnerByIdcard(idcard.trim());
+      const good = await checkLogin(reply, `s:${idcard.trim()}`, password, row?.password_hash);
       if (!row || !good) return fail(WRONG_LOGIN);
-      const token = startSession(db, 'student', row.stu_id, now());
+      const token = sessions.start('student', row.stu_id, now());
       return { OK: 1, MSG: '登录成功', token };
     },
   );
 
-  app.post('/apiAppCoach/doLoginCoach', { schema: { body: LoginBody }, onRequest }, async (req) => {
-    const { idcard, password } = req.body;
-    const row = coachByIdcard(db, idcard.trim());
-    const good = verifyPassword(password, row?.password_hash ?? decoyHash) && !!row;
-    if (!row || !good) return fail(WRONG_LOGIN);
-    const token = startSession(db, 'coach', row.coach_id, now());
-    return { OK: 1, MSG: '登录成功', token, data: coachRecord(db, row) };
-  });
+  app.post(
+    '/apiAppCoach/doLoginCoach',
+    { schema: { body: LoginBody, response: { 200: CoachLoginAnswer } }, onRequest },
+    async (req, reply) => {
+      const { idcard, password } = req.body;
+      const row = accounts.coachByIdcard(idcard.trim());
+      const good = await checkLogin(reply, `c:${idcard.trim()}`, password, row?.password_hash);
+      if (!row || !good) return fail(WRONG_LOGIN);
+      const token = sessions.start('coach', row.coach_id, now());
+      return { OK: 1, MSG: '登录成功', token, data: coachRecord(accounts, row) };
+    },
+  );
 
-  app.post('/apiAppStudents/getStudentsInfo', { schema: { body: TokenBody } }, async (req) => {
-    const session = findSession(db, tokenOf(req));
-    if (!session) return fail(SESSION_ENDED);
-    if (session.kind === 'coach') {
-      const coach = coachById(db, session.accountId);
-      return coach ? ok(coachUserInfo(db, coach)) : fail(SESSION_ENDED);
-    }
-    const row = learnerById(db, session.accountId);
-    return row ? ok(learnerRecord(db, row)) : fail(SESSION_ENDED);
-  });
+  app.post(
+    '/apiAppStudents/getStudentsInfo',
+    {
+      schema: { body: TokenBody, response: { 200: UserInfoAnswer } },
+      preHandler: requireSession('any'),
+    },
+    async (req) => {
+      const session = sessionOf(req);
+      if (session.kind === 'coach') {
+        const coach = accounts.coachById(session.accountId);
+        return coach ? ok(coachUserInfo(accounts, coach)) : fail(SESSION_ENDED);
+      }
+      const row = accounts.learnerById(session.accountId);
+      return row ? ok(learnerRecord(accounts, row)) : fail(SESSION_ENDED);
+    },
+  );
 
   // The app follows this call with getStudentsInfo, whose totals are always current.
-  app.post('/api/refresh/student/total/hour', { schema: { body: TokenBody } }, async (req) => {
-    return findSession(db, tokenOf(req)) ? ok() : fail(SESSION_ENDED);
-  });
+  app.post(
+    '/api/refresh/student/total/hour',
+    {
+      schema: { body: TokenBody, response: { 200: BareEnvelope } },
+      preHandler: requireSession('any'),
+    },
+    async () => ok(),
+  );
+
+  // Ends the session whose token comes with the call (the app sends it in the header).
+  app.post(
+    '/apiAppStudents/logout',
+    {
+      schema: { body: TokenBody, response: { 200: BareEnvelope } },
+      preHandler: requireSession('any'),
+    },
+    async (req) => {
+      sessions.end(tokenOf(req), now());
+      return { OK: 1, MSG: '退出成功' };
+    },
+  );
 }

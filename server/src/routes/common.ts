@@ -1,22 +1,25 @@
+import {
+  BannerListAnswer,
+  EmptyBody,
+  FaceImageAnswer,
+  FaceImageBody,
+  SchoolListAnswer,
+  SystemDateTimeAnswer,
+  TrainListAnswer,
+  VersionUpdateAnswer,
+  VersionUpdateBody,
+} from '@miravo/contract';
 import { Type } from '@fastify/type-provider-typebox';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { coachById, faceUrl, learnerById } from '../accounts.js';
-import { findSession, SESSION_ENDED, sha256, tokenOf } from '../auth.js';
+import { faceUrl } from '../accounts.js';
+import { sha256 } from '../auth.js';
 import type { App, Ctx } from '../context.js';
 import { fail, ok } from '../envelope.js';
-import { decodePicture } from '../images.js';
+import { decodePicture, PICTURE_REFUSED } from '../images.js';
 import { enrolFace } from '../seed.js';
+import { sessionOf } from '../session.js';
 import { compareVersions, stamp14 } from '../time.js';
-
-const Empty = Type.Object({});
-
-export const PICTURE_REFUSED: Record<string, string> = {
-  empty: '照片为空',
-  base64: '照片不是有效的 base64 文本',
-  size: '照片过大（上限 1 MB）',
-  image: '照片不是有效的图片',
-};
 
 /** The published package, with its digest cached by size and time of change. */
 function packageInfo(file: string) {
@@ -30,27 +33,36 @@ function packageInfo(file: string) {
   };
 }
 
-export function commonRoutes(app: App, { db, now, config }: Ctx): void {
-  app.post('/apiAppCommon/getSystemDateTime', { schema: { body: Empty } }, async () =>
-    ok({ systemdatetime: stamp14(now()) }),
+export function commonRoutes(app: App, { repos, now, config, requireSession }: Ctx): void {
+  const { accounts, catalog } = repos;
+  app.post(
+    '/apiAppCommon/getSystemDateTime',
+    { schema: { body: EmptyBody, response: { 200: SystemDateTimeAnswer } } },
+    async () => ok({ systemdatetime: stamp14(now()) }),
   );
 
-  app.post('/apiAppCommon/getSchoolList', { schema: { body: Empty } }, async () =>
-    ok(db.prepare('SELECT tname, inscode FROM schools ORDER BY inscode').all()),
+  app.post(
+    '/apiAppCommon/getSchoolList',
+    { schema: { body: EmptyBody, response: { 200: SchoolListAnswer } } },
+    async () => ok(catalog.schools()),
   );
 
-  app.post('/apiAppCommon/getTrainList', { schema: { body: Empty } }, async () =>
-    ok(db.prepare('SELECT traintype FROM train_types ORDER BY sort').all()),
+  app.post(
+    '/apiAppCommon/getTrainList',
+    { schema: { body: EmptyBody, response: { 200: TrainListAnswer } } },
+    async () => ok(catalog.trainTypes()),
   );
 
-  app.post('/apiAppAd/selectAllAd', { schema: { body: Empty } }, async () =>
-    ok(db.prepare('SELECT path FROM banners ORDER BY id').all()),
+  app.post(
+    '/apiAppAd/selectAllAd',
+    { schema: { body: EmptyBody, response: { 200: BannerListAnswer } } },
+    async () => ok(catalog.banners()),
   );
 
   const pkg = packageInfo(config.packagePath);
   app.post(
     '/apiAppCommon/getVersionUpdate',
-    { schema: { body: Type.Object({ version: Type.Optional(Type.String({ maxLength: 32 })) }) } },
+    { schema: { body: VersionUpdateBody, response: { 200: VersionUpdateAnswer } } },
     async (req) => {
       const given = req.body.version ?? '';
       const p = pkg();
@@ -83,34 +95,19 @@ export function commonRoutes(app: App, { db, now, config }: Ctx): void {
     '/apiAppFace/img/upload',
     {
       schema: {
-        body: Type.Object({
-          imgType: Type.Union([Type.Literal('STU_FACE'), Type.Literal('COACH_FACE')]),
-          token: Type.Optional(Type.String({ maxLength: 256 })),
-          base64: Type.String(),
-        }),
+        body: FaceImageBody,
+        response: { 200: FaceImageAnswer },
       },
+      preHandler: requireSession('any'),
     },
     async (req) => {
-      const session = findSession(db, tokenOf(req));
-      if (!session) return fail(SESSION_ENDED);
+      const session = sessionOf(req);
       const wanted = req.body.imgType === 'COACH_FACE' ? 'coach' : 'student';
       if (session.kind !== wanted) return fail('照片类型与登录身份不符');
       const pic = await decodePicture(req.body.base64);
       if (!pic.ok) return fail(PICTURE_REFUSED[pic.reason]);
       const file = enrolFace(config.dataDir, pic.bytes, pic.ext);
-      if (session.kind === 'coach') {
-        if (!coachById(db, session.accountId)) return fail(SESSION_ENDED);
-        db.prepare('UPDATE coaches SET face_file = ? WHERE coach_id = ?').run(
-          file,
-          session.accountId,
-        );
-      } else {
-        if (!learnerById(db, session.accountId)) return fail(SESSION_ENDED);
-        db.prepare('UPDATE learners SET face_file = ? WHERE stu_id = ?').run(
-          file,
-          session.accountId,
-        );
-      }
+      accounts.setFace(session.kind, session.accountId, file);
       return ok({ compareFacePic: faceUrl(file) });
     },
   );

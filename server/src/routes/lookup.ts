@@ -1,4 +1,5 @@
 import { Type } from '@fastify/type-provider-typebox';
+import { StoreLookupAnswer, StoreLookupQuery } from '@miravo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { App, Ctx } from '../context.js';
 
@@ -19,7 +20,7 @@ export function lookupRoutes(app: App, { config }: Ctx): void {
   // The App Store lookup: one known app.
   app.get(
     '/cn/lookup',
-    { schema: { querystring: Type.Object({ id: Type.Optional(Type.String({ maxLength: 32 })) }) } },
+    { schema: { querystring: StoreLookupQuery, response: { 200: StoreLookupAnswer } } },
     async (req) => {
       const id = req.query.id ?? '';
       if (!/^\d+$/.test(id) || id !== config.appStoreId) return { resultCount: 0, results: [] };

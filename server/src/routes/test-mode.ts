@@ -1,10 +1,18 @@
-import { Type } from '@fastify/type-provider-typebox';
+import {
+  BareEnvelope,
+  EmptyBody,
+  TestClockAnswer,
+  TestClockBody,
+  TestFaultBody,
+  TestRecordsAnswer,
+  TestRecordsQuery,
+  TestTrainingAnswer,
+  TestTrainingBody,
+} from '@miravo/contract';
 import type { FastifyReply } from 'fastify';
-import { coachByIdcard, learnerByIdcard } from '../accounts.js';
 import type { App, Ctx } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { parseStamp14 } from '../time.js';
-import { setTrainingState } from './training.js';
 
 /** Spoils the calls of a path while a fault is set for it (test mode only). */
 export function applyFaults(app: App, ctx: Ctx): void {
@@ -35,17 +43,18 @@ export function applyFaults(app: App, ctx: Ctx): void {
   });
 }
 
+/** The test clock moves at most this far from the real one. */
+const MAX_OFFSET_MS = 100 * 365 * 24 * 3600 * 1000;
+
 export function testRoutes(app: App, ctx: Ctx): void {
-  const { db } = ctx;
+  const { accounts, study, training } = ctx.repos;
 
   app.post(
     '/__test/clock',
     {
       schema: {
-        body: Type.Object({
-          offsetMinutes: Type.Optional(Type.Number()),
-          at: Type.Optional(Type.String()),
-        }),
+        body: TestClockBody,
+        response: { 200: TestClockAnswer },
       },
     },
     async (req) => {
@@ -55,7 +64,11 @@ export function testRoutes(app: App, ctx: Ctx): void {
         if (t === undefined) return fail('at 必须是 14 位时间 YYYYMMDDHHmmss');
         ctx.clockOffsetMs = t - ctx.config.now();
       } else if (offsetMinutes !== undefined) {
-        ctx.clockOffsetMs = Math.round(offsetMinutes * 60_000);
+        const ms = Math.round(offsetMinutes * 60_000);
+        // A clock beyond ±100 years (or not finite) would stamp records no time text can show.
+        if (!Number.isFinite(ms) || Math.abs(ms) > MAX_OFFSET_MS)
+          return fail('offsetMinutes 超出范围（±100 年）');
+        ctx.clockOffsetMs = ms;
       } else return fail('需要 offsetMinutes 或 at');
       return ok({ offsetMinutes: ctx.clockOffsetMs / 60_000 });
     },
@@ -65,17 +78,8 @@ export function testRoutes(app: App, ctx: Ctx): void {
     '/__test/fault',
     {
       schema: {
-        body: Type.Object({
-          path: Type.String({ pattern: '^/' }),
-          mode: Type.Union([
-            Type.Literal('refuse'),
-            Type.Literal('500'),
-            Type.Literal('hang'),
-            Type.Literal('clear'),
-          ]),
-          msg: Type.Optional(Type.String()),
-          count: Type.Optional(Type.Integer({ minimum: 1 })),
-        }),
+        body: TestFaultBody,
+        response: { 200: BareEnvelope },
       },
     },
     async (req) => {
@@ -87,34 +91,21 @@ export function testRoutes(app: App, ctx: Ctx): void {
     },
   );
 
-  app.post('/__test/reset', { schema: { body: Type.Object({}) } }, async () => {
-    ctx.faults.clear();
-    ctx.clockOffsetMs = 0;
-    return ok();
-  });
+  app.post(
+    '/__test/reset',
+    { schema: { body: EmptyBody, response: { 200: BareEnvelope } } },
+    async () => {
+      ctx.faults.clear();
+      ctx.clockOffsetMs = 0;
+      return ok();
+    },
+  );
 
   app.get(
     '/__test/records',
-    { schema: { querystring: Type.Object({ stuId: Type.Optional(Type.String()) }) } },
+    { schema: { querystring: TestRecordsQuery, response: { 200: TestRecordsAnswer } } },
     async (req) => {
-      const stuId = req.query.stuId;
-      const where = stuId ? ' WHERE stu_id = ?' : '';
-      const args = stuId ? [stuId] : [];
-      const records = (
-        db
-          .prepare(`SELECT body FROM study_records${where} ORDER BY received_at, id`)
-          .all(...args) as {
-          body: string;
-        }[]
-      ).map((r) => JSON.parse(r.body) as unknown);
-      const photos = db
-        .prepare(
-          `SELECT id, stu_id AS stuId, study_record_id AS studyRecordId, photo_type AS photoType,
-           project_type AS projectType, trainingscenarios, bytes FROM photos${where}
-           ORDER BY received_at, id`,
-        )
-        .all(...args);
-      return ok({ records, photos });
+      return ok(study.listed(req.query.stuId || undefined));
     },
   );
 
@@ -122,19 +113,16 @@ export function testRoutes(app: App, ctx: Ctx): void {
     '/__test/training',
     {
       schema: {
-        body: Type.Object({
-          idcard: Type.String(),
-          trainingState: Type.Integer(),
-          kind: Type.Optional(Type.Union([Type.Literal('student'), Type.Literal('coach')])),
-        }),
+        body: TestTrainingBody,
+        response: { 200: TestTrainingAnswer },
       },
     },
     async (req) => {
       const { idcard, trainingState, kind } = req.body;
-      const learner = kind !== 'coach' ? learnerByIdcard(db, idcard) : undefined;
-      const coach = !learner && kind !== 'student' ? coachByIdcard(db, idcard) : undefined;
-      if (learner) setTrainingState(db, 'student', learner.stu_id, trainingState);
-      else if (coach) setTrainingState(db, 'coach', coach.coach_id, trainingState);
+      const learner = kind !== 'coach' ? accounts.learnerByIdcard(idcard) : undefined;
+      const coach = !learner && kind !== 'student' ? accounts.coachByIdcard(idcard) : undefined;
+      if (learner) training.setState('student', learner.stu_id, trainingState);
+      else if (coach) training.setState('coach', coach.coach_id, trainingState);
       else return fail('账号不存在');
       return ok({ trainingState });
     },

@@ -1,0 +1,358 @@
+/**
+ * The wire format between the app and the reference server: every request and answer body, as
+ * TypeBox schemas. The server validates and serialises with them; the app takes its types from
+ * the `Static<>` aliases, so a member that drifts fails the type-check on both sides.
+ */
+import { Type, type Static, type TSchema } from 'typebox';
+
+/** Ids of records and photos (the app's UUIDs and the server's own). */
+export const MAX_ID = 64;
+/** Short texts: codes, names, addresses, time stamps. */
+export const MAX_TEXT = 64;
+/** Session tokens. */
+export const MAX_TOKEN = 256;
+
+const Text = (max = MAX_TEXT) => Type.String({ maxLength: max });
+
+/** A member that the app sends or the server answers as text or as a whole number. */
+export const TextOrInt = (max = MAX_TEXT) =>
+  Type.Union([Type.String({ maxLength: max }), Type.Integer()]);
+
+// ---------------------------------------------------------------------------------------------
+// The answer envelope of the training-record server
+
+/** `OK` is 1 on success; callers compare loosely, so the text "1" counts too. */
+export const Ok = TextOrInt(8);
+
+/** `{OK, MSG}` and, on success, `data`. Every member but `OK` and `MSG` may be missing in a refusal. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ OK: Ok, MSG: Type.String(), data: Type.Optional(data) });
+
+export const BareEnvelope = Type.Object({ OK: Ok, MSG: Type.String() });
+export type BareEnvelope = Static<typeof BareEnvelope>;
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+/**
+ * A study record as the app stores and uploads it. All members are texts, except that the upload
+ * dialog turns `validtime` into a number and `projectType` may come either way.
+ */
+export const StudyRecord = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: MAX_ID }),
+  stuId: Text(),
+  projectType: TextOrInt(),
+  trainingscenarios: Text(),
+  businessId: Text(),
+  iscomplete: Text(),
+  IP: Text(),
+  validtime: TextOrInt(),
+  eid: Text(),
+  startTime: Text(),
+  endTime: Text(),
+  inscode: Text(),
+  traintype: Text(),
+  stunum: Text(),
+  subjcode: Text(),
+});
+export type StudyRecord = Static<typeof StudyRecord>;
+
+/** Most study records one upload may carry. */
+export const MAX_RECORDS_PER_UPLOAD = 100;
+
+/** The list a study-hour upload sends as JSON text in its `data` member. */
+export const StudyRecordList = Type.Array(StudyRecord, {
+  minItems: 1,
+  maxItems: MAX_RECORDS_PER_UPLOAD,
+});
+export type StudyRecordList = Static<typeof StudyRecordList>;
+
+/** Every member of a study record, in the app's order. */
+export const STUDY_RECORD_FIELDS = Object.keys(StudyRecord.properties) as (keyof StudyRecord)[];
+
+/** One study photo of a photo upload; `stuId` and `userId` only come from the stored list. */
+export const PhotoEntry = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: MAX_ID }),
+  photo: Type.String(),
+  projectType: TextOrInt(),
+  photoType: TextOrInt(),
+  studyRecordId: Type.String({ minLength: 1, maxLength: MAX_ID }),
+  stuId: Type.Optional(Text()),
+  userId: Type.Optional(Text()),
+});
+export type PhotoEntry = Static<typeof PhotoEntry>;
+
+/** The learner record (`userInfo`), hour totals in minutes. */
+export const LearnerRecord = Type.Object({
+  stuId: Type.String(),
+  stunum: Type.String(),
+  eid: Type.String(),
+  inscode: Type.String(),
+  traintype: Type.String(),
+  platformType: Type.String(),
+  /** Not null: face checks waived at this threshold. */
+  matchThreshold: Type.Union([Type.Number(), Type.Null()]),
+  compareFacePic: Type.String(),
+  stuName: Type.String(),
+  schoolName: Type.String(),
+  subject: Type.String(),
+  idcard: Type.String(),
+  phone: Type.String(),
+  subject1: Type.Number(),
+  subject2: Type.Number(),
+  subject3: Type.Number(),
+  subject4: Type.Number(),
+  subjectonehours: Type.Number(),
+  subjecttwohours: Type.Number(),
+  subjectthreehours: Type.Number(),
+  subjectfourhours: Type.Number(),
+  validsubjectonehours: Type.Number(),
+  validsubjecttwohours: Type.Number(),
+  validsubjectthreehours: Type.Number(),
+  validsubjectfourhours: Type.Number(),
+  auditsubjectonehours: Type.Number(),
+  auditsubjecttwohours: Type.Number(),
+  auditsubjectthreehours: Type.Number(),
+  auditsubjectfourhours: Type.Number(),
+  invalidsubjectonehours: Type.Number(),
+  invalidsubjecttwohours: Type.Number(),
+  invalidsubjectthreehours: Type.Number(),
+  invalidsubjectfourhours: Type.Number(),
+  subjects1needhours: Type.Number(),
+  subjects2needhours: Type.Number(),
+  subjects3needhours: Type.Number(),
+  subjects4needhours: Type.Number(),
+});
+export type LearnerRecord = Static<typeof LearnerRecord>;
+
+/** The coach record (`coacheInfo`) of the coach login. */
+export const CoachRecord = Type.Object({
+  coachName: Type.String(),
+  inscode: Type.String(),
+  schoolName: Type.String(),
+  coachNum: Type.String(),
+  compareFacePic: Type.String(),
+  idcard: Type.String(),
+  phone: Type.String(),
+});
+export type CoachRecord = Static<typeof CoachRecord>;
+
+/** What the user-information call answers in a coach session: no learner's data. */
+export const CoachUserInfo = Type.Object({
+  stuId: Type.String(),
+  stunum: Type.String(),
+  stuName: Type.String(),
+  coachName: Type.String(),
+  inscode: Type.String(),
+  schoolName: Type.String(),
+  matchThreshold: Type.Null(),
+  compareFacePic: Type.String(),
+});
+export type CoachUserInfo = Static<typeof CoachUserInfo>;
+
+// ---------------------------------------------------------------------------------------------
+// Requests and answers of the training-record server
+
+/** Calls that need the session send its token in the body (or, without one, the X-Token header). */
+export const TokenBody = Type.Object({ token: Type.Optional(Text(MAX_TOKEN)) });
+export type TokenBody = Static<typeof TokenBody>;
+
+export const EmptyBody = Type.Object({});
+
+export const LoginBody = Type.Object({
+  idcard: Text(),
+  password: Type.String({ maxLength: 128 }),
+  eid: Type.Optional(Text()),
+  plats: Type.Optional(Text()),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+export const LoginAnswer = Type.Object({
+  OK: Ok,
+  MSG: Type.String(),
+  token: Type.Optional(Type.String()),
+});
+export type LoginAnswer = Static<typeof LoginAnswer>;
+
+export const CoachLoginAnswer = Type.Object({
+  OK: Ok,
+  MSG: Type.String(),
+  token: Type.Optional(Type.String()),
+  data: Type.Optional(CoachRecord),
+});
+export type CoachLoginAnswer = Static<typeof CoachLoginAnswer>;
+
+export const UserInfoAnswer = Envelope(Type.Union([LearnerRecord, CoachUserInfo]));
+export type UserInfoAnswer = Static<typeof UserInfoAnswer>;
+
+export const SystemDateTimeAnswer = Envelope(Type.Object({ systemdatetime: Type.String() }));
+export type SystemDateTimeAnswer = Static<typeof SystemDateTimeAnswer>;
+
+export const School = Type.Object({ tname: Type.String(), inscode: Type.String() });
+export type School = Static<typeof School>;
+export const SchoolListAnswer = Envelope(Type.Array(School));
+export type SchoolListAnswer = Static<typeof SchoolListAnswer>;
+
+export const TrainListAnswer = Envelope(Type.Array(Type.Object({ traintype: Type.String() })));
+export type TrainListAnswer = Static<typeof TrainListAnswer>;
+
+export const BannerListAnswer = Envelope(Type.Array(Type.Object({ path: Type.String() })));
+export type BannerListAnswer = Static<typeof BannerListAnswer>;
+
+export const VersionUpdateBody = Type.Object({
+  version: Type.Optional(Type.String({ maxLength: 32 })),
+});
+export type VersionUpdateBody = Static<typeof VersionUpdateBody>;
+
+/** `updateSign` "1" when a newer package is published; `sha256` is the package's digest. */
+export const VersionUpdateAnswer = Type.Object({
+  OK: Ok,
+  MSG: Type.String(),
+  downloadPpath: Type.Optional(Type.String()),
+  updateSign: Type.Optional(Type.String()),
+  pvCurrentVer: Type.Optional(Type.String()),
+  sha256: Type.Optional(Type.String()),
+});
+export type VersionUpdateAnswer = Static<typeof VersionUpdateAnswer>;
+
+export const FaceImageBody = Type.Object({
+  imgType: Type.Union([Type.Literal('STU_FACE'), Type.Literal('COACH_FACE')]),
+  token: Type.Optional(Text(MAX_TOKEN)),
+  base64: Type.String(),
+});
+export type FaceImageBody = Static<typeof FaceImageBody>;
+
+export const FaceImageAnswer = Envelope(Type.Object({ compareFacePic: Type.String() }));
+export type FaceImageAnswer = Static<typeof FaceImageAnswer>;
+
+/** `data` is the JSON text of the list of study records (`StudyRecord`). */
+export const StudyTimeBody = Type.Object({
+  data: Type.String(),
+  token: Type.Optional(Text(MAX_TOKEN)),
+});
+export type StudyTimeBody = Static<typeof StudyTimeBody>;
+
+/** How many records were new, replaced (more minutes) or kept as they were. */
+export const StudyTimeAnswer = Envelope(
+  Type.Object({ stored: Type.Integer(), replaced: Type.Integer(), kept: Type.Integer() }),
+);
+export type StudyTimeAnswer = Static<typeof StudyTimeAnswer>;
+
+export const PhotoUploadBody = Type.Object({
+  ip: Type.Optional(Text()),
+  token: Type.Optional(Text(MAX_TOKEN)),
+  trainingscenarios: Type.Optional(Text(32)),
+  photoList: Type.Array(PhotoEntry, { minItems: 1, maxItems: 10 }),
+});
+export type PhotoUploadBody = Static<typeof PhotoUploadBody>;
+
+export const TrainingStateAnswer = Envelope(Type.Object({ trainingState: Type.Integer() }));
+export type TrainingStateAnswer = Static<typeof TrainingStateAnswer>;
+
+// ---------------------------------------------------------------------------------------------
+// The face-identification service: `{error_code, error_msg}` and, on success, its result
+
+export const FaceTokenQuery = Type.Object({
+  grant_type: Type.Optional(Type.String()),
+  client_id: Type.Optional(Type.String()),
+  client_secret: Type.Optional(Type.String()),
+});
+export const FaceTokenBody = Type.Object({
+  client_id: Type.Optional(Type.String({ maxLength: 128 })),
+  client_secret: Type.Optional(Type.String({ maxLength: 128 })),
+});
+export const FaceTokenAnswer = Type.Object({
+  error_code: Type.Integer(),
+  error_msg: Type.String(),
+  access_token: Type.Optional(Type.String()),
+  expires_in: Type.Optional(Type.Integer()),
+});
+export type FaceTokenAnswer = Static<typeof FaceTokenAnswer>;
+
+export const IdentifyBody = Type.Object({
+  user_id: Type.String({ maxLength: 64 }),
+  image_type: Type.String({ maxLength: 16 }),
+  image: Type.String(),
+  group_id_list: Type.Optional(Type.String({ maxLength: 256 })),
+  liveness_control: Type.Optional(Type.String({ maxLength: 16 })),
+  match_threshold: Type.Optional(Type.Number({ minimum: 0, maximum: 100 })),
+});
+export type IdentifyBody = Static<typeof IdentifyBody>;
+
+export const IdentifyAnswer = Type.Object({
+  error_code: Type.Integer(),
+  error_msg: Type.String(),
+  result: Type.Optional(
+    Type.Object({
+      match_threshold: Type.Number(),
+      user_list: Type.Array(
+        Type.Object({ user_id: Type.String(), group_id: Type.String(), score: Type.Number() }),
+      ),
+    }),
+  ),
+});
+export type IdentifyAnswer = Static<typeof IdentifyAnswer>;
+
+// ---------------------------------------------------------------------------------------------
+// The app-store look-up
+
+export const StoreLookupQuery = Type.Object({ id: Type.Optional(Type.String({ maxLength: 32 })) });
+export const StoreLookupAnswer = Type.Object({
+  resultCount: Type.Integer(),
+  results: Type.Array(
+    Type.Object({ trackId: Type.Number(), version: Type.String(), trackViewUrl: Type.String() }),
+  ),
+});
+export type StoreLookupAnswer = Static<typeof StoreLookupAnswer>;
+
+// ---------------------------------------------------------------------------------------------
+// Test mode of the reference server (/__test/…): clock, spoilt paths, stored data
+
+export const TestClockBody = Type.Object({
+  offsetMinutes: Type.Optional(Type.Number()),
+  /** A 14-digit time "YYYYMMDDHHmmss" the clock is set to. */
+  at: Type.Optional(Type.String({ maxLength: 14 })),
+});
+export type TestClockBody = Static<typeof TestClockBody>;
+export const TestClockAnswer = Envelope(Type.Object({ offsetMinutes: Type.Number() }));
+
+export const TestFaultBody = Type.Object({
+  path: Type.String({ pattern: '^/', maxLength: 256 }),
+  mode: Type.Union([
+    Type.Literal('refuse'),
+    Type.Literal('500'),
+    Type.Literal('hang'),
+    Type.Literal('clear'),
+  ]),
+  msg: Type.Optional(Type.String({ maxLength: 256 })),
+  count: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+export type TestFaultBody = Static<typeof TestFaultBody>;
+
+export const TestRecordsQuery = Type.Object({ stuId: Type.Optional(Text()) });
+/** Stored records as they were sent (every member as text) and photos without their bytes. */
+export const TestRecordsAnswer = Envelope(
+  Type.Object({
+    records: Type.Array(Type.Record(Type.String(), Type.String())),
+    photos: Type.Array(
+      Type.Object({
+        id: Type.String(),
+        stuId: Type.String(),
+        studyRecordId: Type.String(),
+        photoType: Type.Integer(),
+        projectType: Type.String(),
+        trainingscenarios: Type.String(),
+        bytes: Type.Integer(),
+      }),
+    ),
+  }),
+);
+export type TestRecordsAnswer = Static<typeof TestRecordsAnswer>;
+
+export const TestTrainingBody = Type.Object({
+  idcard: Text(),
+  trainingState: Type.Integer(),
+  kind: Type.Optional(Type.Union([Type.Literal('student'), Type.Literal('coach')])),
+});
+export type TestTrainingBody = Static<typeof TestTrainingBody>;
+export const TestTrainingAnswer = TrainingStateAnswer;

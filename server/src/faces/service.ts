@@ -1,0 +1,163 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  FaceTokenAnswer,
+  FaceTokenBody,
+  FaceTokenQuery,
+  IdentifyAnswer,
+  IdentifyBody,
+} from '@miravo/contract';
+import type { FastifyError } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { newToken, sha256 } from '../auth.js';
+import type { Ctx } from '../context.js';
+import { EnvelopeError } from '../envelope.js';
+import { faceScore } from './compare.js';
+import { boundedGate } from './gate.js';
+import { decodePicture } from '../images.js';
+
+/** An answer of the face service: `{error_code, error_msg}` and no result. */
+export class FaceError extends Error {
+  constructor(
+    public readonly code: number,
+    public readonly text: string,
+    public readonly statusCode = 200,
+  ) {
+    super(text);
+  }
+  body() {
+    return { error_code: this.code, error_msg: this.text };
+  }
+}
+
+/** The face service's own error codes. */
+export const FACE_ERRORS = {
+  param: 100,
+  credentials: 110,
+  accessToken: 111,
+  image: 222,
+  unknownUser: 223,
+  noFace: 224,
+  unsupported: 3,
+  busy: 18,
+} as const;
+
+const TOKEN_LIFE_S = 30 * 24 * 3600;
+/** A probe may be larger than a stored study photo: it is compared, not kept. */
+const MAX_PROBE_BYTES = 3 * 1024 * 1024;
+
+function sameSecret(a: string, b: string): boolean {
+  return timingSafeEqual(Buffer.from(sha256(a), 'hex'), Buffer.from(sha256(b), 'hex'));
+}
+
+/**
+ * The face-identification service, registered under its own prefix. It answers in its own
+ * format (`error_code`, `error_msg`), refusals and unknown paths included, so it keeps its own
+ * error and not-found handlers.
+ */
+export const faceService: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const { repos, now, config } = ctx;
+  const { accounts, faceTokens } = repos;
+  const compareGate = boundedGate(config.faceConcurrency, config.faceQueueMax);
+
+  app.setErrorHandler((err: FastifyError | EnvelopeError | FaceError, req, reply) => {
+    if (err instanceof FaceError) return reply.status(err.statusCode).send(err.body());
+    let status = err instanceof EnvelopeError ? err.statusCode : (err.statusCode ?? 500);
+    let msg = err instanceof EnvelopeError ? err.msg : err.message;
+    if (status >= 500) {
+      req.log.error({ err }, 'face request failed');
+      status = 500;
+      msg = 'internal error';
+    }
+    return reply
+      .status(status)
+      .send({ error_code: FACE_ERRORS.param, error_msg: `invalid request: ${msg}` });
+  });
+  app.setNotFoundHandler((_req, reply) =>
+    reply
+      .status(404)
+      .send({ error_code: FACE_ERRORS.unsupported, error_msg: 'unsupported operation' }),
+  );
+
+  const tokenLimiter = app.createRateLimit({ max: config.faceTokenRateMax, timeWindow: 60_000 });
+  app.post(
+    '/oauth/token',
+    {
+      onRequest: async (req, reply) => {
+        const r = await tokenLimiter(req);
+        if (!r.isAllowed && r.isExceeded) {
+          reply.header('retry-after', String(Math.max(1, r.ttlInSeconds)));
+          return reply.send(new FaceError(FACE_ERRORS.busy, 'request limit reached').body());
+        }
+      },
+      schema: {
+        querystring: FaceTokenQuery,
+        body: FaceTokenBody,
+        response: { 200: FaceTokenAnswer },
+      },
+    },
+    async (req) => {
+      if (req.query.grant_type !== 'client_credentials')
+        return new FaceError(FACE_ERRORS.param, 'unsupported grant_type').body();
+      const id = req.body.client_id ?? req.query.client_id ?? '';
+      const secret = req.body.client_secret ?? req.query.client_secret ?? '';
+      const good =
+        sameSecret(id, config.faceClientId) && sameSecret(secret, config.faceClientSecret);
+      if (!good) return new FaceError(FACE_ERRORS.credentials, 'invalid client credentials').body();
+      const token = newToken();
+      faceTokens.add(token, now() + TOKEN_LIFE_S * 1000, now());
+      return { error_code: 0, error_msg: 'SUCCESS', access_token: token, expires_in: TOKEN_LIFE_S };
+    },
+  );
+
+  app.post(
+    '/identify',
+    {
+      schema: {
+        body: IdentifyBody,
+        response: { 200: IdentifyAnswer },
+      },
+    },
+    async (req) => {
+      const auth = req.headers.authorization ?? '';
+      const bearer = /^Bearer\s+(\S+)$/i.exec(auth)?.[1] ?? '';
+      if (!faceTokens.valid(bearer, now()))
+        return new FaceError(FACE_ERRORS.accessToken, 'access token invalid or expired').body();
+      const b = req.body;
+      if (b.image_type.toUpperCase() !== 'BASE64')
+        return new FaceError(FACE_ERRORS.param, 'image_type must be BASE64').body();
+      const learner = accounts.learnerByStunum(b.user_id);
+      if (!learner) return new FaceError(FACE_ERRORS.unknownUser, 'user not exist').body();
+      const faceFile = learner.face_file;
+      if (!faceFile) return new FaceError(FACE_ERRORS.noFace, 'user has no enrolled face').body();
+      const checked = await compareGate.run(async () => {
+        const probe = await decodePicture(b.image, MAX_PROBE_BYTES);
+        if (!probe.ok)
+          return new FaceError(
+            FACE_ERRORS.image,
+            probe.reason === 'pixels' ? 'image size is too large' : 'image check fail',
+          );
+        const enrolled = readFileSync(path.join(config.dataDir, 'faces', faceFile));
+        try {
+          return await faceScore(enrolled, probe.bytes);
+        } catch {
+          // A face enrolled before pictures were checked in full may not decode.
+          return new FaceError(FACE_ERRORS.noFace, 'enrolled face unreadable');
+        }
+      });
+      if (checked.busy) return new FaceError(FACE_ERRORS.busy, 'service busy, try again').body();
+      if (checked.value instanceof FaceError) return checked.value.body();
+      const score = checked.value;
+      const threshold = b.match_threshold ?? 80;
+      return {
+        error_code: 0,
+        error_msg: 'SUCCESS',
+        result: {
+          match_threshold: threshold,
+          user_list: [{ user_id: learner.stunum, group_id: learner.platform_type, score }],
+        },
+      };
+    },
+  );
+};

@@ -1,0 +1,71 @@
+import { sha256, newToken, type AccountKind, type Session } from '../auth.js';
+import type { Db } from '../db.js';
+
+/** Use is recorded at most this often, so that a busy session does not write at every call. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+export type Lookup = { session: Session } | { ended: true } | undefined;
+
+/** Session tokens, kept only as digests. */
+export function sessionsRepo(db: Db, idleMs: number) {
+  const endAccount = db.prepare('DELETE FROM sessions WHERE kind = ? AND account_id = ?');
+  const insert = db.prepare(
+    `INSERT INTO sessions (token_hash, kind, account_id, created_at, last_used_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const find = db.prepare(
+    'SELECT kind, account_id, last_used_at FROM sessions WHERE token_hash = ?',
+  );
+  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  const remember = db.prepare(
+    'INSERT OR REPLACE INTO ended_sessions (token_hash, ended_at) VALUES (?, ?)',
+  );
+  const wasEnded = db.prepare('SELECT 1 FROM ended_sessions WHERE token_hash = ?');
+  const prune = db.prepare('DELETE FROM ended_sessions WHERE ended_at < ?');
+  const pruneIdle = db.prepare('DELETE FROM sessions WHERE last_used_at < ?');
+
+  const start = db.transaction(
+    (hash: string, kind: AccountKind, accountId: string, now: number) => {
+      endAccount.run(kind, accountId);
+      insert.run(hash, kind, accountId, now, now);
+    },
+  );
+  const end = db.transaction((hash: string, now: number) => {
+    remove.run(hash);
+    remember.run(hash, now);
+    prune.run(now - idleMs);
+    pruneIdle.run(now - 2 * idleMs);
+  });
+
+  return {
+    /** Starts a session for the account, ending any older one (one phone per account). */
+    start(kind: AccountKind, accountId: string, now: number): string {
+      const token = newToken();
+      start(sha256(token), kind, accountId, now);
+      return token;
+    },
+    /**
+     * The session of a token, recording its use; `ended` for a token that was logged out or
+     * went unused too long; nothing for a token never issued (or replaced by a newer login).
+     */
+    find(token: string, now: number): Lookup {
+      if (!token) return undefined;
+      const hash = sha256(token);
+      const row = find.get(hash) as
+        { kind: AccountKind; account_id: string; last_used_at: number } | undefined;
+      if (!row) return wasEnded.get(hash) ? { ended: true } : undefined;
+      if (now - row.last_used_at > idleMs) {
+        end(hash, now);
+        return { ended: true };
+      }
+      if (now - row.last_used_at > TOUCH_EVERY_MS) touch.run(now, hash);
+      return { session: { kind: row.kind, accountId: row.account_id } };
+    },
+    /** Ends the session of the token; later calls with it hear that the login has ended. */
+    end(token: string, now: number): void {
+      end(sha256(token), now);
+    },
+  };
+}
+export type SessionsRepo = ReturnType<typeof sessionsRepo>;

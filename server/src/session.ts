@@ -1,0 +1,57 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_ENDED, SESSION_EXPIRED, tokenOf, type Session } from './auth.js';
+import { EnvelopeError, fail } from './envelope.js';
+import type { Repos } from './repos/index.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's session, set by the `requireSession` guard of the route. */
+    session: Session | null;
+  }
+}
+
+export type SessionRole = 'learner' | 'coach' | 'any';
+
+export interface GuardOptions {
+  /** The refusal of a session of the other kind. */
+  wrongKind?: string;
+}
+
+const WRONG_KIND: Record<Exclude<SessionRole, 'any'>, string> = {
+  learner: '当前账号不是学员',
+  coach: '当前账号不是教练员',
+};
+
+export type RequireSession = (
+  role: SessionRole,
+  opts?: GuardOptions,
+) => (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/**
+ * The guard of the calls that need a session: a `preHandler` that finds the session of the
+ * call's token (a logged-out or expired one is answered HTTP 401), checks its kind and that its account still exists, and sets `request.session`;
+ * anything else is answered `{OK: 0}` with the reason and the handler never runs.
+ */
+export function sessionGuard({ sessions, accounts }: Repos, now: () => number): RequireSession {
+  return (role, opts = {}) =>
+    async (req, reply) => {
+      const found = sessions.find(tokenOf(req), now());
+      if (found && 'ended' in found)
+        return void (await reply.status(401).send(fail(SESSION_EXPIRED)));
+      const s = found?.session;
+      const exists =
+        s &&
+        (s.kind === 'coach' ? accounts.coachById(s.accountId) : accounts.learnerById(s.accountId));
+      if (!s || !exists) return void (await reply.send(fail(SESSION_ENDED)));
+      const kind = s.kind === 'coach' ? 'coach' : 'learner';
+      if (role !== 'any' && role !== kind)
+        return void (await reply.send(fail(opts.wrongKind ?? WRONG_KIND[role])));
+      req.session = s;
+    };
+}
+
+/** The session the guard set; a route without the guard has none. */
+export function sessionOf(req: FastifyRequest): Session {
+  if (!req.session) throw new EnvelopeError(SESSION_ENDED);
+  return req.session;
+}

@@ -1,0 +1,63 @@
+import {
+  LearnerRecord,
+  StudyRecord,
+  UserInfoAnswer,
+  type StudyRecord as StudyRecordType,
+} from '@miravo/contract';
+import { Compile } from 'typebox/compile';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LI, login, makeServer, post, studyRecord, userInfo, type TestServer } from './helpers.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await makeServer();
+});
+afterAll(() => s.close());
+
+const record = Compile(StudyRecord);
+
+/** A record of the native-photo route as the upload dialog sends it: `validtime` capped, a number. */
+const nativeRecord = (): StudyRecordType => ({
+  ...(studyRecord({ id: 'native-route-0001', trainingscenarios: 'iOS学习' }) as StudyRecordType),
+  validtime: 13,
+});
+
+describe('study record schema', () => {
+  it('accepts a native-route record with a numeric validtime, and the server stores it', async () => {
+    const r = nativeRecord();
+    expect(record.Check(r)).toBe(true);
+    const token = await login(s.app, LI.idcard);
+    const res = await post(s.app, '/apiAppStudyRecord/doUploadStudyTime', {
+      data: JSON.stringify([r]),
+      token,
+    });
+    expect(res.body).toMatchObject({ OK: '1', data: { stored: 1 } });
+    const stored = await s.app.inject({ method: 'GET', url: `/__test/records?stuId=${LI.stuId}` });
+    expect(stored.json().data.records).toContainEqual(
+      expect.objectContaining({ id: r.id, validtime: '13' }),
+    );
+  });
+
+  it.each([
+    ['a numeric projectType', { projectType: 4 }, true],
+    ['validtime as text', { validtime: '13' }, true],
+    ['a fractional validtime', { validtime: 1.5 }, false],
+    ['a numeric stuId', { stuId: 1001 }, false],
+    ['a missing endTime', { endTime: undefined }, false],
+    ['an over-long eid', { eid: 'e'.repeat(65) }, false],
+  ])('%s is valid: %s', (_n, over, valid) => {
+    const r: Record<string, unknown> = { ...nativeRecord(), ...over };
+    for (const k of Object.keys(r)) if (r[k] === undefined) delete r[k];
+    expect(record.Check(r)).toBe(valid);
+  });
+});
+
+describe('answers', () => {
+  it('the learner record answered matches the schema member for member', async () => {
+    const info = await userInfo(s.app, await login(s.app, LI.idcard));
+    expect(Compile(UserInfoAnswer).Check(info)).toBe(true);
+    expect(Object.keys(info.data as object).sort()).toEqual(
+      Object.keys(LearnerRecord.properties).sort(),
+    );
+  });
+});

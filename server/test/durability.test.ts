@@ -1,0 +1,119 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { serverRoot } from '../src/config.js';
+import { LI, studyRecord, WANG, ZHANG } from './helpers.js';
+
+const tsx = path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx');
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mrv-kill-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+
+async function start(): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const child = spawn(tsx, [path.join(serverRoot, 'src', 'server.ts')], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      TEST_MODE: '1',
+      LOG: '0',
+    },
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('server exited');
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) return { child, base };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const call = async (base: string, url: string, body: unknown) =>
+  (await (
+    await fetch(base + url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  ).json()) as Record<string, unknown>;
+
+describe('kill -9 under load', () => {
+  it(
+    'keeps every record that was answered as accepted, with its minutes',
+    { timeout: 60_000 },
+    async () => {
+      const accepted = new Map<string, string>();
+      const learners = [LI, WANG, ZHANG];
+      for (let round = 0; round < 3; round++) {
+        const { child, base } = await start();
+        const tokens = await Promise.all(
+          learners.map(async (l) => {
+            const r = await call(base, '/apiAppStudents/doLoginNew', {
+              idcard: l.idcard,
+              password: l.idcard.slice(-6),
+            });
+            return r.token as string;
+          }),
+        );
+        // The kill comes after a different number of accepted uploads each round, mid-stream.
+        const killAfter = 15 + round * 11;
+        let count = 0;
+        let killed = false;
+        const exited = new Promise((r) => child.once('exit', r));
+        await Promise.all(
+          learners.map(async (l, i) => {
+            for (let n = 0; !killed; n++) {
+              const id = `kill-${round}-${i}-${n}`;
+              const minutes = String(1 + ((n * 7) % 50));
+              const rec = studyRecord({ id, stuId: l.stuId, stunum: l.stunum, validtime: minutes });
+              try {
+                const r = await call(base, '/apiAppStudyRecord/doUploadStudyTime', {
+                  token: tokens[i],
+                  data: JSON.stringify([rec]),
+                });
+                if (r.OK === '1') accepted.set(id, minutes);
+              } catch {
+                return; // the connection died with the server
+              }
+              if (++count >= killAfter && !killed) {
+                killed = true;
+                child.kill('SIGKILL');
+              }
+            }
+          }),
+        );
+        await exited;
+      }
+      const { child, base } = await start();
+      try {
+        const res = await fetch(`${base}/__test/records`);
+        const stored = new Map(
+          ((await res.json()).data.records as { id: string; validtime: string }[]).map((r) => [
+            r.id,
+            r.validtime,
+          ]),
+        );
+        expect(accepted.size).toBeGreaterThan(40);
+        for (const [id, minutes] of accepted) expect([id, stored.get(id)]).toEqual([id, minutes]);
+      } finally {
+        child.kill('SIGKILL');
+      }
+    },
+  );
+});
