@@ -13,4 +13,6 @@ export function setupStore(app: App): void {
 
 export { useUserStore } from './modules/user';
 export { useExamStore } from './modules/exam';
+export * from './modules/exam/practice';
+export type { PracticeProgress, QuestionRecord } from './modules/exam/bank-types';
 export { useGetters } from './getters';

@@ -4,10 +4,12 @@ import { createStudySlice } from './study';
 import { createFaceSlice } from './face';
 import { createUploadSlice } from './upload';
 import { createTrainingSlice } from './training';
+import { createPracticeSlice } from './practice';
 
 export type { StudyRecord, StudyPhotoEntry } from './records';
 export { selectStudyRecords, keepAfterUpload } from './records';
 export { facePasses, identifyBody } from './face';
+export * from './practice';
 
 /**
  * The study store: study timing, photos and training state beside the question bank. One
@@ -22,7 +24,8 @@ export const useExamStore = defineStore('exam', () => {
   const upload = createUploadSlice(study);
   const face = createFaceSlice();
   const training = createTrainingSlice(study.trainingState);
-  return { ...bank, ...study, ...face, ...upload, ...training };
+  const practice = createPracticeSlice(bank);
+  return { ...bank, ...study, ...face, ...upload, ...training, ...practice };
 });
 
 export type ExamStore = ReturnType<typeof useExamStore>;
