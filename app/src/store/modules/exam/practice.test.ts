@@ -135,7 +135,12 @@ describe('groups of questions', () => {
     q(2, { CATEGORYTYPE_ID: 102, TRAINPRO: '信号', PICTURE: 'http://h/signs/a.svg' }),
     q(3, { CATEGORYTYPE_ID: 102, TRAINPRO: '信号', PICTURE: 'http://h/gestures/b.png' }),
     q(4, { CATEGORYTYPE_ID: 101, TRAINPRO: '法规', TYPE: '1', CONTENT: '限速 60 公里' }),
-    q(5, { CATEGORYTYPE_ID: 103, TRAINPRO: '', CONTENT: '如动画所示', PICTURE: 'http://h/video/c.mp4' }),
+    q(5, {
+      CATEGORYTYPE_ID: 103,
+      TRAINPRO: '',
+      CONTENT: '如动画所示',
+      PICTURE: 'http://h/video/c.mp4',
+    }),
   ];
 
   it('lists the chapters in bank order with their counts, named from the bank', () => {
@@ -194,7 +199,7 @@ describe('start-photo addresses', () => {
     [
       'chapter',
       'camera',
-      "/pages/index/components/camera?nextUrl=/pages/index/components/chapterExercise?type=1&type=1",
+      '/pages/index/components/camera?nextUrl=/pages/index/components/chapterExercise?type=1&type=1',
     ],
   ] as const)('%s on the %s route', (mode, route, address) => {
     expect(startPhotoAddress(modeAddress(mode, 1), 1, route)).toBe(address);

@@ -175,8 +175,8 @@ export function buildWindow(data: PracticeProgress): number {
  */
 export function swipeMove(data: PracticeProgress, from: number, to: number): { rebuild: boolean } {
   const backward = to < from;
-  if (backward && data.activeNum > data.start) data.activeNum -= 1;
-  if (!backward && data.activeNum < data.end - 1) data.activeNum += 1;
+  // a long drag can pass more than one page: the swiper's index is the truth
+  data.activeNum = Math.min(Math.max(data.start + to, data.start), data.end - 1);
   const len = data.list?.length ?? 0;
   const total = data.allLists?.length ?? 0;
   const edge = backward ? to === 2 : to === len - 2;
