@@ -124,7 +124,31 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-const lastToast = (page: Page) => page.locator('.kit-toast').last();
+/**
+ * Lets toasts time out and transitions finish before a screenshot: the page's clock drives the
+ * toast timers and the frames that start a transition, the browser's own the transition itself.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(2500);
+  await page.waitForTimeout(500);
+}
+
+/** Keeps the title of every toast the app shows from now on. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const f = window.__kit!.feedback;
+    const show = f.toast.bind(f);
+    f.toast = (o) => {
+      w.__toasts.push(o.title);
+      show(o);
+    };
+  });
+}
+
+const lastToastTitle = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.at(-1));
 
 for (const route of ['camera', 'native'] as const) {
   test.describe(`a practice period on the ${route === 'camera' ? 'camera-screen' : 'native-photo'} route`, () => {
@@ -143,6 +167,7 @@ for (const route of ['camera', 'native'] as const) {
       const { stuId } = session;
       await page.clock.install({ time: MORNING });
       await startLoggedIn(page, session);
+      await recordToasts(page);
       await loadBank(page);
       await startSequential(page, route);
       const clock = { minutes: 0 };
@@ -151,10 +176,12 @@ for (const route of ['camera', 'native'] as const) {
       const tips = page.locator('.exam__tips');
       await expect(tips).toBeVisible();
       await expect(tips).toContainText('点击展开查看题目');
+      await settle(page);
       await page.screenshot({ path: `/tmp/practice-${route}-tips.png` });
       await tips.getByRole('button', { name: '关闭' }).click();
       await expect(tips).toHaveCount(0);
       await expect(page.locator('.exam__bar')).toContainText('习题练习');
+      await settle(page);
       await page.screenshot({ path: `/tmp/practice-${route}-question.png` });
 
       // one right answer moves on, one wrong answer stays with the explanation
@@ -165,6 +192,7 @@ for (const route of ['camera', 'native'] as const) {
       await expect(page.locator('.exam .van-swipe-item').nth(1)).toContainText('你的答案：');
       await expect(page.locator('.exam__foot .exam__count--right')).toHaveText('1');
       await expect(page.locator('.exam__foot .exam__count--wrong')).toHaveText('1');
+      await settle(page);
       await page.screenshot({ path: `/tmp/practice-${route}-wrong.png` });
 
       // the number grid
@@ -173,14 +201,14 @@ for (const route of ['camera', 'native'] as const) {
       await expect(sheet).toBeVisible();
       await expect(sheet.locator('.cell').nth(0)).toHaveAttribute('data-look', 'right');
       await expect(sheet.locator('.cell').nth(1)).toHaveAttribute('data-look', 'wrong');
-      await page.clock.runFor(500);
+      await settle(page);
       await page.screenshot({ path: `/tmp/practice-${route}-grid.png` });
       await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
       await expect(sheet).toBeHidden();
 
       // handing in too early is refused
       await page.getByRole('button', { name: '提交' }).click();
-      await expect(lastToast(page)).toContainText(',未超过10分钟');
+      await expect.poll(() => lastToastTitle(page)).toMatch(/^您已学习了:00:00:\d\d,未超过10分钟$/);
 
       // five minutes: the mid photo
       await studyMinutes(page, request, clock, 5);
@@ -188,11 +216,13 @@ for (const route of ['camera', 'native'] as const) {
       const modal = page.locator('.kit-modal');
       if (route === 'camera') {
         await expect(modal).toContainText('学习中途需要拍照一张图片');
+        await settle(page);
         await page.screenshot({ path: `/tmp/practice-${route}-mid-ask.png` });
         await modal.getByRole('button').click();
         await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
       } else {
         await expect(modal).toContainText('请进行学间拍照验证');
+        await settle(page);
         await page.screenshot({ path: `/tmp/practice-${route}-mid-ask.png` });
         await modal.getByRole('button', { name: '前往验证' }).click();
         await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/component');
@@ -200,7 +230,7 @@ for (const route of ['camera', 'native'] as const) {
       const atPhoto = await countTime(page);
       await shoot(page, route);
       await expectStudyScreen(page, 15_000);
-      await expect(lastToast(page)).toContainText('您已学习了:00:05:0');
+      await expect.poll(() => lastToastTitle(page)).toMatch(/^您已学习了:00:05:\d\d$/);
       // the photo screen's time was not counted
       expect((await countTime(page)) - atPhoto).toBeLessThanOrEqual(1);
 
@@ -212,7 +242,10 @@ for (const route of ['camera', 'native'] as const) {
       await page.clock.runFor(120_000);
       expect(await countTime(page)).toBe(hiddenAt);
       await setHidden(page, false);
-      await expect(lastToast(page)).toContainText('您已学习了:');
+      const hh = (n: number) => String(n).padStart(2, '0');
+      await expect
+        .poll(() => lastToastTitle(page))
+        .toBe(`您已学习了:00:${hh(Math.floor(hiddenAt / 60))}:${hh(hiddenAt % 60)}`);
 
       // on to eleven counted minutes and hand in
       await studyMinutes(page, request, clock, 6);
@@ -227,9 +260,9 @@ for (const route of ['camera', 'native'] as const) {
         );
       await shoot(page, route);
       if (route === 'native') {
-        await expect(lastToast(page)).toContainText('上传学时成功(本次学习时间：11 分钟)', {
-          timeout: 15_000,
-        });
+        await expect
+          .poll(() => lastToastTitle(page), { timeout: 15_000 })
+          .toBe('上传学时成功(本次学习时间：11 分钟)');
         await page.clock.runFor(1500);
       }
       await expect
