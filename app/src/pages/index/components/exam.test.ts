@@ -172,6 +172,29 @@ describe('the practice screen', () => {
     expect([store.countTime, store.watchTime, store.watchSetInterval]).toEqual([0, 0, null]);
   });
 
+  it('warns once in the last five minutes of the day, not every second', async () => {
+    vi.setSystemTime(new Date(2026, 2, 2, 23, 54, 58));
+    await openOn(5, 100);
+    await tick(10_000);
+    const warnings = kit.feedback.modals.filter((m) =>
+      m.content?.startsWith('距离明天还有五分钟，请您尽快提交学时'),
+    );
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatchObject({ title: '提示', showCancel: false });
+  });
+
+  it('without a title the screen goes back at once, abandoning the period', async () => {
+    const store = useExamStore();
+    await store.startCountTime();
+    store.SET_COUNT_TIME(40);
+    store.SET_EXAM_TEMP(Object.assign([q(1)], { type: 1 }));
+    await openPage(EXAM);
+    await flushPromises();
+    expect(routes()).toEqual(['pages/index/index']);
+    await tick(3000);
+    expect([store.countTime, store.setInterval]).toEqual([0, null]);
+  });
+
   it('the back key asks; confirming abandons the period and stops the watch timer', async () => {
     const store = await openOn(5, 30);
     kit.feedback.answerModals(false, true);
