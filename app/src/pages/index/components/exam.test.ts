@@ -172,6 +172,33 @@ describe('the practice screen', () => {
     expect([store.countTime, store.watchTime, store.watchSetInterval]).toEqual([0, 0, null]);
   });
 
+  it('sequential practice resumes at its saved question, with the window built around it', async () => {
+    const store = useExamStore();
+    store.SET_EXAM_1(Array.from({ length: 100 }, (_, i) => q(i)));
+    const progress = store.prepareSequentialPractice(1);
+    Object.assign(progress, { activeNum: 50, done: 7, wrong: 3 });
+    await openPage(`${EXAM}?title=习题练习&temp=open`);
+    await flushPromises();
+    expect(positionText()).toBe('51 / 100');
+    expect([progress.start, progress.end]).toEqual([19, 81]);
+    expect(screen().findAll('.van-swipe-item')).toHaveLength(62);
+    expect(screen().find('.exam__count--right').text()).toBe('7');
+  });
+
+  it('a number picked in the grid becomes the shown question, in a window around it', async () => {
+    await openOn(100);
+    await screen().find('.exam__foot').trigger('click');
+    await flushPromises();
+    const cells = document.body.querySelectorAll<HTMLElement>('.exam__popup .cell');
+    expect(cells.length).toBeGreaterThanOrEqual(100);
+    cells[89].click();
+    await flushPromises();
+    expect(positionText()).toBe('90 / 100');
+    const pages = screen().findAll('.van-swipe-item');
+    expect(pages).toHaveLength(100 - 58);
+    expect(pages[89 - 58].text()).toContain('问题89');
+  });
+
   it('warns once in the last five minutes of the day, not every second', async () => {
     vi.setSystemTime(new Date(2026, 2, 2, 23, 54, 58));
     await openOn(5, 100);
