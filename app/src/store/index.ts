@@ -33,4 +33,6 @@ export type {
   StudyRecord,
   StudyPhotoEntry,
 } from './modules/exam';
+export * from './modules/exam/practice';
+export type { PracticeProgress, QuestionRecord } from '@/model';
 export { useGetters } from './getters';
