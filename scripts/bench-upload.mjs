@@ -132,10 +132,7 @@ function storedIds(dataDir, tag) {
   const db = new Database(path.join(dataDir, 'miravo.sqlite'), { readonly: true });
   try {
     return new Set(
-      db
-        .prepare('SELECT id FROM study_records WHERE id LIKE ?')
-        .pluck()
-        .all(`${tag}-%`),
+      db.prepare('SELECT id FROM study_records WHERE id LIKE ?').pluck().all(`${tag}-%`),
     );
   } finally {
     db.close();
