@@ -8,7 +8,7 @@ import { groupCommit } from '../src/repos/group-commit.js';
 import { studyRepo } from '../src/repos/study.js';
 import { checkRecord } from '../src/routes/study.js';
 import { seed } from '../src/seed.js';
-import { LI, studyRecord, WANG } from './helpers.js';
+import { LI, login, makeServer, post, studyRecord, WANG } from './helpers.js';
 
 let dir: string;
 let db: Db;
@@ -31,26 +31,33 @@ afterEach(() => {
 const committed = () => other.prepare('SELECT k FROM t ORDER BY k').pluck().all();
 
 describe('group commit', () => {
-  it('commits the jobs queued together in groups of at most the bound, answering after each commit', async () => {
-    const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, 1)');
+  it('commits the jobs queued together in groups within the bound, answering after each commit', async () => {
+    const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
     // What another connection saw while each job ran: the groups committed before it.
     const seenBefore: number[] = [];
     const store = groupCommit(
       db,
-      db.transaction((k: string) => {
+      db.transaction((job: { k: string; size: number }) => {
         seenBefore.push(committed().length);
-        insert.run(k);
-        return k;
+        insert.run(job.k, job.size);
+        return job.k;
       }),
-      2,
+      { maxGroup: 3, sizeOf: (job) => job.size },
     );
-    const keys = ['a', 'b', 'c', 'd', 'e'];
+    // Groups by size: a+b (3), c (c+d would be 7), d alone though over the bound, e.
+    const jobs = [
+      { k: 'a', size: 2 },
+      { k: 'b', size: 1 },
+      { k: 'c', size: 2 },
+      { k: 'd', size: 5 },
+      { k: 'e', size: 1 },
+    ];
     const answered = await Promise.all(
-      keys.map((k) => store(k).then((v) => ({ v, visible: committed().includes(k) }))),
+      jobs.map((j) => store(j).then((v) => ({ v, visible: committed().includes(j.k) }))),
     );
-    expect(seenBefore).toEqual([0, 0, 2, 2, 4]);
+    expect(seenBefore).toEqual([0, 0, 2, 3, 4]);
     // No job is answered before its row can be read from outside.
-    expect(answered).toEqual(keys.map((v) => ({ v, visible: true })));
+    expect(answered).toEqual(jobs.map((j) => ({ v: j.k, visible: true })));
   });
 
   it('undoes only the job that fails, which gets its own error', async () => {
@@ -143,5 +150,44 @@ describe('study records committed together', () => {
       { id: 'r-3', stu_id: LI.stuId, project_type: '1', validtime: 5 },
       { id: 'w-1', stu_id: WANG.stuId, project_type: '1', validtime: 12 },
     ]);
+  });
+});
+
+describe('uploads sent at once', () => {
+  it('answers each its own result, the refused one storing nothing of its request', async () => {
+    const s = await makeServer();
+    try {
+      const [li, wang] = [await login(s.app, LI.idcard), await login(s.app, WANG.idcard)];
+      const send = (token: string, records: unknown[]) =>
+        post(
+          s.app,
+          '/apiAppStudyRecord/doUploadStudyTime',
+          { data: JSON.stringify(records) },
+          { 'x-token': token },
+        );
+      await send(wang, [studyRecord({ id: 'wang-1', stuId: WANG.stuId, stunum: WANG.stunum })]);
+      const answers = await Promise.all([
+        ...[1, 2, 3].map((i) => send(li, [studyRecord({ id: `li-${i}`, validtime: String(i) })])),
+        send(li, [studyRecord({ id: 'li-4' }), studyRecord({ id: 'wang-1' })]),
+        send(li, [studyRecord({ id: 'li-5', validtime: '5' })]),
+      ]);
+      expect(answers.map((a) => [a.status, a.body.OK, a.body.MSG])).toEqual([
+        ...[1, 2, 3].map(() => [200, '1', '上传学时成功']),
+        [400, 0, '学时记录 wang-1 已属于其他学员'],
+        [200, '1', '上传学时成功'],
+      ]);
+      const rows = s.peek<{ id: string; validtime: number }>(
+        `SELECT id, validtime FROM study_records WHERE stu_id = ? ORDER BY id`,
+        LI.stuId,
+      );
+      expect(rows).toEqual([
+        { id: 'li-1', validtime: 1 },
+        { id: 'li-2', validtime: 2 },
+        { id: 'li-3', validtime: 3 },
+        { id: 'li-5', validtime: 5 },
+      ]);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -1,7 +1,17 @@
 import type { Db } from '../db.js';
 
-/** Writes committed together at most; more wait for the next commit. */
-export const MAX_GROUP = 256;
+/**
+ * How much one commit holds at most (by the jobs' sizes); more waits for the next commit, so
+ * that a burst of large uploads does not hold the server for one long transaction.
+ */
+export const MAX_GROUP = 1000;
+
+export interface GroupOptions<J> {
+  /** The most one group holds, counted by `sizeOf`; a single larger job still goes alone. */
+  maxGroup?: number;
+  /** A job's share of the bound (its rows, say); 1 when absent. */
+  sizeOf?: (job: J) => number;
+}
 
 interface Waiting<J, R> {
   job: J;
@@ -25,9 +35,9 @@ type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 export function groupCommit<J, R>(
   db: Db,
   apply: (job: J) => R,
-  maxGroup = MAX_GROUP,
+  { maxGroup = MAX_GROUP, sizeOf = () => 1 }: GroupOptions<J> = {},
 ): (job: J) => Promise<R> {
-  let queue: Waiting<J, R>[] = [];
+  const queue: Waiting<J, R>[] = [];
   let scheduled = false;
 
   const runGroup = db.transaction((group: Waiting<J, R>[]): Outcome<R>[] =>
@@ -45,8 +55,12 @@ export function groupCommit<J, R>(
 
   function flush(): void {
     scheduled = false;
-    const group = queue.length > maxGroup ? queue.splice(0, maxGroup) : queue;
-    if (group === queue) queue = [];
+    let taken = 0;
+    for (let size = 0; taken < queue.length; taken++) {
+      size += sizeOf(queue[taken].job);
+      if (size > maxGroup && taken > 0) break;
+    }
+    const group = queue.splice(0, taken);
     if (queue.length > 0) schedule();
     let outcomes: Outcome<R>[];
     try {

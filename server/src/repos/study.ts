@@ -87,8 +87,10 @@ export function studyRepo(db: Db) {
     }
     return counts;
   });
-  const storeTogether = groupCommit(db, (job: { records: StudyRecordRow[]; now: number }) =>
-    storeRecords(job.records, job.now),
+  const storeTogether = groupCommit(
+    db,
+    (job: { records: StudyRecordRow[]; now: number }) => storeRecords(job.records, job.now),
+    { sizeOf: (job) => job.records.length },
   );
   const storePhotos = db.transaction((photos: PhotoRow[], now: number) => {
     const unused: string[] = [];
