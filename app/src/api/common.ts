@@ -15,11 +15,11 @@ export const getApplyDynamicKey = () =>
 
 /** Answers a ciphertext text. */
 export const queryStudentByPhone = (body: { params: string }) =>
-  request<string>({ url: '/apiApply/queryStudentByPhone', data: body });
+  request<string>({ url: '/apiApply/queryStudentByPhone', data: body, answer: 'text' });
 
 /** Answers a ciphertext text. */
 export const applyStudent = (body: { params: string }) =>
-  request<string>({ url: '/apiApply/student', data: body });
+  request<string>({ url: '/apiApply/student', data: body, answer: 'text' });
 
 export const imageUpload = (body: { imgType: string; token: string; base64: string }) =>
   request<Envelope<{ compareFacePic?: string }>>({ url: '/apiAppFace/img/upload', data: body });

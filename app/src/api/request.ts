@@ -1,10 +1,6 @@
 import { getKit, getStore } from '@/kit';
 import type { RequestResponse } from '@/kit';
-import {
-  serverBaseUrl,
-  newFaceIdentify as faceBase,
-  appVersion as installedVersion,
-} from '@/config';
+import { serverBaseUrl, appVersion as installedVersion } from '@/config';
 
 /** The training-record server's answer envelope. */
 export interface Envelope<T = unknown> {
@@ -22,6 +18,8 @@ export interface ApiOptions {
   data?: unknown;
   headers?: Record<string, string>;
   params?: Record<string, string | number | boolean | undefined>;
+  /** "text" for the endpoints that answer a ciphertext text instead of an envelope. */
+  answer?: 'envelope' | 'text';
 }
 
 /** `OK` compared loosely: the text "1" and the number 1 both count. */
@@ -38,16 +36,24 @@ export function currentBaseUrl(): string {
   return text(getStore({ name: 'baseUrl' })) || serverBaseUrl;
 }
 
+function readable(body: unknown, kind: 'envelope' | 'text'): boolean {
+  if (kind === 'text') return typeof body === 'string' && body.trim() !== '';
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
 /**
  * Every call of the endpoint wrappers. Completes with the decoded answer in `data` whatever the
- * status; fails only when no answer arrives. While a session token is held it also travels in
- * the `X-Token` header so that the server can tell who sends uploads whose bodies carry none.
+ * status, so that callers judge `OK` themselves. Fails when no answer arrives, and when the
+ * answer is not one the server gives (a proxy's HTML page, an empty body): the reason then
+ * names the status, and the caller's own failure handling shows it. While a session token is
+ * held it also travels in the `X-Token` header so that the server can tell who sends uploads
+ * whose bodies carry none.
  */
-export function request<T = Envelope>(options: ApiOptions): Promise<RequestResponse<T>> {
+export async function request<T = Envelope>(options: ApiOptions): Promise<RequestResponse<T>> {
   const token = text(getStore({ name: 'token' }));
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (token) headers['X-Token'] = token;
-  return getKit().http.request<T>({
+  const res = await getKit().http.request<T>({
     url: currentBaseUrl() + options.url,
     method: (options.method ?? 'post').toUpperCase() as 'GET' | 'POST',
     data: options.data,
@@ -55,30 +61,14 @@ export function request<T = Envelope>(options: ApiOptions): Promise<RequestRespo
     headers,
     timeout: 60000,
   });
+  if (!readable(res.data, options.answer ?? 'envelope')) {
+    throw new Error(`网络异常 (HTTP ${res.status})`);
+  }
+  return res;
 }
 
-/** The face service's base address; callers post to it plus "/face-api/identify". */
-export const newFaceIdentify = faceBase;
-
-export interface FaceTokenAnswer {
-  error_code?: number | string;
-  error_msg?: string;
-  access_token?: string;
-}
-
-/** The face service's bearer token. */
-export function getAccessToken(opts: {
-  clientId: string;
-  clientSecret: string;
-}): Promise<RequestResponse<FaceTokenAnswer>> {
-  return getKit().http.request<FaceTokenAnswer>({
-    url: newFaceIdentify + '/face-api/oauth/token',
-    method: 'POST',
-    params: { grant_type: 'client_credentials' },
-    data: { client_id: opts.clientId, client_secret: opts.clientSecret },
-    timeout: 60000,
-  });
-}
+export { newFaceIdentify, getAccessToken } from './face';
+export type { FaceTokenAnswer } from './face';
 
 export interface VersionAnswer extends Envelope {
   downloadPpath?: string;

@@ -81,5 +81,10 @@ export const doUploadAttachment = (body: {
   trainingscenarios: string;
   photoList: { id: string; photo: string; projectType: number | string; studyRecordId: string }[];
 }) => request<Envelope<string>>({ url: '/apiAppStudyRecord/doUploadAttachment', data: body });
+/**
+ * The identification path through the server's request layer. Nothing calls it: photos are
+ * identified at the face service itself (`identify` in ./face), which must never see the
+ * session token.
+ */
 export const faceidentify = (body: Record<string, unknown>) =>
   request({ url: '/face-api/identify', data: body });

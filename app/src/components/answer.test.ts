@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installKit } from '@/kit';
 import { android, createMemoryKit, ios, type MemoryKit } from '@/kit/memory';
-import type { OptionRecord, QuestionRecord } from '@/store/modules/exam/bank-types';
+import type { OptionRecord, QuestionRecord } from '@/model/question';
 import Answer from './answer.vue';
 
 let kit: MemoryKit;

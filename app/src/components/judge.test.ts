@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { OptionRecord, QuestionRecord } from '@/store/modules/exam/bank-types';
+import type { OptionRecord, QuestionRecord } from '@/model/question';
 import {
   CROSS_SRC,
   RIGHT_COLOR,

@@ -2,7 +2,7 @@
  * Answer judging and marking for the question view. Pure: the view keeps the state, these
  * functions decide what it becomes and how each option looks.
  */
-import type { OptionRecord, QuestionRecord } from '@/store/modules/exam/bank-types';
+import type { OptionRecord, QuestionRecord } from '@/model/question';
 
 export const RIGHT_COLOR = '#4cd964';
 export const WRONG_COLOR = '#dd524d';

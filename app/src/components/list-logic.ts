@@ -1,4 +1,4 @@
-import type { QuestionRecord } from '@/store/modules/exam/bank-types';
+import type { QuestionRecord } from '@/model/question';
 
 /** How many more numbers the grid shows each time its end is reached. */
 export const PAGE_SIZE = 120;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import type { QuestionRecord } from '@/store/modules/exam/bank-types';
+import type { QuestionRecord } from '@/model/question';
 import List from './list.vue';
 import { PAGE_SIZE } from './list-logic';
 

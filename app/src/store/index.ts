@@ -11,6 +11,24 @@ export function setupStore(app: App): void {
   setActivePinia(pinia);
 }
 
+// The public face of the store: screens and their flows import from here only.
 export { useUserStore } from './modules/user';
-export { useExamStore } from './modules/exam';
+export type { UserStore, RememberedLogin, UserHabits } from './modules/user';
+export {
+  useExamStore,
+  CANCELLED,
+  RECORD_NOT_SAVED,
+  cappedMinutes,
+  wallMinutes,
+  waivesFaceCheck,
+} from './modules/exam';
+export type {
+  ExamStore,
+  DialogUpload,
+  FaceOutcome,
+  PhotoUploadResult,
+  ShotPhoto,
+  StudyRecord,
+  StudyPhotoEntry,
+} from './modules/exam';
 export { useGetters } from './getters';

@@ -143,6 +143,27 @@ export function distanceHandler(value: unknown, limit?: number): number | string
   return n.toFixed(2);
 }
 
+/** Text of a value that may be absent: nothing reads as the empty text. */
+export function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** The reason text of a failed call: an error's message, a rejected text, or the value as text. */
+export function reasonOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : text(err);
+}
+
+const SERVER_TIME = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/;
+
+/** A server time "YYYYMMDDHHmmss" read on the phone's clock, in ms; NaN when unreadable. */
+export function parseServerTime(stamp: unknown): number {
+  const m = SERVER_TIME.exec(text(stamp).trim());
+  if (!m) return NaN;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  return new Date(y, mo - 1, d, h, mi, s).getTime();
+}
+
 /** The value functions as one object, reachable from every screen as `$func`. */
 export const $func = Object.freeze({
   isEmpty,

@@ -1,9 +1,9 @@
 import { getKit } from '@/kit';
+import { reasonOf } from './func';
+import { isIOS263OrLater } from './photo-route';
 
 function reason(err: unknown, fallback: string): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'string' && err) return err;
-  return fallback;
+  return reasonOf(err) || fallback;
 }
 
 /** The whole file at `path` as a data URL; fails with a reason when it cannot be read. */
@@ -41,10 +41,5 @@ export async function compressImage(
 export function getIOSsystemInfoIs263(): boolean | undefined {
   const info = getKit().device.systemInfo();
   if (info.platform !== 'ios') return undefined;
-  const version = info.osVersion || (info.system ?? '').replace(/^iOS /, '');
-  const [majorText, minorText] = version.split('.');
-  const major = Number(majorText);
-  const minor = minorText === undefined ? NaN : Number(minorText);
-  if (major > 26) return true;
-  return major === 26 && minor >= 3;
+  return isIOS263OrLater(info.osVersion || (info.system ?? '').replace(/^iOS /, ''));
 }

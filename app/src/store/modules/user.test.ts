@@ -3,6 +3,7 @@ import type { StoredValue } from '@/kit';
 import type { MemoryKit } from '@/kit/memory';
 import { useUserStore } from './user';
 import { freshKit, restart, settle } from '@/test/kit';
+import { URLS } from '@/test/urls';
 
 let kit: MemoryKit;
 
@@ -23,9 +24,9 @@ function serve(answers: Record<string, unknown>) {
   }
 }
 
-const LOGIN = '/apiAppStudents/doLoginNew';
-const COACH = '/apiAppCoach/doLoginCoach';
-const INFO = '/apiAppStudents/getStudentsInfo';
+const LOGIN = URLS.login;
+const COACH = URLS.coachLogin;
+const INFO = URLS.info;
 
 const stored = (name: string) => kit.storage.getStore({ name });
 
@@ -162,6 +163,20 @@ describe('remembered password', () => {
     expect(s.loginFormCache).toEqual(form);
     kit = restart(kit);
     expect(useUserStore().loginFormCache).toEqual(form);
+  });
+
+  it('keeps a plain password in place while the secure store refuses it', async () => {
+    kit = freshKit({ storage: { loginForm: { idcard: form.idcard, password: form.password } } });
+    kit.secure.failNextWrite();
+    useUserStore();
+    await settle();
+    // not moved, so not lost: the next start tries the move again
+    expect(kit.storage.durable().loginForm).toEqual(form);
+    kit = restart(kit);
+    const again = useUserStore();
+    await settle();
+    expect(kit.storage.durable().loginForm).toEqual({ idcard: form.idcard });
+    expect(again.loginFormCache).toEqual(form);
   });
 });
 
@@ -319,7 +334,7 @@ describe('cocheLogin', () => {
 });
 
 describe('LogOut', () => {
-  it('ends the session and keeps agreement, remembered login, face token, habits and records', async () => {
+  it('ends the session, drops the face token and keeps agreement, remembered login, habits and records', async () => {
     seed({ studyRecordList: [{ id: 'r1' }] });
     const s = useUserStore();
     s.SET_AGREE(true);
@@ -337,7 +352,8 @@ describe('LogOut', () => {
       expect(kit.storage.durable()).toMatchObject({ token: '', userInfo: {}, coacheInfo: {} });
       expect(s.agree).toBe(true);
       expect(s.loginFormCache).toEqual(form);
-      expect(s.faceToken).toBe('face-1');
+      // a phone that never refreshes its face token must not keep an expired one past the session
+      expect([s.faceToken, stored('faceToken')]).toEqual(['', '']);
       expect(s.userHabits).toEqual({ examTips: false });
       expect(stored('studyRecordList')).toEqual([{ id: 'r1' }]);
     }

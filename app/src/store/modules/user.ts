@@ -1,13 +1,13 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { getKit, getStore, setStore } from '@/kit';
-import type { StoredValue } from '@/kit';
+import { getKit } from '@/kit';
 import { faceClientId, faceClientSecret, serverBaseUrl } from '@/config';
 import { login, doLoginCoach, getUserInfo } from '@/api/account';
 import type { LoginForm } from '@/api/account';
 import { getAccessToken, isOk, selectAllAd as fetchBanners } from '@/api/request';
 import type { Envelope } from '@/api/request';
 import { isEmpty } from '@/util/func';
+import { isRecord, persist, readFlag, readRecord, readText } from '../persist';
 
 export type UserRecord = Record<string, unknown>;
 
@@ -22,40 +22,6 @@ export interface UserHabits {
   [key: string]: unknown;
 }
 
-/** Stored false, "" and nothing all mean "take the default". */
-function isBlank(v: StoredValue | undefined): boolean {
-  return v === null || v === undefined || v === false || v === '';
-}
-
-function readFlag(name: string, fallback: boolean): boolean {
-  const v = getStore({ name });
-  return isBlank(v) ? fallback : v === true;
-}
-
-function readText(name: string, fallback: string): string {
-  const v = getStore({ name });
-  return isBlank(v) || typeof v !== 'string' ? fallback : v;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function readRecord<T extends Record<string, unknown>>(name: string, fallback: () => T): T {
-  const v = getStore({ name });
-  return isRecord(v) && !isEmpty(v) ? (v as T) : fallback();
-}
-
-/** Storage keeps plain data: reactive proxies cannot be cloned into durable storage. */
-function plain<T>(v: T): T {
-  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
-}
-
-function persist(name: string, content: StoredValue): void {
-  // setStore never throws and reports its own failures; the mutation itself is synchronous
-  void setStore({ name, content: plain(content) });
-}
-
 function toast(title: string): void {
   getKit().feedback.toast({ title, duration: 2000, icon: 'none' });
 }
@@ -64,14 +30,18 @@ const defaultHabits = (): UserHabits => ({ examTips: true });
 
 /**
  * Reads the remembered login. A password left in plain text under "loginForm" by an older
- * version moves to the secure store and the record is written back without it.
+ * version moves to the secure store; the record is written back without it only once the
+ * secure store has kept it, so that a failed move loses nothing.
  */
-function readLoginForm(keepSecret: (password: string) => void): { idcard?: string } {
+function readLoginForm(keepSecret: (password: string) => Promise<boolean>): { idcard?: string } {
   const stored = readRecord<Record<string, unknown>>('loginForm', () => ({}));
   if (!('password' in stored)) return stored as { idcard?: string };
   const { password, ...rest } = stored;
-  if (typeof password === 'string' && password !== '') keepSecret(password);
-  persist('loginForm', rest);
+  if (typeof password === 'string' && password !== '') {
+    void keepSecret(password).then((kept) => {
+      if (kept) void persist('loginForm', rest);
+    });
+  } else void persist('loginForm', rest);
   return rest as { idcard?: string };
 }
 
@@ -80,11 +50,18 @@ export const useUserStore = defineStore('user', () => {
   const agree = ref(readFlag('agree', false));
   // The password is not state: bumping this makes `loginFormCache` read the secure store again.
   const secretVersion = ref(0);
-  /** The secure store answers the new secret once its write has completed. */
-  function keepSecret(password: string) {
-    void getKit()
-      .secure.setSecret(password)
-      .then(() => secretVersion.value++);
+  /** The secure store answers the new secret once its write has completed; true when it kept it. */
+  async function keepSecret(password: string): Promise<boolean> {
+    let kept = false;
+    try {
+      const res = await getKit().secure.setSecret(password);
+      kept = res.ok;
+      if (!res.ok) getKit().log('secure store write failed', res.error);
+    } catch (err) {
+      getKit().log('secure store write failed', err);
+    }
+    secretVersion.value++;
+    return kept;
   }
   const loginForm = ref<{ idcard?: string }>(readLoginForm(keepSecret));
   const userInfo = ref<UserRecord>(readRecord('userInfo', () => ({})));
@@ -109,55 +86,55 @@ export const useUserStore = defineStore('user', () => {
 
   function SET_REMEMBER_PWD(v: boolean) {
     rememberPWD.value = !!v;
-    persist('rememberPWD', rememberPWD.value);
+    void persist('rememberPWD', rememberPWD.value);
   }
   function SET_AGREE(v: boolean) {
     agree.value = !!v;
-    persist('agree', agree.value);
+    void persist('agree', agree.value);
   }
   /** Keeps the ID number in storage and the password in the secure store; an empty password clears it. */
   function SET_LOGIN_FORM(form: Partial<RememberedLogin> | null | undefined) {
     const idcard = typeof form?.idcard === 'string' ? form.idcard : '';
     const password = typeof form?.password === 'string' ? form.password : '';
     loginForm.value = idcard ? { idcard } : {};
-    persist('loginForm', loginForm.value);
-    keepSecret(password);
+    void persist('loginForm', loginForm.value);
+    void keepSecret(password);
   }
   function SET_USER_INFO(v: UserRecord | null | undefined) {
     userInfo.value = isRecord(v) ? v : {};
-    persist('userInfo', userInfo.value);
+    void persist('userInfo', userInfo.value);
   }
   function SET_COCHE_INFO(v: UserRecord | null | undefined) {
     coacheInfo.value = isRecord(v) ? v : {};
-    persist('coacheInfo', coacheInfo.value);
+    void persist('coacheInfo', coacheInfo.value);
   }
   function SET_TOKEN(v: string | null | undefined) {
     token.value = typeof v === 'string' ? v : '';
-    persist('token', token.value);
+    void persist('token', token.value);
   }
   function SET_USERHABITS(v: UserHabits) {
     userHabits.value = isRecord(v) ? v : defaultHabits();
-    persist('userHabits', userHabits.value);
+    void persist('userHabits', userHabits.value);
   }
   function SET_BASEURL(v: string) {
     baseUrl.value = typeof v === 'string' ? v : '';
-    persist('baseUrl', baseUrl.value);
+    void persist('baseUrl', baseUrl.value);
   }
   function SET_FACE_TOKEN(v: string) {
     faceToken.value = typeof v === 'string' ? v : '';
-    persist('faceToken', faceToken.value);
+    void persist('faceToken', faceToken.value);
   }
   function SET_TAKE_WARN(v: boolean) {
     isNotWarning.value = !!v;
-    persist('isNotWarning', isNotWarning.value);
+    void persist('isNotWarning', isNotWarning.value);
   }
   function SET_SHOW_COCHER(v: boolean) {
     isShowCocher.value = !!v;
-    persist('isShowCocher', isShowCocher.value);
+    void persist('isShowCocher', isShowCocher.value);
   }
   function SET_IOS_SYSTEM(v: boolean) {
     iosIs263.value = !!v;
-    persist('iosIs263', iosIs263.value);
+    void persist('iosIs263', iosIs263.value);
   }
 
   /** The learner record for a fresh login token; rejects (after its toast) when none comes back. */
@@ -206,11 +183,15 @@ export const useUserStore = defineStore('user', () => {
     return answer;
   }
 
-  /** Ends the session; agreement, remembered login, face token, habits and study records stay. */
+  /**
+   * Ends the session; agreement, remembered login, habits and study records stay. The face
+   * token goes too: a phone that never fetches a new one would otherwise keep an expired token.
+   */
   async function LogOut(): Promise<void> {
     SET_TOKEN('');
     SET_USER_INFO({});
     SET_COCHE_INFO({});
+    SET_FACE_TOKEN('');
   }
 
   /** The banner pictures' addresses; none when the call fails. */

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { android, ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { SystemInfo } from '@/kit';
-import { pageStack } from '@/kit/navigation';
+import { goBack, pageStack } from '@/kit/navigation';
 import { useExamStore, useUserStore } from '@/store';
 import { settle } from '@/test/kit';
 import { createCameraFlow, finishedOf, photoTypeOf, restoreFirstAnd } from './camera-flow';
@@ -15,14 +15,11 @@ import {
   photoSetup,
   routes,
   toastTitles,
-} from './photo-testkit';
+} from '@/test/photo';
+import { holdRequests } from '@/test/study';
+import { useFakeTimers } from '@/test/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 const NEXT = "/pages/index/components/exam?sbj=1'urland'mode=2'urland'x=3";
 const START = `/pages/index/components/camera?nextUrl=${encodeURIComponent(NEXT)}&type=1`;
@@ -436,5 +433,122 @@ describe('the back key', () => {
     expect(flow.backKey()).toBe(false);
     await settle();
     expect(exam.studyRecordList).toHaveLength(1);
+  });
+});
+
+describe('the start photo and its record', () => {
+  it('counts only once the start photo is accepted, and a retry reuses the period record', async () => {
+    const { kit, flow, exam } = await open(START);
+    kit.http.answerOnce(URLS.photo, REFUSED('服务繁忙'));
+    await shoot(kit, flow);
+    await flow.upload();
+    await settle();
+    expect(exam.studyRecordList).toHaveLength(1);
+    const first = exam.studyRecordList[0];
+    await vi.advanceTimersByTimeAsync(120_000);
+    // a period whose start photo never arrived gathers no minute to upload later
+    expect([exam.countTime, first.validtime, exam.setInterval]).toEqual([0, '0', null]);
+
+    await flow.upload();
+    await settle();
+    expect(exam.studyRecordList.map((r) => r.id)).toEqual([first.id]);
+    const photos = kit.http.requestsTo(URLS.photo).map((r) => r.data as PhotoBody);
+    expect(photos.map((b) => b.photoList[0].studyRecordId)).toEqual([first.id, first.id]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(exam.countTime).toBe(60);
+    expect(routes().at(-1)).toBe('pages/index/components/exam');
+  });
+});
+
+type PhotoBody = { photoList: { studyRecordId: string }[] };
+
+describe('a screen that has closed', () => {
+  it('back during the mid-photo upload: the acceptance closes no further screen', async () => {
+    const { kit, flow } = await open(MID);
+    await shoot(kit, flow);
+    const held = holdRequests(kit, URLS.photo);
+    const pending = flow.upload();
+    await settle();
+    expect(flow.backKey()).toBe(false);
+    flow.unload();
+    await goBack();
+    const before = routes();
+    held.open();
+    await pending;
+    await settle();
+    expect(routes()).toEqual(before);
+    expect(before.at(-1)).toBe('pages/index/components/exam');
+  });
+
+  it('back while the record is being created: no record, no count, no sign-in, no page change', async () => {
+    const { kit, flow, exam } = await open(START);
+    await shoot(kit, flow);
+    const held = holdRequests(kit, URLS.time);
+    const pending = flow.upload();
+    await settle();
+    flow.backKey();
+    flow.unload();
+    await goBack();
+    const before = routes();
+    held.open();
+    await pending;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(exam.studyRecordList).toEqual([]);
+    expect([exam.countTime, exam.setInterval]).toEqual([0, null]);
+    expect(kit.http.requestsTo(URLS.signIn)).toEqual([]);
+    expect(kit.http.requestsTo(URLS.photo)).toEqual([]);
+    expect(routes()).toEqual(before);
+  });
+});
+
+describe('the camera', () => {
+  it('a second tap on "拍照" while the camera starts opens no second camera', async () => {
+    const { kit, flow } = await open(START);
+    await Promise.all([flow.takePhoto(), flow.takePhoto()]);
+    expect(kit.camera.opened).toEqual([false]);
+  });
+});
+
+describe('a period resumed from an earlier run', () => {
+  const LEFT = {
+    id: 'R-LEFT',
+    stuId: LEARNER.stuId,
+    projectType: '1',
+    trainingscenarios: '安卓学习',
+    businessId: '0',
+    iscomplete: '0',
+    IP: '127.0.0.1',
+    validtime: '12',
+    eid: 'E',
+    startTime: '20260301070000',
+    endTime: '20260301071200',
+    inscode: 'SCH-1',
+    traintype: 'C1',
+    stunum: LEARNER.stunum,
+    subjcode: '',
+  };
+
+  it('backing out of its end photo and then of a new start photo keeps the left-over record', async () => {
+    const { kit, flow, exam } = await open(END, {
+      storage: { studyRecordList: [LEFT] } as unknown as Record<string, never>,
+    });
+    exam.resumePendingRecord();
+    expect(exam.studyRecord).toMatchObject({ id: 'R-LEFT' });
+    flow.backKey();
+    flow.unload();
+    expect([exam.studyRecord, exam.studyRecordId]).toEqual([{}, '']);
+
+    const start = createCameraFlow();
+    start.load({ type: '1', nextUrl: NEXT });
+    await start.takePhoto();
+    kit.camera.shoot('data:image/jpeg;base64,UEhPVE8=');
+    kit.http.answerOnce(URLS.photo, REFUSED('服务繁忙'));
+    await start.upload();
+    await settle();
+    expect(exam.studyRecordList).toHaveLength(2);
+    start.backKey();
+    await settle();
+    expect(exam.studyRecordList.map((r) => r.id)).toEqual(['R-LEFT']);
+    expect(exam.studyRecordList[0].validtime).toBe('12');
   });
 });

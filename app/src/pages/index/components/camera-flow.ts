@@ -1,14 +1,11 @@
 import { reactive } from 'vue';
 import { getKit } from '@/kit';
 import type { AppEvents } from '@/kit';
-import { getUserInfo } from '@/api/account';
-import { doUploadTypeAttachment } from '@/api/study';
-import { isOk, newFaceIdentify } from '@/api/request';
 import { goBack, relaunch, replacePage } from '@/kit/navigation';
 import { useExamStore, useUserStore } from '@/store';
-import { facePasses, identifyBody } from '@/store/modules/exam';
-import { getUuid, isEmpty } from '@/util/func';
-import { convertImageToBase64, getIOSsystemInfoIs263 } from '@/util/util';
+import { reasonOf, text } from '@/util/func';
+import { photoRoute } from '@/util/photo-route';
+import { convertImageToBase64 } from '@/util/util';
 
 /** An address carried inside `nextUrl` writes its "&" as this word. */
 export const URL_AND = "'urland'";
@@ -35,28 +32,14 @@ export function finishedOf(value: string | undefined): number {
   return Number.isFinite(n) ? n : OTHER_PHOTO;
 }
 
-function reasonOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-/** A learner information value that waives the face check: anything but none. */
-export function waivesFaceCheck(info: Record<string, unknown>): boolean {
-  return info.matchThreshold !== undefined && info.matchThreshold !== null;
-}
-
 export type CameraPlatform = 'android' | 'ios263' | 'other';
 
-/** Which way the screen takes a photo on this phone. */
+/** Which way the screen takes a photo on this phone: the photo route's rule decides. */
 export function cameraPlatform(iosIs263Flag: boolean): CameraPlatform {
   const info = getKit().device.systemInfo();
+  if (photoRoute(info, iosIs263Flag) !== 'camera') return 'other';
   if (info.osName === 'Android') return 'android';
-  if (info.osName === 'iOS' && (iosIs263Flag || getIOSsystemInfoIs263() === true)) return 'ios263';
-  return 'other';
+  return info.osName === 'iOS' ? 'ios263' : 'other';
 }
 
 /**
@@ -90,9 +73,14 @@ export function createCameraFlow() {
   }
 
   let listening = false;
+  /** Ends with the screen: a sequence still running then changes no page and starts nothing. */
+  let life = new AbortController();
+  const alive = () => !life.signal.aborted;
+  let opening = false;
 
   /** Reads the query; a query without parameters sends the learner straight back. */
   function load(query: Record<string, string>): void {
+    life = new AbortController();
     if (Object.keys(query).length === 0) {
       void goBack();
       return;
@@ -108,17 +96,29 @@ export function createCameraFlow() {
   }
 
   function unload(): void {
+    life.abort();
     if (listening) kit().events.off('pathEvent', onPhoto);
     listening = false;
   }
 
-  /** "拍照". */
+  /** "拍照"; a tap while the camera is still starting opens no second one. */
   async function takePhoto(): Promise<void> {
+    if (opening) return;
+    opening = true;
+    try {
+      await openCamera();
+    } finally {
+      opening = false;
+    }
+  }
+
+  async function openCamera(): Promise<void> {
     const platform = cameraPlatform(user.iosIs263);
     if (platform === 'android') {
       try {
         await kit().camera.openCamera(false);
       } catch (err) {
+        if (!alive()) return;
         await kit().feedback.modal({
           content: '调取摄像头异常: ' + reasonOf(err),
           showCancel: false,
@@ -138,6 +138,7 @@ export function createCameraFlow() {
       // a width alone keeps the picture's proportions
       const small = await kit().media.compressImage({ src: picked.path, quality: 40, width: 600 });
       const base64 = await convertImageToBase64(small.path);
+      if (!alive()) return;
       state.imgPath = small.path;
       state.base64 = base64;
     } catch (err) {
@@ -145,128 +146,50 @@ export function createCameraFlow() {
     }
   }
 
-  /** The face service's bearer token: the cached one, else a new one (null after its toast). */
-  async function faceToken(): Promise<string | null> {
-    if (user.faceToken) return user.faceToken;
-    try {
-      return await exam.getFaceToken();
-    } catch {
-      return null;
-    }
-  }
-
   /** Face step; true when the photo may be uploaded. */
   async function faceStep(): Promise<boolean> {
-    loading('正在验证人脸...');
-    let fetched: Record<string, unknown>;
-    try {
-      const answer = (await getUserInfo(user.token)).data;
-      if (!isOk(answer)) {
-        done();
-        toast('获取学员信息失败' + (answer?.MSG ? '：' + text(answer.MSG) : ''), 2000);
-        return false;
-      }
-      const data = answer.data;
-      fetched = data && typeof data === 'object' ? data : {};
-    } catch {
-      done();
-      toast('获取学员信息失败，请检查网络后重试', 2000);
-      return false;
-    }
-    if (waivesFaceCheck(fetched)) return true;
-
-    const stored = user.userInfo;
-    const userId = text(fetched.stunum) || text(stored.stunum);
-    if (isEmpty(userId)) {
-      done();
-      await kit().feedback.modal({
-        content: 'user_id 为空' + userId + ',需要重新登录',
-        showCancel: false,
-      });
-      await exam.exit();
-      await user.LogOut();
-      await relaunch('/pages/login/index');
-      return false;
-    }
-
-    const token = await faceToken();
-    if (token === null) return false;
-    loading('正在验证人脸...');
-    let answer: unknown;
-    try {
-      answer = (
-        await kit().http.request({
-          url: `${newFaceIdentify}/face-api/identify`,
-          method: 'POST',
-          headers: { Authorization: 'Bearer ' + token },
-          data: { ...identifyBody(stored, state.base64), user_id: userId },
-        })
-      ).data;
-    } catch (err) {
-      done();
-      toast('人脸识别异常' + reasonOf(err), 800);
-      return false;
-    }
-    done();
-    if (facePasses(answer)) return true;
-    const a = (answer ?? {}) as { error_code?: unknown; error_msg?: unknown };
-    // a low score comes with the service's "SUCCESS": that is no reason to show
-    const msg = a.error_code === 0 ? '' : text(a.error_msg);
-    toast('人脸识别失败:' + (msg || '人脸识别失败'), 2000, 'bottom');
+    const outcome = await exam.verifyFace(state.base64, 'camera', life.signal);
+    if (outcome.ok) return alive();
+    if (outcome.relogin === undefined || !alive()) return false;
+    await kit().feedback.modal({
+      content: 'user_id 为空' + outcome.relogin + ',需要重新登录',
+      showCancel: false,
+    });
+    await exam.exit();
+    await user.LogOut();
+    if (alive()) await relaunch('/pages/login/index');
     return false;
   }
 
   async function uploadStep(): Promise<void> {
+    const signal = life.signal;
     loading('正在上传图片...');
     if (state.finished === 0) {
       try {
-        await exam.InitStudyTime({ sbj: state.type, sbjcode: '' });
+        await exam.startPeriodRecord({ sbj: state.type, signal });
       } catch (reason) {
         done();
-        toast('初始化学时异常' + reasonOf(reason), 1000);
+        if (alive()) toast('初始化学时异常' + reasonOf(reason), 1000);
         return;
       }
     }
-    const record = exam.studyRecord as { id?: string };
-    let answer;
-    try {
-      answer = (
-        await doUploadTypeAttachment({
-          ip: '127.0.0.1',
-          token: user.token,
-          trainingscenarios: kit().device.systemInfo().osName === 'iOS' ? 'iOS学习' : '安卓学习',
-          photoList: [
-            {
-              id: getUuid(),
-              projectType: state.type,
-              studyRecordId: text(record.id),
-              photoType: photoTypeOf(state.finished),
-              photo: state.base64,
-            },
-          ],
-        })
-      ).data;
-    } catch (err) {
-      done();
-      toast('上传学时图片异常' + reasonOf(err), 1500);
-      return;
-    }
-    if (!isOk(answer)) {
-      done();
-      toast('上传学时图片失败,' + text(answer?.MSG), 1500);
-      return;
-    }
-    exam.SET_STUDY_PHOTO([]);
+    const sent = await exam.uploadStudyPhoto(
+      'camera',
+      { photo: state.base64, photoType: photoTypeOf(state.finished), projectType: state.type },
+      signal,
+    );
     done();
+    if (!sent.ok || !alive()) return;
     if (state.finished === 0) {
+      // the period counts from its accepted start photo on
+      await exam.startCountTime();
       toast('上传成功', 800);
-      if ((await exam.doLoginStatus({ token: user.token })) === true) {
-        await replacePage(state.nextUrl);
-      }
+      const signedIn = (await exam.doLoginStatus({ token: user.token })) === true;
+      if (signedIn && alive()) await replacePage(state.nextUrl);
     } else if (state.finished === 1) {
-      if ((await exam.doLogOutStatus({ token: user.token })) === true) {
+      const signedOut = (await exam.doLogOutStatus({ token: user.token })) === true;
+      if (signedOut && alive())
         kit().events.emit('even', { msg: 'commit', isCache: state.isCache });
-      }
     } else {
       toast('上传成功', 800);
       await goBack();
@@ -288,9 +211,13 @@ export function createCameraFlow() {
     }
   }
 
-  /** The back key closes the screen; before the start photo is done the period is abandoned. */
+  /**
+   * The back key closes the screen. Before the start photo is done the period is abandoned; at
+   * the end photo of a period resumed from an earlier run, the state before the resume returns.
+   */
   function backKey(): boolean {
     if (state.finished === 0) void exam.exit();
+    else if (state.finished === 1) exam.abandonResume();
     return false;
   }
 

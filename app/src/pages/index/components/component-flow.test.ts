@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { ios } from '@/kit/memory';
 import { pageStack } from '@/kit/navigation';
@@ -14,14 +14,10 @@ import {
   photoSetup,
   routes,
   toastTitles,
-} from './photo-testkit';
+} from '@/test/photo';
+import { useFakeTimers } from '@/test/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 const NEXT = "/pages/index/components/exam?x=1'urland'sbj=1'urland'mode=2";
 const SCREEN = '/pages/index/components/component';
@@ -64,9 +60,9 @@ describe('the address', () => {
   });
 });
 
-describe('the start photo', () => {
-  const START = `?nextUrl=${encodeURIComponent(NEXT)}&type=1`;
+const START = `?nextUrl=${encodeURIComponent(NEXT)}&type=1`;
 
+describe('the start photo', () => {
   it('checks the face, files the photo, signs in, uploads and opens the study screen', async () => {
     const { kit, exam, flow } = await open(START);
     await flow.onPhoto({ arr: [PHOTO, 'second'] });
@@ -235,5 +231,37 @@ describe('the back key', () => {
       (m) => m.title === '请进行人脸校验，否则学时将会无效！' && m.confirmText === '确认',
     );
     expect(warned).toBe(refused);
+  });
+});
+
+describe('a screen that has closed', () => {
+  it('the retry dialog of a failed upload ends with its screen: no further upload, no page change', async () => {
+    const { kit, flow } = await open(START);
+    kit.http.answer(URLS.photo, REFUSED('照片无效'));
+    kit.feedback.answerModals('hold');
+    const pending = flow.onPhoto({ arr: [PHOTO] });
+    await settle(60);
+    expect(kit.feedback.modals).toHaveLength(1);
+    flow.unload();
+    kit.feedback.releaseModal(true);
+    await pending;
+    expect(kit.http.requestsTo(URLS.photo)).toHaveLength(1);
+    expect(routes().at(-1)).toBe('pages/index/components/component');
+  });
+
+  it('the camera is released while the upload dialog shows', async () => {
+    const { flow } = await open('?handle=end');
+    await flow.onPhoto({ arr: [PHOTO] });
+    expect([flow.state.showUpload, flow.state.showCamera]).toEqual([true, false]);
+  });
+
+  it('a dialog accepted after the screen closed leads nowhere', async () => {
+    const { flow } = await open('?handle=end');
+    await flow.onPhoto({ arr: [PHOTO] });
+    const before = routes();
+    flow.unload();
+    flow.onUploaded();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(routes()).toEqual(before);
   });
 });

@@ -2,7 +2,7 @@ import { nextTick, reactive } from 'vue';
 import { getKit } from '@/kit';
 import { goBack, replacePage } from '@/kit/navigation';
 import { useExamStore, useUserStore } from '@/store';
-import { storedUserInfo } from '@/store/modules/exam/study';
+import { reasonOf } from '@/util/func';
 import { URL_AND } from './camera-flow';
 
 /** The native photo screen restores every "&" of its `nextUrl`. */
@@ -20,11 +20,6 @@ export function handleOf(value: string | undefined): Handle {
 
 /** Returning to the previous screen waits this long after a successful upload dialog. */
 export const RETURN_DELAY_MS = 1000;
-
-function reasonOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
-}
 
 /**
  * The native photo screen's state and steps: face check of the camera component's photo,
@@ -47,8 +42,12 @@ export function createComponentFlow() {
     busy: false,
   });
   const kit = () => getKit();
+  /** Ends with the screen: a sequence still running then changes no page and starts nothing. */
+  let life = new AbortController();
+  const alive = () => !life.signal.aborted;
 
   function load(query: Record<string, string>): void {
+    life = new AbortController();
     state.handle = handleOf(query.handle);
     state.handleGiven = query.handle !== undefined && query.handle !== '';
     state.mockExam = query.mockExam === 'true';
@@ -66,21 +65,25 @@ export function createComponentFlow() {
     state.showCamera = true;
   }
 
+  function unload(): void {
+    life.abort();
+  }
+
+  /** Uploads the filed photo, offering a retry after each failure while the screen is open. */
   async function upload(after: () => Promise<unknown> | void): Promise<void> {
-    for (;;) {
+    while (alive()) {
       kit().feedback.showLoading({ title: '。。。正在处理，请稍等', mask: true });
-      try {
-        await exam.doUploadPhotoOne();
-        kit().feedback.hideLoading();
+      const sent = await exam.uploadStudyPhoto('native', undefined, life.signal);
+      kit().feedback.hideLoading();
+      if (!alive()) return;
+      if (sent.ok) {
         await after();
         return;
-      } catch (reason) {
-        kit().feedback.hideLoading();
-        await kit().feedback.modal({
-          title: '处理异常，是否重新操作' + reasonOf(reason),
-          showCancel: false,
-        });
       }
+      await kit().feedback.modal({
+        title: '处理异常，是否重新操作' + reasonOf(sent.reason),
+        showCancel: false,
+      });
     }
   }
 
@@ -91,9 +94,8 @@ export function createComponentFlow() {
     state.busy = true;
     try {
       state.photos = arr;
-      const info = storedUserInfo();
-      const waived = info.matchThreshold !== undefined && info.matchThreshold !== null;
-      const passed = waived || (await exam.checkFace(arr[0]));
+      const passed = await exam.checkFace(arr[0]);
+      if (!alive()) return;
       exam.SET_FACE_DONE(passed);
       state.passed = passed;
       if (!passed) {
@@ -102,23 +104,27 @@ export function createComponentFlow() {
           confirmText: '重新识别',
           showCancel: false,
         });
-        await newCamera();
+        if (alive()) await newCamera();
         return;
       }
       const token = user.token;
       if (state.handle === 'start') {
         await exam.savePhotoData({ photo: [arr[0]], type: 17 });
-        if ((await exam.doLoginStatus({ token })) !== true) return;
+        if ((await exam.doLoginStatus({ token })) !== true || !alive()) return;
         await upload(() => replacePage(restoreEveryAnd(state.nextUrl)));
       } else if (state.handle === 'check') {
         await exam.savePhotoData({ photo: [arr[0]], type: 19 });
         await upload(() => goBack());
       } else {
         await exam.savePhotoData({ photo: [arr[0]], type: 18 });
-        if ((await exam.doLogOutStatus({ token })) !== true) return;
+        if ((await exam.doLogOutStatus({ token })) !== true || !alive()) return;
         if (state.mockExam) {
           await upload(() => kit().events.emit('even', { msg: 'commit', isCache: false }));
-        } else state.showUpload = true;
+        } else {
+          // the camera is not needed behind the upload dialog: it is released, not left live
+          state.showCamera = false;
+          state.showUpload = true;
+        }
       }
     } finally {
       state.busy = false;
@@ -127,9 +133,15 @@ export function createComponentFlow() {
 
   /** The upload dialog accepted both uploads. */
   function onUploaded(): void {
+    if (!alive()) return;
     if (state.nextUrl) void replacePage(restoreEveryAnd(state.nextUrl));
     else if (state.mockExam) void replacePage('/pages/index/components/examResult');
-    else setTimeout(() => void goBack(), RETURN_DELAY_MS);
+    else {
+      const timer = setTimeout(() => {
+        if (alive()) void goBack();
+      }, RETURN_DELAY_MS);
+      life.signal.addEventListener('abort', () => clearTimeout(timer));
+    }
   }
 
   /** With a photo asked for and no face passed yet, the back key is refused with a warning. */
@@ -142,10 +154,12 @@ export function createComponentFlow() {
       });
       return true;
     }
+    // leaving a resumed period's end photo gives back the state before the resume
+    if (state.handle === 'end') exam.abandonResume();
     return false;
   }
 
-  return { state, load, onPhoto, onUploaded, backKey, newCamera };
+  return { state, load, unload, onPhoto, onUploaded, backKey, newCamera };
 }
 
 export type ComponentFlow = ReturnType<typeof createComponentFlow>;

@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import { useExamStore } from '@/store';
 import type { StudyPhotoEntry, StudyRecord } from '@/store/modules/exam';
-import { cappedMinutes, createUploadFlow, wallMinutes } from './upload-flow';
-import { REFUSED, URLS, photoSetup, toastTitles } from './photo-testkit';
+import { cappedMinutes, wallMinutes } from '@/store';
+import { createUploadFlow } from './upload-flow';
+import { REFUSED, URLS, photoSetup, toastTitles } from '@/test/photo';
+import { useFakeTimers } from '@/test/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 const rec = (id: string, stuId: string, validtime: string, startTime = '20260301080000') =>
   ({

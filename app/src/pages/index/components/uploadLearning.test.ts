@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { ios } from '@/kit/memory';
 import { useExamStore } from '@/store';
-import { REFUSED, URLS, photoSetup } from './photo-testkit';
+import { REFUSED, URLS, photoSetup } from '@/test/photo';
 import uploadLearning from './uploadLearning.vue';
 
 let unmount: (() => void) | null = null;

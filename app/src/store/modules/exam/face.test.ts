@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MemoryKit } from '@/kit/memory';
 import { useUserStore } from '@/store/modules/user';
 import { facePasses } from './face';
-import { setup } from './testkit';
+import { setup } from '@/test/study';
+import { useFakeTimers } from '@/test/timers';
+import { URLS } from '@/test/urls';
 
-const TOKEN_URL = '/face-api/oauth/token';
-const IDENTIFY_URL = '/face-api/identify';
+const TOKEN_URL = URLS.faceToken;
+const IDENTIFY_URL = URLS.identify;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 const answer = (error_code: unknown, score?: unknown, threshold: unknown = 80) => ({
   error_code,
@@ -169,5 +166,37 @@ describe('checkFace', () => {
     kit.http.answer(TOKEN_URL, { data: { error_code: 3, error_msg: 'quota' } });
     await expect(store.getFaceToken()).rejects.toBe('quota');
     expect(kit.storage.durable().faceToken).toBe('');
+  });
+});
+
+describe('a face token the service no longer accepts', () => {
+  const stale = { data: { error_code: 111, error_msg: 'access token invalid or expired' } };
+  const passing = { data: answer(0, 91) };
+
+  it.each([
+    ['native route', 'native' as const],
+    ['camera route', 'camera' as const],
+  ])('%s: drops it, fetches a new one and tries once more', async (_, route) => {
+    const { store, kit } = setup({ storage: { faceToken: 'OLD' } });
+    kit.http.answer(URLS.info, { data: { OK: 1, data: { stunum: 'N-LI' } } });
+    kit.http.answerOnce(IDENTIFY_URL, stale);
+    kit.http.answer(IDENTIFY_URL, passing);
+    kit.http.answer(TOKEN_URL, { data: { error_code: 0, access_token: 'NEW' } });
+    expect(await store.verifyFace('A', route)).toEqual({ ok: true });
+    expect(kit.http.requestsTo(IDENTIFY_URL).map((r) => r.headers.Authorization)).toEqual([
+      'Bearer OLD',
+      'Bearer NEW',
+    ]);
+    expect(kit.storage.durable().faceToken).toBe('NEW');
+  });
+
+  it("tries only once more: a new token refused again fails with the service's reason", async () => {
+    const { store, kit } = setup({ storage: { faceToken: 'OLD' } });
+    kit.http.answer(IDENTIFY_URL, stale);
+    kit.http.answer(TOKEN_URL, { data: { error_code: 0, access_token: 'NEW' } });
+    expect(await store.checkFace('A')).toBe(false);
+    expect(kit.http.requestsTo(IDENTIFY_URL)).toHaveLength(2);
+    expect(kit.http.requestsTo(TOKEN_URL)).toHaveLength(1);
+    expect(kit.feedback.toasts.at(-1)?.title).toBe('access token invalid or expired111');
   });
 });

@@ -1,22 +1,18 @@
-import { getKit, getStore } from '@/kit';
-import { getAccessToken, newFaceIdentify } from '@/api/request';
+import { getKit } from '@/kit';
+import type { ToastOptions } from '@/kit';
+import { getAccessToken, identify } from '@/api/face';
+import type { IdentifyAnswer, IdentifyBody } from '@/api/face';
+import { getUserInfo } from '@/api/account';
+import { isOk } from '@/api/request';
 import { faceClientId, faceClientSecret } from '@/config';
 import { useUserStore } from '@/store/modules/user';
-import { reasonOf, text } from './records';
-import { storedUserInfo } from './study';
+import { isEmpty, reasonOf, text } from '@/util/func';
+import type { PhotoRoute } from '@/util/photo-route';
 
-/** The face service's identification answer, as far as the app reads it. */
-export interface IdentifyAnswer {
-  error_code?: number | string;
-  error_msg?: string;
-  result?: {
-    match_threshold?: number | string;
-    user_list?: { score?: number | string }[];
-  } | null;
-}
+export type { IdentifyAnswer } from '@/api/face';
 
 /** The identification request for one photo of the learner. */
-export function identifyBody(info: Record<string, unknown>, image: string) {
+export function identifyBody(info: Record<string, unknown>, image: string): IdentifyBody {
   return {
     user_id: info.stunum,
     image_type: 'BASE64',
@@ -44,32 +40,103 @@ export function facePasses(answer: unknown): boolean {
   return Number.isFinite(score) && Number.isFinite(threshold) && score >= threshold;
 }
 
-const IDENTIFY_TIMEOUT_MS = 5000;
+/** A learner information value that waives the face check: anything but none. */
+export function waivesFaceCheck(info: Record<string, unknown>): boolean {
+  return info.matchThreshold !== undefined && info.matchThreshold !== null;
+}
+
+/** The service's answers for a bearer token it no longer accepts (invalid, expired). */
+const STALE_TOKEN_CODES = new Set([110, 111]);
+
+function tokenRefused(answer: unknown): boolean {
+  const code = Number((answer as IdentifyAnswer | undefined)?.error_code);
+  return STALE_TOKEN_CODES.has(code);
+}
+
+/** How a face check runs on each photo route. */
+interface FaceRoute {
+  /** Learner information fetched from the server before the check (else the stored one). */
+  fetchesInfo: boolean;
+  /** Overlay while the service compares. */
+  overlay: string;
+  /** Identification time-out in ms; none: the platform's default. */
+  timeout?: number;
+  /** A cached token is used without the token step's overlay. */
+  quietCachedToken: boolean;
+  tokenFailed(reason: string): ToastOptions | null;
+  noAnswer(reason: string): ToastOptions;
+  refused(answer: IdentifyAnswer): ToastOptions;
+}
+
+export const FACE_ROUTES: Readonly<Record<PhotoRoute, FaceRoute>> = {
+  camera: {
+    fetchesInfo: true,
+    overlay: '正在验证人脸...',
+    quietCachedToken: true,
+    // getFaceToken's own toast told it
+    tokenFailed: () => null,
+    noAnswer: (r) => ({ title: '人脸识别异常' + r, duration: 800, icon: 'none' }),
+    refused: (a) => {
+      // a low score comes with the service's "SUCCESS": that is no reason to show
+      const msg = a.error_code === 0 ? '' : text(a.error_msg);
+      return {
+        title: '人脸识别失败:' + (msg || '人脸识别失败'),
+        duration: 2000,
+        position: 'bottom',
+        icon: 'none',
+      };
+    },
+  },
+  native: {
+    fetchesInfo: false,
+    overlay: '正在进行人脸识别。。。',
+    timeout: 5000,
+    quietCachedToken: false,
+    tokenFailed: (r) => ({
+      title: '获取人脸识别服务失败：' + r,
+      duration: 1400,
+      position: 'bottom',
+      icon: 'none',
+    }),
+    noAnswer: (r) => ({
+      title: '人脸识别异常（' + r + '）',
+      duration: 2000,
+      position: 'bottom',
+      icon: 'none',
+    }),
+    refused: (a) => ({
+      title: text(a.error_msg) + text(a.error_code),
+      duration: 2000,
+      position: 'bottom',
+      icon: 'none',
+    }),
+  },
+};
+
+/** The outcome of a face check: passed, not passed (told), or the session lacks a learner number. */
+export type FaceOutcome = { ok: true } | { ok: false; relogin?: string };
 
 /** Face verification of study photos against the learner's enrolled face. */
 export function createFaceSlice() {
-  function toast(title: string, duration: number, bottom = false) {
-    const fb = getKit().feedback;
-    fb.hideLoading();
-    fb.toast(
-      bottom
-        ? { title, duration, position: 'bottom', icon: 'none' }
-        : { title, duration, icon: 'none' },
-    );
+  const fb = () => getKit().feedback;
+  function toast(opts: ToastOptions) {
+    fb().hideLoading();
+    fb().toast(opts);
   }
 
   /** The cached bearer token, else a new one; rejects with a reason text after its toast. */
-  async function getFaceToken(): Promise<string> {
-    getKit().feedback.showLoading({ title: '正在准备人脸识别', mask: true });
-    const cached = getStore({ name: 'faceToken' });
+  async function getFaceToken(opts: { quietWhenCached?: boolean } = {}): Promise<string> {
+    const cached = useUserStore().faceToken;
+    if (cached && opts.quietWhenCached) return cached;
+    fb().showLoading({ title: '正在准备人脸识别', mask: true });
     // the overlay stays: the identification replaces it
-    if (typeof cached === 'string' && cached !== '') return cached;
+    if (cached) return cached;
     let answer;
     try {
       answer = (await getAccessToken({ clientId: faceClientId, clientSecret: faceClientSecret }))
         .data;
     } catch (err) {
-      toast('获取人脸识别token异常' + reasonOf(err), 2000);
+      toast({ title: '获取人脸识别token异常' + reasonOf(err), duration: 2000, icon: 'none' });
       throw '获取人脸识别token异常';
     }
     if (answer && answer.error_code === 0 && typeof answer.access_token === 'string') {
@@ -77,44 +144,94 @@ export function createFaceSlice() {
       return answer.access_token;
     }
     const msg = text(answer?.error_msg);
-    toast('获取人脸识别token失败' + msg, 2000);
+    toast({ title: '获取人脸识别token失败' + msg, duration: 2000, icon: 'none' });
     throw msg;
   }
 
-  /** True when the photo shows the learner; every failure ends in its toast and false. */
-  async function checkFace(image: string): Promise<boolean> {
-    let token: string;
+  /** The learner information a check reads: fetched on the camera route, else the stored one. */
+  async function learnerInfo(route: FaceRoute): Promise<Record<string, unknown> | null> {
+    const user = useUserStore();
+    if (!route.fetchesInfo) return user.userInfo;
+    fb().showLoading({ title: route.overlay, mask: true });
     try {
-      token = await getFaceToken();
-    } catch (reason) {
-      toast('获取人脸识别服务失败：' + reasonOf(reason), 1400, true);
-      return false;
+      const answer = (await getUserInfo(user.token)).data;
+      if (isOk(answer)) {
+        const data = answer.data;
+        return data && typeof data === 'object' ? data : {};
+      }
+      toast({
+        title: '获取学员信息失败' + (answer?.MSG ? '：' + text(answer.MSG) : ''),
+        duration: 2000,
+        icon: 'none',
+      });
+    } catch {
+      toast({ title: '获取学员信息失败，请检查网络后重试', duration: 2000, icon: 'none' });
     }
-    const fb = getKit().feedback;
-    fb.hideLoading();
-    fb.showLoading({ title: '正在进行人脸识别。。。', mask: true });
-    const info = storedUserInfo();
-    let answer: unknown;
-    try {
-      answer = (
-        await getKit().http.request<IdentifyAnswer>({
-          url: `${newFaceIdentify}/face-api/identify`,
-          method: 'POST',
-          headers: { Authorization: 'Bearer ' + token },
-          data: identifyBody(info, image),
-          timeout: IDENTIFY_TIMEOUT_MS,
-        })
-      ).data;
-    } catch (err) {
-      toast('人脸识别异常（' + reasonOf(err) + '）', 2000, true);
-      return false;
-    }
-    fb.hideLoading();
-    if (facePasses(answer)) return true;
-    const a = (answer && typeof answer === 'object' ? answer : {}) as IdentifyAnswer;
-    toast(text(a.error_msg) + text(a.error_code), 2000, true);
-    return false;
+    return null;
   }
 
-  return { getFaceToken, checkFace };
+  /**
+   * One face check of `image` on the given photo route. Every failure ends in its toast; a
+   * token the service no longer accepts is dropped and the check tried once more with a new one.
+   */
+  async function verifyFace(
+    image: string,
+    routeName: PhotoRoute,
+    signal?: AbortSignal,
+  ): Promise<FaceOutcome> {
+    const route = FACE_ROUTES[routeName];
+    const user = useUserStore();
+    const info = await learnerInfo(route);
+    if (info === null) return { ok: false };
+    if (waivesFaceCheck(info)) {
+      fb().hideLoading();
+      return { ok: true };
+    }
+    const stored = user.userInfo;
+    const userId = text(info.stunum) || text(stored.stunum);
+    if (route.fetchesInfo && isEmpty(userId)) {
+      fb().hideLoading();
+      return { ok: false, relogin: userId };
+    }
+    const body = { ...identifyBody(stored, image), user_id: userId || stored.stunum };
+    for (let attempt = 0; ; attempt++) {
+      let token: string;
+      try {
+        token = await getFaceToken({ quietWhenCached: route.quietCachedToken });
+      } catch (reason) {
+        const t = route.tokenFailed(reasonOf(reason));
+        if (t) toast(t);
+        else fb().hideLoading();
+        return { ok: false };
+      }
+      if (signal?.aborted) {
+        fb().hideLoading();
+        return { ok: false };
+      }
+      fb().hideLoading();
+      fb().showLoading({ title: route.overlay, mask: true });
+      let answer: IdentifyAnswer | undefined;
+      try {
+        answer = (await identify(body, token, route.timeout)).data;
+      } catch (err) {
+        toast(route.noAnswer(reasonOf(err)));
+        return { ok: false };
+      }
+      if (attempt === 0 && tokenRefused(answer)) {
+        if (user.faceToken === token) user.SET_FACE_TOKEN('');
+        continue;
+      }
+      fb().hideLoading();
+      if (facePasses(answer)) return { ok: true };
+      toast(route.refused(answer && typeof answer === 'object' ? answer : {}));
+      return { ok: false };
+    }
+  }
+
+  /** The native photo screen's check: true when the photo shows the learner. */
+  async function checkFace(image: string): Promise<boolean> {
+    return (await verifyFace(image, 'native')).ok;
+  }
+
+  return { getFaceToken, checkFace, verifyFace };
 }

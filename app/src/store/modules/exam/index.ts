@@ -5,9 +5,13 @@ import { createFaceSlice } from './face';
 import { createUploadSlice } from './upload';
 import { createTrainingSlice } from './training';
 
-export type { StudyRecord, StudyPhotoEntry } from './records';
+export type { StudyRecord, StudyPhotoEntry } from '@/model';
 export { selectStudyRecords, keepAfterUpload } from './records';
-export { facePasses, identifyBody } from './face';
+export { facePasses, identifyBody, waivesFaceCheck } from './face';
+export type { FaceOutcome } from './face';
+export { cappedMinutes, wallMinutes } from './upload';
+export type { DialogUpload, PhotoUploadResult, ShotPhoto } from './upload';
+export { CANCELLED, RECORD_NOT_SAVED } from './study';
 
 /**
  * The study store: study timing, photos and training state beside the question bank. One

@@ -1,5 +1,4 @@
-import { getKit } from '@/kit';
-import { ipLookupUrl } from '@/config';
+import { cityJson } from '@/api/ip';
 
 export const FALLBACK_IP = '127.0.0.1';
 
@@ -21,10 +20,7 @@ export function parseCityJson(body: unknown): string | undefined {
 /** The phone's public address as the lookup service sees it; the loopback address on any failure. */
 export async function lookupPublicIp(): Promise<string> {
   try {
-    const res = await getKit().http.request<unknown>({
-      url: `${ipLookupUrl}/cityjson?ie=utf-8`,
-      method: 'POST',
-    });
+    const res = await cityJson();
     return parseCityJson(res.data) ?? FALLBACK_IP;
   } catch {
     return FALLBACK_IP;

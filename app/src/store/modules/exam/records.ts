@@ -1,57 +1,20 @@
-import { toRaw } from 'vue';
-import { getKit, setStore } from '@/kit';
-import type { StoredValue } from '@/kit';
-import { toInt } from '@/util/func';
+import { parseServerTime, text, toInt } from '@/util/func';
 
-/** One study period's record; every field is text, uploaded as it stands. */
-export interface StudyRecord {
-  id: string;
-  stuId: string;
-  projectType: string;
-  trainingscenarios: string;
-  businessId: string;
-  iscomplete: string;
-  IP: string;
-  validtime: string;
-  eid: string;
-  startTime: string;
-  endTime: string;
-  inscode: string;
-  traintype: string;
-  stunum: string;
-  subjcode: string;
-  [key: string]: string;
-}
-
-/** A filed study photo waiting for its upload. */
-export interface StudyPhotoEntry {
-  id: string;
-  photo: string;
-  projectType: number | string;
-  photoType: number;
-  studyRecordId: string;
-  /** The record id again: photos are looked up by this field. */
-  stuId: string;
-  /** The learner's own id. */
-  userId: string;
-}
-
-/** Text of a value that may be absent; stored records keep texts only. */
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
+export type { StudyPhotoEntry, StudyRecord } from '@/model';
 
 /** Counted minutes of a record; anything unreadable counts as none. */
 export function minutesOf(record: { validtime?: unknown } | null | undefined): number {
   return Math.max(0, toInt(record?.validtime, 0));
 }
 
-/** The learner's records with at least one counted minute, in list order: what an upload sends. */
+/** The learner's records with at least one counted minute, in list order: what an upload sends; none without a learner. */
 export function selectStudyRecords<T extends { stuId?: unknown; validtime?: unknown }>(
   list: readonly T[],
   stuId: unknown,
 ): T[] {
   const own = text(stuId);
+  // without a learner nothing is anyone's: records without an owner are never sent
+  if (own === '') return [];
   return list.filter((r) => minutesOf(r) > 0 && text(r.stuId) === own);
 }
 
@@ -79,11 +42,7 @@ export const PENDING_MIN_MINUTES = 10;
 
 /** Whole minutes from a "YYYYMMDDHHmmss" time (phone's local clock) to `now`; NaN when unreadable. */
 export function minutesSince(serverTime: unknown, now: Date): number {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(text(serverTime).trim());
-  if (!m) return NaN;
-  const [y, mo, d, h, mi, se] = m.slice(1).map(Number);
-  const end = new Date(y, mo - 1, d, h, mi, se).getTime();
-  return Math.floor((now.getTime() - end) / 60000);
+  return Math.floor((now.getTime() - parseServerTime(serverTime)) / 60000);
 }
 
 /**
@@ -98,32 +57,4 @@ export function isPendingWorthOffering(
   const last = list[list.length - 1];
   if (!last || minutesOf(last) < PENDING_MIN_MINUTES) return false;
   return !(minutesSince(last.endTime, now) > PENDING_MAX_MINUTES);
-}
-
-/**
- * Writes a snapshot of `value` under `name`. Storage keeps plain data, never the store's
- * reactive objects, so the in-memory state stays the one the screens hold. Never throws: a
- * failed write is logged and the in-memory value is kept.
- */
-export function persist(name: string, value: unknown): void {
-  try {
-    const content = JSON.parse(JSON.stringify(toRaw(value) ?? null)) as StoredValue;
-    void setStore({ name, content })
-      .then((res) => {
-        if (!res.ok) getKit().log('storage write failed', name, res.error);
-      })
-      .catch((err: unknown) => getKit().log('storage write failed', name, err));
-  } catch (err) {
-    try {
-      getKit().log('storage write failed', name, err);
-    } catch {
-      // no kit to report to: the value stays in memory
-    }
-  }
-}
-
-/** The reason text of a failed call. */
-export function reasonOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : text(err);
 }

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ios, android } from '@/kit/memory';
-import { LEARNER, SERVER_TIME_URL, gate, record, serverClock, setup } from './testkit';
+import { LEARNER, SERVER_TIME_URL, gate, record, serverClock, setup } from '@/test/study';
+import { RECORD_NOT_SAVED } from './study';
 import { parseCityJson } from './ip';
 import { useGetters } from '@/store/getters';
+import { useFakeTimers } from '@/test/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 /** A running period on Android with a scripted server clock. */
 async function running() {
@@ -356,3 +353,53 @@ describe('records left from an earlier run', () => {
 });
 
 type StudyRecordLike = { validtime: string };
+
+describe('left-over records of several learners on one phone', () => {
+  const NOW = new Date(2026, 2, 1, 9, 0, 0);
+  const mine = (id: string, validtime: string) => record(id, LEARNER.stuId, validtime);
+  const theirs = (id: string, validtime: string) => record(id, 'S-WANG', validtime);
+
+  it.each([
+    [
+      "another learner's long record is last",
+      [mine('A', '15'), theirs('B', '40')],
+      true,
+      ['A', 'B'],
+    ],
+    ['the own last record is short', [mine('A', '3'), theirs('B', '40')], false, ['B']],
+    ["only another learner's records", [theirs('B', '40')], false, ['B']],
+    [
+      "another learner's short record is last",
+      [mine('A', '12'), theirs('B', '2')],
+      true,
+      ['A', 'B'],
+    ],
+  ])('%s: offered %s, kept %j', (_, list, offered, kept) => {
+    const { store } = setup({ storage: { studyRecordList: list } });
+    expect(store.checkPendingRecord(NOW)).toBe(offered);
+    expect(store.studyRecordList.map((r) => r.id)).toEqual(kept);
+    if (offered) expect(store.resumePendingRecord()).toMatchObject({ id: 'A' });
+  });
+
+  it('a coach gets no offer and discards nothing', () => {
+    const list = [mine('A', '3'), theirs('B', '40')];
+    const { store } = setup({
+      storage: { studyRecordList: list, coacheInfo: { coachName: '赵强' } },
+    });
+    expect(store.checkPendingRecord(NOW)).toBe(false);
+    expect(store.studyRecordList.map((r) => r.id)).toEqual(['A', 'B']);
+  });
+});
+
+describe('a study record that cannot be stored', () => {
+  it('tells the learner when a counted minute does not reach storage', async () => {
+    const { store, kit } = setup();
+    serverClock(kit, () => store.countTime);
+    await store.InitStudyTime({ sbj: 1 });
+    kit.storage.failNextWrites(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(kit.feedback.toasts.map((t) => t.title)).toContain(RECORD_NOT_SAVED);
+    // memory keeps the minute for the next write
+    expect(store.studyRecord.validtime).toBe('1');
+  });
+});

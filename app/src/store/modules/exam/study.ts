@@ -1,11 +1,13 @@
 import { ref, shallowRef } from 'vue';
-import { getKit, getStore } from '@/kit';
+import { getKit } from '@/kit';
 import { getSystemTime } from '@/api/common';
 import { isOk } from '@/api/request';
-import { funcSubjectCode, getUuid, isEmpty, toInt } from '@/util/func';
+import type { StudyPhotoEntry, StudyRecord } from '@/model';
+import { useUserStore } from '@/store/modules/user';
+import { funcSubjectCode, getUuid, isEmpty, reasonOf, text, toInt } from '@/util/func';
+import { persist, readList } from '../../persist';
 import { lookupPublicIp } from './ip';
-import { isPendingWorthOffering, persist, reasonOf, text } from './records';
-import type { StudyPhotoEntry, StudyRecord } from './records';
+import { isPendingWorthOffering } from './records';
 
 export type TimerHandle = ReturnType<typeof globalThis.setInterval>;
 
@@ -20,15 +22,11 @@ export interface StudyHooks {
   uploadStudyTime(): Promise<void>;
 }
 
-function storedList<T>(name: string): T[] {
-  const v = getStore({ name });
-  return Array.isArray(v) ? (v as T[]) : [];
-}
+/** The toast of a study record that could not be stored: the learner must not close the app. */
+export const RECORD_NOT_SAVED = '学时保存失败，请勿关闭应用并检查存储空间';
 
-export function storedUserInfo(): Record<string, unknown> {
-  const v = getStore({ name: 'userInfo' });
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
+/** A cancelled sequence: its screen has gone. */
+export const CANCELLED = '已取消';
 
 export function isAndroid(): boolean {
   return getKit().device.systemInfo().osName === 'Android';
@@ -51,14 +49,22 @@ export function createStudySlice(hooks: StudyHooks) {
   const countTimer = shallowRef<TimerHandle | null>(null);
   const watchTime = ref(0);
   const watchTimer = shallowRef<TimerHandle | null>(null);
-  const studyRecordList = ref<StudyRecord[]>(storedList<StudyRecord>('studyRecordList'));
+  const studyRecordList = ref<StudyRecord[]>(readList<StudyRecord>('studyRecordList'));
   const studyRecord = ref<CurrentRecord>({});
   const studyRecordId = ref<StudyRecordId>('');
   const systemTime = ref<string>();
   const subject = ref<number | string>(-1);
   const faceDone = ref(false);
   const trainingState = ref(2);
-  const studyPhoto = ref<StudyPhotoEntry[]>(storedList<StudyPhotoEntry>('studyPhoto'));
+  const studyPhoto = ref<StudyPhotoEntry[]>(readList<StudyPhotoEntry>('studyPhoto'));
+  /** The record created for the period under way, the only one that `exit` may remove. */
+  let createdId: string | null = null;
+  /** The state before a left-over record was resumed, restored when its end photo is abandoned. */
+  let beforeResume: {
+    record: CurrentRecord;
+    id: StudyRecordId;
+    subject: number | string;
+  } | null = null;
 
   function SET_COUNT_TIME(v: number) {
     countTime.value = v;
@@ -84,10 +90,16 @@ export function createStudySlice(hooks: StudyHooks) {
     const entry = id === undefined ? undefined : studyRecordList.value.find((r) => r.id === id);
     studyRecord.value = entry ?? record ?? {};
   }
-  /** Sets the list and writes it to storage; a failed write keeps the list in memory. */
+  /**
+   * Sets the list and writes it to storage. A failed write keeps the list in memory and tells
+   * the learner, whose counted minutes would be lost if the app closed now.
+   */
   function SET_STUDYRECORD_LIST(list: StudyRecord[] | null | undefined) {
     studyRecordList.value = Array.isArray(list) ? list : [];
-    persist('studyRecordList', studyRecordList.value);
+    void persist('studyRecordList', studyRecordList.value).then((res) => {
+      if (!res.ok)
+        getKit().feedback.toast({ title: RECORD_NOT_SAVED, duration: 3000, icon: 'none' });
+    });
   }
   function SET_STUDY_RECORD_ID(id: StudyRecordId) {
     studyRecordId.value = id;
@@ -106,7 +118,7 @@ export function createStudySlice(hooks: StudyHooks) {
   }
   function SET_STUDY_PHOTO(list: StudyPhotoEntry[] | null | undefined) {
     studyPhoto.value = Array.isArray(list) ? list : [];
-    persist('studyPhoto', studyPhoto.value);
+    void persist('studyPhoto', studyPhoto.value);
   }
 
   function toast(title: string, duration: number, icon: 'none' | 'success' = 'none') {
@@ -139,14 +151,22 @@ export function createStudySlice(hooks: StudyHooks) {
     return getUuid();
   }
 
-  /** Creates the period's record against the server clock, makes it current and starts counting. */
+  /**
+   * Creates the period's record against the server clock and makes it current; counts from
+   * now on unless `count` is false (the camera route counts once the start photo is accepted).
+   * A cancelled `signal` (the screen has gone) creates nothing and rejects.
+   */
   async function InitStudyTime(payload: {
     sbj: number | string;
     sbjcode?: string;
+    count?: boolean;
+    signal?: AbortSignal;
   }): Promise<'success'> {
     const ip = await lookupPublicIp();
+    if (payload.signal?.aborted) throw CANCELLED;
     const now = await getServerTime();
-    const info = storedUserInfo();
+    if (payload.signal?.aborted) throw CANCELLED;
+    const info = useUserStore().userInfo;
     const record: StudyRecord = {
       id: newRecordId(),
       stuId: text(info.stuId),
@@ -164,11 +184,32 @@ export function createStudySlice(hooks: StudyHooks) {
       stunum: text(info.stunum),
       subjcode: funcSubjectCode(text(info.traintype), payload.sbj, payload.sbjcode ?? ''),
     };
+    beforeResume = null;
+    createdId = record.id;
     SET_STUDYRECORD_LIST([...studyRecordList.value, record]);
     SET_STUDYRECORD(record);
-    SET_IS_PAUSE(false);
-    await startCountTime();
+    if (payload.count !== false) await startCountTime();
     return 'success';
+  }
+
+  /**
+   * The record of a period whose start photo is about to be sent: the one created for it by an
+   * earlier attempt whose photo failed, else a new one that counts only once told to.
+   */
+  async function startPeriodRecord(payload: {
+    sbj: number | string;
+    signal?: AbortSignal;
+  }): Promise<void> {
+    if (periodRecordAwaitingStart()) return;
+    await InitStudyTime({ sbj: payload.sbj, sbjcode: '', count: false, signal: payload.signal });
+  }
+
+  /** The record created for this period and not yet counting: a retry of its start photo reuses it. */
+  function periodRecordAwaitingStart(): StudyRecord | null {
+    const current = studyRecord.value;
+    if (isEmpty(current) || !('id' in current) || current.id !== createdId) return null;
+    const entry = studyRecordList.value.find((r) => r.id === current.id);
+    return countTimer.value === null && entry ? entry : null;
   }
 
   function tick() {
@@ -223,38 +264,78 @@ export function createStudySlice(hooks: StudyHooks) {
     if (!isEmpty(shown) && 'id' in shown && shown.id === entry.id) SET_STUDYRECORD(entry);
   }
 
-  /** Abandons the current period: its record and photos leave both lists. */
+  /**
+   * Abandons the current period. Only a record created for it leaves the lists, with its
+   * photos; a record resumed from an earlier run stays for the next start.
+   */
   async function exit(): Promise<void> {
     cancelCountTimer();
     SET_IS_PAUSE(true);
     const current = studyRecord.value;
-    if (!isEmpty(current) && 'id' in current && !isEmpty(current.id)) {
+    if (!isEmpty(current) && 'id' in current && current.id === createdId) {
       const id = current.id;
       SET_STUDYRECORD_LIST(studyRecordList.value.filter((r) => r.id !== id));
       SET_STUDY_PHOTO(studyPhoto.value.filter((p) => p.stuId !== id));
     }
-    SET_STUDYRECORD({});
+    createdId = null;
+    if (beforeResume) abandonResume();
+    else SET_STUDYRECORD({});
     SET_COUNT_TIME(0);
   }
 
+  /** The logged-in learner's own records; none for a coach or without a learner. */
+  function ownRecords(): StudyRecord[] {
+    const user = useUserStore();
+    const stuId = text(user.userInfo.stuId);
+    if (user.isCoach || stuId === '') return [];
+    return studyRecordList.value.filter((r) => text(r.stuId) === stuId);
+  }
+
   /**
-   * The start-up check of records left from an earlier run: true when the last one is worth
-   * finishing; otherwise the stored list is emptied and the answer is false.
+   * The start-up check of records left from an earlier run, for the logged-in learner only:
+   * true when that learner's last record is worth finishing; otherwise that learner's records
+   * are discarded and the answer is false. Other learners' records are never touched.
    */
   function checkPendingRecord(now: Date = new Date()): boolean {
-    if (isPendingWorthOffering(studyRecordList.value, now)) return true;
-    SET_STUDYRECORD_LIST([]);
+    const own = ownRecords();
+    if (own.length === 0) return false;
+    if (isPendingWorthOffering(own, now)) return true;
+    SET_STUDYRECORD_LIST(studyRecordList.value.filter((r) => !own.includes(r)));
     return false;
   }
 
-  /** Makes the stored records current in turn, so that the last one is the period to finish. */
+  /** Makes the learner's own stored records current in turn, so that the last one is the period to finish. */
   function resumePendingRecord(): CurrentRecord {
-    for (const r of [...studyRecordList.value]) {
+    const own = ownRecords();
+    if (own.length === 0) return studyRecord.value;
+    beforeResume = {
+      record: studyRecord.value,
+      id: studyRecordId.value,
+      subject: subject.value,
+    };
+    createdId = null;
+    for (const r of own) {
       SET_SUBJECT(r.projectType);
       SET_STUDYRECORD(r);
       SET_STUDY_RECORD_ID(r.id);
     }
     return studyRecord.value;
+  }
+
+  /** The learner backed out of a resumed period's end photo: the state before the resume returns. */
+  function abandonResume(): void {
+    const before = beforeResume;
+    if (!before) return;
+    beforeResume = null;
+    SET_STUDYRECORD(before.record);
+    SET_STUDY_RECORD_ID(before.id);
+    SET_SUBJECT(before.subject);
+  }
+
+  /** A period ended with its upload: nothing of it is left to restore or remove. */
+  function endPeriod(): void {
+    createdId = null;
+    beforeResume = null;
   }
 
   async function startWatchTime(): Promise<void> {
@@ -302,6 +383,8 @@ export function createStudySlice(hooks: StudyHooks) {
     SET_STUDY_PHOTO,
     getServerTime,
     InitStudyTime,
+    periodRecordAwaitingStart,
+    startPeriodRecord,
     startCountTime,
     pauseCountTime,
     stopCountTime,
@@ -309,6 +392,8 @@ export function createStudySlice(hooks: StudyHooks) {
     exit,
     checkPendingRecord,
     resumePendingRecord,
+    abandonResume,
+    endPeriod,
     startWatchTime,
     stopWatchTime,
   };

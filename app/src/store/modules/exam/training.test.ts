@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryKit } from '@/kit/memory';
-import { setup } from './testkit';
+import { setup } from '@/test/study';
 
 type Script = (kit: MemoryKit, url: string) => void;
 const ok =

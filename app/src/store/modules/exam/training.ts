@@ -4,8 +4,7 @@ import type { ToastIcon } from '@/kit';
 import { coachStaus, coachlogOutStaus, logOutStaus, logStaus, loginStaus } from '@/api/study';
 import { isOk } from '@/api/request';
 import type { Envelope } from '@/api/request';
-import { isEmpty, toInt } from '@/util/func';
-import { reasonOf, text } from './records';
+import { isEmpty, reasonOf, text, toInt } from '@/util/func';
 
 type TokenBody = { token: string };
 

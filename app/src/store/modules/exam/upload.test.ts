@@ -1,17 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { AppEvents } from '@/kit';
 import { keepAfterUpload, selectStudyRecords } from './records';
 import type { StudyPhotoEntry, StudyRecord } from './records';
-import { PHOTO_URL, STUDY_TIME_URL, gate, record, serverClock, setup } from './testkit';
+import { PHOTO_URL, STUDY_TIME_URL, gate, record, serverClock, setup } from '@/test/study';
+import { useFakeTimers } from '@/test/timers';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useFakeTimers();
 
 function listen(kit: MemoryKit) {
   const got: AppEvents['even'][] = [];
@@ -231,5 +227,19 @@ describe('filing and uploading photos', () => {
     await expect(store.doUploadPhotoOne()).rejects.toBe(reason);
     expect(kit.http.requestsTo(PHOTO_URL)).toHaveLength(sent);
     expect(ids(store.studyPhoto)).toEqual(['q']);
+  });
+});
+
+describe('an upload without a learner', () => {
+  it('sends no record without an owner and says none was found', async () => {
+    const { store, kit } = setup({
+      storage: { userInfo: {}, studyRecordList: [record('R-X', '', '12')] },
+    });
+    const got = listen(kit);
+    await store.doUploadStudyTime();
+    expect(kit.http.requestsTo(STUDY_TIME_URL)).toEqual([]);
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['查询不到学时']);
+    expect(got).toEqual([{ msg: 'fail', isCache: false }]);
+    expect(ids(store.studyRecordList)).toEqual(['R-X']);
   });
 });

@@ -1,18 +1,86 @@
+import dayjs from 'dayjs';
 import { getKit } from '@/kit';
-import type { ToastPosition } from '@/kit';
+import type { ToastOptions } from '@/kit';
+import { getSystemTime } from '@/api/common';
 import { doUploadStudyTime as sendStudyTime, doUploadTypeAttachment } from '@/api/study';
+import type { PhotoUploadBody, UploadPhoto } from '@/api/study';
 import { isOk } from '@/api/request';
-import { getUuid } from '@/util/func';
-import { keepAfterUpload, reasonOf, selectStudyRecords, text } from './records';
-import type { StudyPhotoEntry } from './records';
-import { holdsRecordId, storedUserInfo } from './study';
+import type { StudyPhotoEntry, StudyRecord } from '@/model';
+import { useUserStore } from '@/store/modules/user';
+import { getUuid, isEmpty, parseServerTime, reasonOf, text, toInt } from '@/util/func';
+import type { PhotoRoute } from '@/util/photo-route';
+import { keepAfterUpload, selectStudyRecords } from './records';
+import { CANCELLED, holdsRecordId, isIOS } from './study';
 import type { StudySlice } from './study';
 
-/** Filing and upload of study photos, and the study-hour upload at the end of a period. */
+/** Whole wall-clock minutes between two server times, cut toward zero and without sign; NaN when unreadable. */
+export function wallMinutes(start: string, end: string): number {
+  return Math.abs(Math.trunc((parseServerTime(end) - parseServerTime(start)) / 60000));
+}
+
+/** Counted minutes, never more than the wall-clock minutes of the period. */
+export function cappedMinutes(validtime: unknown, start: string, end: string): number {
+  const counted = Math.max(0, toInt(validtime, 0));
+  const wall = wallMinutes(start, end);
+  // without readable times there is nothing to measure the count against
+  return Number.isNaN(wall) ? counted : Math.min(counted, wall);
+}
+
+/** What the camera route sends for a photo it just took. */
+export interface ShotPhoto {
+  photo: string;
+  photoType: 17 | 18 | 19;
+  projectType: number | string;
+}
+
+export type PhotoUploadResult = { ok: true } | { ok: false; reason: string };
+
+/** How a study photo travels on each route. */
+interface PhotoRouteRule {
+  /** The body of the upload. */
+  body(photo: UploadPhoto, token: string): PhotoUploadBody;
+  /** Toasts of a refused or unanswered upload; none where the screen tells it itself. */
+  refused(msg: string): ToastOptions | null;
+  noAnswer(reason: string): ToastOptions | null;
+}
+
+export const PHOTO_ROUTES: Readonly<Record<PhotoRoute, PhotoRouteRule>> = {
+  camera: {
+    body: (photo, token) => ({
+      ip: '127.0.0.1',
+      token,
+      trainingscenarios: isIOS() ? 'iOS学习' : '安卓学习',
+      photoList: [photo],
+    }),
+    refused: (msg) => ({ title: '上传学时图片失败,' + msg, duration: 1500, icon: 'none' }),
+    noAnswer: (r) => ({ title: '上传学时图片异常' + r, duration: 1500, icon: 'none' }),
+  },
+  native: {
+    body: (photo) => ({ ip: '127.0.0.1', trainingscenarios: 'iOS学习', photoList: [photo] }),
+    // the screen's retry dialog names the reason
+    refused: () => null,
+    noAnswer: () => null,
+  },
+};
+
+/** The upload dialog's prepared requests: the period's record as JSON and its filed photo. */
+export interface DialogUpload {
+  record: StudyRecord;
+  json: string;
+  photo: PhotoUploadBody | null;
+}
+
+/** Filing and upload of study photos, and the study-hour uploads at the end of a period. */
 export function createUploadSlice(study: StudySlice) {
-  function toast(title: string, duration: number, position: ToastPosition) {
-    getKit().feedback.toast({ title, duration, position, icon: 'none' });
+  function toast(opts: ToastOptions) {
+    getKit().feedback.toast(opts);
   }
+  const bottom = (title: string, duration: number): ToastOptions => ({
+    title,
+    duration,
+    position: 'bottom',
+    icon: 'none',
+  });
 
   function announce(msg: 'success' | 'fail') {
     getKit().events.emit('even', { msg, isCache: false });
@@ -22,7 +90,7 @@ export function createUploadSlice(study: StudySlice) {
   async function savePhotoData({ photo, type }: { photo: string[]; type: number }): Promise<void> {
     const held = study.studyRecordId.value;
     const recordId = holdsRecordId(held) ? held : getUuid();
-    const userId = text(storedUserInfo().stuId);
+    const userId = text(useUserStore().userInfo.stuId);
     const filed: StudyPhotoEntry[] = (Array.isArray(photo) ? photo : [photo]).map((p) => ({
       id: getUuid(),
       photo: p,
@@ -36,34 +104,80 @@ export function createUploadSlice(study: StudySlice) {
     study.SET_STUDY_RECORD_ID(recordId);
   }
 
-  /** Uploads the period's first filed photo; resolves true, or rejects with a reason text. */
-  async function doUploadPhotoOne(): Promise<true> {
-    const id = study.studyRecordId.value;
-    const entry = study.studyPhoto.value.find((p) => p.stuId === id);
-    if (!entry) throw '学时相片不存在';
+  /**
+   * The one photo upload of both routes: the camera route sends the photo just taken against
+   * the current record, the native route the period's first filed photo. An accepted upload
+   * empties `studyPhoto`; a failure is told as the route tells it and answered with its reason.
+   */
+  async function uploadStudyPhoto(
+    route: PhotoRoute,
+    shot?: ShotPhoto,
+    signal?: AbortSignal,
+  ): Promise<PhotoUploadResult> {
+    const rule = PHOTO_ROUTES[route];
+    let photo: UploadPhoto;
+    if (shot) {
+      const record = study.studyRecord.value as { id?: string };
+      photo = {
+        id: getUuid(),
+        projectType: shot.projectType,
+        studyRecordId: text(record.id),
+        photoType: shot.photoType,
+        photo: shot.photo,
+      };
+    } else {
+      const id = study.studyRecordId.value;
+      const entry = study.studyPhoto.value.find((p) => p.stuId === id);
+      if (!entry) return { ok: false, reason: '学时相片不存在' };
+      photo = { ...entry };
+    }
     let answer;
     try {
-      answer = (
-        await doUploadTypeAttachment({
-          ip: '127.0.0.1',
-          trainingscenarios: 'iOS学习',
-          photoList: [{ ...entry }],
-        })
-      ).data;
+      answer = (await doUploadTypeAttachment(rule.body(photo, useUserStore().token))).data;
     } catch (err) {
-      throw reasonOf(err);
+      const reason = reasonOf(err);
+      if (signal?.aborted) return { ok: false, reason: CANCELLED };
+      const t = rule.noAnswer(reason);
+      if (t) toast(t);
+      return { ok: false, reason };
     }
-    if (!isOk(answer)) throw text(answer?.MSG);
+    if (!isOk(answer)) {
+      const msg = text(answer?.MSG);
+      if (signal?.aborted) return { ok: false, reason: CANCELLED };
+      const t = rule.refused(msg);
+      if (t) toast(t);
+      return { ok: false, reason: msg };
+    }
     study.SET_STUDY_PHOTO([]);
+    return { ok: true };
+  }
+
+  /** Uploads the period's first filed photo; resolves true, or rejects with a reason text. */
+  async function doUploadPhotoOne(): Promise<true> {
+    const res = await uploadStudyPhoto('native');
+    if (!res.ok) throw res.reason;
     return true;
+  }
+
+  /**
+   * The one way uploaded records leave the list: those sent, and the learner's own records
+   * without a counted minute; the period is over.
+   */
+  function finishUpload(sent: readonly StudyRecord[]): void {
+    const stuId = useUserStore().userInfo.stuId;
+    study.SET_STUDYRECORD_LIST(keepAfterUpload(study.studyRecordList.value, sent, stuId));
+    study.SET_COUNT_TIME(0);
+    study.SET_STUDY_RECORD_ID('');
+    study.SET_STUDYRECORD({});
+    study.endPeriod();
   }
 
   /** Uploads the learner's counted records; reports only through the event "even". */
   async function doUploadStudyTime(): Promise<void> {
-    const stuId = storedUserInfo().stuId;
+    const stuId = useUserStore().userInfo.stuId;
     const sent = selectStudyRecords(study.studyRecordList.value, stuId);
     if (sent.length === 0) {
-      toast('查询不到学时', 1000, 'bottom');
+      toast(bottom('查询不到学时', 1000));
       announce('fail');
       return;
     }
@@ -79,23 +193,115 @@ export function createUploadSlice(study: StudySlice) {
     try {
       answer = (await pending).data;
     } catch {
-      toast('上传学时异常，请重新打开App在两个小时内补传', 2000, 'middle');
+      toast({
+        title: '上传学时异常，请重新打开App在两个小时内补传',
+        duration: 2000,
+        position: 'middle',
+        icon: 'none',
+      });
       announce('fail');
       return;
     }
     if (!isOk(answer)) {
-      toast('上传学时失败：请重新打开App在两个小时内补传' + text(answer?.MSG), 2000, 'middle');
+      toast({
+        title: '上传学时失败：请重新打开App在两个小时内补传' + text(answer?.MSG),
+        duration: 2000,
+        position: 'middle',
+        icon: 'none',
+      });
       announce('fail');
       return;
     }
     const minutes = text((study.studyRecord.value as { validtime?: string }).validtime);
-    toast('上传学时成功(本次学习时间：' + minutes + '分钟)', 2000, 'bottom');
-    study.SET_STUDYRECORD_LIST(keepAfterUpload(study.studyRecordList.value, sent, stuId));
-    study.SET_COUNT_TIME(0);
-    study.SET_STUDY_RECORD_ID('');
-    study.SET_STUDYRECORD({});
+    toast(bottom('上传学时成功(本次学习时间：' + minutes + '分钟)', 2000));
+    finishUpload(sent);
     announce('success');
   }
 
-  return { savePhotoData, doUploadPhotoOne, doUploadStudyTime };
+  /** The end time of the dialog's record: the server's clock, else the phone's. */
+  async function endTimeNow(): Promise<string> {
+    try {
+      const answer = (await getSystemTime()).data;
+      const t = text(answer?.data?.systemdatetime);
+      if (isOk(answer) && !Number.isNaN(parseServerTime(t))) return t;
+    } catch {
+      // the phone's clock stands in below
+    }
+    return dayjs().format('YYYYMMDDHHmmss');
+  }
+
+  /**
+   * The upload dialog's first step: fixes the current record's end time and caps its counted
+   * minutes at the wall-clock minutes; null (after its toast) when no period is current.
+   */
+  async function prepareDialogUpload(): Promise<DialogUpload | null> {
+    const current = study.studyRecord.value as Partial<StudyRecord>;
+    if (isEmpty(current) || !current.id) {
+      toast(bottom('查询不到学时记录', 1800));
+      return null;
+    }
+    const record = current as StudyRecord;
+    const end = await endTimeNow();
+    const capped = cappedMinutes(record.validtime, record.startTime, end);
+    // the current record is the list's own entry: the stored list follows
+    record.endTime = end;
+    record.validtime = String(capped);
+    study.SET_STUDYRECORD_LIST(study.studyRecordList.value);
+    const photo = study.studyPhoto.value.find((p) => p.stuId === record.id);
+    return {
+      record,
+      json: JSON.stringify([{ ...record, validtime: capped }]),
+      photo: photo ? PHOTO_ROUTES.native.body({ ...photo }, '') : null,
+    };
+  }
+
+  /** The dialog's photo step; true when accepted. */
+  async function uploadDialogPhoto(prepared: DialogUpload): Promise<boolean> {
+    if (!prepared.photo) {
+      toast(bottom('上传学时图片失败，缺少图片', 2000));
+      return false;
+    }
+    let answer;
+    try {
+      answer = (await doUploadTypeAttachment(prepared.photo)).data;
+    } catch (err) {
+      toast({ title: '上传图片异常' + reasonOf(err), duration: 2000, icon: 'none' });
+      return false;
+    }
+    if (!isOk(answer)) {
+      toast(bottom(text(answer?.MSG), 2000));
+      return false;
+    }
+    study.SET_STUDY_PHOTO([]);
+    return true;
+  }
+
+  /** The dialog's record step; true when accepted, and the record has then left the list. */
+  async function uploadDialogRecord(prepared: DialogUpload): Promise<boolean> {
+    const later = ',请重新打开App在两个小时内补传';
+    let answer;
+    try {
+      answer = (await sendStudyTime(prepared.json)).data;
+    } catch (err) {
+      toast({ title: '上传学时异常' + reasonOf(err) + later, duration: 2000, icon: 'none' });
+      return false;
+    }
+    if (!isOk(answer)) {
+      toast(bottom(text(answer?.MSG) + later, 2000));
+      return false;
+    }
+    toast(bottom('上传学时成功(本次学习时间：' + text(prepared.record.validtime) + ' 分钟)', 2000));
+    finishUpload([prepared.record]);
+    return true;
+  }
+
+  return {
+    savePhotoData,
+    uploadStudyPhoto,
+    doUploadPhotoOne,
+    doUploadStudyTime,
+    prepareDialogUpload,
+    uploadDialogPhoto,
+    uploadDialogRecord,
+  };
 }

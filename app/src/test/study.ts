@@ -3,8 +3,9 @@ import { installKit } from '@/kit';
 import type { StoredValue, SystemInfo } from '@/kit';
 import { createMemoryKit } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import { useExamStore } from './index';
-import type { StudyRecord } from './records';
+import { useExamStore } from '@/store/modules/exam';
+import type { StudyPhotoEntry, StudyRecord } from '@/model';
+import { URLS } from './urls';
 
 /** The learner of the unit tests, as the server's learner record carries them. */
 export const LEARNER = {
@@ -16,9 +17,9 @@ export const LEARNER = {
   platformType: 'GRP-1',
 };
 
-export const SERVER_TIME_URL = '/apiAppCommon/getSystemDateTime';
-export const STUDY_TIME_URL = '/apiAppStudyRecord/doUploadStudyTime';
-export const PHOTO_URL = '/apiAppStudyRecord/doUploadTypeAttachment';
+export const SERVER_TIME_URL = URLS.time;
+export const STUDY_TIME_URL = URLS.studyTime;
+export const PHOTO_URL = URLS.photo;
 
 /** A fresh kit and study store; the learner is logged in unless `storage` says otherwise. */
 export function setup(
@@ -77,4 +78,33 @@ export function gate() {
   let open!: () => void;
   const opened = new Promise<void>((r) => (open = r));
   return { opened, open };
+}
+
+/** A filed photo of record `recordId`, as `savePhotoData` files it. */
+export function photoEntry(
+  recordId: string,
+  photoType: number,
+  extra: Partial<StudyPhotoEntry> = {},
+): StudyPhotoEntry {
+  return {
+    id: `P-${recordId}-${photoType}`,
+    photo: 'data:image/jpeg;base64,AAAA',
+    projectType: 1,
+    photoType,
+    studyRecordId: recordId,
+    stuId: recordId,
+    userId: LEARNER.stuId,
+    ...extra,
+  };
+}
+
+/** Holds every request to a path ending in `path` until the gate opens. */
+export function holdRequests(kit: MemoryKit, path: string) {
+  const held = gate();
+  const request = kit.http.request.bind(kit.http);
+  kit.http.request = async (o) => {
+    if (o.url.split('?')[0].endsWith(path)) await held.opened;
+    return request(o);
+  };
+  return held;
 }

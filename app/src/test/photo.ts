@@ -1,5 +1,6 @@
 import { freshKit } from '@/test/kit';
-import { LEARNER } from '@/store/modules/exam/testkit';
+import { LEARNER } from './study';
+import { URLS } from './urls';
 import type { MemoryKit } from '@/kit/memory';
 import type { StoredValue, SystemInfo, AppEvents } from '@/kit';
 import { openPage, pageStack, relaunch, resetNavigation } from '@/kit/navigation';
@@ -7,17 +8,7 @@ import { openPage, pageStack, relaunch, resetNavigation } from '@/kit/navigation
 /** The learner of these tests: the same as the study store's. */
 export { LEARNER };
 
-export const URLS = {
-  info: '/apiAppStudents/getStudentsInfo',
-  identify: '/face-api/identify',
-  faceToken: '/face-api/oauth/token',
-  time: '/apiAppCommon/getSystemDateTime',
-  ip: '/cityjson',
-  photo: '/apiAppStudyRecord/doUploadTypeAttachment',
-  studyTime: '/apiAppStudyRecord/doUploadStudyTime',
-  signIn: '/apiTraining/student/login',
-  signOut: '/apiTraining/student/logout',
-} as const;
+export { URLS };
 
 export const OK = { data: { OK: '1', MSG: 'ok' } };
 export const REFUSED = (MSG: string) => ({ data: { OK: 0, MSG } });

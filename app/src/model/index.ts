@@ -1,0 +1,9 @@
+export type { StudyRecord, StudyPhotoEntry } from './study';
+export type {
+  OptionRecord,
+  QuestionRecord,
+  PracticeProgress,
+  MockExamResult,
+  ExamTemp,
+} from './question';
+export { freshProgress } from './question';
