@@ -148,8 +148,9 @@ test.describe('the camera screen with the learner in front of the camera', () =>
         'pages/index/components/camera',
       ]);
       await expect(page.locator('.camera__photo')).toBeVisible();
-      // a minute counted while the request hung is the period's own
-      const minutes = mode === 'hang' ? '1' : '0';
+      // the period counts from its accepted start photo on: a minute passes while the sign-in
+      // hangs, none while the photo itself hangs
+      const minutes = mode === 'hang' && path === SIGN_IN_PATH ? '1' : '0';
       await expect
         .poll(() => stored<Rec[]>(page, 'studyRecordList'))
         .toEqual([expect.objectContaining({ stuId, validtime: minutes })]);

@@ -132,6 +132,8 @@ test.describe('the native photo screen', () => {
     // the dialog as the learner sees it once the toasts are gone
     await expect(page.locator('.kit-toast:visible, .kit-loading:visible')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/photo-native-dialog-failed.png' });
+    // no live camera behind the dialog
+    await expect(page.locator('video')).toHaveCount(0);
     expect([calls.get(PHOTO_PATH), calls.get(RECORD_PATH)]).toEqual([1, undefined]);
 
     await fault(request, RECORD_PATH, 'refuse', { msg: '学时暂不能接收', count: 1 });

@@ -27,13 +27,10 @@ export function isOk(answer: unknown): boolean {
   return !!answer && typeof answer === 'object' && (answer as Envelope).OK == 1;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 /** The session's server address, persisted as "baseUrl"; the build setting when none is stored. */
 export function currentBaseUrl(): string {
-  return text(getStore({ name: 'baseUrl' })) || serverBaseUrl;
+  const stored = getStore({ name: 'baseUrl' });
+  return (typeof stored === 'string' && stored) || serverBaseUrl;
 }
 
 function readable(body: unknown, kind: 'envelope' | 'text'): boolean {
@@ -50,7 +47,8 @@ function readable(body: unknown, kind: 'envelope' | 'text'): boolean {
  * whose bodies carry none.
  */
 export async function request<T = Envelope>(options: ApiOptions): Promise<RequestResponse<T>> {
-  const token = text(getStore({ name: 'token' }));
+  const stored = getStore({ name: 'token' });
+  const token = typeof stored === 'string' ? stored : '';
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (token) headers['X-Token'] = token;
   const res = await getKit().http.request<T>({

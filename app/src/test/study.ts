@@ -53,7 +53,12 @@ export function serverClock(kit: MemoryKit, countTime: () => number) {
 }
 
 /** A record of the list, with the fields the upload looks at. */
-export function record(id: string, stuId: string, validtime: string): StudyRecord {
+export function record(
+  id: string,
+  stuId: string,
+  validtime: string,
+  extra: Partial<StudyRecord> = {},
+): StudyRecord {
   return {
     id,
     stuId,
@@ -70,7 +75,8 @@ export function record(id: string, stuId: string, validtime: string): StudyRecor
     traintype: 'C1',
     stunum: 'N',
     subjcode: '4211010000',
-  };
+    ...extra,
+  } as StudyRecord;
 }
 
 /** A promise to hold a request on until the test lets it go. */
@@ -82,13 +88,14 @@ export function gate() {
 
 /** A filed photo of record `recordId`, as `savePhotoData` files it. */
 export function photoEntry(
+  id: string,
   recordId: string,
-  photoType: number,
+  photoType = 17,
   extra: Partial<StudyPhotoEntry> = {},
 ): StudyPhotoEntry {
   return {
-    id: `P-${recordId}-${photoType}`,
-    photo: 'data:image/jpeg;base64,AAAA',
+    id,
+    photo: `data:image/jpeg;base64,${id}`,
     projectType: 1,
     photoType,
     studyRecordId: recordId,

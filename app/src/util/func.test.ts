@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   distanceHandler,
+  parseServerTime,
+  reasonOf,
   format,
   funcSubjectCode,
   getRandam,
@@ -203,5 +205,27 @@ describe('distanceHandler', () => {
     [0, 10, '0.00'],
   ])('distanceHandler(%j, %j) = %j', (value, limit, expected) => {
     expect(distanceHandler(value, limit)).toBe(expected);
+  });
+});
+
+describe('reasons and server times', () => {
+  it.each([
+    [new Error('request:fail timeout'), 'request:fail timeout'],
+    ['上传失败', '上传失败'],
+    [undefined, ''],
+    [null, ''],
+    [500, '500'],
+  ])('reasonOf(%j) is %j', (err, reason) => {
+    expect(reasonOf(err)).toBe(reason);
+  });
+
+  it.each([
+    ['20260301080000', new Date(2026, 2, 1, 8, 0, 0).getTime()],
+    [' 20261231235959 ', new Date(2026, 11, 31, 23, 59, 59).getTime()],
+    ['2026030108000', NaN],
+    ['2026-03-01 08:00', NaN],
+    [undefined, NaN],
+  ])('parseServerTime(%j)', (stamp, ms) => {
+    expect(parseServerTime(stamp)).toBe(ms);
   });
 });

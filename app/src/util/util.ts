@@ -2,10 +2,6 @@ import { getKit } from '@/kit';
 import { reasonOf } from './func';
 import { isIOS263OrLater } from './photo-route';
 
-function reason(err: unknown, fallback: string): string {
-  return reasonOf(err) || fallback;
-}
-
 /** The whole file at `path` as a data URL; fails with a reason when it cannot be read. */
 export async function convertImageToBase64(path: string): Promise<string> {
   if (!path) throw '图片路径为空';
@@ -13,7 +9,7 @@ export async function convertImageToBase64(path: string): Promise<string> {
   try {
     url = await getKit().media.readAsDataURL(path);
   } catch (err) {
-    throw reason(err, '图片读取失败');
+    throw reasonOf(err) || '图片读取失败';
   }
   if (typeof url !== 'string' || !url.startsWith('data:')) throw '图片读取失败';
   return url;

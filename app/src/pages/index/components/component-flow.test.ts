@@ -15,6 +15,7 @@ import {
   routes,
   toastTitles,
 } from '@/test/photo';
+import { record } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
 
 useFakeTimers();
@@ -263,5 +264,20 @@ describe('a screen that has closed', () => {
     flow.onUploaded();
     await vi.advanceTimersByTimeAsync(2000);
     expect(routes()).toEqual(before);
+  });
+});
+
+describe('a period resumed from an earlier run', () => {
+  it('backing out of its end photo gives back the state before the resume and keeps the record', async () => {
+    const { exam, flow } = await open('?handle=end');
+    exam.SET_STUDY_RECORD_ID('');
+    exam.SET_SUBJECT(-1);
+    exam.SET_STUDYRECORD_LIST([record('R-LEFT', LEARNER.stuId, '12')]);
+    exam.resumePendingRecord();
+    expect(exam.studyRecordId).toBe('R-LEFT');
+    await flow.onPhoto({ arr: [PHOTO] });
+    expect(flow.backKey()).toBe(false);
+    expect([exam.studyRecord, exam.studyRecordId, exam.subject]).toEqual([{}, '', -1]);
+    expect(exam.studyRecordList.map((r) => r.id)).toEqual(['R-LEFT']);
   });
 });

@@ -1,43 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import { useExamStore } from '@/store';
-import type { StudyPhotoEntry, StudyRecord } from '@/store/modules/exam';
-import { cappedMinutes, wallMinutes } from '@/store';
+import { cappedMinutes, useExamStore, wallMinutes } from '@/store';
 import { createUploadFlow } from './upload-flow';
 import { REFUSED, URLS, photoSetup, toastTitles } from '@/test/photo';
+import { photoEntry, record } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
 
 useFakeTimers();
 
 const rec = (id: string, stuId: string, validtime: string, startTime = '20260301080000') =>
-  ({
-    id,
-    stuId,
-    projectType: '1',
+  record(id, stuId, validtime, {
     trainingscenarios: 'iOS学习',
-    businessId: '0',
-    iscomplete: '0',
-    IP: '127.0.0.1',
-    validtime,
     eid: 'E-7',
     startTime,
     endTime: startTime,
-    inscode: 'SCH-1',
-    traintype: 'C1',
     stunum: 'N-LI',
-    subjcode: '4211010000',
-  }) satisfies StudyRecord;
+  });
 
-const photo = (id: string, recordId: string, photoType = 18): StudyPhotoEntry => ({
-  id,
-  photo: `data:image/jpeg;base64,${id}`,
-  projectType: 1,
-  photoType,
-  studyRecordId: recordId,
-  stuId: recordId,
-  userId: 'S-LI',
-});
+const photo = (id: string, recordId: string, photoType = 18) => photoEntry(id, recordId, photoType);
 
 describe('the cap of the counted minutes', () => {
   it.each([

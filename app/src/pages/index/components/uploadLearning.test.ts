@@ -4,6 +4,7 @@ import { ios } from '@/kit/memory';
 import { useExamStore } from '@/store';
 import { REFUSED, URLS, photoSetup } from '@/test/photo';
 import uploadLearning from './uploadLearning.vue';
+import { photoEntry, record } from '@/test/study';
 
 let unmount: (() => void) | null = null;
 afterEach(() => {
@@ -11,23 +12,12 @@ afterEach(() => {
   unmount = null;
 });
 
-const record = {
-  id: 'REC-1',
-  stuId: 'S-LI',
-  projectType: '1',
+const rec = record('REC-1', 'S-LI', '4', {
   trainingscenarios: 'iOS学习',
-  businessId: '0',
-  iscomplete: '0',
-  IP: '127.0.0.1',
-  validtime: '4',
   eid: 'E-7',
-  startTime: '20260301080000',
   endTime: '20260301080400',
-  inscode: 'SCH-1',
-  traintype: 'C1',
   stunum: 'N-LI',
-  subjcode: '4211010000',
-};
+});
 
 describe('the upload dialog component', () => {
   it('opens when shown, offers "重新上传" after a failure and raises success when all is sent', async () => {
@@ -35,18 +25,8 @@ describe('the upload dialog component', () => {
       screenUrl: '/pages/index/components/component?handle=end',
       systemInfo: ios('17.5'),
       storage: {
-        studyRecordList: [record],
-        studyPhoto: [
-          {
-            id: 'P',
-            photo: 'x',
-            projectType: 1,
-            photoType: 18,
-            studyRecordId: 'REC-1',
-            stuId: 'REC-1',
-            userId: 'S-LI',
-          },
-        ],
+        studyRecordList: [rec],
+        studyPhoto: [photoEntry('P', 'REC-1', 18, { photo: 'x' })],
       },
     });
     kit.http.answer(URLS.time, { data: { OK: 1, data: { systemdatetime: '20260301081000' } } });

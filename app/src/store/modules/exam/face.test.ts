@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { MemoryKit } from '@/kit/memory';
 import { useUserStore } from '@/store/modules/user';
 import { facePasses } from './face';
-import { setup } from '@/test/study';
+import { LEARNER, setup } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
 import { URLS } from '@/test/urls';
 
@@ -199,4 +199,39 @@ describe('a face token the service no longer accepts', () => {
     expect(kit.http.requestsTo(TOKEN_URL)).toHaveLength(1);
     expect(kit.feedback.toasts.at(-1)?.title).toBe('access token invalid or expired111');
   });
+});
+
+describe('the face check of each photo route', () => {
+  const passing = { data: answer(0, 91) };
+  it.each([
+    // route, requests, identification time-out (the platform's default on the camera route),
+    // overlays with a cached token
+    ['camera', [URLS.info, IDENTIFY_URL], 60000, ['正在验证人脸...', '正在验证人脸...']],
+    ['native', [IDENTIFY_URL], 5000, ['正在准备人脸识别', '正在进行人脸识别。。。']],
+  ] as const)('%s route', async (route, sent, timeout, overlays) => {
+    const { store, kit } = setup({ storage: { faceToken: 'CACHED' } });
+    kit.http.answer(URLS.info, { data: { OK: 1, data: { stunum: 'N-LI' } } });
+    kit.http.answer(IDENTIFY_URL, passing);
+    expect(await store.verifyFace('IMG', route)).toEqual({ ok: true });
+    expect(kit.http.requests.map((r) => r.url.split('?')[0])).toEqual([...sent]);
+    expect(kit.http.requestsTo(IDENTIFY_URL)[0].timeout).toBe(timeout);
+    const shown = kit.feedback.events
+      .filter((e) => e.startsWith('show-loading:'))
+      .map((e) => e.slice('show-loading:'.length));
+    expect(shown).toEqual([...overlays]);
+    expect(kit.feedback.loading).toBeNull();
+  });
+
+  it.each([
+    ['camera', { matchThreshold: 0 }, {}, [URLS.info]],
+    ['native', {}, { matchThreshold: 0 }, []],
+  ] as const)(
+    '%s route: the waiver is read where the route reads learner information',
+    async (route, fetched, stored, sent) => {
+      const { store, kit } = setup({ storage: { userInfo: { ...LEARNER, ...stored } } });
+      kit.http.answer(URLS.info, { data: { OK: 1, data: { ...LEARNER, ...fetched } } });
+      expect(await store.verifyFace('IMG', route)).toEqual({ ok: true });
+      expect(kit.http.requests.map((r) => r.url.split('?')[0])).toEqual([...sent]);
+    },
+  );
 });

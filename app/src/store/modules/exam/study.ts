@@ -101,6 +101,10 @@ export function createStudySlice(hooks: StudyHooks) {
         getKit().feedback.toast({ title: RECORD_NOT_SAVED, duration: 3000, icon: 'none' });
     });
   }
+  /** The one way records leave the stored list: abandoned, discarded at start, or uploaded. */
+  function removeRecords(gone: (r: StudyRecord) => boolean): void {
+    SET_STUDYRECORD_LIST(studyRecordList.value.filter((r) => !gone(r)));
+  }
   function SET_STUDY_RECORD_ID(id: StudyRecordId) {
     studyRecordId.value = id;
   }
@@ -274,7 +278,7 @@ export function createStudySlice(hooks: StudyHooks) {
     const current = studyRecord.value;
     if (!isEmpty(current) && 'id' in current && current.id === createdId) {
       const id = current.id;
-      SET_STUDYRECORD_LIST(studyRecordList.value.filter((r) => r.id !== id));
+      removeRecords((r) => r.id === id);
       SET_STUDY_PHOTO(studyPhoto.value.filter((p) => p.stuId !== id));
     }
     createdId = null;
@@ -300,7 +304,7 @@ export function createStudySlice(hooks: StudyHooks) {
     const own = ownRecords();
     if (own.length === 0) return false;
     if (isPendingWorthOffering(own, now)) return true;
-    SET_STUDYRECORD_LIST(studyRecordList.value.filter((r) => !own.includes(r)));
+    removeRecords((r) => own.includes(r));
     return false;
   }
 
@@ -375,6 +379,7 @@ export function createStudySlice(hooks: StudyHooks) {
     SET_WATCH_INTERVAL,
     SET_STUDYRECORD,
     SET_STUDYRECORD_LIST,
+    removeRecords,
     SET_STUDY_RECORD_ID,
     SET_SUBJECT,
     SET_SYSTEM_TIME,

@@ -3,8 +3,16 @@ import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { AppEvents } from '@/kit';
 import { keepAfterUpload, selectStudyRecords } from './records';
-import type { StudyPhotoEntry, StudyRecord } from './records';
-import { PHOTO_URL, STUDY_TIME_URL, gate, record, serverClock, setup } from '@/test/study';
+import type { StudyRecord } from '@/model';
+import {
+  PHOTO_URL,
+  STUDY_TIME_URL,
+  gate,
+  photoEntry,
+  record,
+  serverClock,
+  setup,
+} from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
 
 useFakeTimers();
@@ -149,15 +157,7 @@ describe('doUploadStudyTime', () => {
 });
 
 describe('filing and uploading photos', () => {
-  const photo = (id: string, stuId: string): StudyPhotoEntry => ({
-    id,
-    photo: `b64-${id}`,
-    projectType: 1,
-    photoType: 17,
-    studyRecordId: stuId,
-    stuId,
-    userId: 'S-LI',
-  });
+  const photo = (id: string, stuId: string) => photoEntry(id, stuId, 17, { photo: `b64-${id}` });
 
   it.each([
     ['the native route placeholder', -1 as const],
@@ -242,4 +242,62 @@ describe('an upload without a learner', () => {
     expect(got).toEqual([{ msg: 'fail', isCache: false }]);
     expect(ids(store.studyRecordList)).toEqual(['R-X']);
   });
+});
+
+describe('the photo upload of each route', () => {
+  it('camera route: the photo just taken, against the current record, with the session token', async () => {
+    const { store, kit } = setup({ systemInfo: ios('26.3') });
+    store.SET_STUDYRECORD_LIST([record('R-1', 'S-LI', '0')]);
+    store.SET_STUDYRECORD(store.studyRecordList[0]);
+    kit.http.answer(PHOTO_URL, { data: { OK: 1 } });
+    const shot = { photo: 'IMG', photoType: 17 as const, projectType: '1' };
+    expect(await store.uploadStudyPhoto('camera', shot)).toEqual({ ok: true });
+    expect(kit.http.requestsTo(PHOTO_URL)[0].data).toEqual({
+      ip: '127.0.0.1',
+      token: 'TOKEN-LI',
+      trainingscenarios: 'iOS学习',
+      photoList: [
+        {
+          id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+          projectType: '1',
+          studyRecordId: 'R-1',
+          photoType: 17,
+          photo: 'IMG',
+        },
+      ],
+    });
+  });
+
+  it("native route: the period's first filed photo as filed, without a token", async () => {
+    const { store, kit } = setup();
+    const filed = [photoEntry('P-1', 'R-1', 19), photoEntry('P-2', 'R-1', 18)];
+    store.SET_STUDY_PHOTO(filed);
+    store.SET_STUDY_RECORD_ID('R-1');
+    kit.http.answer(PHOTO_URL, { data: { OK: 1 } });
+    expect(await store.uploadStudyPhoto('native')).toEqual({ ok: true });
+    expect(kit.http.requestsTo(PHOTO_URL)[0].data).toEqual({
+      ip: '127.0.0.1',
+      trainingscenarios: 'iOS学习',
+      photoList: [filed[0]],
+    });
+    expect(store.studyPhoto).toEqual([]);
+  });
+
+  it.each([
+    ['camera', ['上传学时图片失败,照片模糊']],
+    ['native', []],
+  ] as const)(
+    '%s route: a refusal answers its reason, told by toast only on the camera route',
+    async (route, toasts) => {
+      const { store, kit } = setup();
+      store.SET_STUDY_PHOTO([photoEntry('P-1', 'R-1')]);
+      store.SET_STUDY_RECORD_ID('R-1');
+      kit.http.answer(PHOTO_URL, { data: { OK: 0, MSG: '照片模糊' } });
+      const shot =
+        route === 'camera' ? { photo: 'IMG', photoType: 17 as const, projectType: 1 } : undefined;
+      expect(await store.uploadStudyPhoto(route, shot)).toEqual({ ok: false, reason: '照片模糊' });
+      expect(kit.feedback.toasts.map((t) => t.title)).toEqual(toasts);
+      expect(store.studyPhoto).toHaveLength(1);
+    },
+  );
 });

@@ -165,7 +165,8 @@ export function createUploadSlice(study: StudySlice) {
    */
   function finishUpload(sent: readonly StudyRecord[]): void {
     const stuId = useUserStore().userInfo.stuId;
-    study.SET_STUDYRECORD_LIST(keepAfterUpload(study.studyRecordList.value, sent, stuId));
+    const kept = new Set(keepAfterUpload(study.studyRecordList.value, sent, stuId));
+    study.removeRecords((r) => !kept.has(r));
     study.SET_COUNT_TIME(0);
     study.SET_STUDY_RECORD_ID('');
     study.SET_STUDYRECORD({});
