@@ -138,6 +138,20 @@ describe('the home screen', () => {
     expect(page()).toBeDefined();
   });
 
+  it('listens once after relaunches that load it again', async () => {
+    const { kit } = await home({ storage: { agree: true, isNotWarning: true } });
+    await relaunch('/pages/index/index');
+    await relaunch('/pages/index/index');
+    await flushPromises();
+    const agreed = () => kit.storage.writes.filter((w) => w.name === 'agree').length;
+    kit.events.emit('commit', undefined);
+    expect(agreed()).toBe(1);
+    kit.events.emit('link', undefined);
+    await vi.waitFor(() =>
+      expect(routes()).toEqual(['pages/index/index', 'pages/my/components/privacy']),
+    );
+  });
+
   it('counts the back key as having read the reminder', async () => {
     await home({ storage: { agree: true } });
     await pressBackKey();
