@@ -31,6 +31,23 @@ async function startWith(page: Page, values: Record<string, unknown>): Promise<v
   await openApp(page);
 }
 
+/** A one-finger swipe from right to left across `box` at its middle, as the phone sends it. */
+async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const point = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(box.x + box.width - 30),
+  });
+  for (let i = 1; i <= 8; i++) {
+    const x = box.x + box.width - 30 - ((box.width - 60) * i) / 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Accepts the agreement on a fresh start and confirms the welcome reminder. */
 async function agree(page: Page): Promise<void> {
   await openApp(page);
@@ -75,8 +92,12 @@ test.describe('the way in', () => {
     await expect(home.locator('.home__banner')).toHaveCount(2);
     await expect(home.locator('.home__banner').first()).toHaveJSProperty('complete', true);
     await expect(home.locator('.qmx-tab__item')).toHaveText(['科目一', '科目四']);
-    await home.locator('.qmx-tab__item', { hasText: '科目四' }).click();
+    // swiping to a page selects its tab, tapping a tab shows its page
+    await swipeLeft(page, (await home.locator('.home__subjects').boundingBox())!);
     await expect(home.locator('.qmx-tab__item--on')).toHaveText('科目四');
+    await home.locator('.qmx-tab__item', { hasText: '科目一' }).click();
+    await expect(home.locator('.qmx-tab__item--on')).toHaveText('科目一');
+    await expect(home.locator('.home__subjects').getByText('科目一').first()).toBeInViewport();
     await expect(home.getByText('紧急通知')).toHaveCSS('color', 'rgb(255, 0, 0)');
     await expect(home.locator('.notice')).toContainText('注意事项');
     await expect(home.locator('.notice')).toContainText('13. 照片模糊');
@@ -126,12 +147,8 @@ test.describe('the way in', () => {
     const texts = shown(page).locator('.privacy__text');
     await expect(texts.first()).toContainText('十五、协议的完整性');
     const swiper = shown(page).locator('.privacy__pages');
-    const box = (await swiper.boundingBox())!;
     // a sideways swipe does not move the pages
-    await page.mouse.move(box.x + box.width - 20, box.y + 200);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 20, box.y + 200, { steps: 8 });
-    await page.mouse.up();
+    await swipeLeft(page, (await swiper.boundingBox())!);
     await expect(shown(page).locator('.qmx-tab__item--on')).toHaveText('用户协议');
     await expect(texts.nth(1)).not.toBeInViewport();
     await shown(page).locator('.qmx-tab__item', { hasText: '隐私政策' }).click();
