@@ -1,7 +1,15 @@
 // Builds the packaged question database and copies the media it references.
 //   node bank/build.mjs [--src <folder with k1/ k4/ media/>] [--out <app public folder>]
 // Exits 1, naming file and question id, on any fault in the sources.
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listChapterFiles, loadChapters, mediaChecker } from './lib/sources.mjs';
@@ -24,6 +32,19 @@ function picHostOld() {
   const m = config.match(/setting\(\s*'VITE_PIC_HOST_OLD'\s*,\s*'([^']+)'\s*\)/);
   if (!m) throw new Error('app/src/config.ts has no default for VITE_PIC_HOST_OLD');
   return m[1].replace(/\/+$/, '');
+}
+
+/**
+ * The bank's edition: a whole number in VERSION beside the sources (else bank/VERSION). Raise it
+ * with every change of content; phones replace their copy when the package holds a newer one.
+ */
+function bankVersion(srcDir) {
+  const file = [path.join(srcDir, 'VERSION'), path.join(here, 'VERSION')].find((f) =>
+    existsSync(f),
+  );
+  const text = file ? readFileSync(file, 'utf8').trim() : '';
+  if (!/^\d{1,9}$/.test(text)) throw new Error(`${file ?? 'bank/VERSION'}: not a whole number`);
+  return Number(text);
 }
 
 let src = arg('--src') ? path.resolve(arg('--src')) : here;
@@ -54,7 +75,14 @@ if (all.length) {
 const dbDir = path.join(out, 'static', 'db');
 const examDir = path.join(out, 'static', 'exam');
 mkdirSync(dbDir, { recursive: true });
-writeBankDb(questions, path.join(dbDir, 'subjectdb.db'), { picHostOld: picHostOld() });
+const version = bankVersion(src);
+const dbFile = path.join(dbDir, 'subjectdb.db');
+writeBankDb(questions, dbFile, { picHostOld: picHostOld(), version });
+// read at start before the bank itself, to see whether the phone's copy is current and whole
+writeFileSync(
+  path.join(dbDir, 'subjectdb.json'),
+  `${JSON.stringify({ version, size: statSync(dbFile).size })}\n`,
+);
 
 rmSync(examDir, { recursive: true, force: true });
 const media = [...new Set(questions.filter((q) => q.picture).map((q) => q.picture))].sort();
@@ -75,5 +103,5 @@ const videos = questions.filter((q) => q.isVideo).length;
 console.log(
   `bank: ${pictures} picture questions, ${videos} animation questions, ${media.length} media files`,
 );
-console.log(`bank: wrote ${path.relative(root, path.join(dbDir, 'subjectdb.db'))}`);
+console.log(`bank: wrote ${path.relative(root, dbFile)}, version ${version}`);
 if (!existsSync(path.join(dbDir, 'subjectdb.db'))) process.exit(1);

@@ -7,7 +7,7 @@ import { getKit, installKit, type Kit } from './kit';
 import { createWebKit } from './kit/web';
 import * as navigation from './kit/navigation';
 import { entryPage, pages } from './pages';
-import { setupStore } from './store';
+import { setupStore, useExamStore } from './store';
 import { installAppGlobals, runStartupCheck } from './startup';
 
 declare global {
@@ -16,6 +16,7 @@ declare global {
     __KIT_TEST__?: boolean;
     __kitNav?: typeof navigation;
     __kit?: Kit;
+    __exam?: ReturnType<typeof useExamStore>;
   }
 }
 
@@ -40,6 +41,7 @@ async function boot(): Promise<void> {
   if (window.__KIT_TEST__) {
     window.__kitNav = navigation;
     window.__kit = kit;
+    window.__exam = useExamStore();
   }
   await navigation.startNavigation(entryPage);
   // once per launch; foreground and background changes do not check again

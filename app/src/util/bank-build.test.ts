@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
 import { loadChapters, mediaChecker } from '../../../bank/lib/sources.mjs';
 import { validateBank } from '../../../bank/lib/validate.mjs';
+import { bankFileVersion } from './db_init';
 
 const bankDir = path.resolve(__dirname, '../../../bank');
 const goodDir = path.join(bankDir, 'test/fixtures/good');
@@ -163,6 +164,13 @@ describe('bank build', () => {
     const fileA = readFileSync(path.join(out, 'a/static/db/subjectdb.db'));
     expect(fileA.equals(readFileSync(path.join(out, 'b/static/db/subjectdb.db')))).toBe(true);
     expect(existsSync(path.join(out, 'a/static/exam/video/fixture-yield.mp4'))).toBe(true);
+    // the edition goes into the header and, with the size, into the info file beside it
+    const edition = Number(readFileSync(path.join(bankDir, 'VERSION'), 'utf8'));
+    expect(bankFileVersion(fileA, fileA.length)).toBe(edition);
+    expect(JSON.parse(readFileSync(path.join(out, 'a/static/db/subjectdb.json'), 'utf8'))).toEqual({
+      version: edition,
+      size: fileA.length,
+    });
 
     const SQL = await initSqlJs();
     const db = new SQL.Database(fileA);

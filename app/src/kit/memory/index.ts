@@ -42,6 +42,7 @@ import type {
   SystemInfo,
   ToastOptions,
 } from '../types';
+import { memorySqlite, type MemorySqlite } from './sqlite';
 
 const ok: KitResult = { ok: true, value: undefined };
 const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
@@ -568,6 +569,15 @@ function memoryFiles(): MemoryFiles {
       f.docs.delete(name);
       return Promise.resolve(ok);
     },
+    docRename(from, to) {
+      const g = guard();
+      if (g) return Promise.resolve(g);
+      const b = f.docs.get(from);
+      if (!b) return Promise.resolve(fail(`not found: ${from}`));
+      f.docs.set(to, b);
+      f.docs.delete(from);
+      return Promise.resolve(ok);
+    },
     cacheSize: () => Promise.resolve(f.cacheBytes),
     clearCache() {
       f.cacheBytes = 0;
@@ -728,6 +738,7 @@ export interface MemoryKit extends Kit {
   files: MemoryFiles;
   media: MemoryMedia;
   camera: MemoryCamera;
+  sqlite: MemorySqlite;
   /** Every `log` call's arguments. */
   readonly logs: unknown[][];
 }
@@ -758,5 +769,6 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     files: memoryFiles(),
     media: memoryMedia(),
     camera: memoryCamera(events),
+    sqlite: memorySqlite(),
   };
 }
