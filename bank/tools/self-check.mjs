@@ -12,8 +12,8 @@
 //     科目一, so a 科目四 question must not come close to one; every first-edition pair at or
 //     above 0.60 was a restatement.
 // Choice questions whose right answers differ (less than 80 % of the shorter answer's bigrams
-// found in the other) ask different things even under the same stem ("这是什么信号？") and are
-// never paired. True/false questions carry their fact in the stem and are always compared.
+// found in the other, 60 % across subjects, or other numbers) ask different things even under the same stem
+// ("这是什么信号？", "最高时速不得超过多少？") and are never paired. True/false questions carry their fact in the stem and are always compared.
 //
 // Cues, each with its limit:
 //   - the right option of a single-choice question is the strictly longest: <= 35 % per subject;
@@ -27,6 +27,7 @@ export const LIMITS = {
   withinSubject: 0.7,
   acrossSubjects: 0.6,
   answerOverlap: 0.8,
+  answerOverlapAcross: 0.6,
   longestRight: 0.35,
   wordSkew: 0.75,
   wordMinStems: 20,
@@ -85,6 +86,8 @@ const rightText = (q) =>
         .map((o) => o.content)
         .join('');
 
+const numbers = (t) => (String(t).match(/\d+/g) ?? []).join(',');
+
 const pct = (n, d) => (d ? `${((100 * n) / d).toFixed(1)} %` : '-');
 
 /**
@@ -102,6 +105,7 @@ export function selfCheck(questions, limits = LIMITS) {
     q,
     key: bigrams(norm(q.content + rightText(q))),
     answer: bigrams(norm(rightText(q))),
+    numbers: numbers(rightText(q)),
   }));
   const repeats = [];
   for (let i = 0; i < keyed.length; i++) {
@@ -110,7 +114,13 @@ export function selfCheck(questions, limits = LIMITS) {
       const b = keyed[j];
       const across = a.q.subject !== b.q.subject;
       const limit = across ? limits.acrossSubjects : limits.withinSubject;
-      if (a.q.type !== 1 && b.q.type !== 1 && contained(a.answer, b.answer) < limits.answerOverlap)
+      if (
+        a.q.type !== 1 &&
+        b.q.type !== 1 &&
+        (contained(a.answer, b.answer) <
+          (across ? limits.answerOverlapAcross : limits.answerOverlap) ||
+          a.numbers !== b.numbers)
+      )
         continue;
       const s = dice(a.key, b.key);
       if (s >= limit) repeats.push({ a: a.q, b: b.q, s, across });
