@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { listChapterFiles, loadChapters, mediaChecker } from './lib/sources.mjs';
 import { validateBank } from './lib/validate.mjs';
 import { writeBankDb } from './lib/write-db.mjs';
+import { selfCheck } from './tools/self-check.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.dirname(here);
@@ -64,9 +65,12 @@ const {
 } = validateBank(chapters, {
   mediaExists: mediaChecker(mediaDir),
 });
-const all = [...parseErrors, ...errors];
+// repeats and give-away cues: measured on every build, their figures printed below
+const check = errors.length ? { faults: [], lines: [] } : selfCheck(questions);
+const all = [...parseErrors, ...errors, ...check.faults.map((f) => `self-check: ${f}`)];
 if (chapters.length + parseErrors.length === 0) all.push(`${src}: no chapter files in k1/ or k4/`);
 if (all.length) {
+  for (const l of check.lines) console.error(`  ${l}`);
   console.error(`bank: ${all.length} fault(s), nothing written:`);
   for (const e of all) console.error(`  ${e}`);
   process.exit(1);
@@ -98,6 +102,8 @@ for (const subject of [1, 4]) {
   console.log(`bank: 科目${subject === 1 ? '一' : '四'} ${n} questions`);
   for (const c of own) console.log(`  ${c.chapter} ${c.title}: ${c.count}`);
 }
+console.log('bank self-check:');
+for (const l of check.lines) console.log(`  ${l}`);
 const pictures = questions.filter((q) => q.picture && !q.isVideo).length;
 const videos = questions.filter((q) => q.isVideo).length;
 console.log(

@@ -20,7 +20,8 @@
 //   - true/false: for each cue word below that stands in at least 20 stems of a subject, the
 //     share of the more frequent answer among those stems: <= 75 %;
 //   - multiple choice: questions with 2, with 3 and with 4 right letters: each >= 20 %.
-// Printed beside them, not limited: the score of the rule "可以 -> 错, otherwise 对" and each
+// A share is held to its limit once a subject has at least 20 questions of the kind (a small
+// test bank of six questions says nothing about cues). Printed beside them, not limited: the score of the rule "可以 -> 错, otherwise 对" and each
 // cue word's counts.
 
 export const LIMITS = {
@@ -32,6 +33,7 @@ export const LIMITS = {
   wordSkew: 0.75,
   wordMinStems: 20,
   multiCountShare: 0.2,
+  minSample: 20,
 };
 
 /** Modal and absolute words a learner can read the answer of a true/false question from. */
@@ -166,7 +168,7 @@ export function selfCheck(questions, limits = LIMITS) {
       `  single choice, right option strictly longest: ${longest}/${singles.length} = ` +
         `${pct(longest, singles.length)} (limit ${pct(limits.longestRight, 1)})`,
     );
-    if (singles.length && f.longestRight > limits.longestRight)
+    if (singles.length >= limits.minSample && f.longestRight > limits.longestRight)
       faults.push(`${name}: right option is the longest in ${pct(longest, singles.length)}`);
 
     // true/false words
@@ -205,8 +207,10 @@ export function selfCheck(questions, limits = LIMITS) {
           ` (each at least ${pct(limits.multiCountShare, 1)})`,
       );
       for (const n of [2, 3, 4])
-        if (counts[n] / multis.length < limits.multiCountShare)
-          faults.push(`${name}: only ${pct(counts[n], multis.length)} of multiple choice have ${n} right letters`);
+        if (multis.length >= limits.minSample && counts[n] / multis.length < limits.multiCountShare)
+          faults.push(
+            `${name}: only ${pct(counts[n], multis.length)} of multiple choice have ${n} right letters`,
+          );
     }
   }
   lines.push(`repeats found: ${repeats.length}`);
