@@ -37,7 +37,8 @@ function horizontalRoad(y0, y1, centre = 'dashed') {
   let s = `<rect x="0" y="${y0}" width="${W}" height="${y1 - y0}" fill="#555"/>`;
   s += `<rect x="0" y="${y0 + 3}" width="${W}" height="3" fill="#fff"/><rect x="0" y="${y1 - 6}" width="${W}" height="3" fill="#fff"/>`;
   if (centre === 'dashed')
-    for (let x = 10; x < W; x += 44) s += `<rect x="${x}" y="${mid - 2}" width="26" height="4" fill="#f5c400"/>`;
+    for (let x = 10; x < W; x += 44)
+      s += `<rect x="${x}" y="${mid - 2}" width="26" height="4" fill="#f5c400"/>`;
   return s;
 }
 
@@ -46,7 +47,8 @@ const scenes = {
   'junction-right': (t) => {
     let s = grass + horizontalRoad(100, 170, 'none');
     s += `<rect x="200" y="0" width="80" height="${H}" fill="#555"/>`;
-    const ours = t < 0.45 ? lerp(40, 160, t / 0.45) : t < 0.8 ? 160 : lerp(160, 420, (t - 0.8) / 0.2);
+    const ours =
+      t < 0.45 ? lerp(40, 160, t / 0.45) : t < 0.8 ? 160 : lerp(160, 420, (t - 0.8) / 0.2);
     s += car(ours, 152, '#d33');
     s += car(240, lerp(290, -40, t / 0.8), '#2a6', -90);
     return s;
@@ -55,7 +57,8 @@ const scenes = {
   'zip-merge': (t) => {
     let s = grass + `<rect x="0" y="70" width="${W}" height="120" fill="#555"/>`;
     s += `<polygon points="300,130 480,130 480,190 300,190 380,190" fill="#6aa84f"/><polygon points="280,190 480,130 480,190" fill="#6aa84f"/>`;
-    for (let x = 10; x < 280; x += 40) s += `<rect x="${x}" y="128" width="24" height="4" fill="#fff"/>`;
+    for (let x = 10; x < 280; x += 40)
+      s += `<rect x="${x}" y="128" width="24" height="4" fill="#fff"/>`;
     s += car(lerp(40, 520, t), 100, '#d33');
     s += car(lerp(-20, 460, t), lerp(160, 100, Math.max(0, (t - 0.35) / 0.4)), '#36c');
     s += car(lerp(-110, 380, t), 100, '#999');
@@ -64,11 +67,14 @@ const scenes = {
   // an ambulance with its lights on comes up behind: the car moves to the right and slows
   ambulance: (t) => {
     let s = grass + `<rect x="0" y="60" width="${W}" height="140" fill="#555"/>`;
-    for (let x = 10; x < W; x += 44) s += `<rect x="${x}" y="128" width="26" height="4" fill="#fff"/>`;
+    for (let x = 10; x < W; x += 44)
+      s += `<rect x="${x}" y="128" width="26" height="4" fill="#fff"/>`;
     s += car(lerp(200, 300, t), lerp(100, 165, Math.min(1, t * 2.2)), '#d33');
     const ax = lerp(-60, 520, t);
     const blink = Math.floor(t * 16) % 2 ? '#e22' : '#26f';
-    s += car(ax, 100, '#fff', 0, 76) + `<rect x="${ax - 6}" y="92" width="12" height="16" fill="${blink}"/>`;
+    s +=
+      car(ax, 100, '#fff', 0, 76) +
+      `<rect x="${ax - 6}" y="92" width="12" height="16" fill="${blink}"/>`;
     return s;
   },
   // a parked car's door opens while a cyclist comes from behind
@@ -85,12 +91,15 @@ const scenes = {
   },
   // a car slows down at a puddle next to people on the pavement
   puddle: (t) => {
-    let s = `<rect width="${W}" height="${H}" fill="#999"/>` + `<rect x="0" y="90" width="${W}" height="130" fill="#555"/>`;
+    let s =
+      `<rect width="${W}" height="${H}" fill="#999"/>` +
+      `<rect x="0" y="90" width="${W}" height="130" fill="#555"/>`;
     s += `<ellipse cx="260" cy="112" rx="70" ry="16" fill="#5b8fd6" opacity="0.85"/>`;
     s += person(250, 56) + person(285, 60, '#c33');
     const x = t < 0.4 ? lerp(20, 170, t / 0.4) : lerp(170, 430, (t - 0.4) / 0.6);
     s += car(x, 118, '#d33');
-    for (let i = 0; i < 8; i++) s += `<line x1="${i * 70}" y1="0" x2="${i * 70 - 20}" y2="40" stroke="#cde" stroke-width="2"/>`;
+    for (let i = 0; i < 8; i++)
+      s += `<line x1="${i * 70}" y1="0" x2="${i * 70 - 20}" y2="40" stroke="#cde" stroke-width="2"/>`;
     return s;
   },
   // a car enters a tunnel and its lights come on before the portal
@@ -114,9 +123,27 @@ try {
       writeFileSync(path.join(dir, `${name}-${String(i).padStart(3, '0')}.svg`), svg);
     }
     execFileSync('ffmpeg', [
-      '-v', 'error', '-y', '-framerate', String(FPS), '-i', path.join(dir, `${name}-%03d.svg`),
-      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-preset', 'veryslow', '-crf', '30',
-      '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact',
+      '-v',
+      'error',
+      '-y',
+      '-framerate',
+      String(FPS),
+      '-i',
+      path.join(dir, `${name}-%03d.svg`),
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '30',
+      '-map_metadata',
+      '-1',
+      '-fflags',
+      '+bitexact',
+      '-flags:v',
+      '+bitexact',
       path.join(out, `${name}.mp4`),
     ]);
     console.log(`video/${name}.mp4`);
