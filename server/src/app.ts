@@ -16,6 +16,7 @@ import { studyRoutes } from './routes/study.js';
 import { trainingRoutes } from './routes/training.js';
 import { faceRoutes, FaceError } from './routes/face.js';
 import { lookupRoutes } from './routes/lookup.js';
+import { practiceTestRoutes } from './routes/practice-tests.js';
 import { testRoutes, applyFaults } from './routes/test-mode.js';
 
 /** Photos travel as base64 in JSON: a 1 MB photo is about 1.4 MB of text. */
@@ -178,6 +179,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   trainingRoutes(app, ctx);
   faceRoutes(app, ctx);
   lookupRoutes(app, ctx);
+  practiceTestRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
     db.close();
