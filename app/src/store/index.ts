@@ -14,5 +14,10 @@ export function setupStore(app: App): void {
 export { useUserStore } from './modules/user';
 export { useExamStore } from './modules/exam';
 export * from './modules/exam/practice';
-export type { PracticeProgress, QuestionRecord } from './modules/exam/bank-types';
+export * from './modules/exam/mock';
+export type {
+  MockExamResult,
+  PracticeProgress,
+  QuestionRecord,
+} from './modules/exam/bank-types';
 export { useGetters } from './getters';

@@ -5,11 +5,13 @@ import { createFaceSlice } from './face';
 import { createUploadSlice } from './upload';
 import { createTrainingSlice } from './training';
 import { createPracticeSlice } from './practice';
+import { createMockSlice } from './mock';
 
 export type { StudyRecord, StudyPhotoEntry } from './records';
 export { selectStudyRecords, keepAfterUpload } from './records';
 export { facePasses, identifyBody } from './face';
 export * from './practice';
+export * from './mock';
 
 /**
  * The study store: study timing, photos and training state beside the question bank. One
@@ -25,7 +27,8 @@ export const useExamStore = defineStore('exam', () => {
   const face = createFaceSlice();
   const training = createTrainingSlice(study.trainingState);
   const practice = createPracticeSlice(bank);
-  return { ...bank, ...study, ...face, ...upload, ...training, ...practice };
+  const mock = createMockSlice({ ...bank, ...study });
+  return { ...bank, ...study, ...face, ...upload, ...training, ...practice, ...mock };
 });
 
 export type ExamStore = ReturnType<typeof useExamStore>;
