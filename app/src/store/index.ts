@@ -15,9 +15,5 @@ export { useUserStore } from './modules/user';
 export { useExamStore } from './modules/exam';
 export * from './modules/exam/practice';
 export * from './modules/exam/mock';
-export type {
-  MockExamResult,
-  PracticeProgress,
-  QuestionRecord,
-} from './modules/exam/bank-types';
+export type { MockExamResult, PracticeProgress, QuestionRecord } from './modules/exam/bank-types';
 export { useGetters } from './getters';
