@@ -66,6 +66,7 @@ beforeAll(async () => {
   await Promise.all([
     import('./mockExam.vue'),
     import('./mockExamTips.vue'),
+    import('./examResult.vue'),
     import('./camera.vue'),
     import('./component.vue'),
   ]);
@@ -173,6 +174,38 @@ describe('the mock exam screen', () => {
       query: { finished: '1', type: '4' },
     });
   });
+
+  it.each([
+    ['refused', { data: { OK: 0, MSG: '成绩不符' } }, '成绩不符'],
+    ['accepted', { data: { OK: 1, MSG: '提交成功' } }, null],
+  ])(
+    'a result the server %s is kept, and the result screen follows even a failed hour upload',
+    async (_name, answer, told) => {
+      kit.http.answer('/apiAppPracticetests/doPracticetests', answer);
+      const store = await openExam();
+      kit.feedback.answerModals('hold');
+      await tick(12 * 60_000);
+      await screen().findAll('.van-swipe-item')[0].findAll('.option')[0].trigger('click');
+      await flushPromises();
+      await openPage('/pages/index/components/camera?finished=1&type=4');
+      kit.events.emit('even', { msg: 'commit', isCache: false });
+      await tick(100);
+      const sent = kit.http.requestsTo('/apiAppPracticetests/doPracticetests');
+      expect(sent).toHaveLength(1);
+      expect(sent[0].data).toMatchObject({ score: 2, isPass: 0, examtime: 720, projectType: 4 });
+      expect(store.mockExam).toMatchObject({ done: 1, wrong: 0, noAnswer: 49, score: 2 });
+      const told_ = kit.feedback.modals.filter((m) => m.title === '考试成绩未能提交');
+      expect(told_.map((m) => m.content)).toEqual(told ? [told] : []);
+      // no minute was counted into a record here: the hour upload fails with its own toast
+      expect(toasts()).toContain('查询不到学时');
+      expect(routes()).toEqual([
+        'pages/index/index',
+        'pages/index/components/mockExam',
+        'pages/index/components/examResult',
+      ]);
+      expect(store.setInterval).toBeNull();
+    },
+  );
 
   it('leaving ends the countdown and the watch timer', async () => {
     const onHome = vi.getTimerCount();
