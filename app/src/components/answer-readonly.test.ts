@@ -26,7 +26,7 @@ const question = (over: Partial<QuestionRecord> = {}): QuestionRecord => ({
 });
 
 describe('the question view in a review', () => {
-  it.each([
+  it.each<[string, Partial<QuestionRecord>, string]>([
     ['answered wrong', { done: 0 as const, answerLabel: 'A' }, '你的答案：A'],
     ['not answered', {}, '你的答案：未作答'],
   ])(
