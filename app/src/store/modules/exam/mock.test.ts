@@ -8,6 +8,7 @@ import {
   createExamClock,
   drawPaper,
   handInAllowed,
+  historyOf,
   mockResultOf,
   newPuzzle,
   practiceTestBody,
@@ -237,13 +238,22 @@ describe('hand-in and the result', () => {
     expect(s.paper).not.toContain(review[0]);
   });
 
-  it('keeps the last 50 results in the history', () => {
+  it("keeps each learner's last 50 results in the history, apart from the others'", () => {
     let list: MockHistoryEntry[] = [];
+    list = appendHistory(list, { stuId: 'S-WANG', subject: 1, score: 95, useTime: 900, date: 'w' });
     for (let i = 0; i < 55; i++)
-      list = appendHistory(list, { subject: 4, score: i, useTime: 600, date: `d${i}` });
-    expect(list).toHaveLength(50);
-    expect(list[0].score).toBe(5);
-    expect(list.at(-1)!.score).toBe(54);
+      list = appendHistory(list, {
+        stuId: 'S-LI',
+        subject: 4,
+        score: i,
+        useTime: 600,
+        date: `d${i}`,
+      });
+    const li = historyOf(list, 'S-LI');
+    expect(li).toHaveLength(50);
+    expect(li[0].score).toBe(5);
+    expect(li.at(-1)!.score).toBe(54);
+    expect(historyOf(list, 'S-WANG').map((e) => e.score)).toEqual([95]);
   });
 });
 
@@ -304,7 +314,12 @@ describe('the hand-in action', () => {
       if (answer !== 'throw') expect(bodies).toHaveLength(1);
       expect(store.mockExam).toMatchObject({ score: 80, noAnswer: 5 });
       expect(store.mockPaper).toHaveLength(50);
-      expect(store.mockExamHistory.at(-1)).toMatchObject({ subject: 4, score: 80, useTime: 900 });
+      expect(store.mockExamHistory.at(-1)).toMatchObject({
+        stuId: 'S-LI',
+        subject: 4,
+        score: 80,
+        useTime: 900,
+      });
       await Promise.resolve();
       expect(kit.storage.durable().mockExamHistory).toHaveLength(1);
       expect(store.setInterval).toBeNull();

@@ -6,6 +6,7 @@ import { doPracticetests } from '@/api/study';
 import { isOk } from '@/api/request';
 import type { MockExamResult, QuestionRecord } from './bank-types';
 import { questionCopy, randomQuestions } from './practice';
+import { storedUserInfo } from './study';
 
 // --- the paper and its rules ------------------------------------------------------------------
 
@@ -292,6 +293,8 @@ export function sliderPasses(offset: number, gapX: number): boolean {
 // --- the store slice -------------------------------------------------------------------------------
 
 export interface MockHistoryEntry {
+  /** The learner who sat it: a shared phone shows each learner only their own. */
+  stuId: string;
   subject: 1 | 4;
   score: number;
   useTime: number;
@@ -301,12 +304,19 @@ export interface MockHistoryEntry {
 
 export const HISTORY_MAX = 50;
 
-/** The history with `entry` appended, keeping the last HISTORY_MAX. */
+/** The history with `entry` appended, keeping the learner's last HISTORY_MAX. */
 export function appendHistory(
   list: readonly MockHistoryEntry[],
   entry: MockHistoryEntry,
 ): MockHistoryEntry[] {
-  return [...list, entry].slice(-HISTORY_MAX);
+  const own = list.filter((e) => e.stuId === entry.stuId);
+  const others = list.filter((e) => e.stuId !== entry.stuId);
+  return [...others, ...[...own, entry].slice(-HISTORY_MAX)];
+}
+
+/** One learner's results, oldest first. */
+export function historyOf(list: readonly MockHistoryEntry[], stuId: string): MockHistoryEntry[] {
+  return list.filter((e) => e.stuId === stuId);
 }
 
 function storedHistory(): MockHistoryEntry[] {
@@ -316,6 +326,7 @@ function storedHistory(): MockHistoryEntry[] {
     (e): e is MockHistoryEntry =>
       !!e &&
       typeof e === 'object' &&
+      typeof (e as MockHistoryEntry).stuId === 'string' &&
       typeof (e as MockHistoryEntry).score === 'number' &&
       typeof (e as MockHistoryEntry).date === 'string',
   );
@@ -363,6 +374,7 @@ export function createMockSlice(deps: MockDeps) {
     mockPaper.value = [...s.paper];
     SET_MOCK_EXAM_HISTORY(
       appendHistory(mockExamHistory.value, {
+        stuId: String(storedUserInfo().stuId ?? ''),
         subject: s.subject,
         score: result.score,
         useTime: result.useTime,
