@@ -119,7 +119,7 @@ export function createExamClock(hooks: ExamClockHooks, total = EXAM_MS) {
     if (timer === null) return;
     clearInterval(timer);
     timer = null;
-    // the part second since the last report still counts
+    // the fraction of a second since the last report still counts
     remaining = Math.max(0, remaining - (Date.now() - last));
   }
 
