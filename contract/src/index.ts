@@ -249,6 +249,47 @@ export type PhotoUploadBody = Static<typeof PhotoUploadBody>;
 export const TrainingStateAnswer = Envelope(Type.Object({ trainingState: Type.Integer() }));
 export type TrainingStateAnswer = Static<typeof TrainingStateAnswer>;
 
+/** A whole number the app sends as a number or as its digits. */
+const Count = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{1,4}$' })]);
+
+/** Questions of a mock exam paper per subject: one point each in subject 1, two in subject 4. */
+export const PAPER_SIZE: Readonly<Record<1 | 4, number>> = { 1: 100, 4: 50 };
+
+/** The mock exam's length in seconds; a result can claim no more time used. */
+export const EXAM_SECONDS = 2700;
+
+/** The score a mock exam needs to pass. */
+export const PASS_SCORE = 90;
+
+/**
+ * A mock exam's result. `data` is the JSON text of the answers (`PracticeAnswer`, at most one per
+ * question of the paper); the times are "YYYY-MM-DD HH:mm:ss".
+ */
+export const PracticeTestBody = Type.Object({
+  score: Count,
+  isPass: Count,
+  examtime: Count,
+  projectType: Count,
+  startTime: Text(19),
+  endTime: Text(19),
+  IP: Type.Optional(Text()),
+  totalpoints: Type.Optional(Count),
+  data: Type.String({ maxLength: 20000 }),
+  token: Type.Optional(Text(MAX_TOKEN)),
+});
+export type PracticeTestBody = Static<typeof PracticeTestBody>;
+
+/** One answer of a mock exam: the question, whether it was right, the options chosen ("" none). */
+export const PracticeAnswer = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: MAX_ID }),
+  iscorrect: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  answer: Type.String({ maxLength: 8 }),
+});
+export type PracticeAnswer = Static<typeof PracticeAnswer>;
+
+export const PracticeTestAnswer = BareEnvelope;
+export type PracticeTestAnswer = Static<typeof PracticeTestAnswer>;
+
 // ---------------------------------------------------------------------------------------------
 // The face-identification service: `{error_code, error_msg}` and, on success, its result
 
@@ -356,3 +397,22 @@ export const TestTrainingBody = Type.Object({
 });
 export type TestTrainingBody = Static<typeof TestTrainingBody>;
 export const TestTrainingAnswer = TrainingStateAnswer;
+
+export const TestPracticeTestsQuery = Type.Object({ stuId: Text() });
+/** The mock exam results filed for a learner, oldest first, the answers as a list. */
+export const TestPracticeTestsAnswer = Envelope(
+  Type.Array(
+    Type.Object({
+      stuId: Type.String(),
+      projectType: Type.Integer(),
+      score: Type.Integer(),
+      isPass: Type.Integer(),
+      examtime: Type.Integer(),
+      startTime: Type.String(),
+      endTime: Type.String(),
+      ip: Type.String(),
+      data: Type.Array(PracticeAnswer),
+    }),
+  ),
+);
+export type TestPracticeTestsAnswer = Static<typeof TestPracticeTestsAnswer>;

@@ -19,6 +19,7 @@ import { commonRoutes } from './routes/common.js';
 import { studyRoutes } from './routes/study.js';
 import { trainingRoutes } from './routes/training.js';
 import { lookupRoutes } from './routes/lookup.js';
+import { practiceTestRoutes } from './routes/practice-tests.js';
 import { testRoutes, applyFaults } from './routes/test-mode.js';
 
 /** Photos travel as base64 in JSON: a 1 MB photo is about 1.4 MB of text. */
@@ -190,6 +191,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   trainingRoutes(app, ctx);
   await app.register(faceService, { prefix: '/face-api', ctx });
   lookupRoutes(app, ctx);
+  practiceTestRoutes(app, ctx);
 
   app.server.maxConnections = config.maxConnections;
 

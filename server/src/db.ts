@@ -20,7 +20,12 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+/**
+ * Applies every migration file not yet recorded, in number order. A number missing from the
+ * record is applied even when later ones already are: branches that land in another order than
+ * they were numbered still reach the same schema. Two files of one number are refused.
+ */
+export function migrate(db: Db, dir = migrationsDir): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
   );
@@ -30,13 +35,20 @@ function migrate(db: Db): void {
       .all()
       .map((r) => (r as { version: number }).version),
   );
-  const files = readdirSync(migrationsDir)
+  const files = readdirSync(dir)
     .filter((f) => /^\d{3}_.+\.sql$/.test(f))
     .sort();
+  const seen = new Map<number, string>();
+  for (const file of files) {
+    const version = Number(file.slice(0, 3));
+    const other = seen.get(version);
+    if (other) throw new Error(`migrations ${other} and ${file} share the number ${version}`);
+    seen.set(version, file);
+  }
   for (const file of files) {
     const version = Number(file.slice(0, 3));
     if (done.has(version)) continue;
-    const sql = readFileSync(path.join(migrationsDir, file), 'utf8');
+    const sql = readFileSync(path.join(dir, file), 'utf8');
     db.transaction(() => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(

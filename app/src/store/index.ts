@@ -34,5 +34,6 @@ export type {
   StudyPhotoEntry,
 } from './modules/exam';
 export * from './modules/exam/practice';
-export type { PracticeProgress, QuestionRecord } from '@/model';
+export * from './modules/exam/mock';
+export type { MockExamResult, PracticeProgress, QuestionRecord } from '@/model';
 export { useGetters } from './getters';

@@ -4,6 +4,8 @@ import {
   TestClockAnswer,
   TestClockBody,
   TestFaultBody,
+  TestPracticeTestsAnswer,
+  TestPracticeTestsQuery,
   TestRecordsAnswer,
   TestRecordsQuery,
   TestTrainingAnswer,
@@ -47,7 +49,7 @@ export function applyFaults(app: App, ctx: Ctx): void {
 const MAX_OFFSET_MS = 100 * 365 * 24 * 3600 * 1000;
 
 export function testRoutes(app: App, ctx: Ctx): void {
-  const { accounts, study, training } = ctx.repos;
+  const { accounts, practiceTests, study, training } = ctx.repos;
 
   app.post(
     '/__test/clock',
@@ -107,6 +109,14 @@ export function testRoutes(app: App, ctx: Ctx): void {
     async (req) => {
       return ok(study.listed(req.query.stuId || undefined));
     },
+  );
+
+  app.get(
+    '/__test/practicetests',
+    {
+      schema: { querystring: TestPracticeTestsQuery, response: { 200: TestPracticeTestsAnswer } },
+    },
+    async (req) => ok(practiceTests.of(req.query.stuId)),
   );
 
   app.post(

@@ -5,6 +5,7 @@ import { createFaceSlice } from './face';
 import { createUploadSlice } from './upload';
 import { createTrainingSlice } from './training';
 import { createPracticeSlice } from './practice';
+import { createMockSlice } from './mock';
 
 export type { StudyRecord, StudyPhotoEntry } from '@/model';
 export { selectStudyRecords, keepAfterUpload } from './records';
@@ -14,6 +15,7 @@ export { cappedMinutes, wallMinutes } from './upload';
 export type { DialogUpload, PhotoUploadResult, ShotPhoto } from './upload';
 export { CANCELLED, RECORD_NOT_SAVED } from './study';
 export * from './practice';
+export * from './mock';
 
 /**
  * The study store: study timing, photos and training state beside the question bank. One
@@ -29,7 +31,8 @@ export const useExamStore = defineStore('exam', () => {
   const face = createFaceSlice();
   const training = createTrainingSlice(study.trainingState);
   const practice = createPracticeSlice(bank);
-  return { ...bank, ...study, ...face, ...upload, ...training, ...practice };
+  const mock = createMockSlice({ ...bank, ...study });
+  return { ...bank, ...study, ...face, ...upload, ...training, ...practice, ...mock };
 });
 
 export type ExamStore = ReturnType<typeof useExamStore>;

@@ -1,0 +1,288 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
+import { android, ios } from '@/kit/memory';
+import type { MemoryKit } from '@/kit/memory';
+import {
+  PageOutlet,
+  openPage,
+  pageStack,
+  pressBackKey,
+  relaunch,
+  resetNavigation,
+  switchTab,
+} from '@/kit/navigation';
+import { useExamStore } from '@/store';
+import type { QuestionRecord } from '@/store';
+import { freshKit } from '@/test/kit';
+import { LEARNER } from '@/test/study';
+import { URLS } from '@/test/urls';
+
+const EXAM = '/pages/index/components/mockExam';
+const TIPS = '/pages/index/components/mockExamTips';
+
+function q(i: number): QuestionRecord {
+  return {
+    ID: i,
+    TYPE: '2',
+    DIFFICULTY: '1',
+    CONTENT: `问题${i}`,
+    EXPLAIN: `解析${i}`,
+    PICTURE: '',
+    CORRECTRESPONSE: 'A',
+    PROJECTTYPE: '4',
+    list: ['A', 'B', 'C', 'D'].map((L, k) => ({
+      PROGRAMMINGEXERCISESOPID: String(i),
+      OPTIONNAME: L,
+      CONTENT: `选项${L}`,
+      ORDERS: k + 1,
+    })),
+  };
+}
+
+let kit: MemoryKit;
+let outlet: VueWrapper;
+
+const routes = () => pageStack().map((p) => p.route);
+const top = () => pageStack().at(-1)!;
+const toasts = () => kit.feedback.toasts.map((t) => t.title);
+const screen = () => outlet.find('[data-route="pages/index/components/mockExam"]');
+const clockText = () => screen().find('.mock__foot .mock__clock').text();
+
+async function tick(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flushPromises();
+}
+
+async function openExam(bank = 60, query = '?type=4') {
+  const store = useExamStore();
+  store.SET_EXAM_4(Array.from({ length: bank }, (_, i) => q(i)));
+  await openPage(EXAM + query);
+  await flushPromises();
+  return store;
+}
+
+beforeAll(async () => {
+  await Promise.all([
+    import('./mockExam.vue'),
+    import('./mockExamTips.vue'),
+    import('./examResult.vue'),
+    import('./camera.vue'),
+    import('./component.vue'),
+  ]);
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: new Date(2026, 2, 2, 10, 0, 0) });
+  kit = freshKit({
+    systemInfo: android(),
+    storage: { token: 'TOKEN-LI', userInfo: LEARNER, userHabits: { examTips: false } },
+  });
+  outlet = mount(PageOutlet, { attachTo: document.body });
+  await relaunch('/pages/index/index');
+});
+
+afterEach(() => {
+  resetNavigation();
+  outlet.unmount();
+  vi.useRealTimers();
+});
+
+describe('the mock exam screen', () => {
+  it('draws 50 distinct copies and counts down only while shown', async () => {
+    const store = await openExam();
+    expect(screen().find('.mock__foot .mock__pos').text()).toBe('1 / 50');
+    const pages = screen().findAll('.mock__page');
+    expect(pages.length).toBeGreaterThan(0);
+    await tick(3000);
+    expect(clockText()).toBe('44:57');
+    expect(store.countTime).toBe(3);
+    await openPage('/pages/index/components/camera?finished=2&type=4');
+    await tick(10_000);
+    expect(clockText()).toBe('44:57');
+    expect(store.countTime).toBe(3);
+  });
+
+  it.each([
+    ['no subject', '', 60],
+    ['subject 2', '?type=2', 60],
+    ['a bank shorter than the paper', '?type=4', 49],
+  ])('with %s goes home without a paper', async (_name, query, bank) => {
+    const store = await openExam(bank, query);
+    await flushPromises();
+    expect(routes()).toEqual(['pages/index/index']);
+    await tick(3000);
+    expect([store.countTime, store.setInterval, store.watchSetInterval]).toEqual([0, null, null]);
+  });
+
+  it('the idle check stops countdown and count until the slider is passed, then waits twice as long', async () => {
+    const store = await openExam();
+    await tick(2000);
+    store.SET_WATCH_TIME(10_001);
+    await flushPromises();
+    const slider = screen().find('.slider-verify');
+    expect(slider.exists()).toBe(true);
+    const [shown, counted] = [clockText(), store.countTime];
+    await tick(5000);
+    expect([clockText(), store.countTime]).toEqual([shown, counted]);
+    // the back key does nothing while the check shows
+    await pressBackKey();
+    await flushPromises();
+    const dialog = screen().find('.mock__dialog');
+    expect(dialog.exists() && dialog.isVisible()).toBe(false);
+
+    const gap = Number(slider.find('.slider-verify__gap').attributes('data-gap'));
+    const button = slider.find('.slider-verify__button');
+    await button.trigger('pointerdown', { clientX: 10 });
+    await button.trigger('pointermove', { clientX: 10 + gap });
+    await button.trigger('pointerup', { clientX: 10 + gap });
+    await tick(700);
+    expect(screen().find('.slider-verify').exists()).toBe(false);
+    await tick(2000);
+    expect(store.countTime).toBe(counted + 2);
+    store.SET_WATCH_TIME(15_000);
+    await flushPromises();
+    expect(screen().find('.slider-verify').exists()).toBe(false);
+    store.SET_WATCH_TIME(20_001);
+    await flushPromises();
+    expect(screen().find('.slider-verify').exists()).toBe(true);
+  });
+
+  it('the back key asks before handing in; with 34:00 left hand-in is refused', async () => {
+    await openExam();
+    await pressBackKey();
+    await flushPromises();
+    const dialog = screen().find('.mock__dialog');
+    expect(dialog.isVisible()).toBe(true);
+    expect(dialog.text()).toContain('您还未完成答题');
+    // the mid photo's request stays open meanwhile, so the paper stays shown
+    kit.feedback.answerModals('hold');
+    await tick(11 * 60_000);
+    expect(kit.feedback.modals).toEqual([
+      expect.objectContaining({ content: '学习中途需要拍照一张图片' }),
+    ]);
+    expect(clockText()).toBe('34:00');
+    await screen().find('.mock__foot .mock__hand-in').trigger('click');
+    await flushPromises();
+    expect(toasts()).toContain('模拟考试未超过10分钟');
+    expect(top().route).toBe('pages/index/components/mockExam');
+    await tick(1000);
+    await screen().find('.mock__foot .mock__hand-in').trigger('click');
+    await flushPromises();
+    expect(top()).toEqual({
+      route: 'pages/index/components/camera',
+      query: { finished: '1', type: '4' },
+    });
+  });
+
+  it.each([
+    ['refused', { data: { OK: 0, MSG: '成绩不符' } }, '成绩不符'],
+    ['accepted', { data: { OK: 1, MSG: '提交成功' } }, null],
+  ])(
+    'a result the server %s is kept, and the result screen follows even a failed hour upload',
+    async (_name, answer, told) => {
+      kit.http.answer('/apiAppPracticetests/doPracticetests', answer);
+      const store = await openExam();
+      kit.feedback.answerModals('hold');
+      await tick(12 * 60_000);
+      await screen().findAll('.van-swipe-item')[0].findAll('.option')[0].trigger('click');
+      await flushPromises();
+      await openPage('/pages/index/components/camera?finished=1&type=4');
+      kit.events.emit('even', { msg: 'commit', isCache: false });
+      await tick(100);
+      const sent = kit.http.requestsTo('/apiAppPracticetests/doPracticetests');
+      expect(sent).toHaveLength(1);
+      expect(sent[0].data).toMatchObject({ score: 2, isPass: 0, examtime: 720, projectType: 4 });
+      expect(store.mockExam).toMatchObject({ done: 1, wrong: 0, noAnswer: 49, score: 2 });
+      const told_ = kit.feedback.modals.filter((m) => m.title === '考试成绩未能提交');
+      expect(told_.map((m) => m.content)).toEqual(told ? [told] : []);
+      // no minute was counted into a record here: the hour upload fails with its own toast
+      expect(toasts()).toContain('查询不到学时');
+      expect(routes()).toEqual([
+        'pages/index/index',
+        'pages/index/components/mockExam',
+        'pages/index/components/examResult',
+      ]);
+      expect(store.setInterval).toBeNull();
+    },
+  );
+
+  it('leaving ends the countdown and the watch timer', async () => {
+    // the home screen's own start-up timers run out first
+    await tick(5000);
+    const onHome = vi.getTimerCount();
+    const store = await openExam();
+    await tick(2000);
+    expect(vi.getTimerCount()).toBeGreaterThan(onHome);
+    await store.pauseCountTime();
+    await store.stopCountTime();
+    await switchTab('/pages/index/index');
+    await tick(5000);
+    expect(routes()).toEqual(['pages/index/index']);
+    expect(store.watchSetInterval).toBeNull();
+    expect(vi.getTimerCount()).toBe(onHome);
+  });
+
+  describe('on the native-photo route', () => {
+    beforeEach(() => {
+      kit.device.setSystemInfo(ios('17.5'));
+      kit.http.answer(URLS.ip, { data: 'var returnCitySN = {"cip": "10.1.2.3"};' });
+    });
+
+    it('creates the record before drawing the paper', async () => {
+      kit.http.answer(URLS.time, { data: { OK: 1, data: { systemdatetime: '20260302100000' } } });
+      const store = await openExam();
+      expect(store.studyRecordList).toHaveLength(1);
+      expect(screen().findAll('.mock__page').length).toBeGreaterThan(0);
+    });
+
+    it('a failed record creation tells why and goes home, since the back key never leaves', async () => {
+      kit.http.answer(URLS.time, { data: { OK: 0, MSG: '维护中' } });
+      const store = await openExam();
+      expect(toasts()).toContain('模拟学时初始化异常维护中');
+      expect(screen().findAll('.mock__page')).toHaveLength(0);
+      await tick(2500);
+      expect(routes()).toEqual(['pages/index/index']);
+      expect([store.countTime, store.studyRecordList]).toEqual([0, []]);
+    });
+  });
+});
+
+describe('the tips screen', () => {
+  it('shows the rules and the learner, replaces itself by the paper, and counts nothing', async () => {
+    const store = useExamStore();
+    store.SET_EXAM_4(Array.from({ length: 60 }, (_, i) => q(i)));
+    await store.startCountTime();
+    await openPage(`${TIPS}?type=4`);
+    await flushPromises();
+    const tips = outlet.find('[data-route="pages/index/components/mockExamTips"]');
+    expect(tips.text()).toContain('共50道题');
+    expect(tips.text()).toContain('90分合格(满分100)');
+    await tick(3000);
+    expect(store.countTime).toBe(0);
+    await tips.find('.tips__start').trigger('click');
+    await flushPromises();
+    expect(routes()).toEqual(['pages/index/index', 'pages/index/components/mockExam']);
+  });
+
+  it('the back key asks, then abandons the period and goes home', async () => {
+    const store = useExamStore();
+    await store.startCountTime();
+    await openPage(`${TIPS}?type=1`);
+    await flushPromises();
+    kit.feedback.answerModals(false, true);
+    await pressBackKey();
+    await flushPromises();
+    expect(routes()).toEqual(['pages/index/index', 'pages/index/components/mockExamTips']);
+    await pressBackKey();
+    await flushPromises();
+    expect(routes()).toEqual(['pages/index/index']);
+    expect([store.setInterval, store.isPause]).toEqual([null, true]);
+  });
+
+  it('any other type goes home', async () => {
+    await openPage(`${TIPS}?type=9`);
+    await flushPromises();
+    expect(routes()).toEqual(['pages/index/index']);
+  });
+});

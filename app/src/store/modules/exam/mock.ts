@@ -1,0 +1,391 @@
+import dayjs from 'dayjs';
+import { ref } from 'vue';
+import { getKit, getStore, setStore } from '@/kit';
+import type { StoredValue } from '@/kit';
+import { doPracticetests } from '@/api/study';
+import { isOk } from '@/api/request';
+import type { MockExamResult, QuestionRecord } from '@/model';
+import { questionCopy, randomQuestions } from './practice';
+import { useUserStore } from '@/store/modules/user';
+import { text } from '@/util/func';
+
+// --- the paper and its rules ------------------------------------------------------------------
+
+export interface ExamRules {
+  type: string;
+  subjects: number;
+  time: string;
+  passScore: number;
+  totalScore: number;
+}
+
+/** The rules the tips screen shows, by subject. */
+export const EXAM_RULES: Readonly<Record<1 | 4, ExamRules>> = {
+  1: { type: '科目一', subjects: 100, time: '45:00', passScore: 90, totalScore: 100 },
+  4: { type: '科目四', subjects: 50, time: '45:00', passScore: 90, totalScore: 100 },
+};
+
+/** The subject of a tips or exam screen's `type`, or null for anything else. */
+export function examSubject(type: unknown): 1 | 4 | null {
+  const n = String(type ?? '');
+  return n === '1' ? 1 : n === '4' ? 4 : null;
+}
+
+/**
+ * A paper of `max` distinct questions drawn at random from `list`, as fresh copies without
+ * answers, in the order drawn; null when the list cannot fill it.
+ */
+export function drawPaper(
+  list: readonly QuestionRecord[],
+  max: number,
+  random: () => number = Math.random,
+): QuestionRecord[] | null {
+  if (max <= 0 || list.length < max) return null;
+  if (list.length > max) return randomQuestions(list, max, random);
+  // a list exactly as long as the paper is still drawn in random order
+  const out = list.map(questionCopy);
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+// --- the countdown ------------------------------------------------------------------------------
+
+export const EXAM_MS = 45 * 60 * 1000;
+/** The mid photo is due once the countdown first shows this or less. */
+export const MID_PHOTO_MS = 39 * 60 * 1000;
+
+/** Minute and second fields of a remaining time, as the countdown shows them. */
+export function clockFields(ms: number): { minutes: number; seconds: number } {
+  const s = Math.max(0, Math.ceil(ms / 1000));
+  return { minutes: Math.floor(s / 60), seconds: s % 60 };
+}
+
+export function clockText(ms: number): string {
+  const { minutes, seconds } = clockFields(ms);
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+/** Hand-in is refused while the minute field is above 33: 34:00 or more left. */
+export function handInAllowed(remainingMs: number): boolean {
+  return clockFields(remainingMs).minutes <= 33;
+}
+
+export interface ExamClockHooks {
+  /** Every report, with the remaining time in ms. */
+  onTick?(remainingMs: number): void;
+  /** Once per paper, at the first report of 39:00 or less. */
+  onMidPhoto?(): void;
+  /** Once, when the time is up. */
+  onEnd?(): void;
+}
+
+/**
+ * The exam's countdown: runs only between `start` and `pause`, measures the time that passed
+ * since its last report, so a late or skipped tick neither stretches the paper nor loses the
+ * mid photo.
+ */
+export function createExamClock(hooks: ExamClockHooks, total = EXAM_MS) {
+  let remaining = total;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let last = 0;
+  let midFired = false;
+  let ended = false;
+
+  function report(): void {
+    const now = Date.now();
+    remaining = Math.max(0, remaining - (now - last));
+    last = now;
+    hooks.onTick?.(remaining);
+    if (!midFired && remaining <= MID_PHOTO_MS) {
+      midFired = true;
+      hooks.onMidPhoto?.();
+    }
+    if (remaining === 0 && !ended) {
+      ended = true;
+      stop();
+      hooks.onEnd?.();
+    }
+  }
+
+  function start(): void {
+    if (timer !== null || ended) return;
+    last = Date.now();
+    timer = setInterval(report, 1000);
+  }
+
+  function pause(): void {
+    if (timer === null) return;
+    clearInterval(timer);
+    timer = null;
+    // the fraction of a second since the last report still counts
+    remaining = Math.max(0, remaining - (Date.now() - last));
+  }
+
+  /** Ends the countdown for good (hand-in, unload). */
+  function stop(): void {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    ended = true;
+  }
+
+  return {
+    start,
+    pause,
+    stop,
+    remaining: () => remaining,
+    running: () => timer !== null,
+  };
+}
+
+export type ExamClock = ReturnType<typeof createExamClock>;
+
+// --- the result ----------------------------------------------------------------------------------
+
+export const PASS_SCORE = 90;
+
+/** Right answers times 100 divided by the paper's size. */
+export function examScore(done: number, total: number): number {
+  return total > 0 ? Math.floor((done * 100) / total) : 0;
+}
+
+export type Band = 'green' | 'orange' | 'red';
+
+export const BAND_GRADIENT: Readonly<Record<Band, string>> = {
+  green: 'linear-gradient(180deg, #acd12d, #4dc531)',
+  orange: 'linear-gradient(180deg, #ffc974, #ff8213)',
+  red: 'linear-gradient(180deg, #ff8447, #ff4747)',
+};
+
+export function scoreBand(score: number): Band {
+  return score >= 90 ? 'green' : score >= 80 ? 'orange' : 'red';
+}
+
+/** The result screen's texts for a score. */
+export function resultTexts(score: number): { verdict: string; closing: string } {
+  return score >= PASS_SCORE
+    ? { verdict: '已通过', closing: '恭喜！考试已通过' }
+    : { verdict: '未通过', closing: '考试未及格请继续努力' };
+}
+
+/** Seconds as two-digit whole minutes, a colon and two-digit seconds. */
+export function useTimeText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** Seconds used of the 45 minutes, from the remaining time. */
+export function usedSeconds(remainingMs: number): number {
+  return Math.min(2700, Math.max(0, 2700 - Math.ceil(remainingMs / 1000)));
+}
+
+export interface PaperState {
+  subject: 1 | 4;
+  paper: readonly QuestionRecord[];
+  done: number;
+  wrong: number;
+  remainingMs: number;
+  /** "YYYY-MM-DD HH:mm:ss" of the opening. */
+  beginDate: string;
+}
+
+export function mockResultOf(s: PaperState): MockExamResult {
+  const total = s.paper.length;
+  return {
+    done: s.done,
+    wrong: s.wrong,
+    noAnswer: total - s.done - s.wrong,
+    score: examScore(s.done, total),
+    useTime: usedSeconds(s.remainingMs),
+  };
+}
+
+/** Local time in the exam's format. */
+export function examTime(d: Date = new Date()): string {
+  return dayjs(d).format('YYYY-MM-DD HH:mm:ss');
+}
+
+export interface PracticeTestBody {
+  score: number;
+  isPass: number;
+  examtime: number;
+  projectType: number;
+  startTime: string;
+  endTime: string;
+  IP: string;
+  totalpoints: number;
+  data: string;
+}
+
+/** The hand-in upload's record, its members in the server's order. */
+export function practiceTestBody(s: PaperState, endTime: string): PracticeTestBody {
+  const score = examScore(s.done, s.paper.length);
+  return {
+    score,
+    isPass: score >= PASS_SCORE ? 1 : 0,
+    examtime: usedSeconds(s.remainingMs),
+    projectType: s.subject,
+    startTime: s.beginDate,
+    endTime,
+    IP: '127.0.0.1',
+    totalpoints: 100,
+    data: JSON.stringify(
+      s.paper.map((q) => ({
+        id: q.ID,
+        iscorrect: q.done === 1 ? 1 : 0,
+        answer: q.done === 0 || q.done === 1 ? (q.answerLabel ?? '') : '',
+      })),
+    ),
+  };
+}
+
+/** The paper's questions to review: answered wrong or not at all, in paper order, as copies. */
+export function reviewQuestions(paper: readonly QuestionRecord[]): QuestionRecord[] {
+  return paper
+    .filter((q) => q.done !== 1)
+    .map((q) => ({
+      ...questionCopy(q),
+      ...(q.done === 0 ? { done: 0 as const, answerLabel: q.answerLabel ?? '' } : {}),
+    }));
+}
+
+// --- the slider check ----------------------------------------------------------------------------
+
+/** How far off the gap a piece may be dropped and still pass, in pixels. */
+export const SLIDER_TOLERANCE = 4;
+
+export interface SliderPuzzle {
+  /** Picture 1 to 5. */
+  picture: number;
+  /** Left edge of the gap, in pixels from the picture's left. */
+  gapX: number;
+  /** Top edge of the gap and the piece. */
+  gapY: number;
+}
+
+/**
+ * A new puzzle for a picture `width` by `height` with a square piece of `piece` pixels: the gap
+ * lies right of the piece's start and inside the picture, never where a piece starts.
+ */
+export function newPuzzle(
+  width: number,
+  height: number,
+  piece: number,
+  random: () => number = Math.random,
+): SliderPuzzle {
+  const minX = piece * 1.5;
+  const maxX = width - piece - 8;
+  const minY = 8;
+  const maxY = height - piece - 8;
+  return {
+    picture: 1 + Math.floor(random() * 5),
+    gapX: Math.round(minX + random() * Math.max(0, maxX - minX)),
+    gapY: Math.round(minY + random() * Math.max(0, maxY - minY)),
+  };
+}
+
+/** The piece, dropped `offset` pixels from its start, fills the gap. */
+export function sliderPasses(offset: number, gapX: number): boolean {
+  return Math.abs(offset - gapX) <= SLIDER_TOLERANCE;
+}
+
+// --- the store slice -------------------------------------------------------------------------------
+
+export interface MockHistoryEntry {
+  /** The learner who sat it: a shared phone shows each learner only their own. */
+  stuId: string;
+  subject: 1 | 4;
+  score: number;
+  useTime: number;
+  /** "YYYY-MM-DD HH:mm:ss" of the hand-in. */
+  date: string;
+}
+
+export const HISTORY_MAX = 50;
+
+/** The history with `entry` appended, keeping the learner's last HISTORY_MAX. */
+export function appendHistory(
+  list: readonly MockHistoryEntry[],
+  entry: MockHistoryEntry,
+): MockHistoryEntry[] {
+  const own = list.filter((e) => e.stuId === entry.stuId);
+  const others = list.filter((e) => e.stuId !== entry.stuId);
+  return [...others, ...[...own, entry].slice(-HISTORY_MAX)];
+}
+
+/** One learner's results, oldest first. */
+export function historyOf(list: readonly MockHistoryEntry[], stuId: string): MockHistoryEntry[] {
+  return list.filter((e) => e.stuId === stuId);
+}
+
+function storedHistory(): MockHistoryEntry[] {
+  const v = getStore({ name: 'mockExamHistory' });
+  if (!Array.isArray(v)) return [];
+  return (v as unknown[]).filter(
+    (e): e is MockHistoryEntry =>
+      !!e &&
+      typeof e === 'object' &&
+      typeof (e as MockHistoryEntry).stuId === 'string' &&
+      typeof (e as MockHistoryEntry).score === 'number' &&
+      typeof (e as MockHistoryEntry).date === 'string',
+  );
+}
+
+/** What the mock exam slice needs of the rest of the store. */
+export interface MockDeps {
+  putMockExam(result: MockExamResult): void;
+  pauseCountTime(): Promise<void>;
+  stopCountTime(): Promise<void>;
+}
+
+/** The hand-in's outcome: `sent` false carries the text to tell the learner. */
+export type HandInOutcome = { sent: true } | { sent: false; msg: string };
+
+/** The mock exam's hand-in, its persisted history and the paper kept for the review. */
+export function createMockSlice(deps: MockDeps) {
+  const mockExamHistory = ref<MockHistoryEntry[]>(storedHistory());
+  /** The paper last handed in, with its answers, for the review of mistakes. */
+  const mockPaper = ref<QuestionRecord[]>([]);
+
+  function SET_MOCK_EXAM_HISTORY(list: MockHistoryEntry[]): void {
+    mockExamHistory.value = list;
+    void setStore({ name: 'mockExamHistory', content: list as unknown as StoredValue });
+  }
+
+  /**
+   * Sends the paper's result, keeps it (also when the server refused it, so the learner sees
+   * the score) and stops the count, which uploads the study hours.
+   */
+  async function handInMockExam(s: PaperState, now: Date = new Date()): Promise<HandInOutcome> {
+    const endTime = examTime(now);
+    let outcome: HandInOutcome;
+    try {
+      const answer = (await doPracticetests(practiceTestBody(s, endTime))).data;
+      outcome = isOk(answer)
+        ? { sent: true }
+        : { sent: false, msg: String(answer?.MSG || '考试成绩提交失败') };
+    } catch (err) {
+      getKit().log('mock exam result upload failed', err);
+      outcome = { sent: false, msg: '考试成绩提交失败，请检查网络' };
+    }
+    const result = mockResultOf(s);
+    deps.putMockExam(result);
+    mockPaper.value = [...s.paper];
+    SET_MOCK_EXAM_HISTORY(
+      appendHistory(mockExamHistory.value, {
+        stuId: text(useUserStore().userInfo.stuId),
+        subject: s.subject,
+        score: result.score,
+        useTime: result.useTime,
+        date: endTime,
+      }),
+    );
+    await deps.pauseCountTime();
+    await deps.stopCountTime();
+    return outcome;
+  }
+
+  return { mockExamHistory, mockPaper, SET_MOCK_EXAM_HISTORY, handInMockExam };
+}

@@ -1,0 +1,403 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { modeAddress, startPhotoAddress } from '../../app/src/store/modules/exam/practice';
+import {
+  LI_MING,
+  expect,
+  openScreen,
+  photoTest as test,
+  photoTypesOf,
+  resetServerAfterEach,
+  serverClock,
+  serverRecords,
+  shootWithPlugin,
+  stackRoutes,
+  startLoggedIn,
+  stored,
+  topQuery,
+  withExamStore,
+} from '../fixtures/camera';
+
+type Rec = { id: string; stuId: string; validtime: string };
+type Route = 'camera' | 'native';
+
+const android = (ua?: string) => !!ua?.includes('Android');
+const ios17 = (ua?: string) => /iPhone OS 17_/.test(ua ?? '');
+
+resetServerAfterEach();
+
+const MORNING = new Date('2026-03-02T10:00:00+08:00');
+const HOME = 'pages/index/index';
+const TIPS = 'pages/index/components/mockExamTips';
+const EXAM = 'pages/index/components/mockExam';
+const RESULT = 'pages/index/components/examResult';
+
+async function loadBank(page: Page): Promise<void> {
+  // the study store comes to life with the first screen that uses it
+  await openScreen(page, modeAddress('chapter', 4));
+  await page.evaluate(() => window.__kitNav!.goBack());
+  await withExamStore(page, (exam) => exam.InitExam(), null);
+}
+
+async function shoot(page: Page, route: Route, screenshot?: string): Promise<void> {
+  if (route === 'camera') {
+    await shootWithPlugin(page, screenshot);
+    await page.getByRole('button', { name: '上传照片' }).click();
+    return;
+  }
+  await page.waitForFunction(() => {
+    const v = document.querySelector('.qmx-camera__video') as HTMLVideoElement | null;
+    return !!v && v.videoWidth > 0;
+  });
+  if (screenshot) await page.screenshot({ path: screenshot });
+  await page.locator('.qmx-camera__shutter').click();
+}
+
+/** What the subject panel's "模拟考试" tile of 科目四 does on this route. */
+async function startMock(page: Page, route: Route): Promise<void> {
+  if (route === 'native') {
+    await withExamStore(
+      page,
+      (exam) => {
+        exam.SET_FACE_DONE(false);
+        exam.SET_STUDY_RECORD_ID(-1);
+        exam.SET_SUBJECT(4);
+        exam.SET_STUDY_PHOTO([]);
+      },
+      null,
+    );
+  }
+  await openScreen(page, startPhotoAddress(modeAddress('mock', 4), 4, route));
+  await shoot(page, route);
+  await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual([HOME, TIPS]);
+}
+
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const f = window.__kit!.feedback;
+    const show = f.toast.bind(f);
+    f.toast = (o) => {
+      w.__toasts.push(o.title);
+      show(o);
+    };
+  });
+}
+
+const toasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+const clockShown = (page: Page) => page.locator('.mock__foot .mock__clock').textContent();
+
+/** Answers the question on screen right or wrong, as the learner taps its option. */
+async function answer(page: Page, right: boolean): Promise<void> {
+  const active = Number(
+    await page.evaluate(() => {
+      const pos = document.querySelector('.mock__foot .mock__pos')?.textContent ?? '1 /';
+      return parseInt(pos, 10) - 1;
+    }),
+  );
+  const item = page.locator('.mock .van-swipe-item').nth(active);
+  const id = await item.locator('.mock__page').getAttribute('data-id');
+  const index = await withExamStore(
+    page,
+    (exam, qid) => {
+      const q = exam.exam4.find((x: { ID: unknown }) => String(x.ID) === qid);
+      if (q.TYPE === '1') return q.CORRECTRESPONSE === 'R' ? 0 : 1;
+      return 'ABCD'.indexOf(q.CORRECTRESPONSE[0]);
+    },
+    id,
+  );
+  const multi = (await item.locator('.confirm').count()) > 0;
+  const pick = right ? index : index === 0 ? 1 : 0;
+  await item.locator('.option').nth(pick).click();
+  if (multi) {
+    if (right) {
+      // every letter of the answer
+      const letters = await withExamStore(
+        page,
+        (exam, qid) =>
+          exam.exam4.find((x: { ID: unknown }) => String(x.ID) === qid).CORRECTRESPONSE as string,
+        id,
+      );
+      for (const l of letters.slice(1))
+        await item.locator('.option').nth('ABCD'.indexOf(l)).click();
+    }
+    await item.locator('.confirm').click();
+  }
+}
+
+/**
+ * Runs the paused clock on until the countdown shows `target` seconds left, moving the server's
+ * clock a minute with every minute run.
+ */
+async function runTo(
+  page: Page,
+  request: APIRequestContext,
+  clock: { minutes: number },
+  target: number,
+): Promise<void> {
+  const [m, s] = ((await clockShown(page)) ?? '').split(':').map(Number);
+  let toGo = (m * 60 + s - target) * 1000;
+  while (toGo > 0) {
+    const step = Math.min(60_000, toGo);
+    clock.minutes += 1;
+    await serverClock(request, clock.minutes);
+    await page.clock.runFor(step);
+    toGo -= step;
+  }
+}
+
+/** Stops the page's time where it is: from here only runFor moves it. */
+async function freeze(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 200);
+}
+
+/** The mock exam results the server keeps for a learner, oldest first. */
+async function practiceTests(
+  request: APIRequestContext,
+  stuId: string,
+): Promise<Record<string, unknown>[]> {
+  return (await (await request.get(`/__test/practicetests?stuId=${stuId}`)).json()).data;
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(2500);
+  await page.waitForTimeout(400);
+}
+
+for (const route of ['camera', 'native'] as const) {
+  test.describe(`a mock exam on the ${route === 'camera' ? 'camera-screen' : 'native-photo'} route`, () => {
+    test.skip(
+      ({ userAgent }) => (route === 'camera' ? !android(userAgent) : !ios17(userAgent)),
+      route === 'camera' ? 'Android' : 'iOS 17.5',
+    );
+
+    test('start photo, tips, paper, mid photo at 39:00, slider check, hand-in refused before 34:00, end photo, result filed with the hours, review of mistakes', async ({
+      page,
+      request,
+      sessions,
+    }) => {
+      test.setTimeout(150_000);
+      const session = await sessions(LI_MING);
+      const { stuId } = session;
+      await page.clock.install({ time: MORNING });
+      await startLoggedIn(page, session);
+      await recordToasts(page);
+      await loadBank(page);
+      await startMock(page, route);
+      const clock = { minutes: 0 };
+      const filedBefore = (await practiceTests(request, stuId)).length;
+
+      // the tips screen: the learner, the rules and the start button; no study time counts here
+      const tips = page.locator('.tips');
+      await expect(tips).toContainText('李明');
+      for (const t of ['考试类型', '科目四', '共50道题', '45:00', '90分合格(满分100)'])
+        await expect(tips).toContainText(t);
+      const before = await withExamStore(page, (exam) => exam.countTime as number, null);
+      await page.clock.runFor(5000);
+      expect(await withExamStore(page, (exam) => exam.countTime as number, null)).toBe(before);
+      await settle(page);
+      await page.screenshot({ path: `/tmp/mock-${route}-tips.png` });
+      await page.getByRole('button', { name: '开始考试' }).click();
+      await expect.poll(() => stackRoutes(page), { timeout: 10_000 }).toEqual([HOME, EXAM]);
+
+      // the paper: 50 questions under the usage tips
+      await expect(page.locator('.exam-tips')).toBeVisible();
+      await page.locator('.exam-tips').getByRole('button', { name: '关闭' }).click();
+      await expect(page.locator('.mock__foot .mock__pos')).toHaveText('1 / 50');
+      await expect.poll(() => clockShown(page)).toBe('45:00');
+      // from here the countdown moves only as the test says
+      await freeze(page);
+      await settle(page);
+      await page.screenshot({ path: `/tmp/mock-${route}-paper.png` });
+
+      // three right, two wrong
+      for (const right of [true, true, false, true, false]) {
+        await answer(page, right);
+        await page.clock.runFor(400);
+        if (!right) {
+          // a wrong answer stays: on to the next number through the grid
+          await page.locator('.mock__foot').click({ position: { x: 300, y: 30 } });
+          await page.clock.runFor(500);
+          const at = await page.locator('.mock__foot .mock__pos').textContent();
+          await page
+            .locator('.mock__popup .cell')
+            .nth(parseInt(at ?? '1', 10))
+            .click();
+          await page.clock.runFor(500);
+        }
+      }
+      await expect(page.locator('.mock__foot .mock__pos')).toHaveText('6 / 50');
+
+      // the grid shows the answers and its own countdown
+      await page.locator('.mock__foot').click({ position: { x: 300, y: 30 } });
+      await page.clock.runFor(500);
+      const sheet = page.locator('.mock__popup');
+      await expect(sheet.locator('.cell').nth(0)).toHaveAttribute('data-look', 'right');
+      await expect(sheet.locator('.cell').nth(2)).toHaveAttribute('data-look', 'wrong');
+      await expect(sheet.locator('.mock__clock')).toHaveText((await clockShown(page)) ?? '');
+      await settle(page);
+      await page.screenshot({ path: `/tmp/mock-${route}-grid.png` });
+      await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
+      await page.clock.runFor(500);
+      await expect(sheet).toBeHidden();
+
+      // too early to hand in
+      await page.locator('.mock__foot').getByRole('button', { name: '交卷' }).click();
+      await expect.poll(async () => (await toasts(page)).at(-1)).toBe('模拟考试未超过10分钟');
+
+      // six minutes in: the mid photo, with the countdown standing while the photo is taken
+      await runTo(page, request, clock, 39 * 60 + 1);
+      await expect(page.locator('.kit-modal')).toHaveCount(0);
+      await runTo(page, request, clock, 39 * 60);
+      const modal = page.locator('.kit-modal');
+      if (route === 'camera') {
+        await expect(modal).toContainText('学习中途需要拍照一张图片');
+        expect(await clockShown(page)).toBe('39:00');
+        await modal.getByRole('button').click();
+        await expect.poll(() => topQuery(page)).toMatchObject({ finished: '2', type: '4' });
+      } else {
+        await expect(modal).toContainText('请进行学习拍照验证');
+        await settle(page);
+        await page.screenshot({ path: `/tmp/mock-${route}-mid-ask.png` });
+        await modal.getByRole('button', { name: '前往验证' }).click();
+        await expect.poll(() => topQuery(page)).toMatchObject({ handle: 'check' });
+      }
+      const atPhoto = await clockShown(page);
+      await page.clock.resume();
+      await shoot(page, route);
+      await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual([HOME, EXAM]);
+      await freeze(page);
+      expect(await clockShown(page)).toBe(atPhoto);
+
+      // the idle check: the slider stops countdown and count until the piece meets the gap
+      await withExamStore(page, (exam) => exam.SET_WATCH_TIME(10_001), null);
+      const slider = page.locator('.slider-verify');
+      await expect(slider).toBeVisible();
+      const stoppedAt = await clockShown(page);
+      await page.clock.runFor(5000);
+      expect(await clockShown(page)).toBe(stoppedAt);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `/tmp/mock-${route}-slider.png` });
+      const drag = async (dx: number) => {
+        const box = (await slider.locator('.slider-verify__button').boundingBox())!;
+        await page.mouse.move(box.x + 22, box.y + 22);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 22 + dx / 2, box.y + 22, { steps: 4 });
+        await page.mouse.move(box.x + 22 + dx, box.y + 22, { steps: 4 });
+        await page.mouse.up();
+      };
+      const gapOf = async () =>
+        Number(await slider.locator('.slider-verify__gap').getAttribute('data-gap'));
+      const firstGap = await gapOf();
+      await drag(firstGap + 20);
+      await expect(slider.locator('.slider-verify__verdict')).toHaveText('验证失败，请重试');
+      await page.clock.runFor(1000);
+      await expect(slider.locator('.slider-verify__verdict')).toHaveCount(0);
+      await drag(await gapOf());
+      await expect(slider.locator('.slider-verify__verdict')).toHaveText('验证通过');
+      await page.clock.runFor(700);
+      await expect(slider).toHaveCount(0);
+      await page.clock.runFor(2000);
+      expect(await clockShown(page)).not.toBe(stoppedAt);
+
+      // on to 34:00 left: still refused; one second later hand-in opens the end photo
+      await runTo(page, request, clock, 34 * 60);
+      expect(await clockShown(page)).toBe('34:00');
+      await page.locator('.mock__foot').getByRole('button', { name: '交卷' }).click();
+      await expect.poll(async () => (await toasts(page)).at(-1)).toBe('模拟考试未超过10分钟');
+      expect(await stackRoutes(page)).toEqual([HOME, EXAM]);
+      await page.clock.runFor(1000);
+      expect(await clockShown(page)).toBe('33:59');
+
+      // the back key asks first; "交卷" in the dialog hands in
+      await page.goBack();
+      const dialog = page.locator('.mock__dialog');
+      await expect(dialog).toContainText('您还未完成答题');
+      await dialog.getByRole('button', { name: '交卷' }).click();
+      await page.clock.runFor(300);
+      await expect
+        .poll(() => topQuery(page))
+        .toMatchObject(
+          route === 'camera' ? { finished: '1' } : { handle: 'end', mockExam: 'true' },
+        );
+      const [record] = await stored<Rec[]>(page, 'studyRecordList');
+      expect(Number(record.validtime)).toBeGreaterThanOrEqual(10);
+      await page.clock.resume();
+      await shoot(page, route);
+      await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual([HOME, EXAM, RESULT]);
+
+      // the result: 3 of 50 right is 6 points, red
+      const result = page.locator('.result');
+      await expect(result.locator('.result__band')).toHaveAttribute('data-band', 'red');
+      await expect(result.locator('.result__figure')).toHaveText('6');
+      await expect(result).toContainText('未通过');
+      await expect(result).toContainText('考试未及格请继续努力');
+      await expect(result.locator('.result__time')).toHaveText('11:01');
+      await expect(result.locator('.result__num').nth(0)).toHaveText('3');
+      await expect(result.locator('.result__num').nth(1)).toHaveText('2');
+      await expect(result.locator('.result__num').nth(2)).toHaveText('45');
+      await expect(result.locator('.result__entry')).toHaveCount(1);
+      await settle(page);
+      await page.screenshot({ path: `/tmp/mock-${route}-result.png` });
+
+      // the review: the two wrong ones first, with the right answer and the explanation, read-only
+      await result.getByRole('button', { name: '查看错题' }).click();
+      const review = page.locator('.review');
+      await expect(review.locator('.review__pos')).toHaveText('1 / 47');
+      const first = review.locator('.van-swipe-item').first();
+      await expect(first).toContainText('答案：');
+      await expect(first).toContainText('你的答案：');
+      await expect(first).toContainText('题目解析');
+      await expect(first).not.toContainText('未作答');
+      await first.locator('.option').first().click();
+      await expect(review.locator('.review__pos')).toHaveText('1 / 47');
+      await settle(page);
+      await page.screenshot({ path: `/tmp/mock-${route}-review.png` });
+
+      // the server holds the result under 李明 and the hours with the photos
+      const tests = (await practiceTests(request, stuId)).slice(filedBefore);
+      expect(tests).toEqual([
+        expect.objectContaining({ stuId, projectType: 4, score: 6, isPass: 0, examtime: 661 }),
+      ]);
+      expect((tests[0].data as unknown[]).length).toBe(50);
+      const { records } = await serverRecords(request, stuId);
+      const onServer = records.filter((r) => r.id === record.id);
+      expect(onServer).toHaveLength(1);
+      expect(Number(onServer[0].validtime)).toBeGreaterThanOrEqual(10);
+      expect(await photoTypesOf(request, stuId, record.id)).toEqual([17, 18, 19]);
+      await expect.poll(() => stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
+
+      // back from the review, then back home
+      await page.goBack();
+      await expect(review).toHaveCount(0);
+      await page.goBack();
+      await expect.poll(() => stackRoutes(page)).toEqual([HOME]);
+    });
+  });
+}
+
+test.describe('the countdown', () => {
+  test.skip(({ userAgent }) => !android(userAgent), 'Android');
+
+  test('reaching 00:00 opens the end photo by itself', async ({ page, sessions }) => {
+    test.setTimeout(90_000);
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, await sessions(LI_MING), { userHabits: { examTips: false } });
+    await loadBank(page);
+    await startMock(page, 'camera');
+    await page.getByRole('button', { name: '开始考试' }).click();
+    await expect.poll(() => stackRoutes(page)).toEqual([HOME, EXAM]);
+    await page.clock.runFor(6 * 60_000);
+    await page.locator('.kit-modal').getByRole('button').click();
+    await expect.poll(() => topQuery(page)).toMatchObject({ finished: '2' });
+    await shoot(page, 'camera');
+    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual([HOME, EXAM]);
+    await page.clock.runFor(38 * 60_000);
+    expect(await stackRoutes(page)).toEqual([HOME, EXAM]);
+    await page.clock.runFor(60_000);
+    await expect.poll(() => topQuery(page)).toMatchObject({ finished: '1', type: '4' });
+  });
+});

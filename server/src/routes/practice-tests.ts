@@ -1,0 +1,102 @@
+import {
+  EXAM_SECONDS,
+  PAPER_SIZE,
+  PASS_SCORE,
+  PracticeTestAnswer,
+  PracticeTestBody,
+  type PracticeAnswer,
+} from '@miravo/contract';
+import type { App, Ctx } from '../context.js';
+import { fail } from '../envelope.js';
+import { sessionOf } from '../session.js';
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** "YYYY-MM-DD HH:mm:ss" as a comparable number, or undefined when it names no real time. */
+export function parseLocalTime(text: string): number | undefined {
+  const m = LOCAL_TIME.exec(text);
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi, s] = m.map(Number);
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
+  if (t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d || h > 23 || mi > 59 || s > 59)
+    return undefined;
+  return t.getTime();
+}
+
+/** The answers of an upload's `data` text, or the reason they are refused. */
+export function parseAnswers(text: string, subject: 1 | 4): PracticeAnswer[] | string {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return '答题数据 data 不是有效的 JSON';
+  }
+  if (!Array.isArray(list)) return '答题数据 data 必须是列表';
+  if (list.length > PAPER_SIZE[subject]) return `答题数据 data 最多 ${PAPER_SIZE[subject]} 条`;
+  const out: PracticeAnswer[] = [];
+  for (const [i, raw] of list.entries()) {
+    const r = (raw ?? {}) as Record<string, unknown>;
+    const id = typeof r.id === 'number' || typeof r.id === 'string' ? String(r.id) : '';
+    if (!id || id.length > 64) return `第 ${i + 1} 题：题目编号 id 无效`;
+    const c = Number(r.iscorrect);
+    if (r.iscorrect === null || r.iscorrect === '' || (c !== 0 && c !== 1))
+      return `第 ${i + 1} 题：iscorrect 只能是 0 或 1`;
+    if (typeof r.answer !== 'string' || r.answer.length > 8)
+      return `第 ${i + 1} 题：答案 answer 无效`;
+    out.push({ id, iscorrect: c as 0 | 1, answer: r.answer });
+  }
+  return out;
+}
+
+/** The score the answers earn: right answers times 100 divided by the paper's size. */
+export function scoreOf(answers: readonly PracticeAnswer[], subject: 1 | 4): number {
+  const right = answers.filter((a) => a.iscorrect === 1).length;
+  return Math.floor((right * 100) / PAPER_SIZE[subject]);
+}
+
+/** The mock exam's result upload, filed under the learner of the session. */
+export function practiceTestRoutes(app: App, { repos, now, requireSession }: Ctx): void {
+  const { practiceTests } = repos;
+  app.post(
+    '/apiAppPracticetests/doPracticetests',
+    {
+      schema: { body: PracticeTestBody, response: { 200: PracticeTestAnswer } },
+      preHandler: requireSession('learner', { wrongKind: '教练员账号不能上传模拟考试成绩' }),
+    },
+    async (req) => {
+      const stuId = sessionOf(req).accountId;
+      const b = req.body;
+      const subject = Number(b.projectType);
+      if (subject !== 1 && subject !== 4) return fail('科目 projectType 只能是 1 或 4');
+      const score = Number(b.score);
+      if (score > 100) return fail('成绩 score 只能在 0 到 100 之间');
+      const examtime = Number(b.examtime);
+      if (examtime > EXAM_SECONDS)
+        return fail(`考试用时 examtime 只能在 0 到 ${EXAM_SECONDS} 秒之间`);
+      const start = parseLocalTime(b.startTime);
+      if (start === undefined) return fail('开始时间 startTime 无效');
+      const end = parseLocalTime(b.endTime);
+      if (end === undefined) return fail('交卷时间 endTime 无效');
+      if (end < start) return fail('交卷时间 endTime 早于开始时间 startTime');
+      const answers = parseAnswers(b.data, subject);
+      if (typeof answers === 'string') return fail(answers);
+      const earned = scoreOf(answers, subject);
+      if (earned !== score) return fail(`成绩 score 与答题数据不符（应为 ${earned} 分）`);
+      practiceTests.save(
+        {
+          stuId,
+          projectType: subject,
+          score: earned,
+          isPass: earned >= PASS_SCORE ? 1 : 0,
+          examtime,
+          startTime: b.startTime,
+          endTime: b.endTime,
+          ip: b.IP ?? '',
+          data: answers,
+        },
+        now(),
+      );
+      return { OK: 1, MSG: '提交成功' };
+    },
+  );
+}
