@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import { hourFigures, hoursOf } from './hours.js';
 
 /** Address on this origin of a stored face picture. */
 export const faceUrl = (file: string | null) => (file ? `/static-server/faces/${file}` : '');
@@ -55,22 +56,9 @@ function schoolName(db: Db, inscode: string): string {
   return row?.tname ?? '';
 }
 
-/** Minutes of the stored study records per subject ("1" or "4"); each record counts once. */
-function studiedMinutes(db: Db, stuId: string): Record<string, number> {
-  const rows = db
-    .prepare(
-      'SELECT project_type AS p, SUM(validtime) AS m FROM study_records WHERE stu_id = ? GROUP BY project_type',
-    )
-    .all(stuId) as { p: string; m: number }[];
-  return Object.fromEntries(rows.map((r) => [r.p, r.m]));
-}
-
-const WORDS = ['one', 'two', 'three', 'four'] as const;
-
-/** The learner record as the app stores it, with the hour totals in minutes. */
-export function learnerRecord(db: Db, row: LearnerRow): Record<string, unknown> {
-  const studied = studiedMinutes(db, row.stu_id);
-  const record: Record<string, unknown> = {
+/** The learner record as the app stores it, with the hour totals (minutes) of the judged records. */
+export function learnerRecord(db: Db, row: LearnerRow, now: number): Record<string, unknown> {
+  return {
     stuId: row.stu_id,
     stunum: row.stunum,
     eid: row.eid,
@@ -84,20 +72,8 @@ export function learnerRecord(db: Db, row: LearnerRow): Record<string, unknown> 
     subject: row.subject,
     idcard: row.idcard,
     phone: row.phone,
+    ...hourFigures(hoursOf(db), row, now),
   };
-  WORDS.forEach((word, i) => {
-    const n = i + 1;
-    const need = row[`need${n}` as 'need1'];
-    const trained = row[`base${n}` as 'base1'] + (studied[String(n)] ?? 0);
-    record[`subject${n}`] = need;
-    record[`subject${word}hours`] = trained;
-    // Every uploaded minute counts as valid at once: the reference server reviews nothing.
-    record[`validsubject${word}hours`] = trained;
-    record[`auditsubject${word}hours`] = 0;
-    record[`invalidsubject${word}hours`] = 0;
-    record[`subjects${n}needhours`] = Math.max(0, need - trained);
-  });
-  return record;
 }
 
 export function coachRecord(db: Db, row: CoachRow): Record<string, unknown> {

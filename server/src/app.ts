@@ -17,6 +17,8 @@ import { trainingRoutes } from './routes/training.js';
 import { faceRoutes, FaceError } from './routes/face.js';
 import { lookupRoutes } from './routes/lookup.js';
 import { testRoutes, applyFaults } from './routes/test-mode.js';
+import { recordRoutes } from './routes/records.js';
+import { seedCoachLearners } from './seed-hours.js';
 
 /** Photos travel as base64 in JSON: a 1 MB photo is about 1.4 MB of text. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
@@ -46,6 +48,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDb(config.dataDir);
   await seed(db, config.dataDir);
+  seedCoachLearners(db, config.now());
 
   const logger =
     config.logger || opts.logStream
@@ -178,6 +181,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   trainingRoutes(app, ctx);
   faceRoutes(app, ctx);
   lookupRoutes(app, ctx);
+  recordRoutes(app, ctx);
 
   app.addHook('onClose', async () => {
     db.close();

@@ -70,7 +70,7 @@ export function accountRoutes(app: App, { db, now, config }: Ctx): void {
       return coach ? ok(coachUserInfo(db, coach)) : fail(SESSION_ENDED);
     }
     const row = learnerById(db, session.accountId);
-    return row ? ok(learnerRecord(db, row)) : fail(SESSION_ENDED);
+    return row ? ok(learnerRecord(db, row, now())) : fail(SESSION_ENDED);
   });
 
   // The app follows this call with getStudentsInfo, whose totals are always current.
