@@ -14,3 +14,15 @@ export function setupStore(app: App): void {
 export { useUserStore } from './modules/user';
 export { useExamStore } from './modules/exam';
 export { useGetters } from './getters';
+export {
+  useRecordsQueryStore,
+  createHourList,
+  createSignalTimers,
+  formatStamp,
+  validityOf,
+  reviewOf,
+  failureOf,
+  stagePanel,
+  SIGNAL_DELAY_MS,
+} from './modules/records-query';
+export type { HourList, HourRecord, LedgerEntry } from './modules/records-query';

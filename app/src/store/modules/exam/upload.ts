@@ -1,15 +1,41 @@
-import { getKit } from '@/kit';
+import { ref } from 'vue';
+import { getKit, getStore } from '@/kit';
 import type { ToastPosition } from '@/kit';
 import { doUploadStudyTime as sendStudyTime, doUploadTypeAttachment } from '@/api/study';
 import { isOk } from '@/api/request';
 import { getUuid } from '@/util/func';
-import { keepAfterUpload, reasonOf, selectStudyRecords, text } from './records';
+import { keepAfterUpload, persist, reasonOf, selectStudyRecords, text } from './records';
 import type { StudyPhotoEntry } from './records';
 import { holdsRecordId, storedUserInfo } from './study';
 import type { StudySlice } from './study';
 
+/** Why the last study-hour upload of some records did not go through. */
+export interface UploadRefusal {
+  ids: string[];
+  reason: string;
+}
+
+function readRefusal(): UploadRefusal {
+  const v = getStore({ name: 'studyUploadRefusal' }) as Partial<UploadRefusal> | null;
+  return v && Array.isArray(v.ids)
+    ? { ids: v.ids.map(text), reason: text(v.reason) }
+    : {
+        ids: [],
+        reason: '',
+      };
+}
+
 /** Filing and upload of study photos, and the study-hour upload at the end of a period. */
 export function createUploadSlice(study: StudySlice) {
+  /** Kept so that the learner can see which records on the phone the server refused, and why. */
+  const uploadRefusal = ref<UploadRefusal>(readRefusal());
+  function SET_UPLOAD_REFUSAL(v: UploadRefusal) {
+    uploadRefusal.value = v;
+    persist('studyUploadRefusal', v);
+  }
+  const refused = (sent: { id: string }[], reason: string) =>
+    SET_UPLOAD_REFUSAL({ ids: sent.map((r) => r.id), reason });
+
   function toast(title: string, duration: number, position: ToastPosition) {
     getKit().feedback.toast({ title, duration, position, icon: 'none' });
   }
@@ -78,12 +104,14 @@ export function createUploadSlice(study: StudySlice) {
     let answer;
     try {
       answer = (await pending).data;
-    } catch {
+    } catch (err) {
+      refused(sent, '网络异常：' + reasonOf(err));
       toast('上传学时异常，请重新打开App在两个小时内补传', 2000, 'middle');
       announce('fail');
       return;
     }
     if (!isOk(answer)) {
+      refused(sent, text(answer?.MSG) || '服务器未接受');
       toast('上传学时失败：请重新打开App在两个小时内补传' + text(answer?.MSG), 2000, 'middle');
       announce('fail');
       return;
@@ -91,11 +119,18 @@ export function createUploadSlice(study: StudySlice) {
     const minutes = text((study.studyRecord.value as { validtime?: string }).validtime);
     toast('上传学时成功(本次学习时间：' + minutes + '分钟)', 2000, 'bottom');
     study.SET_STUDYRECORD_LIST(keepAfterUpload(study.studyRecordList.value, sent, stuId));
+    SET_UPLOAD_REFUSAL({ ids: [], reason: '' });
     study.SET_COUNT_TIME(0);
     study.SET_STUDY_RECORD_ID('');
     study.SET_STUDYRECORD({});
     announce('success');
   }
 
-  return { savePhotoData, doUploadPhotoOne, doUploadStudyTime };
+  return {
+    uploadRefusal,
+    SET_UPLOAD_REFUSAL,
+    savePhotoData,
+    doUploadPhotoOne,
+    doUploadStudyTime,
+  };
 }
