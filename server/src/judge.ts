@@ -50,7 +50,7 @@ export const OPEN_HOUR = 5;
 
 export const MSG = {
   short: '学时不足10分钟',
-  night: '00:00-05:00不能学习科目一四',
+  night: '00:00-05:00不能学习',
   crossDay: '跨天学习',
   dayLimit: '超过每日上限',
   late: '上传超时',

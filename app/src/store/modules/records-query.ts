@@ -53,6 +53,19 @@ export function failureOf(r: HourRecord): string | null {
 
 export type ListStatus = 'loading' | 'nomore';
 
+/** The four lists of a screen share one loading indicator: it closes with the last reply. */
+let loadingHolders = 0;
+function holdLoading(): () => void {
+  const feedback = getKit().feedback;
+  if (loadingHolders++ === 0) feedback.showLoading({ title: '数据加载中' });
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    if (--loadingHolders === 0) feedback.hideLoading();
+  };
+}
+
 export interface HourListOptions {
   kind: 'learner' | 'coach';
   subject: number;
@@ -102,8 +115,7 @@ export function createHourList(opts: HourListOptions) {
   async function query(showLoading = false): Promise<void> {
     const mine = generation;
     const page = state.page;
-    const feedback = getKit().feedback;
-    if (showLoading) feedback.showLoading({ title: '数据加载中' });
+    const release = showLoading ? holdLoading() : () => undefined;
     state.status = 'loading';
     let answer;
     try {
@@ -111,7 +123,7 @@ export function createHourList(opts: HourListOptions) {
     } catch {
       answer = undefined;
     }
-    if (showLoading) feedback.hideLoading();
+    release();
     if (disposed || mine !== generation) return;
     if (!answer || typeof answer !== 'object') {
       state.status = 'nomore';
