@@ -72,7 +72,7 @@ test.afterEach(async ({ request }) => {
 test.describe('hours on the my page', () => {
   test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'one phone is enough');
 
-  test("a learner sees his judged records and the stage hours the server computed", async ({
+  test('a learner sees his judged records and the stage hours the server computed', async ({
     page,
     request,
     sessions,
@@ -259,10 +259,9 @@ test.describe("the phone's own ledger", () => {
     await expect.poll(() => topQuery(page)).toEqual({ finished: '1', type: '1', isCache: 'true' });
     await shoot(page);
     await page.getByRole('button', { name: '上传照片' }).click();
-    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual([
-      'pages/index/index',
-      'pages/my/components/StudyHourDetail',
-    ]);
+    await expect
+      .poll(() => stackRoutes(page), { timeout: 15_000 })
+      .toEqual(['pages/index/index', 'pages/my/components/StudyHourDetail']);
     await expect(ledger).toHaveCount(0);
     expect(await stored(page, 'studyRecordList')).toEqual([]);
     expect(await photoTypesOf(request, session.stuId, id)).toEqual([17, 18]);

@@ -394,7 +394,7 @@ describe("the phone's own ledger", () => {
     expect(useRecordsQueryStore().ledger).toEqual([]);
   });
 
-  it.each<[string, Parameters<typeof freshKit>[0]['systemInfo'], string]>([
+  it.each<[string, NonNullable<Parameters<typeof freshKit>[0]>['systemInfo'], string]>([
     [
       'Android takes the camera screen',
       undefined,
