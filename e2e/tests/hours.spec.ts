@@ -109,6 +109,12 @@ test.describe('hours on the my page', () => {
     await openMy(page);
     await expect(page.getByText('李明')).toBeVisible();
     await expect(page.locator('[data-test="qr"]')).toBeVisible();
+    await page.locator('[data-test="qr"]').click();
+    const preview = page.locator('.van-image-preview');
+    await expect(preview).toBeVisible();
+    await page.screenshot({ path: '/tmp/hours-my-qr.png' });
+    await preview.tap();
+    await expect(preview).toBeHidden();
     // the card shows the stored record until "刷新总学时" brings the judged totals
     const figures = page.locator('[data-test="figures-1"]');
     const before = await stageHours(request, session.token, session.stuId);
@@ -177,6 +183,10 @@ test.describe('hours on the my page', () => {
     await expect(list.locator('[data-test="footer-loading"]')).toBeVisible();
     await expect(page.locator('.kit-loading')).toBeHidden();
     await page.screenshot({ path: '/tmp/hours-coach-list.png' });
+    // the bottom of the list asks for the next page
+    await expect(list.locator('[data-test="card"]')).toHaveCount(10);
+    await page.locator('[data-test="page-1"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(list.locator('[data-test="card"]')).toHaveCount(20);
 
     await page.locator('[data-test="sname"]').fill('刘洋');
     await expect(list.locator('[data-test="card"]').first()).toContainText('刘洋');
