@@ -351,6 +351,16 @@ describe('the my page actions', () => {
     expect(kit.feedback.toasts.map((t) => [t.title, t.duration])).toEqual([['无权查询', 1000]]);
   });
 
+  it.each<[string, unknown, string[]]>([
+    ['a signed-out coach is told so', { OK: 1 }, ['签退成功']],
+    ['a refusal shows only its message', { OK: 0, MSG: '未签到' }, ['未签到']],
+  ])('coach sign-out: %s', async (_name, answer, toasts) => {
+    kit.http.answer('/apiTraining/coach/logout', { data: answer });
+    await useRecordsQueryStore().coachSignOut();
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual(toasts);
+    expect(useUserStore().token).toBe('tok');
+  });
+
   it('a cancelled question-bank reset changes nothing', async () => {
     const exam = useExamStore();
     exam.SET_EXAM1_TEMP({ ...freshProgress(), done: 12 });
