@@ -5,6 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import {
   LI_MING,
   expect,
+  openApp,
   openScreen,
   photoTest as test,
   photoTypesOf,
@@ -202,6 +203,36 @@ test.describe('hours on the my page', () => {
     await expect(panel).toContainText(`已学学时${fig.subjectonehours}分钟`);
     await expect(page.locator('.kit-loading')).toBeHidden();
     await page.screenshot({ path: '/tmp/hours-stage-coach.png' });
+
+    // a learner who completed 科目四: the stage rows show on its page
+    await page.goBack();
+    await page.locator('[data-test="sname"]').fill('陈静');
+    await expect(list.locator('[data-test="card"]').first()).toContainText('陈静');
+    await list.locator('[data-test="card"]').first().click();
+    await expect.poll(() => topQuery(page)).toEqual({ id: 'stu-2101' });
+    await page.getByRole('tab', { name: '科目四' }).click();
+    const four = page.locator('[data-test="panel-4"]');
+    await expect(four).toContainText('阶段学时第四阶段学时已完成');
+    await expect(four).toContainText('是否达到资金划拨：是');
+    await expect(four).toBeInViewport({ ratio: 1 });
+    await expect(page.locator('.kit-loading')).toBeHidden();
+    await page.screenshot({ path: '/tmp/hours-stage-reached.png' });
+  });
+});
+
+test.describe('the my page logged out', () => {
+  test.skip(({ userAgent }) => !userAgent?.includes('iPhone OS 17'), 'one phone is enough');
+
+  test('offers "立即登录" and asks for a login before the record list', async ({ page }) => {
+    await openApp(page);
+    await openMy(page);
+    await expect(page.getByText('学员名称')).toBeVisible();
+    await expect(page.getByRole('button', { name: '立即登录' }).first()).toBeVisible();
+    await expect(page.locator('[data-test="qr"]')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/hours-my-logged-out.png' });
+    await page.locator('[data-test="menu-study"]').click();
+    await expect(page.getByText('请登录')).toBeVisible();
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/my/index', 'pages/login/index']);
   });
 });
 
@@ -280,6 +311,7 @@ test.describe("the phone's own ledger", () => {
     await expect(page.locator('[data-test="subjecthour-1"]')).toContainText(
       `${at('0930').slice(0, 4)}/${at('0930').slice(4, 6)}/${at('0930').slice(6, 8)} 09:30:00`,
     );
+    await expect(page.getByText('正在上传图片...')).toBeHidden();
     await page.screenshot({ path: '/tmp/hours-ledger-done.png' });
   });
 });

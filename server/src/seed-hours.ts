@@ -89,7 +89,7 @@ function period(now: number, daysAgo: number, hh: number, mm: number, minutes: n
 /**
  * The records of one demo learner: `i` picks a mix, so that the coach's list shows every
  * judgement (valid and reviewed, short, night, cross-day, over the day's limit, late, without
- * photos, overlapping) and the first learner has pages enough to scroll.
+ * photos, overlapping) and the first learner has pages enough to scroll and 科目四 complete.
  */
 function demoRecords(i: number, now: number, stuId: string): SeedRecord[] {
   const out: SeedRecord[] = [];
@@ -113,7 +113,9 @@ function demoRecords(i: number, now: number, stuId: string): SeedRecord[] {
   if (i === 0) {
     for (let d = 1; d <= 14; d++)
       add(period(now, d, 9, 0, 45), { reviewStatus: d > 7 ? 2 : d > 3 ? 1 : 0 });
-    add(period(now, 2, 14, 0, 60), { projectType: '4' });
+    // enough reviewed 科目四 minutes to reach the stage
+    for (let d = 1; d <= 10; d++)
+      add(period(now, d, 14, 0, 60), { projectType: '4', reviewStatus: d > 1 ? 2 : 1 });
     return out;
   }
   const kinds = [

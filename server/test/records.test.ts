@@ -284,3 +284,21 @@ describe('paging and search', () => {
     expect((await coachHours(over)).body.OK).toBe(0);
   });
 });
+
+describe('the stage reached', () => {
+  it('gives the stage and funds texts once the valid minutes reach the required ones', async () => {
+    const res = await post(s.app, '/apiAppStudyRecord/findStudyTime', {
+      token: coach,
+      studentId: CHEN.stuId,
+    });
+    const d = res.body.data as Record<string, number | string>;
+    expect(d.validsubjectfourhours).toBeGreaterThanOrEqual(Number(d.subject4));
+    expect([d.part4stage, d.part4stageresult, d.subjects4needhours]).toEqual([
+      '第四阶段学时已完成',
+      '是',
+      0,
+    ]);
+    expect(Number(d.validsubjectonehours)).toBeLessThan(Number(d.subject1));
+    expect([d.part1stage, d.part1stageresult]).toEqual(['', '']);
+  });
+});
