@@ -82,22 +82,11 @@ export const PhotoEntry = Type.Object({
 });
 export type PhotoEntry = Static<typeof PhotoEntry>;
 
-/** The learner record (`userInfo`), hour totals in minutes. */
-export const LearnerRecord = Type.Object({
-  stuId: Type.String(),
-  stunum: Type.String(),
-  eid: Type.String(),
-  inscode: Type.String(),
-  traintype: Type.String(),
-  platformType: Type.String(),
-  /** Not null: face checks waived at this threshold. */
-  matchThreshold: Type.Union([Type.Number(), Type.Null()]),
-  compareFacePic: Type.String(),
-  stuName: Type.String(),
-  schoolName: Type.String(),
-  subject: Type.String(),
-  idcard: Type.String(),
-  phone: Type.String(),
+/**
+ * The hour figures per subject (1 to 4), in minutes: required (`subjectN`), studied, valid
+ * (reviewed), waiting for review (`audit…`), invalid, and still needed (required − valid).
+ */
+export const SUBJECT_HOURS = {
   subject1: Type.Number(),
   subject2: Type.Number(),
   subject3: Type.Number(),
@@ -122,6 +111,28 @@ export const LearnerRecord = Type.Object({
   subjects2needhours: Type.Number(),
   subjects3needhours: Type.Number(),
   subjects4needhours: Type.Number(),
+};
+
+export const SubjectHours = Type.Object(SUBJECT_HOURS);
+export type SubjectHours = Static<typeof SubjectHours>;
+
+/** The learner record (`userInfo`), hour totals in minutes. */
+export const LearnerRecord = Type.Object({
+  stuId: Type.String(),
+  stunum: Type.String(),
+  eid: Type.String(),
+  inscode: Type.String(),
+  traintype: Type.String(),
+  platformType: Type.String(),
+  /** Not null: face checks waived at this threshold. */
+  matchThreshold: Type.Union([Type.Number(), Type.Null()]),
+  compareFacePic: Type.String(),
+  stuName: Type.String(),
+  schoolName: Type.String(),
+  subject: Type.String(),
+  idcard: Type.String(),
+  phone: Type.String(),
+  ...SUBJECT_HOURS,
 });
 export type LearnerRecord = Static<typeof LearnerRecord>;
 
@@ -250,6 +261,96 @@ export const TrainingStateAnswer = Envelope(Type.Object({ trainingState: Type.In
 export type TrainingStateAnswer = Static<typeof TrainingStateAnswer>;
 
 // ---------------------------------------------------------------------------------------------
+// Hour queries: the record lists and the stage hours, all from the server's judging
+
+/** A subject 1–4, as a number or its text. */
+const SubjectNo = Type.Union([
+  Type.Integer({ minimum: 1, maximum: 4 }),
+  Type.String({ pattern: '^[1-4]$' }),
+]);
+/** A list page from 1. */
+const PageNo = Type.Union([
+  Type.Integer({ minimum: 1, maximum: 100000 }),
+  Type.String({ pattern: '^[1-9][0-9]{0,5}$' }),
+]);
+
+export const StudentClassHoursBody = Type.Object({
+  token: Type.Optional(Text(MAX_TOKEN)),
+  subject: SubjectNo,
+  stunum: Type.Optional(Text()),
+  inscode: Type.Optional(Text()),
+  currentPage: PageNo,
+});
+export type StudentClassHoursBody = Static<typeof StudentClassHoursBody>;
+
+export const CoachClassHoursBody = Type.Object({
+  token: Type.Optional(Text(MAX_TOKEN)),
+  subject: SubjectNo,
+  idcard: Type.Optional(Text(32)),
+  sname: Type.Optional(Text(32)),
+  inscode: Type.Optional(Text()),
+  coachnum: Type.Optional(Text()),
+  currentPage: PageNo,
+});
+export type CoachClassHoursBody = Static<typeof CoachClassHoursBody>;
+
+/**
+ * One judged record as the hour lists show it. `verifyStatus` 0 valid, 1 invalid with
+ * `verifyMsg`; `reviewStatus` 0 not reviewed, 1 first review, 2 second review, with
+ * `reviewValidtime` once reviewed ("" before).
+ */
+export const HourCard = Type.Object({
+  id: Type.String(),
+  studentId: Type.String(),
+  sname: Type.String(),
+  subject: Type.Integer(),
+  begintime: Type.String(),
+  endtime: Type.String(),
+  trainType: Type.String(),
+  validtime: Type.Integer(),
+  verifyStatus: Type.Integer(),
+  verifyMsg: Type.String(),
+  recordStatus: Type.Integer(),
+  reviewStatus: Type.Integer(),
+  reviewValidtime: Type.Union([Type.Integer(), Type.Literal('')]),
+  failreasonMsg: Type.String(),
+});
+export type HourCard = Static<typeof HourCard>;
+
+/** A page of 10 cards, newest first, and the count of pages. */
+export const ClassHoursAnswer = Type.Object({
+  OK: Ok,
+  MSG: Type.String(),
+  data: Type.Optional(Type.Array(HourCard)),
+  totalPage: Type.Optional(Type.Integer()),
+});
+export type ClassHoursAnswer = Static<typeof ClassHoursAnswer>;
+
+/** A learner asks for himself (no `studentId` or his own), a coach for one of his learners. */
+export const StageHoursBody = Type.Object({
+  token: Type.Optional(Text(MAX_TOKEN)),
+  studentId: Type.Optional(Text()),
+});
+export type StageHoursBody = Static<typeof StageHoursBody>;
+
+/** The hour figures with each subject's stage texts, set once valid ≥ required. */
+export const StageHours = Type.Object({
+  ...SUBJECT_HOURS,
+  part1stage: Type.String(),
+  part1stageresult: Type.String(),
+  part2stage: Type.String(),
+  part2stageresult: Type.String(),
+  part3stage: Type.String(),
+  part3stageresult: Type.String(),
+  part4stage: Type.String(),
+  part4stageresult: Type.String(),
+});
+export type StageHours = Static<typeof StageHours>;
+
+export const StageHoursAnswer = Envelope(StageHours);
+export type StageHoursAnswer = Static<typeof StageHoursAnswer>;
+
+// ---------------------------------------------------------------------------------------------
 // The face-identification service: `{error_code, error_msg}` and, on success, its result
 
 export const FaceTokenQuery = Type.Object({
@@ -356,3 +457,32 @@ export const TestTrainingBody = Type.Object({
 });
 export type TestTrainingBody = Static<typeof TestTrainingBody>;
 export const TestTrainingAnswer = TrainingStateAnswer;
+
+/** Review outcome of a record: 1 first review passed, 2 second; `reviewValidtime` defaults to all valid minutes. */
+export const TestReviewBody = Type.Object({
+  id: Type.String({ maxLength: MAX_ID }),
+  reviewStatus: Type.Integer({ minimum: 0, maximum: 2 }),
+  reviewValidtime: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+export type TestReviewBody = Static<typeof TestReviewBody>;
+
+/** Records stored as if uploaded `receivedAfterMinutes` (default 0) after their end. */
+export const TestHourRecordsBody = Type.Object({
+  idcard: Text(),
+  records: Type.Array(
+    Type.Object({
+      id: Type.String({ minLength: 1, maxLength: MAX_ID }),
+      projectType: Type.Union([Type.Literal('1'), Type.Literal('4')]),
+      validtime: Type.Integer({ minimum: 0, maximum: 999999 }),
+      startTime: Type.String({ maxLength: 14 }),
+      endTime: Type.String({ maxLength: 14 }),
+      receivedAfterMinutes: Type.Optional(Type.Number()),
+      /** Start and end photo entries are stored unless false. */
+      photos: Type.Optional(Type.Boolean()),
+      reviewStatus: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+    }),
+    { maxItems: 200 },
+  ),
+});
+export type TestHourRecordsBody = Static<typeof TestHourRecordsBody>;
+export const TestHourRecordsAnswer = Envelope(Type.Object({ stored: Type.Integer() }));

@@ -20,6 +20,8 @@ import { studyRoutes } from './routes/study.js';
 import { trainingRoutes } from './routes/training.js';
 import { lookupRoutes } from './routes/lookup.js';
 import { testRoutes, applyFaults } from './routes/test-mode.js';
+import { recordRoutes } from './routes/records.js';
+import { seedCoachLearners } from './seed-hours.js';
 
 /** Photos travel as base64 in JSON: a 1 MB photo is about 1.4 MB of text. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
@@ -96,6 +98,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
 
   const repos = makeRepos(db, { sessionIdleMs: config.sessionIdleDays * 24 * 3600 * 1000 });
+  seedCoachLearners(repos, config.now());
   const ctx: Ctx = {
     config,
     repos,
@@ -190,6 +193,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   trainingRoutes(app, ctx);
   await app.register(faceService, { prefix: '/face-api', ctx });
   lookupRoutes(app, ctx);
+  recordRoutes(app, ctx);
 
   app.server.maxConnections = config.maxConnections;
 

@@ -32,3 +32,15 @@ export type {
   StudyPhotoEntry,
 } from './modules/exam';
 export { useGetters } from './getters';
+export {
+  useRecordsQueryStore,
+  createHourList,
+  createSignalTimers,
+  formatStamp,
+  validityOf,
+  reviewOf,
+  failureOf,
+  stagePanel,
+  SIGNAL_DELAY_MS,
+} from './modules/records-query';
+export type { HourList, HourRecord, LedgerEntry } from './modules/records-query';

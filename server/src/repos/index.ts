@@ -2,6 +2,7 @@ import type { Db } from '../db.js';
 import { accountsRepo } from './accounts.js';
 import { catalogRepo } from './catalog.js';
 import { faceTokensRepo } from './face-tokens.js';
+import { hoursRepo } from './hours.js';
 import { sessionsRepo } from './sessions.js';
 import { studyRepo } from './study.js';
 import { trainingRepo } from './training.js';
@@ -12,6 +13,7 @@ export function makeRepos(db: Db, opts: { sessionIdleMs: number }) {
     accounts: accountsRepo(db),
     catalog: catalogRepo(db),
     faceTokens: faceTokensRepo(db),
+    hours: hoursRepo(db),
     sessions: sessionsRepo(db, opts.sessionIdleMs),
     study: studyRepo(db),
     training: trainingRepo(db),
