@@ -46,8 +46,7 @@ const icons = {
   // a door with an arrow out: sign out
   'logout.png': `<path d="M30 10 H12 V54 H30" ${stroke(RED)}/>
     <path d="M24 32 H54 M44 22 L54 32 L44 42" ${stroke(RED)}/>`,
-  // the row's arrow
-  'option-right.png': `<path d="M24 14 L42 32 L24 50" ${stroke('#B8B8B8', 6)}/>`,
+  // the row's arrow, option-right.png, is shared with the exercise lists and drawn there
 };
 
 for (const [name, body] of Object.entries(icons)) {
