@@ -41,6 +41,9 @@ async function setup(
   });
   outlet = mount(PageOutlet);
   await relaunch('/pages/index/index');
+  // the home screen's own calls (banners, training state) end before the panel is tapped
+  await flushPromises();
+  kit.feedback.toasts.splice(0);
   const exam = useExamStore();
   exam.SET_EXAM_1(bank(1500, '1'));
   exam.SET_EXAM_4(bank(30, '4'));
@@ -56,7 +59,12 @@ async function tap(label: string): Promise<void> {
 
 beforeAll(async () => {
   // the photo screens the tiles open, loaded before the clock is faked
-  await Promise.all([import('./camera.vue'), import('./component.vue')]);
+  await Promise.all([
+    import('./camera.vue'),
+    import('./component.vue'),
+    import('./FlowVideo.vue'),
+    import('../../login/index.vue'),
+  ]);
 });
 
 beforeEach(() => {
