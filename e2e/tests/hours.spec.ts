@@ -285,9 +285,15 @@ test.describe("the phone's own ledger", () => {
       data: { idcard: LI_MING.idcard, trainingState: 1 },
     });
     await startLoggedIn(page, session, {
+      isNotWarning: true,
       studyRecordList: [record],
       studyUploadRefusal: { ids: [id], reason: '网络异常：request:fail timeout' },
     });
+    // the home screen offers the record first; the learner declines and finishes it from the ledger
+    const offer = page.locator('.kit-modal');
+    await expect(offer).toContainText('你有未提交的学时，请及时完成提交');
+    await offer.getByRole('button', { name: '取消' }).click();
+    await expect(offer).toBeHidden();
     await openScreen(page, DETAIL);
     const ledger = page.locator('[data-test="ledger"]');
     await expect(ledger.locator('[data-test="ledger-row"]')).toHaveCount(1);

@@ -56,7 +56,8 @@ describe('the my page', () => {
       await row.trigger('click');
       await flushPromises();
       expect(kit.feedback.toasts.at(-1)).toMatchObject({ title: '请登录', duration: 1500 });
-      expect(top()).toBe('pages/login/index');
+      // the login screen's code loads on first opening
+      await vi.waitFor(() => expect(top()).toBe('pages/login/index'));
       expect(kit.http.requests).toEqual([]);
     },
   );
