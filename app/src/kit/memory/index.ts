@@ -33,6 +33,7 @@ import { memoryFiles, type MemoryFiles } from './files';
 import { memoryHttp, type MemoryHttp } from './http';
 import { memoryMedia, type MemoryMedia } from './media';
 import { memorySecure, type MemorySecure } from './secure';
+import { memorySqlite, type MemorySqlite } from './sqlite';
 import { memoryStorage, type MemoryStorage } from './storage';
 
 export * from './camera';
@@ -43,6 +44,7 @@ export * from './files';
 export * from './http';
 export * from './media';
 export * from './secure';
+export * from './sqlite';
 export * from './storage';
 
 export interface MemoryKitOptions {
@@ -66,6 +68,7 @@ export interface MemoryKit extends Kit {
   files: MemoryFiles;
   media: MemoryMedia;
   camera: MemoryCamera;
+  sqlite: MemorySqlite;
   /** Every `log` call's arguments. */
   readonly logs: unknown[][];
 }
@@ -96,5 +99,6 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     files: memoryFiles(),
     media: memoryMedia(),
     camera: memoryCamera(events),
+    sqlite: memorySqlite(),
   };
 }

@@ -8,6 +8,7 @@ import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebMedia } from './media';
 import { createWebSecure } from './secure';
+import { createWebSqlite } from './sqlite';
 import { createWebStorage } from './storage';
 
 /** The app-wide event bus. */
@@ -37,5 +38,6 @@ export function createWebKit(version: AppVersion): Kit {
     files: createWebFiles(),
     media: createWebMedia(),
     camera: createWebCamera(events),
+    sqlite: createWebSqlite(),
   };
 }
