@@ -17,6 +17,7 @@
  * matter for request time-outs (`hang`) and whatever the code under test schedules itself.
  */
 import mitt from 'mitt';
+import { createMemoryCipher, type MemoryCipher } from './cipher';
 import type {
   AppEvents,
   CameraFacility,
@@ -728,6 +729,7 @@ export interface MemoryKit extends Kit {
   files: MemoryFiles;
   media: MemoryMedia;
   camera: MemoryCamera;
+  cipher: MemoryCipher;
   /** Every `log` call's arguments. */
   readonly logs: unknown[][];
 }
@@ -758,5 +760,6 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     files: memoryFiles(),
     media: memoryMedia(),
     camera: memoryCamera(events),
+    cipher: createMemoryCipher(),
   };
 }
