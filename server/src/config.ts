@@ -22,6 +22,8 @@ export interface Config {
   faceClientSecret: string;
   /** Logins per minute per address. */
   loginRateMax: number;
+  /** Registration keys, applications and queries per minute per address (each counted apart). */
+  applyRateMax: number;
   /** App Store id the lookup stand-in knows, and the version it reports. */
   appStoreId: string;
   appStoreVersion: string;
@@ -54,6 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     faceClientId: str(env.FACE_CLIENT_ID, 'mrv-face-01'),
     faceClientSecret: str(env.FACE_CLIENT_SECRET, 'mrv-face-secret-019'),
     loginRateMax: int(env.LOGIN_RATE_MAX, 10) || 10,
+    applyRateMax: int(env.APPLY_RATE_MAX, 30) || 30,
     appStoreId: str(env.APPSTORE_ID, '1588800001'),
     appStoreVersion: str(env.APPSTORE_VERSION, publishedVersion),
     logger: env.LOG !== '0',

@@ -1,12 +1,9 @@
 import { Type } from '@fastify/type-provider-typebox';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { coachById, faceUrl, learnerById } from '../accounts.js';
-import { findSession, SESSION_ENDED, sha256, tokenOf } from '../auth.js';
+import { sha256 } from '../auth.js';
 import type { App, Ctx } from '../context.js';
 import { fail, ok } from '../envelope.js';
-import { decodePicture } from '../images.js';
-import { enrolFace } from '../seed.js';
 import { compareVersions, stamp14 } from '../time.js';
 
 const Empty = Type.Object({});
@@ -76,42 +73,6 @@ export function commonRoutes(app: App, { db, now, config }: Ctx): void {
         .header('content-length', p.size)
         .header('content-disposition', `attachment; filename="${encodeURIComponent(p.name)}"`)
         .send(createReadStream(config.packagePath));
-    },
-  );
-
-  app.post(
-    '/apiAppFace/img/upload',
-    {
-      schema: {
-        body: Type.Object({
-          imgType: Type.Union([Type.Literal('STU_FACE'), Type.Literal('COACH_FACE')]),
-          token: Type.Optional(Type.String({ maxLength: 256 })),
-          base64: Type.String(),
-        }),
-      },
-    },
-    async (req) => {
-      const session = findSession(db, tokenOf(req));
-      if (!session) return fail(SESSION_ENDED);
-      const wanted = req.body.imgType === 'COACH_FACE' ? 'coach' : 'student';
-      if (session.kind !== wanted) return fail('照片类型与登录身份不符');
-      const pic = await decodePicture(req.body.base64);
-      if (!pic.ok) return fail(PICTURE_REFUSED[pic.reason]);
-      const file = enrolFace(config.dataDir, pic.bytes, pic.ext);
-      if (session.kind === 'coach') {
-        if (!coachById(db, session.accountId)) return fail(SESSION_ENDED);
-        db.prepare('UPDATE coaches SET face_file = ? WHERE coach_id = ?').run(
-          file,
-          session.accountId,
-        );
-      } else {
-        if (!learnerById(db, session.accountId)) return fail(SESSION_ENDED);
-        db.prepare('UPDATE learners SET face_file = ? WHERE stu_id = ?').run(
-          file,
-          session.accountId,
-        );
-      }
-      return ok({ compareFacePic: faceUrl(file) });
     },
   );
 }
