@@ -14,3 +14,4 @@ export function setupStore(app: App): void {
 export { useUserStore } from './modules/user';
 export { useExamStore } from './modules/exam';
 export { useGetters } from './getters';
+export { useRegisterStore } from './modules/register';
