@@ -15,3 +15,4 @@ export { useUserStore } from './modules/user';
 export { useExamStore } from './modules/exam';
 export { useGetters } from './getters';
 export { useRegisterStore } from './modules/register';
+export type { School } from './modules/register';
