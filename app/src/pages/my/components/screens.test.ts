@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { android, ios, type MemoryKit, type MemoryKitOptions } from '@/kit/memory';
@@ -17,6 +17,7 @@ import { useUserStore } from '@/store';
 import StudyRegster from './StudyRegster.vue';
 import setting from './setting.vue';
 import advice from './advice.vue';
+import RegStudentInfo from './RegStudentInfo.vue';
 
 const blank = defineComponent({ render: () => h('p', 'screen') });
 const def = (path: string, load: Component = blank, tab = false): PageDef => ({
@@ -49,6 +50,7 @@ async function open(url: string, opts: MemoryKitOptions = {}): Promise<MemoryKit
     def('pages/my/components/StudyRegster', StudyRegster),
     def('pages/my/components/setting', setting),
     def('pages/my/components/advice', advice),
+    def('pages/my/components/RegStudentInfo', RegStudentInfo),
   ]);
   outlet = mount(PageOutlet, { attachTo: document.body });
   await relaunch('/pages/my/index');
@@ -69,6 +71,42 @@ describe('the registration form', () => {
     await flushPromises();
     expect(titles(kit).at(-1)).toEqual(['请输入名字', 1000]);
     expect(kit.http.requestsTo('/apiApply/student')).toEqual([]);
+  });
+});
+
+describe('the registration query', () => {
+  it('starts on the 11th character, not before and not on the 12th; the search key starts any length', async () => {
+    const kit = await open('/pages/my/components/RegStudentInfo');
+    kit.http.answer('/apiAppCommon/getApplyDynamicKey', {
+      data: { OK: 1, data: { encodeKey: kit.cipher.newKey() } },
+    });
+    // the key failed at opening: the first query fetches one itself
+    kit.http.answer('/apiApply/queryStudentByPhone', { data: { OK: 0, MSG: '未查询到' } });
+    const input = document.querySelector('input[type="search"]') as HTMLInputElement;
+    const type = async (v: string) => {
+      input.value = v;
+      input.dispatchEvent(new Event('input'));
+      await flushPromises();
+    };
+    // a query shows its indicator before it enciphers (WebCrypto settles outside the microtasks)
+    const queries = () => kit.feedback.events.filter((e) => e === 'show-loading:查询中...').length;
+    const settled = () => vi.waitFor(() => expect(kit.feedback.loading).toBeNull());
+    await type('1390000111');
+    expect(queries()).toBe(0);
+    await type('13900001111');
+    expect(queries()).toBe(1);
+    await settled();
+    await type('139000011112');
+    expect(queries()).toBe(1);
+    input.dispatchEvent(
+      new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }),
+    );
+    await flushPromises();
+    expect(queries()).toBe(2);
+    await settled();
+    const sent = kit.cipher.calls.filter((c) => c.op === 'encipher').map((c) => c.text);
+    expect(sent).toEqual(['{"phoneNumber":"13900001111"}', '{"phoneNumber":"139000011112"}']);
+    expect(document.body.textContent).toContain('暂无数据');
   });
 });
 
