@@ -196,6 +196,37 @@ describe('the query by phone', () => {
   });
 });
 
+describe('the registration photo', () => {
+  it('is compressed from the front camera and kept as a data URL', async () => {
+    const kit = freshKit();
+    kit.media.pickNext(new Blob(['small photo'], { type: 'image/jpeg' }));
+    const shot = await useRegisterStore().takeRegisterPhoto();
+    expect(shot?.base64).toBe(`data:image/jpeg;base64,${btoa('small photo')}`);
+    expect(kit.media.compressions).toEqual([
+      { src: 'blob:memory/photo-1', width: 600, quality: 80 },
+    ]);
+  });
+
+  it('is compressed further while it exceeds 1 MB, and refused with a toast if it stays too big', async () => {
+    const kit = freshKit();
+    kit.media.pickNext(new Blob([new Uint8Array(1024 * 1024 + 1)], { type: 'image/jpeg' }));
+    expect(await useRegisterStore().takeRegisterPhoto()).toBeNull();
+    expect(kit.media.compressions.map((c) => [c.width, c.quality])).toEqual([
+      [600, 80],
+      [400, 60],
+      [300, 40],
+    ]);
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['照片过大，请重新拍摄']);
+  });
+
+  it('changes nothing when the capture is cancelled', async () => {
+    const kit = freshKit();
+    kit.media.pickNext('cancel');
+    expect(await useRegisterStore().takeRegisterPhoto()).toBeNull();
+    expect(kit.feedback.toasts).toEqual([]);
+  });
+});
+
 describe('the face photo', () => {
   it.each([
     ['a learner', {}, 'STU_FACE', 'userInfo'],
