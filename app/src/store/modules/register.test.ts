@@ -180,6 +180,19 @@ describe('the query by phone', () => {
     expect(kit.feedback.events).toEqual(['show-loading:查询中...', 'hide-loading']);
   });
 
+  it('empties the result on a plain answer and fetches a fresh key', async () => {
+    const kit = freshKit();
+    kit.http.answer('/apiApply/queryStudentByPhone', {
+      data: { OK: 0, MSG: '动态key无效或已过期，请重新打开页面' },
+    });
+    kit.http.answer('/apiAppCommon/getApplyDynamicKey', keyReply(FRESH));
+    const r = await useRegisterStore().queryApplication('13900001111', KEY);
+    expect(r).toEqual({ found: null, key: FRESH });
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual([
+      '动态key无效或已过期，请重新打开页面',
+    ]);
+  });
+
   it('keeps the shown result when no answer comes', async () => {
     const kit = freshKit();
     kit.http.fail('/apiApply/queryStudentByPhone');

@@ -143,9 +143,24 @@ export const useRegisterStore = defineStore('register', () => {
   }
 
   /**
-   * Sends the application. Resolves with whether it was registered and the key to keep: a plain
-   * answer (the key was refused) brings a fresh key for the next try.
+   * What a reply other than a deciphered envelope leaves: its toast, and the key for the next
+   * try. A plain envelope means the key was refused, so a fresh one is fetched.
    */
+  async function notAnswered(
+    r: Exclude<Sealed, { kind: 'answer' }>,
+    key: string,
+    fallback: string,
+  ): Promise<string> {
+    if (r.kind === 'plain') {
+      toast(msgOf(r.env, fallback));
+      const fresh = await fetchApplyKey();
+      return fresh.ok ? fresh.value : '';
+    }
+    toast(r.kind === 'noAnswer' ? NO_ANSWER : UNREADABLE);
+    return key;
+  }
+
+  /** Sends the application; resolves with whether it was registered and the key to keep. */
   async function submitApplication(
     form: RegisterForm,
     screenKey: string,
@@ -155,26 +170,10 @@ export const useRegisterStore = defineStore('register', () => {
     kit().feedback.showLoading({ title: '正在提交...', mask: true });
     const r = await sealedCall(applyStudent, applicationRecord(form), key);
     kit().feedback.hideLoading();
-    return settle(r, key, '提交失败', (env) => ({ registered: isOk(env), key }));
-  }
-
-  async function settle<T extends { key: string }>(
-    r: Sealed,
-    key: string,
-    fallback: string,
-    onAnswer: (env: Envelope) => T,
-  ): Promise<T | { registered: false; key: string; found?: undefined }> {
-    if (r.kind === 'answer') {
-      if (!isOk(r.env)) toast(msgOf(r.env, fallback));
-      return onAnswer(r.env);
-    }
-    if (r.kind === 'plain') {
-      toast(msgOf(r.env, fallback));
-      const fresh = await fetchApplyKey();
-      return { registered: false, key: fresh.ok ? fresh.value : '' };
-    }
-    toast(r.kind === 'noAnswer' ? NO_ANSWER : UNREADABLE);
-    return { registered: false, key };
+    if (r.kind !== 'answer')
+      return { registered: false, key: await notAnswered(r, key, '提交失败') };
+    if (!isOk(r.env)) toast(msgOf(r.env, '提交失败'));
+    return { registered: isOk(r.env), key };
   }
 
   /** Opening the query: the key, or the reply's MSG in a toast. */
@@ -198,13 +197,14 @@ export const useRegisterStore = defineStore('register', () => {
     kit().feedback.showLoading({ title: '查询中...', mask: true });
     const r = await sealedCall(queryStudentByPhone, { phoneNumber: phone }, key);
     kit().feedback.hideLoading();
-    const out = await settle(r, key, '查询失败', (env) => ({
-      registered: false as const,
-      found: isOk(env) ? shownApplication(env.data) : null,
-      key,
-    }));
-    if (r.kind === 'plain') return { found: null, key: out.key };
-    return { found: out.found, key: out.key };
+    if (r.kind === 'answer') {
+      if (isOk(r.env)) return { found: shownApplication(r.env.data), key };
+      toast(msgOf(r.env, '查询失败'));
+      return { found: null, key };
+    }
+    const next = await notAnswered(r, key, '查询失败');
+    // a refusal empties the result; without a readable reply it stays as it was
+    return { found: r.kind === 'plain' ? null : undefined, key: next };
   }
 
   /** The registration photo: front camera, made small enough for the service. */
