@@ -171,10 +171,11 @@ describe('applying', () => {
       async () => application({ photoBase64: await big() }),
       '照片过大（上限 1 MB）',
     ],
+    ['an address of 101 characters', () => application({ address: '路'.repeat(101) }), '地址过长'],
     [
       'a name with a control character',
       () => application({ name: '陈\u0000晨' }),
-      'name 含有不可见字符',
+      '名字含有不可见字符',
     ],
   ])('refuses %s in cipher with its MSG', async (_n, make, msg) => {
     const key = await freshKey();

@@ -74,6 +74,23 @@ type Checked =
   | { ok: true; row: Omit<ApplicationRow, 'photo_file' | 'created_at'>; photo: string }
   | { ok: false; msg: string };
 
+const LABELS = {
+  inscode: '驾校',
+  cardtype: '证件类型',
+  idcard: '证件号',
+  nationality: '国籍',
+  name: '名字',
+  sex: '性别',
+  phone: '手机号',
+  address: '地址',
+  busitype: '业务类型',
+  drilicnum: '驾驶证号',
+  fstdrilicdate: '驾驶证初领日期',
+  perdritype: '原准驾车型',
+  traintype: '培训车型',
+  applydate: '报名时间',
+} as const;
+
 /** Every field of an application, in the form's order; the first fault is the answer. */
 export function checkApplication(raw: unknown, repo: RegistrationRepo, now: number): Checked {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw))
@@ -98,8 +115,9 @@ export function checkApplication(raw: unknown, repo: RegistrationRepo, now: numb
   const photo = typeof r.photoBase64 === 'string' ? r.photoBase64 : '';
   const fault = (msg: string): Checked => ({ ok: false, msg });
   for (const [k, v] of Object.entries(f)) {
-    if (hasControl(v)) return fault(`${k} 含有不可见字符`);
-    if (v.length > (k === 'address' ? 100 : 32)) return fault(`${k} 过长`);
+    const label = LABELS[k as keyof typeof LABELS];
+    if (hasControl(v)) return fault(`${label}含有不可见字符`);
+    if (v.length > (k === 'address' ? 100 : 32)) return fault(`${label}过长`);
   }
   if (!f.inscode) return fault('请选择驾校');
   if (!repo.schoolExists(f.inscode)) return fault('所选驾校不存在');
