@@ -20,6 +20,9 @@ import { studyRoutes } from './routes/study.js';
 import { trainingRoutes } from './routes/training.js';
 import { lookupRoutes } from './routes/lookup.js';
 import { testRoutes, applyFaults } from './routes/test-mode.js';
+import { registrationRoutes } from './routes/registration.js';
+import { feedbackRoutes } from './routes/feedback.js';
+import { facePhotoRoutes } from './routes/face-photo.js';
 
 /** Photos travel as base64 in JSON: a 1 MB photo is about 1.4 MB of text. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
@@ -190,6 +193,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   trainingRoutes(app, ctx);
   await app.register(faceService, { prefix: '/face-api', ctx });
   lookupRoutes(app, ctx);
+  registrationRoutes(app, ctx);
+  feedbackRoutes(app, ctx);
+  facePhotoRoutes(app, ctx);
 
   app.server.maxConnections = config.maxConnections;
 

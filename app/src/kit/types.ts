@@ -259,6 +259,16 @@ export interface CameraFacility {
   openView(): Promise<KitResult<CameraView>>;
 }
 
+/** The registration service's symmetric cipher (AES-256-GCM); keys and cipher texts are base64. */
+export interface CipherFacility {
+  /** Enciphers UTF-8 text with a fresh random IV: base64 of IV ‖ cipher ‖ tag. */
+  encipher(plain: string, keyText: string): Promise<KitResult<string>>;
+  /** The text back; fails when the key is wrong or any byte was changed. */
+  decipher(cipherText: string, keyText: string): Promise<KitResult<string>>;
+  /** A fresh key text: base64 of 32 random bytes. */
+  newKey(): string;
+}
+
 export interface Kit {
   storage: StorageFacility;
   secure: SecureStoreFacility;
@@ -270,5 +280,6 @@ export interface Kit {
   files: FilesFacility;
   media: MediaFacility;
   camera: CameraFacility;
+  cipher: CipherFacility;
   log(...args: unknown[]): void;
 }

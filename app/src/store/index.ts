@@ -32,3 +32,5 @@ export type {
   StudyPhotoEntry,
 } from './modules/exam';
 export { useGetters } from './getters';
+export { useRegisterStore } from './modules/register';
+export type { School } from './modules/register';

@@ -26,6 +26,7 @@ import type {
   SystemInfo,
 } from '../types';
 import { memoryCamera, type MemoryCamera } from './camera';
+import { memoryCipher, type MemoryCipher } from './cipher';
 import { memoryDevice, type MemoryDevice } from './device';
 import { memoryDownload, type MemoryDownload } from './download';
 import { memoryFeedback, type MemoryFeedback } from './feedback';
@@ -36,6 +37,7 @@ import { memorySecure, type MemorySecure } from './secure';
 import { memoryStorage, type MemoryStorage } from './storage';
 
 export * from './camera';
+export * from './cipher';
 export * from './device';
 export * from './download';
 export * from './feedback';
@@ -66,6 +68,7 @@ export interface MemoryKit extends Kit {
   files: MemoryFiles;
   media: MemoryMedia;
   camera: MemoryCamera;
+  cipher: MemoryCipher;
   /** Every `log` call's arguments. */
   readonly logs: unknown[][];
 }
@@ -96,5 +99,6 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     files: memoryFiles(),
     media: memoryMedia(),
     camera: memoryCamera(events),
+    cipher: memoryCipher(),
   };
 }

@@ -1,6 +1,7 @@
 import mitt from 'mitt';
 import type { AppEvents, EventsFacility, Kit } from '../types';
 import { createWebCamera } from './camera';
+import { createWebCipher } from './cipher';
 import { createWebDevice, type AppVersion } from './device';
 import { createWebDownload } from './download';
 import { createWebFeedback } from './feedback';
@@ -37,5 +38,6 @@ export function createWebKit(version: AppVersion): Kit {
     files: createWebFiles(),
     media: createWebMedia(),
     camera: createWebCamera(events),
+    cipher: createWebCipher(),
   };
 }
