@@ -81,7 +81,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['e2e/tests/**', 'e2e/fixtures/**', 'scripts/bench.mjs'],
+    files: ['e2e/tests/**', 'e2e/fixtures/**', 'scripts/bench.mjs', 'scripts/bench-*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   // the layers

@@ -3,7 +3,7 @@ import {
   LI_MING,
   expect,
   expectStudyScreen,
-  openAs,
+  openStudyAs,
   openScreen,
   photoTest as test,
   resetServerAfterEach,
@@ -11,7 +11,7 @@ import {
   stackRoutes,
 } from '../fixtures/camera';
 
-const STUDY = "/pages/index/components/exam?sbj=1'urland'mode=2";
+const STUDY = "/pages/index/components/exam?title=随机练习'urland'type=1";
 const START = `/pages/index/components/camera?nextUrl=${STUDY}&type=1`;
 const MID = '/pages/index/components/camera?type=1&finished=2';
 const PHOTO_PATH = '**/apiAppStudyRecord/doUploadTypeAttachment';
@@ -24,7 +24,7 @@ test('the back key during the mid-photo upload closes the camera screen only', a
   page,
   sessions,
 }) => {
-  await openAs(page, await sessions(LI_MING), START);
+  await openStudyAs(page, await sessions(LI_MING), 1, START);
   await shoot(page);
   await page.getByRole('button', { name: '上传照片' }).click();
   await expectStudyScreen(page, 15_000);

@@ -7,6 +7,8 @@ import {
   expectStudyScreen,
   fault,
   openAs,
+  openStudyAs,
+  preparePractice,
   openScreen,
   photoTest as test,
   photoTypesOf,
@@ -20,7 +22,7 @@ import {
   watchEven,
 } from '../fixtures/camera';
 
-const STUDY = "/pages/index/components/exam?sbj=1'urland'mode=2";
+const STUDY = "/pages/index/components/exam?title=随机练习'urland'type=1";
 const START = `/pages/index/components/camera?nextUrl=${STUDY}&type=1`;
 const PHOTO_PATH = '/apiAppStudyRecord/doUploadTypeAttachment';
 const SIGN_IN_PATH = '/apiTraining/student/login';
@@ -49,7 +51,7 @@ test.describe('the camera screen with the learner in front of the camera', () =>
     const session = await sessions(LI_MING);
     const { stuId } = session;
     const before = await serverRecords(request, stuId);
-    await openAs(page, session, START);
+    await openStudyAs(page, session, 1, START);
     await expect(page.locator('.van-nav-bar')).toContainText('学员拍照认证');
     await expect(page.getByText('请先拍摄照片')).toBeVisible();
     await page.screenshot({ path: '/tmp/photo-camera-empty.png' });
@@ -58,7 +60,7 @@ test.describe('the camera screen with the learner in front of the camera', () =>
     await page.screenshot({ path: '/tmp/photo-camera-shot.png' });
     await upload(page);
     await expectStudyScreen(page, 15_000);
-    expect(await topQuery(page)).toEqual({ sbj: '1', mode: '2' });
+    expect(await topQuery(page)).toEqual({ title: '随机练习', type: '1' });
 
     const list = await stored<Rec[]>(page, 'studyRecordList');
     expect(list).toHaveLength(1);
@@ -78,7 +80,7 @@ test.describe('the camera screen with the learner in front of the camera', () =>
     sessions,
   }) => {
     const session = await sessions(LI_MING);
-    await openAs(page, session, START);
+    await openStudyAs(page, session, 1, START);
     await shoot(page);
     await upload(page);
     await expectStudyScreen(page, 15_000);
@@ -88,9 +90,10 @@ test.describe('the camera screen with the learner in front of the camera', () =>
     await watchEven(page);
     await shoot(page);
     await upload(page);
+    // the practice screen under it answers at once with an upload that has no minute to send
     await expect
       .poll(() => evenSeen(page), { timeout: 15_000 })
-      .toEqual([{ msg: 'commit', isCache: true }]);
+      .toContainEqual({ msg: 'commit', isCache: true });
     expect((await stackRoutes(page)).at(-1)).toBe('pages/index/components/camera');
     expect(await photoTypesOf(request, session.stuId, record.id)).toEqual([17, 18]);
     expect(await trainingState(request, session.token)).toBe(2);
@@ -101,6 +104,7 @@ test.describe('the camera screen with the learner in front of the camera', () =>
     sessions,
   }) => {
     await openAs(page, await sessions(ZHANG_WEI));
+    await preparePractice(page);
     // only what the screen asks, not the start of the app
     const faceCalls: string[] = [];
     page.on('request', (r) => {

@@ -5,6 +5,7 @@ import {
   expectStudyScreen,
   fault,
   openAs,
+  openStudyAs,
   openScreen,
   photoTest as test,
   photoTypesOf,
@@ -19,9 +20,9 @@ import {
 } from '../fixtures/camera';
 
 const SCREEN = '/pages/index/components/component';
-const START = `${SCREEN}?nextUrl=/pages/index/components/exam?mode=1'urland'sbj=1&type=1`;
+const START = `${SCREEN}?nextUrl=/pages/index/components/exam?title=随机练习'urland'type=1'urland'sbj=1&type=1`;
 const END = `${SCREEN}?handle=end&type=1`;
-const STUDY = '/pages/index/components/exam?sbj=1';
+const STUDY = '/pages/index/components/exam?title=随机练习&type=1';
 const PHOTO_PATH = '/apiAppStudyRecord/doUploadTypeAttachment';
 const RECORD_PATH = '/apiAppStudyRecord/doUploadStudyTime';
 
@@ -52,15 +53,15 @@ function countCalls(page: Page): Map<string, number> {
 }
 
 /**
- * What the study screen does when it opens on this route and while the learner studies: the
- * record is made under the period's id, and `minutes` are counted into it.
+ * The learner studies `minutes` on the practice screen, which made the period's record under
+ * its id when it opened on this route.
  */
 function studyFor(page: Page, minutes: number): Promise<string> {
   return withExamStore(
     page,
     async (exam, m) => {
-      if (!exam.studyRecordId) exam.SET_STUDY_RECORD_ID(-1);
-      await exam.InitStudyTime({ sbj: 1, sbjcode: '' });
+      for (let i = 0; i < 100 && !exam.studyRecord.id; i++)
+        await new Promise((r) => setTimeout(r, 50));
       exam.SET_STUDY_RECORD_ID(exam.studyRecord.id);
       exam.studyRecord.validtime = String(m);
       exam.SET_STUDYRECORD_LIST(exam.studyRecordList);
@@ -79,11 +80,11 @@ test.describe('the native photo screen', () => {
   }) => {
     const session = await sessions(LI_MING);
     const { stuId } = session;
-    await openAs(page, session, START);
+    await openStudyAs(page, session, 1, START);
     await expect(page.locator('.van-nav-bar')).toContainText('学员拍照认证');
     await shoot(page, '/tmp/photo-native-camera.png');
     await expectStudyScreen(page, 15_000);
-    expect(await topQuery(page)).toEqual({ mode: '1', sbj: '1' });
+    expect(await topQuery(page)).toEqual({ title: '随机练习', type: '1', sbj: '1' });
 
     // 30 minutes counted while the server's clock moves on 25
     const id = await studyFor(page, 30);
@@ -117,7 +118,7 @@ test.describe('the native photo screen', () => {
   }) => {
     const session = await sessions(LI_MING);
     const { stuId } = session;
-    await openAs(page, session, STUDY, END);
+    await openStudyAs(page, session, 1, STUDY, END);
     const id = await studyFor(page, 3);
     await serverClock(request, 5);
     const calls = countCalls(page);
@@ -178,7 +179,7 @@ test.describe('the native photo screen', () => {
     request,
     sessions,
   }) => {
-    await openAs(page, await sessions(LI_MING), STUDY, END);
+    await openStudyAs(page, await sessions(LI_MING), 1, STUDY, END);
     await fault(request, '/apiTraining/student/logout', 'refuse', { msg: '暂不能签退' });
     await shoot(page);
     await expect(page.locator('.kit-toast').last()).toContainText('暂不能签退', {

@@ -4,7 +4,7 @@ import {
   LI_MING,
   expect,
   expectStudyScreen,
-  openAs,
+  openStudyAs,
   photoTest as test,
   photosOf,
   stored,
@@ -15,7 +15,7 @@ const face = path.resolve(
   '../../server/fixtures/faces/li-ming.png',
 );
 const START =
-  "/pages/index/components/camera?nextUrl=/pages/index/components/exam?sbj=4'urland'mode=1&type=4";
+  "/pages/index/components/camera?nextUrl=/pages/index/components/exam?title=随机练习'urland'type=4&type=4";
 
 test.skip(({ userAgent }) => !/iPhone OS 26_3/.test(userAgent ?? ''), 'iOS 26.3');
 
@@ -25,7 +25,7 @@ test('iOS 26.3 takes the start photo with the system picker, compressed, and sta
   sessions,
 }) => {
   const session = await sessions(LI_MING);
-  await openAs(page, session, START);
+  await openStudyAs(page, session, 4, START);
   const picker = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '拍照' }).click();
   const chooser = await picker;

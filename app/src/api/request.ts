@@ -41,6 +41,16 @@ function readable(body: unknown, kind: 'envelope' | 'text'): boolean {
   return envelope;
 }
 
+let sessionEnded: (() => void) | null = null;
+
+/**
+ * What to do when the server answers HTTP 401 to a call that carried a session token: the session
+ * was logged out elsewhere or expired. The store installs it; the caller still gets the answer.
+ */
+export function onSessionEnded(handler: (() => void) | null): void {
+  sessionEnded = handler;
+}
+
 /**
  * Every call of the endpoint wrappers. Completes with the decoded answer in `data` whatever the
  * status, so that callers judge `OK` themselves. Fails when no answer arrives, and when the
@@ -64,6 +74,7 @@ export async function request<T = Envelope>(options: ApiOptions): Promise<Reques
       timeout: 60000,
     }),
   );
+  if (res.status === 401 && token) sessionEnded?.();
   if (!readable(res.data, options.answer ?? 'envelope')) {
     throw new Error(`网络异常 (HTTP ${res.status})`);
   }

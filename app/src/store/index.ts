@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import type { App } from 'vue';
+import { watchSessionEnd } from './modules/user';
 
 /** The one store of the run: every screen, natively rendered ones included, works on it. */
 export const pinia = createPinia();
@@ -9,6 +10,7 @@ export function setupStore(app: App): void {
   app.use(pinia);
   // stores are also used outside components (start-up check, kit callbacks)
   setActivePinia(pinia);
+  watchSessionEnd();
 }
 
 // The public face of the store: screens and their flows import from here only.
@@ -31,6 +33,8 @@ export type {
   StudyRecord,
   StudyPhotoEntry,
 } from './modules/exam';
+export * from './modules/exam/practice';
+export type { PracticeProgress, QuestionRecord } from '@/model';
 export { useGetters } from './getters';
 export { useRegisterStore } from './modules/register';
 export type { School } from './modules/register';

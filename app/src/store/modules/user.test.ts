@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '@/kit';
 import type { MemoryKit } from '@/kit/memory';
-import { useUserStore } from './user';
+import { SESSION_EXPIRED, useUserStore, watchSessionEnd } from './user';
+import { getUserInfo } from '@/api/account';
+import { onSessionEnded } from '@/api/request';
+import { pageStack, resetNavigation } from '@/kit/navigation';
 import { freshKit, restart, settle } from '@/test/kit';
 import { URLS } from '@/test/urls';
 
@@ -286,5 +289,46 @@ describe('LogOut', () => {
       expect(s.userHabits).toEqual({ examTips: false });
       expect(stored('studyRecordList')).toEqual([{ id: 'r1' }]);
     }
+  });
+});
+
+describe('a session the server has ended', () => {
+  afterEach(() => {
+    resetNavigation();
+    onSessionEnded(null);
+  });
+
+  it('logs out once, says so and opens the login screen, keeping the study records', async () => {
+    seed({ studyRecordList: [{ id: 'r1', stuId: 's-1' }] });
+    watchSessionEnd();
+    const s = useUserStore();
+    s.SET_TOKEN('tok-old');
+    s.SET_USER_INFO(learner);
+    kit.http.answer(INFO, { status: 401, data: { OK: 0, MSG: SESSION_EXPIRED } });
+
+    const answers = await Promise.all([getUserInfo('tok-old'), getUserInfo('tok-old')]);
+    await settle();
+    await vi.waitFor(() => expect(pageStack().map((p) => p.route)).toEqual(['pages/login/index']));
+
+    // the callers still judge their own answer
+    expect(answers.map((a) => (a.data as { OK: number }).OK)).toEqual([0, 0]);
+    expect([s.token, s.userInfo]).toEqual(['', {}]);
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual([SESSION_EXPIRED]);
+    expect(stored('studyRecordList')).toEqual([{ id: 'r1', stuId: 's-1' }]);
+  });
+
+  it.each([
+    ['a 401 without a held token', '', 401],
+    ['another refusal with a token', 'tok-1', 200],
+  ])('leaves %s alone', async (_name, token, status) => {
+    watchSessionEnd();
+    const s = useUserStore();
+    s.SET_TOKEN(token);
+    kit.http.answer(INFO, { status, data: { OK: 0, MSG: '登录已失效' } });
+    await getUserInfo(token);
+    await settle();
+    expect(s.token).toBe(token);
+    expect(kit.feedback.toasts).toEqual([]);
+    expect(pageStack()).toEqual([]);
   });
 });

@@ -4,7 +4,8 @@ import { getKit } from '@/kit';
 import { serverBaseUrl } from '@/config';
 import { login, doLoginCoach, getUserInfo } from '@/api/account';
 import type { LoginForm } from '@/api/account';
-import { isOk } from '@/api/request';
+import { isOk, onSessionEnded } from '@/api/request';
+import { relaunch } from '@/kit/navigation';
 import type { Envelope } from '@/api/request';
 import { isEmpty } from '@/util/func';
 import { isRecord, persist, readFlag, readRecord, readText } from '../persist';
@@ -226,3 +227,20 @@ export const useUserStore = defineStore('user', () => {
 });
 
 export type UserStore = ReturnType<typeof useUserStore>;
+
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
+
+/**
+ * A session the server has ended (logged out on another phone, expired) logs the user out here
+ * too and leads to the login screen; the study records stay on the phone for the next login.
+ */
+export function watchSessionEnd(): void {
+  onSessionEnded(() => {
+    const user = useUserStore();
+    // a burst of calls with the old token ends the session once
+    if (!user.token) return;
+    void user.LogOut();
+    getKit().feedback.toast({ title: SESSION_EXPIRED, duration: 2000, icon: 'none' });
+    void relaunch('/pages/login/index');
+  });
+}

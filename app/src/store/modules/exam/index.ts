@@ -4,6 +4,7 @@ import { createStudySlice } from './study';
 import { createFaceSlice } from './face';
 import { createUploadSlice } from './upload';
 import { createTrainingSlice } from './training';
+import { createPracticeSlice } from './practice';
 
 export type { StudyRecord, StudyPhotoEntry } from '@/model';
 export { selectStudyRecords, keepAfterUpload } from './records';
@@ -12,6 +13,7 @@ export type { FaceOutcome } from './face';
 export { cappedMinutes, wallMinutes } from './upload';
 export type { DialogUpload, PhotoUploadResult, ShotPhoto } from './upload';
 export { CANCELLED, RECORD_NOT_SAVED } from './study';
+export * from './practice';
 
 /**
  * The study store: study timing, photos and training state beside the question bank. One
@@ -26,7 +28,8 @@ export const useExamStore = defineStore('exam', () => {
   const upload = createUploadSlice(study);
   const face = createFaceSlice();
   const training = createTrainingSlice(study.trainingState);
-  return { ...bank, ...study, ...face, ...upload, ...training };
+  const practice = createPracticeSlice(bank);
+  return { ...bank, ...study, ...face, ...upload, ...training, ...practice };
 });
 
 export type ExamStore = ReturnType<typeof useExamStore>;

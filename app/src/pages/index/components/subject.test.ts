@@ -1,0 +1,191 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
+import { android, ios } from '@/kit/memory';
+import type { MemoryKit } from '@/kit/memory';
+import type { StoredValue } from '@/kit';
+import { PageOutlet, pageStack, relaunch, resetNavigation } from '@/kit/navigation';
+import { useExamStore } from '@/store';
+import type { QuestionRecord } from '@/store';
+import { freshKit } from '@/test/kit';
+import { LEARNER } from '@/test/study';
+import Subject from './subject.vue';
+
+const TILES = ['顺序练习', '模拟考试', '操作流程', '专项练习', '随机练习', '章节练习', '错题·收藏'];
+
+const bank = (n: number, subject: string): QuestionRecord[] =>
+  Array.from({ length: n }, (_, i) => ({
+    ID: `${subject}-${i}`,
+    TYPE: '2',
+    DIFFICULTY: '1',
+    CONTENT: `问题${i}`,
+    EXPLAIN: '',
+    PICTURE: '',
+    CORRECTRESPONSE: 'A',
+    PROJECTTYPE: subject,
+  }));
+
+let kit: MemoryKit;
+let outlet: VueWrapper;
+let panel: VueWrapper;
+
+const top = () => pageStack().at(-1)!;
+const lastToast = () => kit.feedback.toasts.at(-1);
+
+async function setup(
+  opts: { storage?: Record<string, StoredValue>; phone?: 'android' | 'ios'; item?: string } = {},
+) {
+  kit = freshKit({
+    systemInfo: opts.phone === 'ios' ? ios('17.5') : android(),
+    storage: { token: 'TOKEN-LI', userInfo: LEARNER, ...opts.storage },
+  });
+  outlet = mount(PageOutlet);
+  await relaunch('/pages/index/index');
+  const exam = useExamStore();
+  exam.SET_EXAM_1(bank(1500, '1'));
+  exam.SET_EXAM_4(bank(30, '4'));
+  exam.SET_EXAMINIT(true);
+  panel = mount(Subject, { props: { item: opts.item ?? '科目一' } });
+  return exam;
+}
+
+async function tap(label: string): Promise<void> {
+  await panel.find(`[data-tile="${label}"]`).trigger('click');
+  await flushPromises();
+}
+
+beforeAll(async () => {
+  // the photo screens the tiles open, loaded before the clock is faked
+  await Promise.all([import('./camera.vue'), import('./component.vue')]);
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 2, 2, 10, 0, 0) });
+});
+
+afterEach(() => {
+  panel?.unmount();
+  resetNavigation();
+  outlet?.unmount();
+  vi.useRealTimers();
+});
+
+describe('the subject panel', () => {
+  it('shows "未登录" as the progress text when logged out', async () => {
+    await setup({ storage: { token: '' } });
+    expect(panel.find('[data-tile="顺序练习"]').text()).toContain('未登录');
+  });
+
+  it('shows done + wrong of the subject over its question count', async () => {
+    const exam = await setup({ item: '科目四' });
+    exam.SET_EXAM4_TEMP({ ...exam.exam4Temp, done: 3, wrong: 2 });
+    await flushPromises();
+    expect(panel.find('[data-tile="顺序练习"]').text()).toContain('5 / 30');
+  });
+
+  it('refuses a coach on every tile, registration included', async () => {
+    await setup({ storage: { coacheInfo: { coachName: '赵强' } } });
+    for (const label of [...TILES, '学员报名']) {
+      await tap(label);
+      expect(lastToast()).toMatchObject({ title: '教练员无法使用该功能!', duration: 1000 });
+    }
+    expect(pageStack()).toHaveLength(1);
+  });
+
+  it('sends a logged-out user to the login screen from every tile but registration', async () => {
+    await setup({ storage: { token: '' } });
+    for (const label of TILES) {
+      await relaunch('/pages/index/index');
+      await tap(label);
+      expect(lastToast()?.title).toBe('请登录后再操作');
+      expect(top().route).toBe('pages/login/index');
+    }
+    await relaunch('/pages/index/index');
+    await tap('学员报名');
+    expect(top().route).toBe('pages/my/components/StudyRegster');
+  });
+
+  it('at night refuses study, but registration opens even logged out', async () => {
+    vi.setSystemTime(new Date(2026, 2, 2, 2, 30, 0));
+    await setup({ storage: { token: '' } });
+    await tap('随机练习');
+    expect(lastToast()?.title).toBe('00：00—5：00不能登录学习科目一四');
+    // a large tile asks for the login first
+    await tap('顺序练习');
+    expect(lastToast()?.title).toBe('请登录后再操作');
+    await relaunch('/pages/index/index');
+    await tap('学员报名');
+    expect(top().route).toBe('pages/my/components/StudyRegster');
+  });
+
+  it('refuses study while the bank is not loaded', async () => {
+    const exam = await setup();
+    exam.SET_EXAMINIT(false);
+    await tap('章节练习');
+    expect(lastToast()?.title).toBe('题目初始化失败。。。请重新打开app试一下');
+    expect(pageStack()).toHaveLength(1);
+  });
+
+  it('camera route: sequential practice reaches the camera screen with its escape unchanged', async () => {
+    const exam = await setup();
+    await tap('顺序练习');
+    expect(top()).toEqual({
+      route: 'pages/index/components/camera',
+      query: { nextUrl: "/pages/index/components/exam?title=习题练习'urland'temp=open", type: '1' },
+    });
+    expect(exam.examTemp).toBe(exam.exam1Temp);
+    expect(exam.exam1Temp.allLists).toHaveLength(1500);
+  });
+
+  it('camera route: random practice holds 100 distinct questions and its one "&" escaped', async () => {
+    const exam = await setup();
+    await tap('随机练习');
+    expect(top().query).toEqual({
+      nextUrl: "/pages/index/components/exam?title=随机练习'urland'type=1",
+      type: '1',
+    });
+    const list = exam.examTemp as QuestionRecord[] & { type?: number };
+    expect(new Set(list.map((q) => q.ID)).size).toBe(100);
+    expect(list.type).toBe(1);
+  });
+
+  it('random practice of 科目四 with 30 questions holds all of them in bank order', async () => {
+    const exam = await setup({ item: '科目四' });
+    await tap('随机练习');
+    const list = exam.examTemp as QuestionRecord[];
+    expect(list.map((q) => q.ID)).toEqual(exam.exam4.map((q) => q.ID));
+  });
+
+  it('native route: resets the study state and escapes every "&"', async () => {
+    const exam = await setup({ phone: 'ios' });
+    exam.SET_FACE_DONE(true);
+    exam.SET_STUDY_RECORD_ID('OLD');
+    await tap('章节练习');
+    expect(top()).toEqual({
+      route: 'pages/index/components/component',
+      query: {
+        nextUrl: "/pages/index/components/chapterExercise?type=1'urland'sbj=1",
+        type: '1',
+      },
+    });
+    expect([exam.faceDone, exam.studyRecordId, exam.subject, exam.studyPhoto]).toEqual([
+      false,
+      -1,
+      1,
+      [],
+    ]);
+  });
+
+  it('the wrong-question list without wrong answers says "暂无错题" before any photo', async () => {
+    await setup();
+    await tap('错题·收藏');
+    expect(lastToast()?.title).toBe('暂无错题');
+    expect(pageStack()).toHaveLength(1);
+  });
+
+  it('"操作流程" opens the video without a photo', async () => {
+    await setup();
+    await tap('操作流程');
+    expect(top().route).toBe('pages/index/components/FlowVideo');
+  });
+});

@@ -1,0 +1,316 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { modeAddress, startPhotoAddress } from '../../app/src/store/modules/exam/practice';
+import {
+  LI_MING,
+  expect,
+  expectStudyScreen,
+  openScreen,
+  photoTest as test,
+  photoTypesOf,
+  resetServerAfterEach,
+  serverClock,
+  serverRecords,
+  shootWithPlugin,
+  stackRoutes,
+  startLoggedIn,
+  stored,
+  withExamStore,
+} from '../fixtures/camera';
+
+type Rec = { id: string; stuId: string; validtime: string };
+type Route = 'camera' | 'native';
+
+const android = (ua?: string) => !!ua?.includes('Android');
+const ios17 = (ua?: string) => /iPhone OS 17_/.test(ua ?? '');
+
+resetServerAfterEach();
+
+/** Ten in the morning on the phone's clock, far from the night hours and midnight. */
+const MORNING = new Date('2026-03-02T10:00:00+08:00');
+
+/** Loads the packaged bank into the store, as the home screen does at its first show. */
+async function loadBank(page: Page): Promise<void> {
+  // the study store comes to life with the first screen that uses it
+  await openScreen(page, modeAddress('chapter', 1));
+  await page.evaluate(() => window.__kitNav!.goBack());
+  await withExamStore(page, (exam) => exam.InitExam(), null);
+}
+
+/** Takes the photo the screen on top asks for, on either route. */
+async function shoot(page: Page, route: Route, screenshot?: string): Promise<void> {
+  if (route === 'camera') {
+    await shootWithPlugin(page, screenshot);
+    await page.getByRole('button', { name: '上传照片' }).click();
+    return;
+  }
+  await expect(page.locator('.qmx-camera__video')).toBeVisible();
+  await page.waitForFunction(() => {
+    const v = document.querySelector('.qmx-camera__video') as HTMLVideoElement | null;
+    return !!v && v.videoWidth > 0;
+  });
+  if (screenshot) await page.screenshot({ path: screenshot });
+  await page.locator('.qmx-camera__shutter').click();
+}
+
+/** What the subject panel's "顺序练习" does on this route, then the start photo. */
+async function startSequential(page: Page, route: Route): Promise<void> {
+  await withExamStore(
+    page,
+    (exam, native) => {
+      exam.prepareSequentialPractice(1);
+      if (native) {
+        exam.SET_FACE_DONE(false);
+        exam.SET_STUDY_RECORD_ID(-1);
+        exam.SET_SUBJECT(1);
+        exam.SET_STUDY_PHOTO([]);
+      }
+    },
+    route === 'native',
+  );
+  await openScreen(page, startPhotoAddress(modeAddress('sequential', 1), 1, route));
+  await shoot(page, route);
+  await expectStudyScreen(page, 15_000);
+}
+
+const countTime = (page: Page) => withExamStore(page, (exam) => exam.countTime as number, null);
+
+/** Answers the question on screen right or wrong, as a learner taps its option. */
+async function answer(page: Page, right: boolean): Promise<void> {
+  const { index, active } = await withExamStore(
+    page,
+    (exam) => {
+      const d = exam.examTemp;
+      const q = d.allLists[d.activeNum];
+      const letters = 'ABCD';
+      const rightIndex =
+        q.TYPE === '1' ? (q.CORRECTRESPONSE === 'R' ? 0 : 1) : letters.indexOf(q.CORRECTRESPONSE);
+      return { index: rightIndex, active: d.activeNum - d.start };
+    },
+    null,
+  );
+  const pick = right ? index : index === 0 ? 1 : 0;
+  await page.locator('.exam .van-swipe-item').nth(active).locator('.option').nth(pick).click();
+}
+
+/**
+ * Runs the study clock on by `minutes` counted minutes, moving the server's clock in step, and
+ * waits until every minute is in the record.
+ */
+async function studyMinutes(
+  page: Page,
+  request: APIRequestContext,
+  clock: { minutes: number },
+  minutes: number,
+): Promise<void> {
+  for (let i = 0; i < minutes; i++) {
+    clock.minutes += 1;
+    await serverClock(request, clock.minutes);
+    const before = await countTime(page);
+    await page.clock.runFor(60_000);
+    const target = Math.floor((before + 60) / 60);
+    await expect
+      .poll(async () => Number((await stored<Rec[]>(page, 'studyRecordList')).at(-1)?.validtime))
+      .toBeGreaterThanOrEqual(target);
+  }
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/**
+ * Lets toasts time out and transitions finish before a screenshot: the page's clock drives the
+ * toast timers and the frames that start a transition, the browser's own the transition itself.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(2500);
+  await page.waitForTimeout(500);
+}
+
+/** Keeps the title of every toast the app shows from now on. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const f = window.__kit!.feedback;
+    const show = f.toast.bind(f);
+    f.toast = (o) => {
+      w.__toasts.push(o.title);
+      show(o);
+    };
+  });
+}
+
+const lastToastTitle = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.at(-1));
+
+for (const route of ['camera', 'native'] as const) {
+  test.describe(`a practice period on the ${route === 'camera' ? 'camera-screen' : 'native-photo'} route`, () => {
+    test.skip(
+      ({ userAgent }) => (route === 'camera' ? !android(userAgent) : !ios17(userAgent)),
+      route === 'camera' ? 'Android' : 'iOS 17.5',
+    );
+
+    test('start photo, answers, mid photo at 5 minutes, hidden time uncounted, hand-in at 11 minutes, end photo, hours uploaded', async ({
+      page,
+      request,
+      sessions,
+    }) => {
+      test.setTimeout(120_000);
+      const session = await sessions(LI_MING);
+      const { stuId } = session;
+      await page.clock.install({ time: MORNING });
+      await startLoggedIn(page, session);
+      await recordToasts(page);
+      await loadBank(page);
+      await startSequential(page, route);
+      const clock = { minutes: 0 };
+
+      // the tips overlay shows first; "关闭" closes it
+      const tips = page.locator('.exam__tips');
+      await expect(tips).toBeVisible();
+      await expect(tips).toContainText('点击展开查看题目');
+      await settle(page);
+      await page.screenshot({ path: `/tmp/practice-${route}-tips.png` });
+      await tips.getByRole('button', { name: '关闭' }).click();
+      await expect(tips).toHaveCount(0);
+      await expect(page.locator('.exam__bar')).toContainText('习题练习');
+      await settle(page);
+      await page.screenshot({ path: `/tmp/practice-${route}-question.png` });
+
+      // one right answer moves on, one wrong answer stays with the explanation
+      await answer(page, true);
+      await page.clock.runFor(1000);
+      await expect(page.locator('.exam__pos')).toContainText('2 / ');
+      await answer(page, false);
+      await expect(page.locator('.exam .van-swipe-item').nth(1)).toContainText('你的答案：');
+      await expect(page.locator('.exam__foot .exam__count--right')).toHaveText('1');
+      await expect(page.locator('.exam__foot .exam__count--wrong')).toHaveText('1');
+      await settle(page);
+      await page.screenshot({ path: `/tmp/practice-${route}-wrong.png` });
+
+      // the number grid
+      await page.locator('.exam__pos').first().click();
+      const sheet = page.locator('.exam__popup');
+      await expect(sheet).toBeVisible();
+      await expect(sheet.locator('.cell').nth(0)).toHaveAttribute('data-look', 'right');
+      await expect(sheet.locator('.cell').nth(1)).toHaveAttribute('data-look', 'wrong');
+      await settle(page);
+      await page.screenshot({ path: `/tmp/practice-${route}-grid.png` });
+      await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
+      await expect(sheet).toBeHidden();
+
+      // handing in too early is refused
+      await page.getByRole('button', { name: '提交' }).click();
+      await expect.poll(() => lastToastTitle(page)).toMatch(/^您已学习了:00:00:\d\d,未超过10分钟$/);
+
+      // five minutes: the mid photo
+      await studyMinutes(page, request, clock, 5);
+      expect(await countTime(page)).toBeGreaterThanOrEqual(300);
+      const modal = page.locator('.kit-modal');
+      if (route === 'camera') {
+        await expect(modal).toContainText('学习中途需要拍照一张图片');
+        await settle(page);
+        await page.screenshot({ path: `/tmp/practice-${route}-mid-ask.png` });
+        await modal.getByRole('button').click();
+        await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
+      } else {
+        await expect(modal).toContainText('请进行学间拍照验证');
+        await settle(page);
+        await page.screenshot({ path: `/tmp/practice-${route}-mid-ask.png` });
+        await modal.getByRole('button', { name: '前往验证' }).click();
+        await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/component');
+      }
+      const atPhoto = await countTime(page);
+      await shoot(page, route);
+      await expectStudyScreen(page, 15_000);
+      await expect.poll(() => lastToastTitle(page)).toMatch(/^您已学习了:00:05:\d\d$/);
+      // the photo screen's time was not counted
+      expect((await countTime(page)) - atPhoto).toBeLessThanOrEqual(1);
+
+      // the learner leaves the app for two minutes: nothing is counted meanwhile
+      await setHidden(page, true);
+      const hiddenAt = await countTime(page);
+      clock.minutes += 2;
+      await serverClock(request, clock.minutes);
+      await page.clock.runFor(120_000);
+      expect(await countTime(page)).toBe(hiddenAt);
+      await setHidden(page, false);
+      const hh = (n: number) => String(n).padStart(2, '0');
+      await expect
+        .poll(() => lastToastTitle(page))
+        .toBe(`您已学习了:00:${hh(Math.floor(hiddenAt / 60))}:${hh(hiddenAt % 60)}`);
+
+      // on to eleven counted minutes and hand in
+      await studyMinutes(page, request, clock, 6);
+      expect(await countTime(page)).toBeGreaterThanOrEqual(660);
+      const [record] = await stored<Rec[]>(page, 'studyRecordList');
+      expect(record.validtime).toBe('11');
+      await page.getByRole('button', { name: '提交' }).click();
+      await expect
+        .poll(() => stackRoutes(page))
+        .toContain(
+          route === 'camera' ? 'pages/index/components/camera' : 'pages/index/components/component',
+        );
+      await shoot(page, route);
+      if (route === 'native') {
+        await expect
+          .poll(() => lastToastTitle(page), { timeout: 15_000 })
+          .toBe('上传学时成功(本次学习时间：11 分钟)');
+        await page.clock.runFor(1500);
+      }
+      await expect
+        .poll(() => stackRoutes(page), { timeout: 15_000 })
+        .toEqual(['pages/index/index']);
+
+      const { records } = await serverRecords(request, stuId);
+      expect(records.filter((r) => r.id === record.id)).toEqual([
+        expect.objectContaining({ validtime: '11' }),
+      ]);
+      expect(await photoTypesOf(request, stuId, record.id)).toEqual([17, 18, 19]);
+      expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
+
+      // sequential practice resumes where it was after a restart of the app
+      await page.reload();
+      await page.waitForFunction(() => (window.__kitNav?.pageStack().length ?? 0) > 0);
+      await loadBank(page);
+      await withExamStore(page, (exam) => exam.prepareSequentialPractice(1), null);
+      await openScreen(page, modeAddress('sequential', 1).replace("'urland'", '&'));
+      await expect(page.locator('.exam__foot .exam__pos')).toContainText('2 / ');
+      await expect(page.locator('.exam__foot .exam__count--wrong')).toHaveText('1');
+      await expect(page.locator('.exam .van-swipe-item').nth(1)).toContainText('你的答案：');
+    });
+  });
+}
+
+test.describe('chapter exercises', () => {
+  test.skip(({ userAgent }) => !android(userAgent), 'Android');
+
+  test('the chapter list opens practice on a chapter with its count of questions', async ({
+    page,
+    sessions,
+  }) => {
+    await startLoggedIn(page, await sessions(LI_MING), { userHabits: { examTips: false } });
+    await loadBank(page);
+    await openScreen(page, modeAddress('chapter', 1));
+    const rows = page.locator('.groups__entry');
+    await expect(rows.first()).toBeVisible();
+    await page.screenshot({ path: '/tmp/practice-chapters.png' });
+    const name = (await rows.first().locator('.groups__name').textContent()) ?? '';
+    const count = (await rows.first().locator('.groups__count').textContent()) ?? '';
+    await rows.first().click();
+    await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/exam');
+    await expect(page.locator('.exam__bar')).toContainText(name);
+    await expect(page.locator('.exam__foot .exam__pos')).toHaveText(`1 / ${parseInt(count, 10)}`);
+
+    await openScreen(page, modeAddress('special', 1));
+    await expect(page.locator('.groups--special .groups__entry').first()).toBeVisible();
+    await page.screenshot({ path: '/tmp/practice-specials.png' });
+  });
+});
