@@ -55,8 +55,12 @@ async function tap(label: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  // the photo screens the tiles open, loaded before the clock is faked
-  await Promise.all([import('./camera.vue'), import('./component.vue')]);
+  // the screens the tiles open, loaded before the clock is faked
+  await Promise.all([
+    import('./camera.vue'),
+    import('./component.vue'),
+    import('../../my/components/StudyRegster.vue'),
+  ]);
 });
 
 beforeEach(() => {
