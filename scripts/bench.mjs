@@ -1,5 +1,6 @@
 // npm run bench: loading and persisting the question bank in headless Chromium, at 1x and with
-// the CPU throttled 4x, beside the bare floor of the same work. Not part of npm test.
+// the CPU throttled 4x, beside the bare floor of the same work; then the study-hour upload of the
+// reference server under 50 connections beside bare SQLite inserts. Not part of npm test.
 import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { root, chromiumArgs, chromiumPath } from './ensure.mjs';
 import { makeBankFile } from '../app/bench/make-bank.mjs';
+import { benchUpload } from './bench-upload.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PIC_HOST_OLD = 'https://img.miravo-old.invalid/exam';
@@ -128,4 +130,5 @@ try {
 }
 console.log(`\nmedians of ${RUNS} runs each`);
 const failedQuota = results.some((r) => r.quotaErrors.length || r.pageErrors.length);
-process.exit(failedQuota ? 1 : 0);
+const uploadsKept = await benchUpload();
+process.exit(failedQuota || !uploadsKept ? 1 : 0);

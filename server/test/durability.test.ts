@@ -72,14 +72,16 @@ describe('kill -9 under load', () => {
           }),
         );
         // The kill comes after a different number of accepted uploads each round, mid-stream.
-        const killAfter = 15 + round * 11;
+        const killAfter = 40 + round * 23;
         let count = 0;
         let killed = false;
         const exited = new Promise((r) => child.once('exit', r));
+        // Several streams a learner, so that uploads arrive together and share commits.
+        const streams = [0, 1, 2, 3].flatMap((s) => learners.map((l, i) => ({ l, i, s })));
         await Promise.all(
-          learners.map(async (l, i) => {
+          streams.map(async ({ l, i, s }) => {
             for (let n = 0; !killed; n++) {
-              const id = `kill-${round}-${i}-${n}`;
+              const id = `kill-${round}-${i}-${s}-${n}`;
               const minutes = String(1 + ((n * 7) % 50));
               const rec = studyRecord({ id, stuId: l.stuId, stunum: l.stunum, validtime: minutes });
               try {

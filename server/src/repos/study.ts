@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { EnvelopeError } from '../envelope.js';
+import { groupCommit } from './group-commit.js';
 
 export interface StudyRecordRow {
   id: string;
@@ -86,6 +87,11 @@ export function studyRepo(db: Db) {
     }
     return counts;
   });
+  const storeTogether = groupCommit(
+    db,
+    (job: { records: StudyRecordRow[]; now: number }) => storeRecords(job.records, job.now),
+    { sizeOf: (job) => job.records.length },
+  );
   const storePhotos = db.transaction((photos: PhotoRow[], now: number) => {
     const unused: string[] = [];
     for (const p of photos) {
@@ -99,8 +105,11 @@ export function studyRepo(db: Db) {
   });
 
   return {
-    /** Stores the records in one transaction; answers how many were new, replaced or kept. */
-    storeRecords: (records: StudyRecordRow[], now: number) => storeRecords(records, now),
+    /**
+     * Stores the records all or none, committed together with the uploads that arrive at the
+     * same time; settles once they are on disk, with how many were new, replaced or kept.
+     */
+    storeRecords: (records: StudyRecordRow[], now: number) => storeTogether({ records, now }),
     recordOwner: (id: string) => (findRecord.get(id) as { stu_id: string } | undefined)?.stu_id,
     photoOwner: (id: string) => (photoOwner.get(id) as { stu_id: string } | undefined)?.stu_id,
     /**

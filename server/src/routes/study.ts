@@ -80,7 +80,7 @@ export function studyRoutes(app: App, { repos, now, config, requireSession }: Ct
         if (typeof r === 'string') return fail(`第 ${i + 1} 条学时记录：${r}`);
         records.push(r);
       }
-      const counts = study.storeRecords(records, now());
+      const counts = await study.storeRecords(records, now());
       return { OK: '1', MSG: '上传学时成功', data: counts };
     },
   );

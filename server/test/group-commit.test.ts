@@ -1,0 +1,193 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDb, type Db } from '../src/db.js';
+import { groupCommit } from '../src/repos/group-commit.js';
+import { studyRepo } from '../src/repos/study.js';
+import { checkRecord } from '../src/routes/study.js';
+import { seed } from '../src/seed.js';
+import { LI, login, makeServer, post, studyRecord, WANG } from './helpers.js';
+
+let dir: string;
+let db: Db;
+/** A second connection to the same file: it sees only what was committed. */
+let other: Database.Database;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'mrv-group-'));
+  db = openDb(dir);
+  db.exec(`CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
+    CREATE TABLE parent (id INTEGER PRIMARY KEY);
+    CREATE TABLE child (p INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)`);
+  other = new Database(path.join(dir, 'miravo.sqlite'), { readonly: true });
+});
+afterEach(() => {
+  other.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const committed = () => other.prepare('SELECT k FROM t ORDER BY k').pluck().all();
+
+describe('group commit', () => {
+  it('commits the jobs queued together in groups within the bound, answering after each commit', async () => {
+    const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
+    // What another connection saw while each job ran: the groups committed before it.
+    const seenBefore: number[] = [];
+    const store = groupCommit(
+      db,
+      db.transaction((job: { k: string; size: number }) => {
+        seenBefore.push(committed().length);
+        insert.run(job.k, job.size);
+        return job.k;
+      }),
+      { maxGroup: 3, sizeOf: (job) => job.size },
+    );
+    // Groups by size: a+b (3), c (c+d would be 7), d alone though over the bound, e.
+    const jobs = [
+      { k: 'a', size: 2 },
+      { k: 'b', size: 1 },
+      { k: 'c', size: 2 },
+      { k: 'd', size: 5 },
+      { k: 'e', size: 1 },
+    ];
+    const answered = await Promise.all(
+      jobs.map((j) => store(j).then((v) => ({ v, visible: committed().includes(j.k) }))),
+    );
+    expect(seenBefore).toEqual([0, 0, 2, 3, 4]);
+    // No job is answered before its row can be read from outside.
+    expect(answered).toEqual(jobs.map((j) => ({ v: j.k, visible: true })));
+  });
+
+  it('undoes only the job that fails, which gets its own error', async () => {
+    const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
+    const store = groupCommit(
+      db,
+      db.transaction((job: { keys: string[]; bad?: string }) => {
+        for (const k of job.keys) insert.run(k, 1);
+        if (job.bad) throw new Error(job.bad);
+        return job.keys.length;
+      }),
+    );
+    const results = await Promise.allSettled([
+      store({ keys: ['a1', 'a2'] }),
+      store({ keys: ['b1', 'b2'], bad: 'second refused' }),
+      store({ keys: ['c1'] }),
+      // A key already written by the first job of the group: this job's own write fails.
+      store({ keys: ['d1', 'a1'] }),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : String(r.reason)))).toEqual([
+      2,
+      'Error: second refused',
+      1,
+      expect.stringMatching(/UNIQUE constraint failed/),
+    ]);
+    expect(committed()).toEqual(['a1', 'a2', 'c1']);
+  });
+
+  it('fails every job of a group whose commit fails, and stores none of it', async () => {
+    const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, 1)');
+    // Checked only at commit: a child row without its parent.
+    const orphan = db.prepare('INSERT INTO child (p) VALUES (42)');
+    const store = groupCommit(
+      db,
+      db.transaction((job: { k: string; orphan?: boolean }) => {
+        insert.run(job.k);
+        if (job.orphan) orphan.run();
+        return job.k;
+      }),
+    );
+    const results = await Promise.allSettled([
+      store({ k: 'x' }),
+      store({ k: 'y', orphan: true }),
+      store({ k: 'z' }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(committed()).toEqual([]);
+    expect(db.inTransaction).toBe(false);
+    // The next group commits as usual.
+    await expect(store({ k: 'w' })).resolves.toBe('w');
+    expect(committed()).toEqual(['w']);
+  });
+});
+
+describe('study records committed together', () => {
+  const row = (over: Record<string, unknown>, stuId = LI.stuId) => {
+    const r = checkRecord(studyRecord(over), stuId);
+    if (typeof r === 'string') throw new Error(r);
+    return r;
+  };
+
+  it('keeps each upload all or none and a re-send in the same group to its minutes', async () => {
+    await seed(db, dir);
+    const study = studyRepo(db);
+    const wangsOwn = row({ id: 'w-1', stuId: WANG.stuId, stunum: WANG.stunum }, WANG.stuId);
+    await study.storeRecords([wangsOwn], 1);
+    const results = await Promise.allSettled([
+      study.storeRecords([row({ id: 'r-1', validtime: '10' })], 2),
+      // 李明's upload naming 王芳's record id: refused whole, its first record included.
+      study.storeRecords([row({ id: 'r-2' }), row({ id: 'w-1' })], 2),
+      study.storeRecords(
+        [row({ id: 'r-1', validtime: '20', projectType: '4', endTime: '20260105092000' })],
+        2,
+      ),
+      study.storeRecords([row({ id: 'r-3', validtime: '5' })], 2),
+    ]);
+    expect(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as { msg: string }).msg)),
+    ).toEqual([
+      { stored: 1, replaced: 0, kept: 0 },
+      '学时记录 w-1 已属于其他学员',
+      { stored: 0, replaced: 1, kept: 0 },
+      { stored: 1, replaced: 0, kept: 0 },
+    ]);
+    const stored = other
+      .prepare('SELECT id, stu_id, project_type, validtime FROM study_records ORDER BY id')
+      .all();
+    expect(stored).toEqual([
+      { id: 'r-1', stu_id: LI.stuId, project_type: '1', validtime: 20 },
+      { id: 'r-3', stu_id: LI.stuId, project_type: '1', validtime: 5 },
+      { id: 'w-1', stu_id: WANG.stuId, project_type: '1', validtime: 12 },
+    ]);
+  });
+});
+
+describe('uploads sent at once', () => {
+  it('answers each its own result, the refused one storing nothing of its request', async () => {
+    const s = await makeServer();
+    try {
+      const [li, wang] = [await login(s.app, LI.idcard), await login(s.app, WANG.idcard)];
+      const send = (token: string, records: unknown[]) =>
+        post(
+          s.app,
+          '/apiAppStudyRecord/doUploadStudyTime',
+          { data: JSON.stringify(records) },
+          { 'x-token': token },
+        );
+      await send(wang, [studyRecord({ id: 'wang-1', stuId: WANG.stuId, stunum: WANG.stunum })]);
+      const answers = await Promise.all([
+        ...[1, 2, 3].map((i) => send(li, [studyRecord({ id: `li-${i}`, validtime: String(i) })])),
+        send(li, [studyRecord({ id: 'li-4' }), studyRecord({ id: 'wang-1' })]),
+        send(li, [studyRecord({ id: 'li-5', validtime: '5' })]),
+      ]);
+      expect(answers.map((a) => [a.status, a.body.OK, a.body.MSG])).toEqual([
+        ...[1, 2, 3].map(() => [200, '1', '上传学时成功']),
+        [400, 0, '学时记录 wang-1 已属于其他学员'],
+        [200, '1', '上传学时成功'],
+      ]);
+      const rows = s.peek<{ id: string; validtime: number }>(
+        `SELECT id, validtime FROM study_records WHERE stu_id = ? ORDER BY id`,
+        LI.stuId,
+      );
+      expect(rows).toEqual([
+        { id: 'li-1', validtime: 1 },
+        { id: 'li-2', validtime: 2 },
+        { id: 'li-3', validtime: 3 },
+        { id: 'li-5', validtime: 5 },
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+});
