@@ -25,3 +25,6 @@ export function getStore(opts: { name: string }): StoredValue {
 export function setStore(opts: { name: string; content: StoredValue }): Promise<KitResult> {
   return getKit().storage.setStore(opts);
 }
+
+export { startCrashReport } from './crash';
+export { exitFullScreen, toggleFullScreen } from './fullscreen';

@@ -237,6 +237,77 @@ describe('Login', () => {
   });
 });
 
+describe('a learner login after a coach session', () => {
+  it('clears the coach record, so the learner is no coach', async () => {
+    seed({ token: 'tok-coach', coacheInfo: coach, userInfo: learner });
+    serve({ [LOGIN]: { OK: 1, token: 'tok-li' }, [INFO]: { OK: 1, data: learner } });
+    const s = useUserStore();
+    expect(s.isCoach).toBe(true);
+    await s.Login({ ...form });
+    await settle();
+    expect(s.isCoach).toBe(false);
+    expect(kit.storage.durable()).toMatchObject({ token: 'tok-li', coacheInfo: {} });
+  });
+
+  it('keeps the coach record when the login is refused', async () => {
+    seed({ token: 'tok-coach', coacheInfo: coach });
+    serve({ [LOGIN]: { OK: 0, MSG: '账号或密码错误' } });
+    const s = useUserStore();
+    await expect(s.Login({ ...form })).rejects.toBe('账号或密码错误');
+    expect(s.coacheInfo).toEqual(coach);
+  });
+});
+
+describe('home screen calls', () => {
+  const ADS = '/apiAppAd/selectAllAd';
+  const FACE = '/face-api/oauth/token';
+
+  it.each<[string, unknown, string[]]>([
+    [
+      'banners',
+      { OK: 1, data: [{ path: '/a.png' }, { path: '' }, { x: 1 }, { path: '/b.png' }] },
+      ['/a.png', '/b.png'],
+    ],
+    ['no banners', { OK: 1, data: [] }, []],
+    ['an answer without a list', { OK: 0, MSG: 'x' }, []],
+    ['no answer', new Error('Network Error'), []],
+  ])('selectAllAd with %s', async (_n, answer, paths) => {
+    serve({ [ADS]: answer });
+    await expect(useUserStore().selectAllAd()).resolves.toEqual(paths);
+  });
+
+  it.each<[string, unknown, string | null, string]>([
+    ['a token', { error_code: 0, access_token: 'face-new' }, null, 'face-new'],
+    [
+      'a refusal',
+      { error_code: 110, error_msg: 'bad client' },
+      '获取人脸识别token失败bad client',
+      'face-old',
+    ],
+    ['no answer', new Error('timeout'), '获取人脸识别token异常timeout', 'face-old'],
+  ])('renewFaceToken with %s', async (_n, answer, shown, kept) => {
+    seed({ faceToken: 'face-old' });
+    serve({ [FACE]: answer });
+    const s = useUserStore();
+    await s.renewFaceToken();
+    expect(s.faceToken).toBe(kept);
+    expect(kit.feedback.toasts.map((t) => [t.title, t.duration, t.icon])).toEqual(
+      shown === null ? [] : [[shown, 2000, 'none']],
+    );
+  });
+
+  it('refreshUserInfo replaces the record only with a real one', async () => {
+    seed({ token: 'tok-1', userInfo: learner });
+    const s = useUserStore();
+    serve({ [INFO]: { OK: 0, MSG: 'no' } });
+    await s.refreshUserInfo();
+    expect(s.userInfo).toEqual(learner);
+    serve({ [INFO]: { OK: 1, data: { ...learner, subject: '1' } } });
+    await s.refreshUserInfo();
+    expect(s.userInfo).toEqual({ ...learner, subject: '1' });
+  });
+});
+
 describe('cocheLogin', () => {
   const ok = { OK: 1, token: 'tok-coach', data: coach };
 

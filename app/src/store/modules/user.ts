@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { getKit } from '@/kit';
-import { serverBaseUrl } from '@/config';
+import { faceClientId, faceClientSecret, serverBaseUrl } from '@/config';
 import { login, doLoginCoach, getUserInfo } from '@/api/account';
 import type { LoginForm } from '@/api/account';
-import { isOk, onSessionEnded } from '@/api/request';
+import { getAccessToken, isOk, onSessionEnded, selectAllAd as fetchBanners } from '@/api/request';
 import { relaunch } from '@/kit/navigation';
 import type { Envelope } from '@/api/request';
 import { isEmpty } from '@/util/func';
@@ -161,6 +161,8 @@ export const useUserStore = defineStore('user', () => {
     if (!isOk(answer)) refused(answer);
     const loginToken = typeof answer.token === 'string' ? answer.token : '';
     const info = await fetchUserInfo(loginToken);
+    // a coach record left from an earlier coach session would make this learner a coach
+    SET_COCHE_INFO({});
     SET_USER_INFO(info);
     SET_TOKEN(loginToken);
     return answer;
@@ -193,6 +195,50 @@ export const useUserStore = defineStore('user', () => {
     SET_FACE_TOKEN('');
   }
 
+  /** The banner pictures' addresses; none when the call fails. */
+  async function selectAllAd(): Promise<string[]> {
+    try {
+      const data = (await fetchBanners()).data?.data;
+      if (!Array.isArray(data)) return [];
+      return data
+        .map((b) => (isRecord(b) && typeof b.path === 'string' ? b.path : ''))
+        .filter((p) => p !== '');
+    } catch {
+      return [];
+    }
+  }
+
+  /** Fetches a fresh face-service token; failures end in their toast and keep the old one. */
+  async function renewFaceToken(): Promise<boolean> {
+    let answer;
+    try {
+      answer = (await getAccessToken({ clientId: faceClientId, clientSecret: faceClientSecret }))
+        .data;
+    } catch (err) {
+      toast('获取人脸识别token异常' + (err instanceof Error ? err.message : String(err)));
+      return false;
+    }
+    if (answer?.error_code === 0 && typeof answer.access_token === 'string') {
+      SET_FACE_TOKEN(answer.access_token);
+      return true;
+    }
+    toast('获取人脸识别token失败' + String(answer?.error_msg ?? ''));
+    return false;
+  }
+
+  /** Reloads the learner record of the session; any failure keeps the stored one. */
+  async function refreshUserInfo(): Promise<void> {
+    const current = token.value;
+    if (!current) return;
+    try {
+      const data = (await getUserInfo(current)).data?.data;
+      // a session ended meanwhile must not get its record back
+      if (isRecord(data) && !isEmpty(data) && token.value === current) SET_USER_INFO(data);
+    } catch {
+      // the stored record stays
+    }
+  }
+
   return {
     rememberPWD,
     agree,
@@ -223,6 +269,9 @@ export const useUserStore = defineStore('user', () => {
     Login,
     cocheLogin,
     LogOut,
+    selectAllAd,
+    renewFaceToken,
+    refreshUserInfo,
   };
 });
 

@@ -41,6 +41,9 @@ async function setup(
   });
   outlet = mount(PageOutlet);
   await relaunch('/pages/index/index');
+  // the home screen's own calls (banners, training state) end before the panel is tapped
+  await flushPromises();
+  kit.feedback.toasts.splice(0);
   const exam = useExamStore();
   exam.SET_EXAM_1(bank(1500, '1'));
   exam.SET_EXAM_4(bank(30, '4'));
@@ -59,6 +62,8 @@ beforeAll(async () => {
   await Promise.all([
     import('./camera.vue'),
     import('./component.vue'),
+    import('./FlowVideo.vue'),
+    import('../../login/index.vue'),
     import('../../my/components/StudyRegster.vue'),
   ]);
 });

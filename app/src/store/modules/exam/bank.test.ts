@@ -40,6 +40,21 @@ describe('InitExam', () => {
     expect(kit.feedback.toasts).toEqual([]);
   });
 
+  it('joins a load already running instead of starting a second one', async () => {
+    const bank = createBankSlice();
+    const loads = () => kit.storage.writes.filter((w) => w.name === 'exam1').length;
+    const first = bank.InitExam();
+    const second = bank.InitExam();
+    expect(second).toBe(first);
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(loads()).toBe(1);
+    // once it has ended, a new call loads again
+    const third = bank.InitExam();
+    expect(third).not.toBe(first);
+    await third;
+    expect(loads()).toBe(2);
+  });
+
   it('reads the existing copy on a later run and replaces the lists', async () => {
     start({ exam1: [{ ID: 1 }], exam4: [] });
     kit.files.docs.set(DB_NAME, packaged);

@@ -89,8 +89,20 @@ export function createBankSlice() {
     mockExam.value = result;
   }
 
-  /** Loads the packaged bank into both subject lists; resolves true or rejects with false. */
-  async function InitExam(): Promise<true> {
+  let loading: Promise<true> | null = null;
+
+  /**
+   * Loads the packaged bank into both subject lists; resolves true or rejects with false. A call
+   * while a load runs joins it: two loads at once would copy and read the database twice.
+   */
+  function InitExam(): Promise<true> {
+    loading ??= loadBank().finally(() => {
+      loading = null;
+    });
+    return loading;
+  }
+
+  async function loadBank(): Promise<true> {
     const made = await initDB(false);
     if (made.code !== 0) {
       getKit().feedback.toast({ title: made.msg, icon: 'none' });

@@ -46,7 +46,8 @@ describe('training sign-in and sign-out', () => {
       1,
       false,
       1,
-      ['未登入', 'success'],
+      // a refusal is no success: the server's message alone
+      ['未登入', 'none'],
     ],
     [
       'doCoachlogOutStaus',

@@ -54,7 +54,7 @@ export function createTrainingSlice(trainingState: Ref<number>) {
 
   const doLogOutStatus = ({ token }: TokenBody) => signOut(() => logOutStaus({ token }), 'none');
   const doCoachlogOutStaus = ({ token }: TokenBody) =>
-    signOut(() => coachlogOutStaus({ token }), 'success');
+    signOut(() => coachlogOutStaus({ token }), 'none');
 
   async function queryState(
     call: () => Promise<{ data: Envelope<{ trainingState?: number | string }> }>,

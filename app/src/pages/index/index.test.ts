@@ -1,0 +1,297 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { ios } from '@/kit/memory';
+import type { MemoryKit } from '@/kit/memory';
+import type { StoredValue, SystemInfo } from '@/kit';
+import { openPage, pressBackKey, relaunch } from '@/kit/navigation';
+import { useExamStore, useUserStore } from '@/store';
+import { URLS } from '@/test/urls';
+import { byText, routes, shownPage, startScreens } from '@/test/screens';
+
+const ADS = '/apiAppAd/selectAllAd';
+const STATE = '/apiTraining/student/training/state';
+const COACH_STATE = '/apiTraining/coach/training/state';
+const LI = { stuId: 'S-LI', stunum: 'N-LI', stuName: '李明', traintype: 'C1' };
+
+let stop: (() => void) | null = null;
+afterEach(() => {
+  stop?.();
+  stop = null;
+  vi.useRealTimers();
+});
+
+async function home(
+  opts: {
+    storage?: Record<string, StoredValue>;
+    systemInfo?: Partial<SystemInfo>;
+    banners?: unknown;
+    trainingState?: number;
+    /** Answers of the first modals (default: confirm). */
+    modals?: boolean[];
+  } = {},
+) {
+  const started = await startScreens('/pages/index/index', {
+    storage: opts.storage,
+    systemInfo: opts.systemInfo,
+    before: (kit) => {
+      kit.feedback.answerModals(...(opts.modals ?? []));
+      kit.http.answer(ADS, { data: opts.banners ?? { OK: 1, data: [] } });
+      kit.http.answer(URLS.faceToken, { data: { error_code: 0, access_token: 'FACE' } });
+      kit.http.answer(URLS.info, { data: { OK: 1, data: LI } });
+      const state = { data: { OK: 1, data: { trainingState: opts.trainingState ?? 2 } } };
+      kit.http.answer(STATE, state);
+      kit.http.answer(COACH_STATE, state);
+      kit.http.answer(URLS.studyTime, { data: { OK: 1 } });
+    },
+  });
+  stop = started.stop;
+  await flushPromises();
+  return { kit: started.kit, page: () => shownPage(started.outlet) };
+}
+
+const loggedIn = (extra: Record<string, StoredValue> = {}) => ({
+  agree: true,
+  isNotWarning: true,
+  token: 'TOK-LI',
+  userInfo: LI,
+  ...extra,
+});
+
+/** "YYYYMMDDHHmmss" of the phone's clock `minutes` ago. */
+function stampAgo(minutes: number): string {
+  const d = new Date(Date.now() - minutes * 60000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
+}
+
+function record(id: string, stuId: string, validtime: number, endedAgo: number) {
+  return {
+    id,
+    stuId,
+    projectType: '1',
+    validtime: String(validtime),
+    startTime: stampAgo(endedAgo + validtime),
+    endTime: stampAgo(endedAgo),
+  };
+}
+
+const offers = (kit: MemoryKit) => kit.feedback.modals.filter((m) => m.title === '提示');
+const storedIds = (kit: MemoryKit) =>
+  (kit.storage.getStore({ name: 'studyRecordList' }) as { id: string }[]).map((r) => r.id);
+
+describe('the home screen', () => {
+  it('shows the banners, or no banner area when there are none', async () => {
+    let { page } = await home({
+      banners: { OK: 1, data: [{ path: '/static-server/banners/banner-1.png' }] },
+    });
+    expect([...page().querySelectorAll('.home__banner')].map((i) => i.getAttribute('src'))).toEqual(
+      ['/static-server/banners/banner-1.png'],
+    );
+    stop!();
+    ({ page } = await home({ banners: { OK: 0, MSG: 'x' } }));
+    expect(page().querySelector('.home__banners')).toBeNull();
+    expect(page().textContent).toContain('紧急通知');
+    expect(page().textContent).toContain('注意事项');
+    expect([...page().querySelectorAll('.qmx-tab__item')].map((i) => i.textContent)).toEqual([
+      '科目一',
+      '科目四',
+    ]);
+  });
+
+  it('opens the consent popup 600 ms after loading; "拒绝" keeps the agreement open', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { kit, page } = await home();
+    expect(page().querySelector('.link-popup')).toBeNull();
+    vi.advanceTimersByTime(599);
+    await flushPromises();
+    expect(page().querySelector('.link-popup')).toBeNull();
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    byText(page(), '拒绝').click();
+    await flushPromises();
+    expect(page().querySelector('.link-popup')).toBeNull();
+    expect(kit.storage.getStore({ name: 'agree' })).toBe('');
+    // the next load asks again
+    await relaunch('/pages/index/index');
+    vi.advanceTimersByTime(600);
+    await flushPromises();
+    expect(page().querySelector('.link-popup')).not.toBeNull();
+  });
+
+  it('shows the welcome reminder once after "同意", also when agreed on the login screen', async () => {
+    const { kit, page } = await home({ storage: { agree: true } });
+    await openPage('/pages/login/index');
+    kit.feedback.answerModals('hold');
+    kit.events.emit('commit', undefined);
+    kit.events.emit('commit', undefined);
+    await flushPromises();
+    const reminders = () => kit.feedback.modals.filter((m) => m.title === '温馨提示');
+    expect(reminders()).toHaveLength(1);
+    expect(reminders()[0]).toMatchObject({ showCancel: false });
+    expect(reminders()[0].content).toContain('"注意事项"各项');
+    kit.feedback.releaseModal(true);
+    await flushPromises();
+    expect(useUserStore().isNotWarning).toBe(true);
+    kit.events.emit('commit', undefined);
+    await flushPromises();
+    expect(reminders()).toHaveLength(1);
+    expect(page()).toBeDefined();
+  });
+
+  it('listens once after relaunches that load it again', async () => {
+    const { kit } = await home({ storage: { agree: true, isNotWarning: true } });
+    await relaunch('/pages/index/index');
+    await relaunch('/pages/index/index');
+    await flushPromises();
+    const agreed = () => kit.storage.writes.filter((w) => w.name === 'agree').length;
+    kit.events.emit('commit', undefined);
+    expect(agreed()).toBe(1);
+    kit.events.emit('link', undefined);
+    await vi.waitFor(() =>
+      expect(routes()).toEqual(['pages/index/index', 'pages/my/components/privacy']),
+    );
+  });
+
+  it('counts the back key as having read the reminder', async () => {
+    await home({ storage: { agree: true } });
+    await pressBackKey();
+    expect(useUserStore().isNotWarning).toBe(true);
+  });
+
+  it('gets a face token on Android only', async () => {
+    let { kit } = await home({ storage: loggedIn() });
+    expect(kit.http.requestsTo(URLS.faceToken)).toHaveLength(1);
+    expect(useUserStore().faceToken).toBe('FACE');
+    stop!();
+    ({ kit } = await home({ storage: loggedIn(), systemInfo: ios('26.3') }));
+    expect(kit.http.requestsTo(URLS.faceToken)).toHaveLength(0);
+    expect(useUserStore().iosIs263).toBe(true);
+  });
+
+  it('loads the question bank on each show until it is loaded', async () => {
+    const started = await startScreens('/pages/index/index', { bankLoaded: false });
+    stop = started.stop;
+    await flushPromises();
+    // the test kit has no bank file, so every load fails with its toast
+    const tries = () => started.kit.feedback.toasts.filter((t) => t.title === '缺少初始化文件！');
+    expect(tries()).toHaveLength(1);
+    await openPage('/pages/my/components/privacy');
+    await pressBackKey();
+    await flushPromises();
+    expect(tries()).toHaveLength(2);
+    expect(useExamStore().examInit).toBe(false);
+  });
+});
+
+describe('a study record left from an earlier run', () => {
+  const WANG = 'S-WANG';
+
+  it.each<[string, () => ReturnType<typeof record>[], boolean, string[]]>([
+    [
+      "the learner's own last record of 9 minutes is dropped, another learner's stays",
+      () => [
+        record('LI-1', 'S-LI', 12, 30),
+        record('LI-2', 'S-LI', 9, 20),
+        record('W-1', WANG, 12, 10),
+      ],
+      false,
+      ['W-1'],
+    ],
+    [
+      'a record that ended exactly 14400 minutes ago is offered',
+      () => [record('W-1', WANG, 12, 5), record('LI-1', 'S-LI', 12, 14400)],
+      true,
+      ['W-1', 'LI-1'],
+    ],
+    [
+      'one that ended 14401 minutes ago is dropped',
+      () => [record('LI-1', 'S-LI', 12, 14401), record('W-1', WANG, 12, 5)],
+      false,
+      ['W-1'],
+    ],
+    [
+      "another learner's record alone is not offered and survives",
+      () => [record('W-1', WANG, 12, 5)],
+      false,
+      ['W-1'],
+    ],
+  ])('%s', async (_n, list, offered, kept) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 10, 0, 0));
+    // the offer is declined: this case is about what is offered and kept
+    const { kit } = await home({ storage: loggedIn({ studyRecordList: list() }), modals: [false] });
+    expect(offers(kit)).toHaveLength(offered ? 1 : 0);
+    expect(storedIds(kit)).toEqual(kept);
+  });
+
+  it('is not offered to a coach', async () => {
+    const list = [record('LI-1', 'S-LI', 12, 5)];
+    const { kit } = await home({
+      storage: loggedIn({ coacheInfo: { coachName: '赵强' }, studyRecordList: list }),
+    });
+    expect(offers(kit)).toEqual([]);
+    expect(storedIds(kit)).toEqual(['LI-1']);
+  });
+
+  it('resumes to the end photo and hears the upload with one listener until it ends', async () => {
+    const list = [record('LI-1', 'S-LI', 12, 5)];
+    const { kit } = await home({ storage: loggedIn({ studyRecordList: list }) });
+    expect(offers(kit)[0]).toMatchObject({
+      content: '你有未提交的学时，请及时完成提交',
+      confirmText: '提交',
+      confirmColor: '#007aff',
+    });
+    await vi.waitFor(() =>
+      expect(routes()).toEqual(['pages/index/index', 'pages/index/components/camera']),
+    );
+    await flushPromises();
+    expect(useExamStore().studyRecord).toMatchObject({ id: 'LI-1' });
+
+    kit.events.emit('even', { msg: 'commit', isCache: true });
+    await flushPromises();
+    expect(kit.http.requestsTo(URLS.studyTime)).toHaveLength(1);
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']));
+    // the listener ended with the upload's success
+    kit.events.emit('even', { msg: 'commit', isCache: true });
+    await flushPromises();
+    expect(kit.http.requestsTo(URLS.studyTime)).toHaveLength(1);
+  });
+
+  it('stops listening when the learner backs out of the end photo', async () => {
+    const list = [record('LI-1', 'S-LI', 12, 5)];
+    const { kit } = await home({ storage: loggedIn({ studyRecordList: list }) });
+    await vi.waitFor(() => expect(routes()).toHaveLength(2));
+    await pressBackKey();
+    await flushPromises();
+    kit.events.emit('even', { msg: 'commit', isCache: true });
+    await flushPromises();
+    expect(kit.http.requestsTo(URLS.studyTime)).toHaveLength(0);
+  });
+});
+
+describe('the sign-out button', () => {
+  it.each<[string, Record<string, StoredValue>, string, string]>([
+    [
+      'a learner',
+      {},
+      '当前您的计时学习处于登入状态,您可以点击此处签退',
+      '/apiTraining/student/logout',
+    ],
+    [
+      'a coach',
+      { coacheInfo: { coachName: '赵强' } },
+      '当前您还没签退,您可以点击此处签退',
+      '/apiTraining/coach/logout',
+    ],
+  ])('shows while %s is signed in and signs out', async (_n, extra, label, path) => {
+    const { kit, page } = await home({ storage: loggedIn(extra), trainingState: 1 });
+    kit.http.answer(path, { data: { OK: 1 } });
+    await vi.waitFor(() =>
+      expect(page().querySelector('.home__signout')?.textContent?.trim()).toBe(label),
+    );
+    byText(page(), label).click();
+    await flushPromises();
+    expect(kit.http.requestsTo(path)).toHaveLength(1);
+    expect(page().querySelector('.home__signout')).toBeNull();
+  });
+});
