@@ -130,9 +130,11 @@ test('clearing the cache with a record waiting asks first: cancel keeps it, conf
 }, info) => {
   test.skip(!isAndroid(info.project.use.userAgent), 'one profile');
   const session = await liMing(request, sessions);
+  // another learner's record on the same phone: the home screen leaves it alone at start (it
+  // drops only the logged-in learner's own left-over records that are too short to finish)
   const record = {
     id: '5b0e6b2a-7c1d-4e0f-9a63-000000000001',
-    stuId: session.stuId,
+    stuId: 'stu-1002',
     projectType: '1',
     validtime: '7',
     startTime: '20260101080000',
@@ -144,7 +146,7 @@ test('clearing the cache with a record waiting asks first: cancel keeps it, conf
   const dialog = page.locator('.kit-modal');
 
   await clear.click();
-  await expect(dialog).toContainText('还有 1 条学时记录未上传（李明 1 条）');
+  await expect(dialog).toContainText('还有 1 条学时记录未上传（本机其他学员 1 条）');
   await page.screenshot({ path: '/tmp/settings-clear-dialog.png' });
   await dialog.getByRole('button', { name: '取消' }).click();
   expect(await stored(page, 'studyRecordList')).toEqual([record]);
