@@ -1,12 +1,21 @@
 // Builds the packaged question database and copies the media it references.
 //   node bank/build.mjs [--src <folder with k1/ k4/ media/>] [--out <app public folder>]
 // Exits 1, naming file and question id, on any fault in the sources.
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { listChapterFiles, loadChapters, mediaChecker } from './lib/sources.mjs';
 import { validateBank } from './lib/validate.mjs';
 import { writeBankDb } from './lib/write-db.mjs';
+import { selfCheck } from './tools/self-check.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.dirname(here);
@@ -26,6 +35,19 @@ function picHostOld() {
   return m[1].replace(/\/+$/, '');
 }
 
+/**
+ * The bank's edition: a whole number in VERSION beside the sources (else bank/VERSION). Raise it
+ * with every change of content; phones replace their copy when the package holds a newer one.
+ */
+function bankVersion(srcDir) {
+  const file = [path.join(srcDir, 'VERSION'), path.join(here, 'VERSION')].find((f) =>
+    existsSync(f),
+  );
+  const text = file ? readFileSync(file, 'utf8').trim() : '';
+  if (!/^\d{1,9}$/.test(text)) throw new Error(`${file ?? 'bank/VERSION'}: not a whole number`);
+  return Number(text);
+}
+
 let src = arg('--src') ? path.resolve(arg('--src')) : here;
 const out = arg('--out') ? path.resolve(arg('--out')) : path.join(root, 'app', 'public');
 if (!arg('--src') && listChapterFiles(src).length === 0) {
@@ -43,9 +65,12 @@ const {
 } = validateBank(chapters, {
   mediaExists: mediaChecker(mediaDir),
 });
-const all = [...parseErrors, ...errors];
+// repeats and give-away cues: measured on every build, their figures printed below
+const check = errors.length ? { faults: [], lines: [] } : selfCheck(questions);
+const all = [...parseErrors, ...errors, ...check.faults.map((f) => `self-check: ${f}`)];
 if (chapters.length + parseErrors.length === 0) all.push(`${src}: no chapter files in k1/ or k4/`);
 if (all.length) {
+  for (const l of check.lines) console.error(`  ${l}`);
   console.error(`bank: ${all.length} fault(s), nothing written:`);
   for (const e of all) console.error(`  ${e}`);
   process.exit(1);
@@ -54,7 +79,14 @@ if (all.length) {
 const dbDir = path.join(out, 'static', 'db');
 const examDir = path.join(out, 'static', 'exam');
 mkdirSync(dbDir, { recursive: true });
-writeBankDb(questions, path.join(dbDir, 'subjectdb.db'), { picHostOld: picHostOld() });
+const version = bankVersion(src);
+const dbFile = path.join(dbDir, 'subjectdb.db');
+writeBankDb(questions, dbFile, { picHostOld: picHostOld(), version });
+// read at start before the bank itself, to see whether the phone's copy is current and whole
+writeFileSync(
+  path.join(dbDir, 'subjectdb.json'),
+  `${JSON.stringify({ version, size: statSync(dbFile).size })}\n`,
+);
 
 rmSync(examDir, { recursive: true, force: true });
 const media = [...new Set(questions.filter((q) => q.picture).map((q) => q.picture))].sort();
@@ -70,10 +102,12 @@ for (const subject of [1, 4]) {
   console.log(`bank: 科目${subject === 1 ? '一' : '四'} ${n} questions`);
   for (const c of own) console.log(`  ${c.chapter} ${c.title}: ${c.count}`);
 }
+console.log('bank self-check:');
+for (const l of check.lines) console.log(`  ${l}`);
 const pictures = questions.filter((q) => q.picture && !q.isVideo).length;
 const videos = questions.filter((q) => q.isVideo).length;
 console.log(
   `bank: ${pictures} picture questions, ${videos} animation questions, ${media.length} media files`,
 );
-console.log(`bank: wrote ${path.relative(root, path.join(dbDir, 'subjectdb.db'))}`);
+console.log(`bank: wrote ${path.relative(root, dbFile)}, version ${version}`);
 if (!existsSync(path.join(dbDir, 'subjectdb.db'))) process.exit(1);

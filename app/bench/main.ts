@@ -8,7 +8,7 @@ import { createWebKit } from '@/kit/web';
 import { appVersion, appVersionCode } from '@/config';
 import { createBankSlice } from '@/store/modules/exam/bank';
 import { getAllQuestion } from '@/util/db_init';
-import type { QuestionRecord } from '@/store/modules/exam/bank-types';
+import type { QuestionRecord } from '@/model';
 
 const now = () => performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -9,7 +9,7 @@ import { breakKitDb } from './kit/web/db';
 import * as navigation from './kit/navigation';
 import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
-import { setupStore } from './store';
+import { setupStore, useExamStore } from './store';
 import { installAppGlobals, runStartupCheck } from './startup';
 
 declare global {
@@ -20,6 +20,7 @@ declare global {
     __kit?: Kit;
     /** Closes the storage connection the way the browser drops it (browser tests). */
     __kitBreakDb?: () => void;
+    __exam?: ReturnType<typeof useExamStore>;
   }
 }
 
@@ -45,6 +46,7 @@ async function boot(): Promise<void> {
     window.__kitNav = navigation;
     window.__kit = kit;
     window.__kitBreakDb = breakKitDb;
+    window.__exam = useExamStore();
   }
   await navigation.startNavigation(entryPage);
   // once per launch; foreground and background changes do not check again

@@ -38,11 +38,15 @@ CREATE INDEX IDX_OPTION_QUESTION ON PROGRAMMINGEXERCISESOPTION (PROGRAMMINGEXERC
 /**
  * @param {object[]} questions validated questions (see validate.mjs), in build order
  * @param {string} outFile
- * @param {{picHostOld: string}} opts
+ * @param {{picHostOld: string, version?: number}} opts `version` goes into the header's
+ *   user_version, where the app reads it without opening the file
  */
-export function writeBankDb(questions, outFile, { picHostOld }) {
+export function writeBankDb(questions, outFile, { picHostOld, version = 0 }) {
+  if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff)
+    throw new Error(`bad bank version ${version}`);
   const db = new Database(':memory:');
   db.exec(SCHEMA);
+  db.pragma(`user_version = ${version}`);
   const insQ = db.prepare(
     `INSERT INTO PROGRAMMINGEXERCISES (ID, TYPE, TRAINPRO, DIFFICULTY, CONTENT, EXPLAIN, PICTURE,
        CORRECTRESPONSE, AGENT, AGENTTIME, MEDIA, VERSIONNUM, CREATETIME, EDITTIME, CATEGORYTYPE_ID,
@@ -81,8 +85,10 @@ export function writeBankDb(questions, outFile, { picHostOld }) {
   // The copy must open with a rollback journal: sql.js cannot read a WAL-mode file.
   const check = new Database(tmp, { readonly: true });
   const mode = check.pragma('journal_mode', { simple: true });
+  const written = check.pragma('user_version', { simple: true });
   check.close();
   if (mode !== 'delete') throw new Error(`unexpected journal mode ${mode}`);
+  if (written !== version) throw new Error(`bank version ${written} written, ${version} meant`);
   if (existsSync(outFile)) rmSync(outFile);
   renameSync(tmp, outFile);
 }

@@ -201,6 +201,8 @@ export interface FilesFacility {
   docRead(name: string): Promise<KitResult<Uint8Array>>;
   docWrite(name: string, bytes: Uint8Array): Promise<KitResult>;
   docDelete(name: string): Promise<KitResult>;
+  /** Renames a document in one step, replacing `to`; the way to publish a fully written file. */
+  docRename(from: string, to: string): Promise<KitResult>;
   /** Size in bytes of the app's caches; clearing removes them. */
   cacheSize(): Promise<KitResult<number>>;
   clearCache(): Promise<KitResult>;
@@ -269,6 +271,22 @@ export interface CipherFacility {
   newKey(): string;
 }
 
+/** One row of a query, keyed by column name. */
+export type SqlRow = Record<string, unknown>;
+
+/** An open SQLite database held in memory. */
+export interface SqliteDatabase {
+  /** Runs one statement with its bound parameters; the rows of its last result. */
+  query(statement: string, params?: (string | number | null)[]): KitResult<SqlRow[]>;
+  close(): void;
+}
+
+/** The SQLite engine. */
+export interface SqliteFacility {
+  /** Opens a database file's bytes; fails when the engine cannot load or the file is no database. */
+  open(bytes: Uint8Array): Promise<KitResult<SqliteDatabase>>;
+}
+
 export interface Kit {
   storage: StorageFacility;
   secure: SecureStoreFacility;
@@ -281,5 +299,6 @@ export interface Kit {
   media: MediaFacility;
   camera: CameraFacility;
   cipher: CipherFacility;
+  sqlite: SqliteFacility;
   log(...args: unknown[]): void;
 }

@@ -6,6 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
 import { loadChapters, mediaChecker } from '../../../bank/lib/sources.mjs';
 import { validateBank } from '../../../bank/lib/validate.mjs';
+import { selfCheck } from '../../../bank/tools/self-check.mjs';
+import { bankFileVersion } from './db_init';
 
 const bankDir = path.resolve(__dirname, '../../../bank');
 const goodDir = path.join(bankDir, 'test/fixtures/good');
@@ -163,6 +165,13 @@ describe('bank build', () => {
     const fileA = readFileSync(path.join(out, 'a/static/db/subjectdb.db'));
     expect(fileA.equals(readFileSync(path.join(out, 'b/static/db/subjectdb.db')))).toBe(true);
     expect(existsSync(path.join(out, 'a/static/exam/video/fixture-yield.mp4'))).toBe(true);
+    // the edition goes into the header and, with the size, into the info file beside it
+    const edition = Number(readFileSync(path.join(bankDir, 'VERSION'), 'utf8'));
+    expect(bankFileVersion(fileA, fileA.length)).toBe(edition);
+    expect(JSON.parse(readFileSync(path.join(out, 'a/static/db/subjectdb.json'), 'utf8'))).toEqual({
+      version: edition,
+      size: fileA.length,
+    });
 
     const SQL = await initSqlJs();
     const db = new SQL.Database(fileA);
@@ -185,5 +194,144 @@ describe('bank build', () => {
     const times = db.exec('SELECT DISTINCT CREATETIME, EDITTIME FROM PROGRAMMINGEXERCISES');
     expect(times[0].values).toEqual([['2026-01-01 00:00:00', '2026-01-01 00:00:00']]);
     db.close();
+  });
+});
+
+describe('bank self-check', () => {
+  type Q = Parameters<typeof selfCheck>[0][number];
+  let next = 0;
+  const q = (subject: 1 | 4, content: string, extra: Partial<Q> = {}): Q => ({
+    id: subject * 100000 + ++next,
+    type: 1,
+    subject,
+    content,
+    answer: 'R',
+    picture: '',
+    isVideo: false,
+    options: [
+      { name: '', content: '正确', order: 1 },
+      { name: '', content: '错误', order: 2 },
+    ],
+    ...extra,
+  });
+  const single = (subject: 1 | 4, content: string, opts: string[], answer = 'A'): Q =>
+    q(subject, content, {
+      type: 2,
+      answer,
+      options: opts.map((c, i) => ({ name: 'ABCD'[i], content: c, order: i + 1 })),
+    });
+  const multi = (content: string, answer: string): Q =>
+    q(4, content, {
+      type: 3,
+      answer,
+      options: ['甲', '乙', '丙', '丁'].map((c, i) => ({
+        name: 'ABCD'[i],
+        content: c,
+        order: i + 1,
+      })),
+    });
+  // distinct filler text, so that only what a case plants is similar
+  const filler = (i: number) =>
+    `第${i}条：${'春夏秋冬东南西北金木水火土'.slice(i % 13)}${i * 7919}`;
+
+  it('passes the good fixture and measures the built bank within its limits', () => {
+    const { questions } = validateBank(goodChapters(), { mediaExists });
+    expect(selfCheck(questions).faults).toEqual([]);
+  });
+
+  it.each<[string, () => Q[], RegExp]>([
+    [
+      'a question asked twice in other words',
+      () => [
+        single(1, '夜间会车，应当在距相对方向来车多远以外改用近光灯？', [
+          '150米',
+          '50米',
+          '30米',
+          '10米',
+        ]),
+        single(1, '夜间会车时，应当在距相对方向来车多远以外改用近光灯？', [
+          '150米以外',
+          '100米',
+          '20米',
+          '5米',
+        ]),
+      ],
+      /near-duplicate/,
+    ],
+    [
+      'a 科目四 question restating a 科目一 one',
+      () => [
+        q(1, '机动车行经人行横道，遇行人正在通过时，应当停车让行。'),
+        q(4, '机动车行经人行横道时，遇到行人正在通过，应当停车让行。'),
+      ],
+      /科目四 restates 科目一/,
+    ],
+    [
+      'the right option as the longest in most single choice',
+      () =>
+        Array.from({ length: 20 }, (_, i) =>
+          single(1, filler(i), ['减速慢行，注意观察，确认安全后通过', '加速', '鸣喇叭', '停车']),
+        ),
+      /科目一: right option is the longest in 100\.0 %/,
+    ],
+    [
+      'true/false stems with 可以 nearly always false',
+      () =>
+        Array.from({ length: 20 }, (_, i) => q(1, `${filler(i)}时可以这样做。`, { answer: 'W' })),
+      /stems with 可以 lean 100\.0 %/,
+    ],
+    [
+      'multiple choice nearly always with three right letters',
+      () => Array.from({ length: 20 }, (_, i) => multi(filler(i), i < 2 ? 'AB' : 'ABC')),
+      /only 10\.0 % of multiple choice have 2 right letters/,
+    ],
+    [
+      'an animation question that does not say so',
+      () => [q(4, '驾驶人应当怎样做？', { picture: 'video/x.mp4', isVideo: true })],
+      /has an animation but does not say 动画/,
+    ],
+  ])('fails on %s', (_name, bank, fault) => {
+    const { faults } = selfCheck(bank());
+    expect(faults.some((f) => fault.test(f))).toBe(true);
+  });
+
+  it('keeps apart questions that share a stem but ask different facts', () => {
+    const bank = [
+      single(1, '面向你的交通警察做出图中的手势，这是什么信号？', [
+        '左转弯信号',
+        '停止信号',
+        '直行信号',
+        '变道信号',
+      ]),
+      single(1, '面向你的交通警察做出图中的手势，这是什么信号？', [
+        '右转弯信号',
+        '停止信号',
+        '直行信号',
+        '变道信号',
+      ]),
+      single(1, '在冰雪路面上行驶时，机动车最高时速不得超过多少？', [
+        '每小时30公里',
+        '每小时40公里',
+        '每小时50公里',
+        '每小时60公里',
+      ]),
+      single(1, '在冰雪路面上行驶时，摩托车最高时速不得超过多少？', [
+        '每小时15公里',
+        '每小时40公里',
+        '每小时50公里',
+        '每小时60公里',
+      ]),
+    ];
+    expect(selfCheck(bank).figures.repeats).toBe(0);
+  });
+
+  it('counts the rule "可以 -> 错, otherwise 对" and balanced cues pass', () => {
+    const bank = Array.from({ length: 20 }, (_, i) =>
+      q(1, `${filler(i)}${i % 2 ? '可以' : '应当'}这样做。`, { answer: i % 4 < 2 ? 'R' : 'W' }),
+    );
+    const { faults, figures } = selfCheck(bank);
+    expect(faults).toEqual([]);
+    expect(figures.subjects[1].ruleScore).toBe(0.5);
+    expect(figures.subjects[1].words['可以']).toMatchObject({ stems: 10, right: 5 });
   });
 });

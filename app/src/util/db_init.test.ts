@@ -2,19 +2,27 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installKit } from '@/kit';
 import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import { picHostNew } from '@/config';
-import { PACKAGE_DB, getAllQuestion, getQuestionByType, initDB } from './db_init';
+import {
+  PACKAGE_DB,
+  PACKAGE_INFO,
+  PART_NAME,
+  bankFileVersion,
+  getAllQuestion,
+  getQuestionByType,
+  initDB,
+} from './db_init';
 import { DB_NAME, isOpen } from './sqlite';
-import { fixtureDb, useNodeSqlJs } from './testing/bank-fixture';
+import { fixtureDb } from './testing/bank-fixture';
 
 let packaged: Uint8Array;
 let kit: MemoryKit;
 
 beforeAll(async () => {
-  useNodeSqlJs();
   packaged = await fixtureDb();
 });
 
 beforeEach(() => {
+  vi.restoreAllMocks();
   kit = createMemoryKit();
   installKit(kit);
   kit.files.packageFiles.set(PACKAGE_DB, packaged);
@@ -23,17 +31,80 @@ beforeEach(() => {
 const failed = { ok: false as const, error: 'io error' };
 
 describe('initDB', () => {
-  it('copies the packaged file on the first run', async () => {
-    expect(await initDB(false)).toEqual({ code: 0, msg: '初始化成功！' });
+  it('copies the packaged file on the first run through a checked temporary copy', async () => {
+    const write = vi.spyOn(kit.files, 'docWrite');
+    expect(await initDB(false)).toEqual({
+      code: 0,
+      msg: '初始化成功！',
+      installed: { version: 1 },
+    });
+    expect(kit.files.docs.get(DB_NAME)).toEqual(packaged);
+    expect(write.mock.calls.map((c) => c[0])).toEqual([PART_NAME]);
+    expect(kit.files.docs.has(PART_NAME)).toBe(false);
+  });
+
+  it('keeps a whole copy of the packaged version, and replaces it only when asked to', async () => {
+    const own = await fixtureDb({ questions: [[21, 2, '自己的', '', 'A', 1]] });
+    kit.files.docs.set(DB_NAME, own);
+    expect(await initDB(false)).toEqual({ code: 0, msg: '初始化成功了！' });
+    expect(kit.files.docs.get(DB_NAME)).toEqual(own);
+    expect((await initDB(true)).msg).toBe('初始化成功！');
     expect(kit.files.docs.get(DB_NAME)).toEqual(packaged);
   });
 
-  it('keeps an existing copy on later runs, and replaces it only when asked to', async () => {
-    const older = new Uint8Array([1, 2, 3]);
-    kit.files.docs.set(DB_NAME, older);
-    expect(await initDB(false)).toEqual({ code: 0, msg: '初始化成功了！' });
-    expect(kit.files.docs.get(DB_NAME)).toEqual(older);
-    expect(await initDB(true)).toEqual({ code: 0, msg: '初始化成功！' });
+  it.each<[string, () => Uint8Array]>([
+    ['empty (a first copy that was killed)', () => new Uint8Array(0)],
+    ['cut short', () => packaged.slice(0, packaged.length - 1024)],
+    ['not a database', () => new Uint8Array(4096).fill(7)],
+    ['a page instead of the file', () => new TextEncoder().encode('<!doctype html>'.repeat(300))],
+  ])('replaces a copy that is %s from the package', async (_name, bad) => {
+    kit.files.docs.set(DB_NAME, bad());
+    expect(await initDB(false)).toMatchObject({ code: 0, installed: { version: 1 } });
+    expect(kit.files.docs.get(DB_NAME)).toEqual(packaged);
+  });
+
+  it('replaces a copy of another bank version with the packaged one', async () => {
+    kit.files.docs.set(DB_NAME, packaged);
+    const newer = await fixtureDb({ version: 2 });
+    kit.files.packageFiles.set(PACKAGE_DB, newer);
+    expect(await initDB(false)).toEqual({
+      code: 0,
+      msg: '初始化成功！',
+      installed: { version: 2 },
+    });
+    expect(kit.files.docs.get(DB_NAME)).toEqual(newer);
+  });
+
+  it('reads the packaged version and size from the info file, and refuses a package cut short', async () => {
+    kit.files.docs.set(DB_NAME, packaged);
+    const info = (version: number, size: number) =>
+      new TextEncoder().encode(JSON.stringify({ version, size }));
+    kit.files.packageFiles.set(PACKAGE_INFO, info(1, packaged.length));
+    const read = vi.spyOn(kit.files, 'readPackageFile');
+    expect((await initDB(false)).msg).toBe('初始化成功了！');
+    expect(read.mock.calls.map((c) => c[0])).toEqual([PACKAGE_INFO]);
+    // the info file says version 3 of a size the served file does not have
+    kit.files.packageFiles.set(PACKAGE_INFO, info(3, packaged.length + 4096));
+    expect(await initDB(false)).toEqual({ code: 1, msg: '缺少初始化文件！' });
+    expect(kit.files.docs.get(DB_NAME)).toEqual(packaged);
+  });
+
+  it.each<[string, (k: MemoryKit) => void]>([
+    [
+      'the temporary copy comes back short',
+      (k) =>
+        vi.spyOn(k.files, 'docWrite').mockImplementation((name, bytes) => {
+          k.files.docs.set(name, bytes.slice(0, 100));
+          return Promise.resolve({ ok: true, value: undefined });
+        }),
+    ],
+    ['the rename fails', (k) => vi.spyOn(k.files, 'docRename').mockResolvedValue(failed)],
+  ])('gives no copy its name when %s, and the next try succeeds', async (_n, inject) => {
+    inject(kit);
+    expect(await initDB(false)).toEqual({ code: 3, msg: '复制失败！' });
+    expect([...kit.files.docs.keys()]).toEqual([]);
+    vi.restoreAllMocks();
+    expect((await initDB(false)).code).toBe(0);
     expect(kit.files.docs.get(DB_NAME)).toEqual(packaged);
   });
 
@@ -67,6 +138,12 @@ describe('initDB', () => {
     expect(kit.files.docs.has(DB_NAME)).toBe(false);
   });
 
+  it('keeps a whole copy when the package cannot be read', async () => {
+    kit.files.docs.set(DB_NAME, packaged);
+    kit.files.packageFiles.clear();
+    expect(await initDB(false)).toEqual({ code: 0, msg: '初始化成功了！' });
+  });
+
   it('reports -1 when an existing copy cannot be deleted for an overwrite', async () => {
     kit.files.docs.set(DB_NAME, packaged);
     vi.spyOn(kit.files, 'docDelete').mockResolvedValue(failed);
@@ -76,6 +153,17 @@ describe('initDB', () => {
   it('resolves even when the kit throws', async () => {
     vi.spyOn(kit.files, 'docExists').mockRejectedValue(new Error('boom'));
     expect((await initDB(false)).code).not.toBe(0);
+  });
+});
+
+describe('bankFileVersion', () => {
+  it('reads the version of a whole file and refuses anything else', async () => {
+    expect(bankFileVersion(await fixtureDb({ version: 7 }))).toBe(7);
+    expect(bankFileVersion(packaged, packaged.length)).toBe(1);
+    expect(bankFileVersion(packaged, packaged.length + 1)).toBeNull();
+    const shortened = packaged.slice(0, packaged.length - 4096);
+    expect(bankFileVersion(shortened)).toBeNull();
+    expect(bankFileVersion(new Uint8Array(0))).toBeNull();
   });
 });
 
@@ -113,10 +201,15 @@ describe('getAllQuestion', () => {
   it.each<[string, () => void]>([
     ['no copy exists', () => kit.files.docs.delete(DB_NAME)],
     ['the copy is damaged', () => kit.files.docs.set(DB_NAME, new Uint8Array(4096).fill(7))],
+    ['the engine does not load', () => kit.sqlite.failNextOpens()],
   ])('reports 1 "初始化数据异常！" when %s', async (_name, inject) => {
     inject();
     expect(await getAllQuestion()).toEqual({ code: 1, msg: '初始化数据异常！' });
     expect(isOpen()).toBe(false);
+    // the next load opens and closes again
+    kit.files.docs.set(DB_NAME, packaged);
+    expect((await getAllQuestion()).code).toBe(0);
+    expect(kit.sqlite.openCount()).toBe(0);
   });
 
   it('counts a failed option query as no options and still succeeds', async () => {

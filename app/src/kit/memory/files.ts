@@ -52,6 +52,15 @@ export function memoryFiles(): MemoryFiles {
       f.docs.delete(name);
       return Promise.resolve(ok);
     },
+    docRename(from, to) {
+      const g = guard();
+      if (g) return Promise.resolve(g);
+      const b = f.docs.get(from);
+      if (!b) return Promise.resolve(fail(`not found: ${from}`));
+      f.docs.set(to, b);
+      f.docs.delete(from);
+      return Promise.resolve(ok);
+    },
     cacheSize: () => Promise.resolve({ ok: true, value: f.cacheBytes }),
     clearCache() {
       f.cacheBytes = 0;

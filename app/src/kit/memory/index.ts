@@ -34,6 +34,7 @@ import { memoryFiles, type MemoryFiles } from './files';
 import { memoryHttp, type MemoryHttp } from './http';
 import { memoryMedia, type MemoryMedia } from './media';
 import { memorySecure, type MemorySecure } from './secure';
+import { memorySqlite, type MemorySqlite } from './sqlite';
 import { memoryStorage, type MemoryStorage } from './storage';
 
 export * from './camera';
@@ -45,6 +46,7 @@ export * from './files';
 export * from './http';
 export * from './media';
 export * from './secure';
+export * from './sqlite';
 export * from './storage';
 
 export interface MemoryKitOptions {
@@ -69,6 +71,7 @@ export interface MemoryKit extends Kit {
   media: MemoryMedia;
   camera: MemoryCamera;
   cipher: MemoryCipher;
+  sqlite: MemorySqlite;
   /** Every `log` call's arguments. */
   readonly logs: unknown[][];
 }
@@ -100,5 +103,6 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     media: memoryMedia(),
     camera: memoryCamera(events),
     cipher: memoryCipher(),
+    sqlite: memorySqlite(),
   };
 }

@@ -83,6 +83,37 @@ export function createWebFiles(): FilesFacility {
         }
         await dir.removeEntry(name).catch(() => undefined);
       }),
+    docRename: (from, to) =>
+      guarded(from, async () => {
+        const bad = checkName(to);
+        if (bad) throw new Error(bad);
+        const dir = await opfs();
+        if (!dir) {
+          await withKitDb(async (db) => {
+            const tx = db.transaction('docs', 'readwrite');
+            const bytes = await tx.store.get(from);
+            if (!bytes) throw new Error(`not found: ${from}`);
+            await tx.store.put(bytes, to);
+            await tx.store.delete(from);
+            await tx.done;
+          });
+          return;
+        }
+        const handle = (await dir.getFileHandle(from)) as FileSystemFileHandle & {
+          move?: (name: string) => Promise<void>;
+        };
+        await dir.removeEntry(to).catch(() => undefined);
+        if (handle.move) {
+          await handle.move(to);
+          return;
+        }
+        // without move: copy, then drop the source; readers check the copy before trusting it
+        const file = await handle.getFile();
+        const w = await (await dir.getFileHandle(to, { create: true })).createWritable();
+        await w.write(await file.arrayBuffer());
+        await w.close();
+        await dir.removeEntry(from);
+      }),
     async cacheSize() {
       if (typeof caches === 'undefined') return { ok: true, value: 0 };
       try {

@@ -9,6 +9,7 @@ import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebMedia } from './media';
 import { createWebSecure } from './secure';
+import { createWebSqlite } from './sqlite';
 import { createWebStorage } from './storage';
 
 /** The app-wide event bus. */
@@ -39,5 +40,6 @@ export function createWebKit(version: AppVersion): Kit {
     media: createWebMedia(),
     camera: createWebCamera(events),
     cipher: createWebCipher(),
+    sqlite: createWebSqlite(),
   };
 }

@@ -1,13 +1,7 @@
 import initSqlJs from 'sql.js';
 import { picHostOld } from '@/config';
-import { setSqlJsLoader } from '@/util/sqlite';
 
-/** Tests run in Node: load the engine from the installed package instead of a served URL. */
-export function useNodeSqlJs(): void {
-  setSqlJsLoader(() => initSqlJs());
-}
-
-type Row = (string | number | null)[];
+export type Row = (string | number | null)[];
 
 const QUESTION_COLUMNS =
   'ID, TYPE, TRAINPRO, DIFFICULTY, CONTENT, EXPLAIN, PICTURE, CORRECTRESPONSE, AGENT, AGENTTIME, ' +
@@ -35,17 +29,23 @@ export const FIXTURE_OPTIONS: Row[] = [
   [9, 15, 'C', '三', 3],
 ];
 
-/** A small bank file with both tables, built with sql.js. */
-export async function fixtureDb(opts: { withOptions?: boolean } = {}): Promise<Uint8Array> {
+/**
+ * A small bank file with both tables, built with sql.js. `version` is the bank version in the
+ * header; `questions` replaces the fixture's questions (their options are kept where the ID is).
+ */
+export async function fixtureDb(
+  opts: { withOptions?: boolean; version?: number; questions?: Row[] } = {},
+): Promise<Uint8Array> {
   const SQL = await initSqlJs();
   const db = new SQL.Database();
+  db.run(`PRAGMA user_version = ${opts.version ?? 1}`);
   db.run(
     `CREATE TABLE PROGRAMMINGEXERCISES (ID INTEGER PRIMARY KEY, TYPE INTEGER, TRAINPRO TEXT,
       DIFFICULTY INTEGER, CONTENT TEXT, EXPLAIN TEXT, PICTURE TEXT, CORRECTRESPONSE TEXT,
       AGENT TEXT, AGENTTIME TEXT, MEDIA TEXT, VERSIONNUM INTEGER, CREATETIME TEXT, EDITTIME TEXT,
       CATEGORYTYPE_ID INTEGER, PROJECTTYPE INTEGER)`,
   );
-  for (const [id, type, content, picture, correct, subject] of FIXTURE_QUESTIONS)
+  for (const [id, type, content, picture, correct, subject] of opts.questions ?? FIXTURE_QUESTIONS)
     db.run(
       `INSERT INTO PROGRAMMINGEXERCISES (${QUESTION_COLUMNS}) VALUES (?, ?, '', 2, ?, ?, ?, ?, '', '', '', 1, '', '', 101, ?)`,
       [id, type, content, `解析${id}`, picture, correct, subject],

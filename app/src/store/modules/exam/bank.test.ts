@@ -3,15 +3,14 @@ import { installKit } from '@/kit';
 import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import { PACKAGE_DB } from '@/util/db_init';
 import { DB_NAME } from '@/util/sqlite';
-import { fixtureDb, useNodeSqlJs } from '@/util/testing/bank-fixture';
-import { createBankSlice } from './bank';
-import type { QuestionRecord } from './bank-types';
+import { fixtureDb } from '@/util/testing/bank-fixture';
+import { carryProgress, createBankSlice } from './bank';
+import type { PracticeProgress, QuestionRecord } from '@/model';
 
 let packaged: Uint8Array;
 let kit: MemoryKit;
 
 beforeAll(async () => {
-  useNodeSqlJs();
   packaged = await fixtureDb();
 });
 
@@ -64,13 +63,31 @@ describe('InitExam', () => {
     expect(ids(bank.exam1.value)).toEqual([11, 14]);
   });
 
+  it('loads the bank when the copy left by an earlier run is empty', async () => {
+    kit.files.docs.set(DB_NAME, new Uint8Array(0));
+    const bank = createBankSlice();
+    await expect(bank.InitExam()).resolves.toBe(true);
+    expect(ids(bank.exam1.value)).toEqual([11, 14]);
+    expect(ids(bank.exam4.value)).toEqual([12, 15]);
+    expect(kit.files.docs.get(DB_NAME)).toEqual(packaged);
+    expect(kit.feedback.toasts).toEqual([]);
+  });
+
+  it('refuses a bank without questions, and copies it afresh on the next try', async () => {
+    start({ exam1: [{ ID: 1 }] });
+    kit.files.docs.set(DB_NAME, await fixtureDb({ questions: [] }));
+    const bank = createBankSlice();
+    await expect(bank.InitExam()).rejects.toBe(false);
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['初始化数据异常！']);
+    expect(bank.examInit.value).toBe(false);
+    expect(ids(bank.exam1.value)).toEqual([1]);
+    await expect(bank.InitExam()).resolves.toBe(true);
+    expect(ids(bank.exam1.value)).toEqual([11, 14]);
+  });
+
   it.each<[string, (k: MemoryKit) => void, string]>([
     ['the packaged file is missing', (k) => k.files.packageFiles.clear(), '缺少初始化文件！'],
-    [
-      'the copy cannot be read',
-      (k) => k.files.docs.set(DB_NAME, new Uint8Array(2048).fill(1)),
-      '初始化数据异常！',
-    ],
+    ['the engine does not load', (k) => k.sqlite.failNextOpens(), '初始化数据异常！'],
   ])(
     'when %s: toasts the message, rejects with false, keeps the stored lists',
     async (_n, inject, msg) => {
@@ -84,6 +101,82 @@ describe('InitExam', () => {
       expect(kit.storage.durable().exam1).toEqual([{ ID: 1 }]);
     },
   );
+});
+
+describe('a newer bank in the package', () => {
+  /** Subject 1 progress on the first edition: 11 right, 14 wrong, standing on 14. */
+  function progressOnFirstEdition(): PracticeProgress {
+    const q = (id: number, done?: 0 | 1) =>
+      ({
+        ID: id,
+        CONTENT: `旧${id}`,
+        PROJECTTYPE: '1',
+        ...(done === undefined ? {} : { done, answerLabel: 'A' }),
+      }) as QuestionRecord;
+    const allLists = [q(11, 1), q(14, 0), q(17)];
+    return {
+      start: 0,
+      end: 3,
+      activeNum: 1,
+      onceLoadLength: 31,
+      done: 1,
+      wrong: 1,
+      allLists,
+      list: allLists,
+      type: 1,
+      total: 3,
+    };
+  }
+
+  it('replaces the copy and carries answers onto the new questions by ID', async () => {
+    const progress4 = { start: 0, end: 0, activeNum: 0, onceLoadLength: 31, done: 0, wrong: 0 };
+    start({ exam1Temp: progressOnFirstEdition(), exam4Temp: progress4 });
+    kit.files.docs.set(DB_NAME, packaged);
+    // the second edition rewords 11, drops 14 and 17, and adds 16
+    kit.files.packageFiles.set(
+      PACKAGE_DB,
+      await fixtureDb({
+        version: 2,
+        questions: [
+          [16, 1, '新题', '', 'R', 1],
+          [11, 2, '改写的单选题', '', 'A', 1],
+          [12, 1, '判断题', '', 'W', 4],
+        ],
+      }),
+    );
+    const bank = createBankSlice();
+    await bank.InitExam();
+    const temp = bank.exam1Temp.value;
+    expect(temp.allLists!.map((q) => [q.ID, q.CONTENT, q.done, q.answerLabel])).toEqual([
+      [11, '改写的单选题', 1, 'A'],
+      [16, '新题', undefined, undefined],
+    ]);
+    expect(temp).toMatchObject({ total: 2, done: 1, wrong: 0, start: 0, end: 2, type: 1 });
+    expect(temp.activeNum).toBeLessThan(2);
+    expect(ids(temp.list!)).toEqual([11, 16]);
+    expect(kit.storage.durable().exam1Temp).toMatchObject({ total: 2, done: 1, wrong: 0 });
+    // progress never started stays as it was, and is not written again
+    expect(bank.exam4Temp.value).toEqual(progress4);
+    expect(kit.storage.writes.map((w) => w.name)).not.toContain('exam4Temp');
+    // a later start finds the new copy current and leaves the progress alone
+    const again = createBankSlice();
+    const writes = kit.storage.writes.length;
+    await again.InitExam();
+    expect(kit.storage.writes.slice(writes).map((w) => w.name)).toEqual(['exam1', 'exam4']);
+  });
+
+  it('keeps the current question when it survives', () => {
+    const progress = { ...progressOnFirstEdition(), activeNum: 0 };
+    const next = carryProgress(progress, [
+      { ID: 20 } as QuestionRecord,
+      { ID: 14 } as QuestionRecord,
+      { ID: 11 } as QuestionRecord,
+    ]);
+    expect(next.activeNum).toBe(2);
+    expect(next.allLists!.map((q) => q.done)).toEqual([undefined, 0, 1]);
+    expect(next).toMatchObject({ done: 1, wrong: 1, total: 3 });
+    expect(progress.allLists![0].CONTENT).toBe('旧11');
+  });
 });
 
 describe('stored state', () => {

@@ -1,9 +1,10 @@
-import { ref, toRaw } from 'vue';
-import { getKit, getStore, setStore } from '@/kit';
-import type { StoredValue } from '@/kit';
+import { ref } from 'vue';
+import { getKit, getStore } from '@/kit';
+import { persist } from '../../persist';
+import { DB_NAME } from '@/util/sqlite';
 import { getAllQuestion, initDB } from '@/util/db_init';
-import { freshProgress } from './bank-types';
-import type { ExamTemp, MockExamResult, PracticeProgress, QuestionRecord } from './bank-types';
+import { freshProgress } from '@/model';
+import type { ExamTemp, MockExamResult, PracticeProgress, QuestionRecord } from '@/model';
 
 export type {
   ExamTemp,
@@ -11,7 +12,7 @@ export type {
   OptionRecord,
   PracticeProgress,
   QuestionRecord,
-} from './bank-types';
+} from '@/model';
 
 function storedList(name: string): QuestionRecord[] {
   const v = getStore({ name });
@@ -26,31 +27,47 @@ function storedProgress(name: string): PracticeProgress {
 }
 
 /**
- * The plain data behind reactive values, for storage, which cannot clone proxies. Copies only
- * the containers that hold a proxy somewhere below; everything else is passed as it is.
+ * A subject's practice progress moved onto a new edition of its questions: each question keeps
+ * the learner's answer where its `ID` survives, vanished questions go, new ones come unanswered,
+ * and the counts, the current position and the window follow. Progress never started stays.
  */
-export function plain<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value;
-  const raw = toRaw(value) as unknown as Record<string, unknown> | unknown[];
-  if (Array.isArray(raw)) {
-    let out: unknown[] | null = null;
-    for (let i = 0; i < raw.length; i++) {
-      const p = plain(raw[i]);
-      if (p !== raw[i]) (out ??= raw.slice())[i] = p;
-    }
-    return (out ?? raw) as T;
-  }
-  if (Object.getPrototypeOf(raw) !== Object.prototype) return raw as T;
-  let out: Record<string, unknown> | null = null;
-  for (const key of Object.keys(raw)) {
-    const p = plain(raw[key]);
-    if (p !== raw[key]) (out ??= { ...raw })[key] = p;
-  }
-  return (out ?? raw) as T;
-}
-
-function persist(name: string, value: unknown): void {
-  void setStore({ name, content: plain(value) as StoredValue });
+export function carryProgress(
+  progress: PracticeProgress,
+  questions: QuestionRecord[],
+): PracticeProgress {
+  const old = progress.allLists;
+  if (!Array.isArray(old)) return progress;
+  const answers = new Map<string, QuestionRecord>();
+  for (const q of old) if (q.done !== undefined || q.answerLabel) answers.set(String(q.ID), q);
+  const allLists = questions.map((q) => {
+    const was = answers.get(String(q.ID));
+    const copy: QuestionRecord = { ...q };
+    delete copy.done;
+    delete copy.answerLabel;
+    if (was?.done !== undefined) copy.done = was.done;
+    if (was?.answerLabel) copy.answerLabel = was.answerLabel;
+    return copy;
+  });
+  const position = new Map(allLists.map((q, i) => [String(q.ID), i]));
+  // the current question, else the first one after it that is still there
+  let activeNum = -1;
+  for (let i = Math.max(0, progress.activeNum); i < old.length && activeNum < 0; i++)
+    activeNum = position.get(String(old[i].ID)) ?? -1;
+  if (activeNum < 0) activeNum = Math.max(0, Math.min(progress.activeNum, allLists.length - 1));
+  const reach = progress.onceLoadLength || 31;
+  const start = Math.max(0, activeNum - reach);
+  const end = Math.min(allLists.length, activeNum + reach);
+  return {
+    ...progress,
+    allLists,
+    list: allLists.slice(start, end),
+    start,
+    end,
+    activeNum,
+    total: allLists.length,
+    done: allLists.filter((q) => q.done === 1).length,
+    wrong: allLists.filter((q) => q.done === 0).length,
+  };
 }
 
 /** The question-bank half of the study store. */
@@ -119,8 +136,21 @@ export function createBankSlice() {
       if (q.PROJECTTYPE === '1') list1.push(q);
       else if (q.PROJECTTYPE === '4') list4.push(q);
     }
+    if (list1.length + list4.length === 0) {
+      // a bank without questions is a broken copy: drop it so the next try copies it afresh
+      await getKit().files.docDelete(DB_NAME);
+      getKit().feedback.toast({ title: '初始化数据异常！', icon: 'none' });
+      return Promise.reject(false);
+    }
     SET_EXAM_1(list1);
     SET_EXAM_4(list4);
+    if (made.installed) {
+      // a new copy may hold a new edition: answers follow their questions onto it
+      const temp1 = carryProgress(exam1Temp.value, list1);
+      const temp4 = carryProgress(exam4Temp.value, list4);
+      if (temp1 !== exam1Temp.value) SET_EXAM1_TEMP(temp1);
+      if (temp4 !== exam4Temp.value) SET_EXAM4_TEMP(temp4);
+    }
     SET_EXAMINIT(true);
     return true;
   }

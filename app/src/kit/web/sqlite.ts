@@ -1,0 +1,15 @@
+import initSqlJs from 'sql.js';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { engineOnce, openWith } from '../sqljs';
+import type { SqliteFacility } from '../types';
+
+/** sql.js with its wasm served beside the app. */
+export function createWebSqlite(): SqliteFacility {
+  const engine = engineOnce(() => initSqlJs({ locateFile: () => wasmUrl }));
+  return {
+    async open(bytes) {
+      const SQL = await engine();
+      return SQL.ok ? openWith(SQL.value, bytes) : SQL;
+    },
+  };
+}
