@@ -94,7 +94,8 @@ export default tseslint.config(
     files: ['app/src/util/**/*.{ts,vue}'],
     ignores: [
       ...TESTS,
-      // TODO(lead): remove once the bank lands
+      // the question database's access layer copies files and opens the engine: it is the one
+      // part of util that works through the kit
       'app/src/util/db_init.ts',
       'app/src/util/sqlite.ts',
     ],
