@@ -85,33 +85,4 @@ await sharp(Buffer.from(back))
   .toFile(out + 'my-back.png');
 console.log('wrote my-back.png');
 
-// The code picture: a two-dimensional code look-alike drawn from a fixed bit pattern, with the
-// three finder squares of a QR code. It stands for the school's code and encodes nothing.
-const N = 25;
-const cell = 8;
-let bits = 0x5f3759df;
-const next = () => {
-  bits ^= bits << 13;
-  bits ^= bits >>> 17;
-  bits ^= bits << 5;
-  return (bits >>> 0) % 100 < 47;
-};
-const finder = (x, y) =>
-  `<rect x="${x * cell}" y="${y * cell}" width="${7 * cell}" height="${7 * cell}" fill="#000"/>
-   <rect x="${(x + 1) * cell}" y="${(y + 1) * cell}" width="${5 * cell}" height="${5 * cell}" fill="#fff"/>
-   <rect x="${(x + 2) * cell}" y="${(y + 2) * cell}" width="${3 * cell}" height="${3 * cell}" fill="#000"/>`;
-const inFinder = (x, y) => (x < 8 && y < 8) || (x >= N - 8 && y < 8) || (x < 8 && y >= N - 8);
-let cells = '';
-for (let y = 0; y < N; y++)
-  for (let x = 0; x < N; x++)
-    if (!inFinder(x, y) && next())
-      cells += `<rect x="${x * cell}" y="${y * cell}" width="${cell}" height="${cell}" fill="#000"/>`;
-const size = N * cell;
-const qr = `<svg xmlns="http://www.w3.org/2000/svg" width="${size + 32}" height="${size + 32}">
-  <rect width="${size + 32}" height="${size + 32}" fill="#fff"/>
-  <g transform="translate(16 16)">${cells}${finder(0, 0)}${finder(N - 7, 0)}${finder(0, N - 7)}</g>
-</svg>`;
-await sharp(Buffer.from(qr))
-  .png({ compressionLevel: 9 })
-  .toFile(out + 'miravo_qrcode.png');
-console.log('wrote miravo_qrcode.png');
+// The code picture, miravo_qrcode.png, is shared with the version screen and drawn there.

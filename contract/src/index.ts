@@ -351,6 +351,91 @@ export const StageHoursAnswer = Envelope(StageHours);
 export type StageHoursAnswer = Static<typeof StageHoursAnswer>;
 
 // ---------------------------------------------------------------------------------------------
+// Registration: a key, then the application and its query enciphered with it
+
+/** A registration key (base64 of 32 bytes) and how long it serves, in seconds. */
+export const ApplyKeyAnswer = Envelope(
+  Type.Object({ encodeKey: Type.String(), expiresIn: Type.Integer() }),
+);
+export type ApplyKeyAnswer = Static<typeof ApplyKeyAnswer>;
+
+/**
+ * The application and the query send their JSON enciphered as `params`. Their answer is the
+ * enciphered JSON text, except when the key was refused: then a plain `{OK: 0, MSG}`.
+ */
+export const ApplyParamsBody = Type.Object({ params: Type.String({ maxLength: 3 * 1024 * 1024 }) });
+export type ApplyParamsBody = Static<typeof ApplyParamsBody>;
+/** The wire answer of both: the enciphered JSON text, or the plain refusal. */
+export const ApplySealedAnswer = Type.Union([Type.String(), BareEnvelope]);
+
+/** The application as it travels inside `params` (every member as text). */
+export const ApplicationForm = Type.Object({
+  inscode: Type.String(),
+  cardtype: Type.String(),
+  idcard: Type.String(),
+  nationality: Type.String(),
+  name: Type.String(),
+  sex: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  busitype: Type.String(),
+  drilicnum: Type.String(),
+  fstdrilicdate: Type.String(),
+  perdritype: Type.String(),
+  traintype: Type.String(),
+  applydate: Type.String(),
+  photoBase64: Type.String(),
+});
+export type ApplicationForm = Static<typeof ApplicationForm>;
+
+/** The query inside `params`. */
+export const ApplicationQuery = Type.Object({ phoneNumber: Type.String() });
+export type ApplicationQuery = Static<typeof ApplicationQuery>;
+
+/** The deciphered answer of the application. */
+export const ApplyStudentAnswer = BareEnvelope;
+export type ApplyStudentAnswer = Static<typeof ApplyStudentAnswer>;
+
+/** The latest application of a phone number, with the texts the app shows as they come. */
+export const FoundApplication = Type.Object({
+  sphotoaddress: Type.String(),
+  sname: Type.String(),
+  sex: Type.String(),
+  phone: Type.String(),
+  /** Masked but for its first 6 and last 4 characters. */
+  idcard: Type.String(),
+  cardtype: Type.String(),
+  nationality: Type.String(),
+  tname: Type.String(),
+  address: Type.String(),
+  applydate: Type.String(),
+  busitype: Type.String(),
+  traintype: Type.String(),
+  lqrecordstate: Type.String(),
+  iswithdraw: Type.String(),
+  available: Type.String(),
+});
+export type FoundApplication = Static<typeof FoundApplication>;
+/** The deciphered answer of the query. */
+export const ApplicationQueryAnswer = Envelope(FoundApplication);
+export type ApplicationQueryAnswer = Static<typeof ApplicationQueryAnswer>;
+
+// ---------------------------------------------------------------------------------------------
+// Feedback
+
+/** Most characters of a feedback text. */
+export const FEEDBACK_MAX = 500;
+
+/** `CONNENTS`: the text; the session token (body or X-Token header) files it with the account. */
+export const FeedbackBody = Type.Object({
+  CONNENTS: Type.String({ maxLength: 4000 }),
+  token: Type.Optional(Text(MAX_TOKEN)),
+});
+export type FeedbackBody = Static<typeof FeedbackBody>;
+export const FeedbackAnswer = BareEnvelope;
+export type FeedbackAnswer = Static<typeof FeedbackAnswer>;
+
+// ---------------------------------------------------------------------------------------------
 // The face-identification service: `{error_code, error_msg}` and, on success, its result
 
 export const FaceTokenQuery = Type.Object({
@@ -486,3 +571,24 @@ export const TestHourRecordsBody = Type.Object({
 });
 export type TestHourRecordsBody = Static<typeof TestHourRecordsBody>;
 export const TestHourRecordsAnswer = Envelope(Type.Object({ stored: Type.Integer() }));
+
+/** The school approves the face picture an account's non-matching upload left waiting. */
+export const TestFaceApproveBody = Type.Object({
+  idcard: Text(),
+  coach: Type.Optional(Type.Boolean()),
+});
+export type TestFaceApproveBody = Static<typeof TestFaceApproveBody>;
+export const TestFaceApproveAnswer = FaceImageAnswer;
+
+/** The latest feedback texts, newest first. */
+export const TestFeedbackAnswer = Envelope(
+  Type.Array(
+    Type.Object({
+      content: Type.String(),
+      kind: Type.Union([Type.Literal('student'), Type.Literal('coach'), Type.Null()]),
+      accountId: Type.Union([Type.String(), Type.Null()]),
+      createdAt: Type.Integer(),
+    }),
+  ),
+);
+export type TestFeedbackAnswer = Static<typeof TestFeedbackAnswer>;

@@ -22,6 +22,9 @@ import { lookupRoutes } from './routes/lookup.js';
 import { testRoutes, applyFaults } from './routes/test-mode.js';
 import { recordRoutes } from './routes/records.js';
 import { seedCoachLearners } from './seed-hours.js';
+import { registrationRoutes } from './routes/registration.js';
+import { feedbackRoutes } from './routes/feedback.js';
+import { facePhotoRoutes } from './routes/face-photo.js';
 
 /** Photos travel as base64 in JSON: a 1 MB photo is about 1.4 MB of text. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
@@ -194,6 +197,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(faceService, { prefix: '/face-api', ctx });
   lookupRoutes(app, ctx);
   recordRoutes(app, ctx);
+  registrationRoutes(app, ctx);
+  feedbackRoutes(app, ctx);
+  facePhotoRoutes(app, ctx);
 
   app.server.maxConnections = config.maxConnections;
 

@@ -20,7 +20,11 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+/**
+ * Applies, in the order of their numbers, the migrations of dir not yet recorded. Numbers need not
+ * be contiguous: a lower one that lands later is applied on the next start.
+ */
+export function migrate(db: Db, dir = migrationsDir): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
   );
@@ -30,13 +34,13 @@ function migrate(db: Db): void {
       .all()
       .map((r) => (r as { version: number }).version),
   );
-  const files = readdirSync(migrationsDir)
+  const files = readdirSync(dir)
     .filter((f) => /^\d{3}_.+\.sql$/.test(f))
     .sort();
   for (const file of files) {
     const version = Number(file.slice(0, 3));
     if (done.has(version)) continue;
-    const sql = readFileSync(path.join(migrationsDir, file), 'utf8');
+    const sql = readFileSync(path.join(dir, file), 'utf8');
     db.transaction(() => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(

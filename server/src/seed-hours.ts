@@ -6,13 +6,13 @@ import { stamp14 } from './time.js';
 
 const NAMES = '陈静 刘洋 杨帆 黄磊 周敏 吴昊 徐丽 孙浩 马超 朱婷 胡军 郭佳'.split(' ');
 
-/** The coach's demo learners: ID numbers 110105200001010001 … (password: the last six). */
+/** The coach's demo learners: ID numbers 110105200103030001 … (password: the last six). */
 export const COACH_LEARNERS = NAMES.map((name, i) => {
   const seq = String(i + 1).padStart(2, '0');
   return {
     stuId: `stu-21${seq}`,
     stunum: `11010500000021${seq}`,
-    idcard: `1101052000010100${seq}`,
+    idcard: `1101052001030300${seq}`,
     name,
   };
 });

@@ -48,3 +48,5 @@ export {
   SIGNAL_DELAY_MS,
 } from './modules/records-query';
 export type { HourList, HourRecord, LedgerEntry } from './modules/records-query';
+export { useRegisterStore } from './modules/register';
+export type { School } from './modules/register';
