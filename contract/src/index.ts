@@ -82,22 +82,11 @@ export const PhotoEntry = Type.Object({
 });
 export type PhotoEntry = Static<typeof PhotoEntry>;
 
-/** The learner record (`userInfo`), hour totals in minutes. */
-export const LearnerRecord = Type.Object({
-  stuId: Type.String(),
-  stunum: Type.String(),
-  eid: Type.String(),
-  inscode: Type.String(),
-  traintype: Type.String(),
-  platformType: Type.String(),
-  /** Not null: face checks waived at this threshold. */
-  matchThreshold: Type.Union([Type.Number(), Type.Null()]),
-  compareFacePic: Type.String(),
-  stuName: Type.String(),
-  schoolName: Type.String(),
-  subject: Type.String(),
-  idcard: Type.String(),
-  phone: Type.String(),
+/**
+ * The hour figures per subject (1 to 4), in minutes: required (`subjectN`), studied, valid
+ * (reviewed), waiting for review (`audit…`), invalid, and still needed (required − valid).
+ */
+export const SUBJECT_HOURS = {
   subject1: Type.Number(),
   subject2: Type.Number(),
   subject3: Type.Number(),
@@ -122,6 +111,28 @@ export const LearnerRecord = Type.Object({
   subjects2needhours: Type.Number(),
   subjects3needhours: Type.Number(),
   subjects4needhours: Type.Number(),
+};
+
+export const SubjectHours = Type.Object(SUBJECT_HOURS);
+export type SubjectHours = Static<typeof SubjectHours>;
+
+/** The learner record (`userInfo`), hour totals in minutes. */
+export const LearnerRecord = Type.Object({
+  stuId: Type.String(),
+  stunum: Type.String(),
+  eid: Type.String(),
+  inscode: Type.String(),
+  traintype: Type.String(),
+  platformType: Type.String(),
+  /** Not null: face checks waived at this threshold. */
+  matchThreshold: Type.Union([Type.Number(), Type.Null()]),
+  compareFacePic: Type.String(),
+  stuName: Type.String(),
+  schoolName: Type.String(),
+  subject: Type.String(),
+  idcard: Type.String(),
+  phone: Type.String(),
+  ...SUBJECT_HOURS,
 });
 export type LearnerRecord = Static<typeof LearnerRecord>;
 
@@ -291,6 +302,181 @@ export const PracticeTestAnswer = BareEnvelope;
 export type PracticeTestAnswer = Static<typeof PracticeTestAnswer>;
 
 // ---------------------------------------------------------------------------------------------
+// Hour queries: the record lists and the stage hours, all from the server's judging
+
+/** A subject 1–4, as a number or its text. */
+const SubjectNo = Type.Union([
+  Type.Integer({ minimum: 1, maximum: 4 }),
+  Type.String({ pattern: '^[1-4]$' }),
+]);
+/** A list page from 1. */
+const PageNo = Type.Union([
+  Type.Integer({ minimum: 1, maximum: 100000 }),
+  Type.String({ pattern: '^[1-9][0-9]{0,5}$' }),
+]);
+
+export const StudentClassHoursBody = Type.Object({
+  token: Type.Optional(Text(MAX_TOKEN)),
+  subject: SubjectNo,
+  stunum: Type.Optional(Text()),
+  inscode: Type.Optional(Text()),
+  currentPage: PageNo,
+});
+export type StudentClassHoursBody = Static<typeof StudentClassHoursBody>;
+
+export const CoachClassHoursBody = Type.Object({
+  token: Type.Optional(Text(MAX_TOKEN)),
+  subject: SubjectNo,
+  idcard: Type.Optional(Text(32)),
+  sname: Type.Optional(Text(32)),
+  inscode: Type.Optional(Text()),
+  coachnum: Type.Optional(Text()),
+  currentPage: PageNo,
+});
+export type CoachClassHoursBody = Static<typeof CoachClassHoursBody>;
+
+/**
+ * One judged record as the hour lists show it. `verifyStatus` 0 valid, 1 invalid with
+ * `verifyMsg`; `reviewStatus` 0 not reviewed, 1 first review, 2 second review, with
+ * `reviewValidtime` once reviewed ("" before).
+ */
+export const HourCard = Type.Object({
+  id: Type.String(),
+  studentId: Type.String(),
+  sname: Type.String(),
+  subject: Type.Integer(),
+  begintime: Type.String(),
+  endtime: Type.String(),
+  trainType: Type.String(),
+  validtime: Type.Integer(),
+  verifyStatus: Type.Integer(),
+  verifyMsg: Type.String(),
+  recordStatus: Type.Integer(),
+  reviewStatus: Type.Integer(),
+  reviewValidtime: Type.Union([Type.Integer(), Type.Literal('')]),
+  failreasonMsg: Type.String(),
+});
+export type HourCard = Static<typeof HourCard>;
+
+/** A page of 10 cards, newest first, and the count of pages. */
+export const ClassHoursAnswer = Type.Object({
+  OK: Ok,
+  MSG: Type.String(),
+  data: Type.Optional(Type.Array(HourCard)),
+  totalPage: Type.Optional(Type.Integer()),
+});
+export type ClassHoursAnswer = Static<typeof ClassHoursAnswer>;
+
+/** A learner asks for himself (no `studentId` or his own), a coach for one of his learners. */
+export const StageHoursBody = Type.Object({
+  token: Type.Optional(Text(MAX_TOKEN)),
+  studentId: Type.Optional(Text()),
+});
+export type StageHoursBody = Static<typeof StageHoursBody>;
+
+/** The hour figures with each subject's stage texts, set once valid ≥ required. */
+export const StageHours = Type.Object({
+  ...SUBJECT_HOURS,
+  part1stage: Type.String(),
+  part1stageresult: Type.String(),
+  part2stage: Type.String(),
+  part2stageresult: Type.String(),
+  part3stage: Type.String(),
+  part3stageresult: Type.String(),
+  part4stage: Type.String(),
+  part4stageresult: Type.String(),
+});
+export type StageHours = Static<typeof StageHours>;
+
+export const StageHoursAnswer = Envelope(StageHours);
+export type StageHoursAnswer = Static<typeof StageHoursAnswer>;
+
+// ---------------------------------------------------------------------------------------------
+// Registration: a key, then the application and its query enciphered with it
+
+/** A registration key (base64 of 32 bytes) and how long it serves, in seconds. */
+export const ApplyKeyAnswer = Envelope(
+  Type.Object({ encodeKey: Type.String(), expiresIn: Type.Integer() }),
+);
+export type ApplyKeyAnswer = Static<typeof ApplyKeyAnswer>;
+
+/**
+ * The application and the query send their JSON enciphered as `params`. Their answer is the
+ * enciphered JSON text, except when the key was refused: then a plain `{OK: 0, MSG}`.
+ */
+export const ApplyParamsBody = Type.Object({ params: Type.String({ maxLength: 3 * 1024 * 1024 }) });
+export type ApplyParamsBody = Static<typeof ApplyParamsBody>;
+/** The wire answer of both: the enciphered JSON text, or the plain refusal. */
+export const ApplySealedAnswer = Type.Union([Type.String(), BareEnvelope]);
+
+/** The application as it travels inside `params` (every member as text). */
+export const ApplicationForm = Type.Object({
+  inscode: Type.String(),
+  cardtype: Type.String(),
+  idcard: Type.String(),
+  nationality: Type.String(),
+  name: Type.String(),
+  sex: Type.String(),
+  phone: Type.String(),
+  address: Type.String(),
+  busitype: Type.String(),
+  drilicnum: Type.String(),
+  fstdrilicdate: Type.String(),
+  perdritype: Type.String(),
+  traintype: Type.String(),
+  applydate: Type.String(),
+  photoBase64: Type.String(),
+});
+export type ApplicationForm = Static<typeof ApplicationForm>;
+
+/** The query inside `params`. */
+export const ApplicationQuery = Type.Object({ phoneNumber: Type.String() });
+export type ApplicationQuery = Static<typeof ApplicationQuery>;
+
+/** The deciphered answer of the application. */
+export const ApplyStudentAnswer = BareEnvelope;
+export type ApplyStudentAnswer = Static<typeof ApplyStudentAnswer>;
+
+/** The latest application of a phone number, with the texts the app shows as they come. */
+export const FoundApplication = Type.Object({
+  sphotoaddress: Type.String(),
+  sname: Type.String(),
+  sex: Type.String(),
+  phone: Type.String(),
+  /** Masked but for its first 6 and last 4 characters. */
+  idcard: Type.String(),
+  cardtype: Type.String(),
+  nationality: Type.String(),
+  tname: Type.String(),
+  address: Type.String(),
+  applydate: Type.String(),
+  busitype: Type.String(),
+  traintype: Type.String(),
+  lqrecordstate: Type.String(),
+  iswithdraw: Type.String(),
+  available: Type.String(),
+});
+export type FoundApplication = Static<typeof FoundApplication>;
+/** The deciphered answer of the query. */
+export const ApplicationQueryAnswer = Envelope(FoundApplication);
+export type ApplicationQueryAnswer = Static<typeof ApplicationQueryAnswer>;
+
+// ---------------------------------------------------------------------------------------------
+// Feedback
+
+/** Most characters of a feedback text. */
+export const FEEDBACK_MAX = 500;
+
+/** `CONNENTS`: the text; the session token (body or X-Token header) files it with the account. */
+export const FeedbackBody = Type.Object({
+  CONNENTS: Type.String({ maxLength: 4000 }),
+  token: Type.Optional(Text(MAX_TOKEN)),
+});
+export type FeedbackBody = Static<typeof FeedbackBody>;
+export const FeedbackAnswer = BareEnvelope;
+export type FeedbackAnswer = Static<typeof FeedbackAnswer>;
+
+// ---------------------------------------------------------------------------------------------
 // The face-identification service: `{error_code, error_msg}` and, on success, its result
 
 export const FaceTokenQuery = Type.Object({
@@ -416,3 +602,53 @@ export const TestPracticeTestsAnswer = Envelope(
   ),
 );
 export type TestPracticeTestsAnswer = Static<typeof TestPracticeTestsAnswer>;
+
+/** Review outcome of a record: 1 first review passed, 2 second; `reviewValidtime` defaults to all valid minutes. */
+export const TestReviewBody = Type.Object({
+  id: Type.String({ maxLength: MAX_ID }),
+  reviewStatus: Type.Integer({ minimum: 0, maximum: 2 }),
+  reviewValidtime: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+export type TestReviewBody = Static<typeof TestReviewBody>;
+
+/** Records stored as if uploaded `receivedAfterMinutes` (default 0) after their end. */
+export const TestHourRecordsBody = Type.Object({
+  idcard: Text(),
+  records: Type.Array(
+    Type.Object({
+      id: Type.String({ minLength: 1, maxLength: MAX_ID }),
+      projectType: Type.Union([Type.Literal('1'), Type.Literal('4')]),
+      validtime: Type.Integer({ minimum: 0, maximum: 999999 }),
+      startTime: Type.String({ maxLength: 14 }),
+      endTime: Type.String({ maxLength: 14 }),
+      receivedAfterMinutes: Type.Optional(Type.Number()),
+      /** Start and end photo entries are stored unless false. */
+      photos: Type.Optional(Type.Boolean()),
+      reviewStatus: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+    }),
+    { maxItems: 200 },
+  ),
+});
+export type TestHourRecordsBody = Static<typeof TestHourRecordsBody>;
+export const TestHourRecordsAnswer = Envelope(Type.Object({ stored: Type.Integer() }));
+
+/** The school approves the face picture an account's non-matching upload left waiting. */
+export const TestFaceApproveBody = Type.Object({
+  idcard: Text(),
+  coach: Type.Optional(Type.Boolean()),
+});
+export type TestFaceApproveBody = Static<typeof TestFaceApproveBody>;
+export const TestFaceApproveAnswer = FaceImageAnswer;
+
+/** The latest feedback texts, newest first. */
+export const TestFeedbackAnswer = Envelope(
+  Type.Array(
+    Type.Object({
+      content: Type.String(),
+      kind: Type.Union([Type.Literal('student'), Type.Literal('coach'), Type.Null()]),
+      accountId: Type.Union([Type.String(), Type.Null()]),
+      createdAt: Type.Integer(),
+    }),
+  ),
+);
+export type TestFeedbackAnswer = Static<typeof TestFeedbackAnswer>;

@@ -1,17 +1,17 @@
 import type { CoachRecord, CoachUserInfo, LearnerRecord } from '@miravo/contract';
+import { hourFigures } from './hours.js';
 import type { AccountsRepo, CoachRow, LearnerRow } from './repos/accounts.js';
+import type { Repos } from './repos/index.js';
 
 /** Address on this origin of a stored face picture. */
 export const faceUrl = (file: string | null) => (file ? `/static-server/faces/${file}` : '');
 
-/** The learner record as the app stores it, with the hour totals in minutes. */
-export function learnerRecord(accounts: AccountsRepo, row: LearnerRow): LearnerRecord {
-  const studied = accounts.studiedMinutes(row.stu_id);
-  const need = [row.need1, row.need2, row.need3, row.need4];
-  const trained = [row.base1, row.base2, row.base3, row.base4].map(
-    (base, i) => base + (studied[String(i + 1)] ?? 0),
-  );
-  const left = need.map((n, i) => Math.max(0, n - trained[i]));
+/** The learner record as the app stores it, with the hour totals (minutes) of the judged records. */
+export function learnerRecord(
+  { accounts, hours }: Pick<Repos, 'accounts' | 'hours'>,
+  row: LearnerRow,
+  now: number,
+): LearnerRecord {
   return {
     stuId: row.stu_id,
     stunum: row.stunum,
@@ -26,31 +26,7 @@ export function learnerRecord(accounts: AccountsRepo, row: LearnerRow): LearnerR
     subject: row.subject,
     idcard: row.idcard,
     phone: row.phone,
-    subject1: need[0],
-    subject2: need[1],
-    subject3: need[2],
-    subject4: need[3],
-    subjectonehours: trained[0],
-    subjecttwohours: trained[1],
-    subjectthreehours: trained[2],
-    subjectfourhours: trained[3],
-    // Every uploaded minute counts as valid at once: the reference server reviews nothing.
-    validsubjectonehours: trained[0],
-    validsubjecttwohours: trained[1],
-    validsubjectthreehours: trained[2],
-    validsubjectfourhours: trained[3],
-    auditsubjectonehours: 0,
-    auditsubjecttwohours: 0,
-    auditsubjectthreehours: 0,
-    auditsubjectfourhours: 0,
-    invalidsubjectonehours: 0,
-    invalidsubjecttwohours: 0,
-    invalidsubjectthreehours: 0,
-    invalidsubjectfourhours: 0,
-    subjects1needhours: left[0],
-    subjects2needhours: left[1],
-    subjects3needhours: left[2],
-    subjects4needhours: left[3],
+    ...hourFigures(hours, row, now),
   };
 }
 export function coachRecord(accounts: AccountsRepo, row: CoachRow): CoachRecord {

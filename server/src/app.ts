@@ -21,6 +21,11 @@ import { trainingRoutes } from './routes/training.js';
 import { lookupRoutes } from './routes/lookup.js';
 import { practiceTestRoutes } from './routes/practice-tests.js';
 import { testRoutes, applyFaults } from './routes/test-mode.js';
+import { recordRoutes } from './routes/records.js';
+import { seedCoachLearners } from './seed-hours.js';
+import { registrationRoutes } from './routes/registration.js';
+import { feedbackRoutes } from './routes/feedback.js';
+import { facePhotoRoutes } from './routes/face-photo.js';
 
 /** Photos travel as base64 in JSON: a 1 MB photo is about 1.4 MB of text. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
@@ -97,6 +102,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
 
   const repos = makeRepos(db, { sessionIdleMs: config.sessionIdleDays * 24 * 3600 * 1000 });
+  seedCoachLearners(repos, config.now());
   const ctx: Ctx = {
     config,
     repos,
@@ -192,6 +198,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(faceService, { prefix: '/face-api', ctx });
   lookupRoutes(app, ctx);
   practiceTestRoutes(app, ctx);
+  recordRoutes(app, ctx);
+  registrationRoutes(app, ctx);
+  feedbackRoutes(app, ctx);
+  facePhotoRoutes(app, ctx);
 
   app.server.maxConnections = config.maxConnections;
 

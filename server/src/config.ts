@@ -29,6 +29,8 @@ export interface Config {
   loginRateMax: number;
   /** Failed logins per account within 15 minutes before its logins are refused for the rest. */
   loginAccountFailMax: number;
+  /** Registration keys, applications and queries per minute per address (each counted apart). */
+  applyRateMax: number;
   /** App Store id the lookup stand-in knows, and the version it reports. */
   appStoreId: string;
   appStoreVersion: string;
@@ -82,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     faceTokenRateMax: int(env.FACE_TOKEN_RATE_MAX, lenient(60)) || 60,
     loginRateMax: int(env.LOGIN_RATE_MAX, 10) || 10,
     loginAccountFailMax: int(env.LOGIN_ACCOUNT_FAIL_MAX, lenient(10)) || 10,
+    applyRateMax: int(env.APPLY_RATE_MAX, 30) || 30,
     appStoreId: str(env.APPSTORE_ID, '1588800001'),
     appStoreVersion: str(env.APPSTORE_VERSION, publishedVersion),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30) || 30,

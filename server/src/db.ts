@@ -21,9 +21,9 @@ export function openDb(dataDir: string): Db {
 }
 
 /**
- * Applies every migration file not yet recorded, in number order. A number missing from the
- * record is applied even when later ones already are: branches that land in another order than
- * they were numbered still reach the same schema. Two files of one number are refused.
+ * Applies, in the order of their numbers, the migrations of dir not yet recorded. Numbers need not
+ * be contiguous: a lower one that lands later is applied on the next start. Two files of one
+ * number are refused rather than the second one skipped.
  */
 export function migrate(db: Db, dir = migrationsDir): void {
   db.exec(

@@ -55,3 +55,18 @@ export function sessionOf(req: FastifyRequest): Session {
   if (!req.session) throw new EnvelopeError(SESSION_ENDED);
   return req.session;
 }
+
+/**
+ * The `preHandler` of the calls that take a session when one comes but serve without: it sets
+ * `request.session` to the live session of the token, and leaves it null otherwise.
+ */
+export function optionalSession({ sessions, accounts }: Repos, now: () => number) {
+  return async (req: FastifyRequest): Promise<void> => {
+    const s = sessions.find(tokenOf(req), now());
+    if (!s || 'ended' in s) return;
+    const { kind, accountId } = s.session;
+    const exists =
+      kind === 'coach' ? accounts.coachById(accountId) : accounts.learnerById(accountId);
+    if (exists) req.session = s.session;
+  };
+}

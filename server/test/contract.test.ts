@@ -1,12 +1,25 @@
 import {
+  ClassHoursAnswer,
+  HourCard,
   LearnerRecord,
+  StageHours,
+  StageHoursAnswer,
   StudyRecord,
   UserInfoAnswer,
   type StudyRecord as StudyRecordType,
 } from '@miravo/contract';
 import { Compile } from 'typebox/compile';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LI, login, makeServer, post, studyRecord, userInfo, type TestServer } from './helpers.js';
+import {
+  COACH,
+  LI,
+  login,
+  makeServer,
+  post,
+  studyRecord,
+  userInfo,
+  type TestServer,
+} from './helpers.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -58,6 +71,29 @@ describe('answers', () => {
     expect(Compile(UserInfoAnswer).Check(info)).toBe(true);
     expect(Object.keys(info.data as object).sort()).toEqual(
       Object.keys(LearnerRecord.properties).sort(),
+    );
+  });
+
+  // members missing from a schema would be dropped from the answer without a word
+  it('the hour cards and stage hours answered match their schemas member for member', async () => {
+    const coach = await login(s.app, COACH.idcard, true);
+    const list = await post(s.app, '/apiAppCoach/getCoachStudentClassHours', {
+      token: coach,
+      subject: 1,
+      currentPage: 1,
+    });
+    expect(Compile(ClassHoursAnswer).Check(list.body)).toBe(true);
+    const cards = list.body.data as object[];
+    expect(cards.length).toBeGreaterThan(0);
+    for (const card of cards)
+      expect(Object.keys(card).sort()).toEqual(Object.keys(HourCard.properties).sort());
+
+    const stage = await post(s.app, '/apiAppStudyRecord/findStudyTime', {
+      token: await login(s.app, LI.idcard),
+    });
+    expect(Compile(StageHoursAnswer).Check(stage.body)).toBe(true);
+    expect(Object.keys(stage.body.data as object).sort()).toEqual(
+      Object.keys(StageHours.properties).sort(),
     );
   });
 });

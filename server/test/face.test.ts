@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FACE_ERRORS } from '../src/faces/service.js';
 import { faceBase64, facePath, type FixtureFace } from '../src/faces/fixtures.js';
-import { COACH, LI, login, makeServer, post, WANG, ZHANG, type TestServer } from './helpers.js';
+import { LI, makeServer, post, WANG, ZHANG, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let bearer: string;
@@ -139,39 +139,5 @@ describe('identify', () => {
   ])('%s answers its own error and no result', async (_n, run, code) => {
     const body = await run();
     expect(body).toEqual({ error_code: code, error_msg: expect.any(String) });
-  });
-});
-
-describe('face-photo upload', () => {
-  it('enrols a new picture that the face check then compares with', async () => {
-    const token = await login(s.app, ZHANG.idcard);
-    const res = await post(s.app, '/apiAppFace/img/upload', {
-      imgType: 'STU_FACE',
-      token,
-      base64: faceBase64('stranger'),
-    });
-    expect(res.body).toMatchObject({
-      OK: 1,
-      data: { compareFacePic: expect.stringMatching(/^\/static-server\/faces\//) },
-    });
-    const pic = await s.app.inject({
-      method: 'GET',
-      url: (res.body.data as { compareFacePic: string }).compareFacePic,
-    });
-    expect(pic.rawPayload.equals(raw('stranger'))).toBe(true);
-    expect(passes((await identify(ZHANG.stunum, faceBase64('stranger'))).body)).toBe(true);
-    expect(passes((await identify(ZHANG.stunum, faceBase64('li-ming'))).body)).toBe(false);
-  });
-
-  it.each([
-    ['a coach picture from a learner session', 'COACH_FACE', 'learner', faceBase64('li-ming')],
-    ['a learner picture from a coach session', 'STU_FACE', 'coach', faceBase64('li-ming')],
-    ['a text that is no picture', 'STU_FACE', 'learner', b64(Buffer.from('plain text'))],
-  ])('refuses %s', async (_n, imgType, who, base64) => {
-    const token =
-      who === 'coach' ? await login(s.app, COACH.idcard, true) : await login(s.app, LI.idcard);
-    const res = await post(s.app, '/apiAppFace/img/upload', { imgType, token, base64 });
-    expect(res.body.OK).toBe(0);
-    expect(passes((await identify(LI.stunum, faceBase64('li-ming'))).body)).toBe(true);
   });
 });

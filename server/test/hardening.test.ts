@@ -121,7 +121,7 @@ describe('pictures', () => {
         ],
       });
       expect(photo.body).toEqual({ OK: 0, MSG: expect.stringMatching(msg) });
-      expect(s.peek('SELECT id FROM photos')).toEqual([]);
+      expect(s.peek("SELECT id FROM photos WHERE id LIKE 'bad-%'")).toEqual([]);
 
       const { body } = await post(s.app, '/face-api/oauth/token?grant_type=client_credentials', {
         client_id: 'mrv-face-01',
@@ -272,7 +272,9 @@ describe('one photo id, two learners at once', () => {
         const answers = await Promise.all(tokens.map((tk) => upload(tk, id)));
         expect(answers.map((a) => a.body.OK).sort()).toEqual([0, '1']);
       }
-      const rows = t.peek<{ id: string; stu_id: string }>('SELECT id, stu_id FROM photos');
+      const rows = t.peek<{ id: string; stu_id: string }>(
+        "SELECT id, stu_id FROM photos WHERE id LIKE 'race-%'",
+      );
       expect(rows).toHaveLength(3);
       const files = readdirSync(path.join(t.dir, 'photos')).filter((f) => !f.startsWith('.'));
       expect(files).toHaveLength(3);

@@ -30,6 +30,7 @@ export async function makeServer(
     logger: false,
     // Tests log in often; the limit itself has its own test.
     loginRateMax: 1000,
+    applyRateMax: 1000,
     ...over,
   };
   const app = await buildApp(config, opts);

@@ -1,44 +1,58 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db.js';
 
-let dir: string;
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const shipped = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/migrations');
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
 
-const table = (n: number) => `CREATE TABLE t${n} (id INTEGER);`;
-const tables = (db: Database.Database) =>
+const versions = (db: Database.Database) =>
   (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 't%'").all() as {
-      name: string;
+    db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as {
+      version: number;
     }[]
-  )
-    .map((r) => r.name)
-    .sort();
+  ).map((r) => r.version);
 
-describe('the migration runner', () => {
-  it('applies a number that arrives after later ones were applied, and nothing twice', () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'miravo-mig-'));
-    for (const n of [1, 2, 5]) writeFileSync(path.join(dir, `00${n}_t${n}.sql`), table(n));
+describe('migrations', () => {
+  it('apply over a gap in the numbers, and a lower number that lands later is applied too', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'mrv-migrations-'));
+    dirs.push(dir);
+    for (const f of readdirSync(shipped)) copyFileSync(path.join(shipped, f), path.join(dir, f));
+    writeFileSync(
+      path.join(dir, '009_late.sql'),
+      'CREATE TABLE late_one (id INTEGER PRIMARY KEY);',
+    );
     const db = new Database(':memory:');
     migrate(db, dir);
-    expect(tables(db)).toEqual(['t1', 't2', 't5']);
-    // the branches numbered 3 and 4 land later; 1, 2 and 5 would fail if run again
-    for (const n of [3, 4]) writeFileSync(path.join(dir, `00${n}_t${n}.sql`), table(n));
+    const before = versions(db);
+    expect(before).toEqual(expect.arrayContaining([1, 2, 3, 4, 5, 9]));
+
+    writeFileSync(path.join(dir, '007_gap.sql'), 'CREATE TABLE gap_one (id INTEGER PRIMARY KEY);');
     migrate(db, dir);
-    expect(tables(db)).toEqual(['t1', 't2', 't3', 't4', 't5']);
-    const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
-    expect(versions).toEqual([1, 2, 3, 4, 5].map((version) => ({ version })));
+    expect(versions(db)).toEqual([...before, 7].sort((a, b) => a - b));
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'gap_one'").all()).toHaveLength(
+      1,
+    );
+    // a second start applies nothing again
+    migrate(db, dir);
+    expect(versions(db)).toHaveLength(before.length + 1);
+    db.close();
   });
 
-  it('refuses two files of one number instead of skipping the second', () => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'miravo-mig-'));
-    writeFileSync(path.join(dir, '001_a.sql'), table(1));
-    writeFileSync(path.join(dir, '001_b.sql'), table(2));
+  it('refuse two files of one number instead of skipping the second', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'mrv-migrations-'));
+    dirs.push(dir);
+    writeFileSync(path.join(dir, '001_a.sql'), 'CREATE TABLE a_one (id INTEGER PRIMARY KEY);');
+    writeFileSync(path.join(dir, '001_b.sql'), 'CREATE TABLE b_one (id INTEGER PRIMARY KEY);');
     const db = new Database(':memory:');
     expect(() => migrate(db, dir)).toThrow(/001_a\.sql and 001_b\.sql/);
-    expect(tables(db)).toEqual([]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE '%_one'").all()).toEqual([]);
+    db.close();
   });
 });

@@ -45,7 +45,8 @@ const storedRecords = async (stuId = LI.stuId) => {
 
 const hours = async (token = li) => {
   const d = (await userInfo(s.app, token)).data as Record<string, number>;
-  return [d.subjectonehours, d.validsubjectonehours, d.subjects1needhours, d.subjectfourhours];
+  // these records end long before they reach the server: studied, and judged invalid
+  return [d.subjectonehours, d.invalidsubjectonehours, d.subjects1needhours, d.subjectfourhours];
 };
 
 let n = 0;
@@ -103,18 +104,18 @@ describe('study-hour upload refuses bad input and stores nothing', () => {
 describe('study-hour upload stores each record once', () => {
   it('counts a re-sent record once and lets more minutes replace fewer', async () => {
     const id = freshId();
-    const [one0, , need0, four0] = await hours();
+    const [one0, bad0, need0, four0] = await hours();
     expect((await upload([studyRecord({ id, validtime: '10' })])).body).toMatchObject({ OK: '1' });
-    expect(await hours()).toEqual([one0 + 10, one0 + 10, need0 - 10, four0]);
+    expect(await hours()).toEqual([one0 + 10, bad0 + 10, need0, four0]);
 
     await upload([studyRecord({ id, validtime: '10' })]);
-    expect(await hours()).toEqual([one0 + 10, one0 + 10, need0 - 10, four0]);
+    expect(await hours()).toEqual([one0 + 10, bad0 + 10, need0, four0]);
 
     await upload([studyRecord({ id, validtime: 12, endTime: '20260105091500' })]);
-    expect(await hours()).toEqual([one0 + 12, one0 + 12, need0 - 12, four0]);
+    expect(await hours()).toEqual([one0 + 12, bad0 + 12, need0, four0]);
 
     await upload([studyRecord({ id, validtime: '5', endTime: '20260105090600' })]);
-    expect(await hours()).toEqual([one0 + 12, one0 + 12, need0 - 12, four0]);
+    expect(await hours()).toEqual([one0 + 12, bad0 + 12, need0, four0]);
     const stored = (await storedRecords()).records.filter((r) => r.id === id);
     expect(stored).toEqual([
       expect.objectContaining({ validtime: '12', endTime: '20260105091500' }),

@@ -30,10 +30,15 @@ describe('answers that are no envelope', () => {
     await expect(request({ url: '/x' })).resolves.toMatchObject({ data: { MSG: '未登录' } });
   });
 
-  it('takes a ciphertext text from the endpoints that answer one, but not an empty one', async () => {
+  it('takes a ciphertext text or a plain refusal from the endpoints that answer one, but not an empty one', async () => {
     kit.http.answerOnce('/apiApply/queryStudentByPhone', { data: 'c1phertext' });
     await expect(queryStudentByPhone({ params: 'p' })).resolves.toMatchObject({
       data: 'c1phertext',
+    });
+    // a refused key comes as a plain envelope, which the caller reads
+    kit.http.answerOnce('/apiApply/queryStudentByPhone', { data: { OK: 0, MSG: 'key' } });
+    await expect(queryStudentByPhone({ params: 'p' })).resolves.toMatchObject({
+      data: { OK: 0, MSG: 'key' },
     });
     kit.http.answerOnce('/apiApply/queryStudentByPhone', { data: '', status: 502 });
     await expect(queryStudentByPhone({ params: 'p' })).rejects.toThrow('网络异常 (HTTP 502)');

@@ -19,7 +19,7 @@ export interface ApiOptions {
   data?: unknown;
   headers?: Record<string, string>;
   params?: Record<string, string | number | boolean | undefined>;
-  /** "text" for the endpoints that answer a ciphertext text instead of an envelope. */
+  /** "text" for the endpoints that answer a ciphertext text (or, refusing, a plain envelope). */
   answer?: 'envelope' | 'text';
 }
 
@@ -35,8 +35,10 @@ export function currentBaseUrl(): string {
 }
 
 function readable(body: unknown, kind: 'envelope' | 'text'): boolean {
-  if (kind === 'text') return typeof body === 'string' && body.trim() !== '';
-  return typeof body === 'object' && body !== null && !Array.isArray(body);
+  const envelope = typeof body === 'object' && body !== null && !Array.isArray(body);
+  // a text endpoint that refuses the call (an unknown key) cannot answer in text: a plain envelope
+  if (kind === 'text') return (typeof body === 'string' && body.trim() !== '') || envelope;
+  return envelope;
 }
 
 let sessionEnded: (() => void) | null = null;

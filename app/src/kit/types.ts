@@ -261,6 +261,16 @@ export interface CameraFacility {
   openView(): Promise<KitResult<CameraView>>;
 }
 
+/** The registration service's symmetric cipher (AES-256-GCM); keys and cipher texts are base64. */
+export interface CipherFacility {
+  /** Enciphers UTF-8 text with a fresh random IV: base64 of IV ‖ cipher ‖ tag. */
+  encipher(plain: string, keyText: string): Promise<KitResult<string>>;
+  /** The text back; fails when the key is wrong or any byte was changed. */
+  decipher(cipherText: string, keyText: string): Promise<KitResult<string>>;
+  /** A fresh key text: base64 of 32 random bytes. */
+  newKey(): string;
+}
+
 /** One row of a query, keyed by column name. */
 export type SqlRow = Record<string, unknown>;
 
@@ -288,6 +298,7 @@ export interface Kit {
   files: FilesFacility;
   media: MediaFacility;
   camera: CameraFacility;
+  cipher: CipherFacility;
   sqlite: SqliteFacility;
   log(...args: unknown[]): void;
 }

@@ -37,3 +37,17 @@ export * from './modules/exam/practice';
 export * from './modules/exam/mock';
 export type { MockExamResult, PracticeProgress, QuestionRecord } from '@/model';
 export { useGetters } from './getters';
+export {
+  useRecordsQueryStore,
+  createHourList,
+  createSignalTimers,
+  formatStamp,
+  validityOf,
+  reviewOf,
+  failureOf,
+  stagePanel,
+  SIGNAL_DELAY_MS,
+} from './modules/records-query';
+export type { HourList, HourRecord, LedgerEntry } from './modules/records-query';
+export { useRegisterStore } from './modules/register';
+export type { School } from './modules/register';

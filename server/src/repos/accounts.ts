@@ -43,9 +43,6 @@ export function accountsRepo(db: Db) {
   const coachById = db.prepare('SELECT * FROM coaches WHERE coach_id = ?');
   const coachByIdcard = db.prepare('SELECT * FROM coaches WHERE idcard = ?');
   const schoolName = db.prepare('SELECT tname FROM schools WHERE inscode = ?');
-  const studied = db.prepare(
-    'SELECT project_type AS p, SUM(validtime) AS m FROM study_records WHERE stu_id = ? GROUP BY project_type',
-  );
   const learnerFace = db.prepare('UPDATE learners SET face_file = ? WHERE stu_id = ?');
   const coachFace = db.prepare('UPDATE coaches SET face_file = ? WHERE coach_id = ?');
   return {
@@ -56,11 +53,6 @@ export function accountsRepo(db: Db) {
     coachByIdcard: (idcard: string) => coachByIdcard.get(idcard) as CoachRow | undefined,
     schoolName: (inscode: string) =>
       (schoolName.get(inscode) as { tname: string } | undefined)?.tname ?? '',
-    /** Minutes of the stored study records per subject ("1" or "4"); each record counts once. */
-    studiedMinutes(stuId: string): Record<string, number> {
-      const rows = studied.all(stuId) as { p: string; m: number }[];
-      return Object.fromEntries(rows.map((r) => [r.p, r.m]));
-    },
     setFace(kind: 'student' | 'coach', accountId: string, file: string): void {
       (kind === 'coach' ? coachFace : learnerFace).run(file, accountId);
     },

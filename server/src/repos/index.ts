@@ -1,8 +1,12 @@
 import type { Db } from '../db.js';
 import { accountsRepo } from './accounts.js';
 import { catalogRepo } from './catalog.js';
+import { faceChangesRepo } from './face-changes.js';
 import { faceTokensRepo } from './face-tokens.js';
+import { feedbackRepo } from './feedback.js';
+import { hoursRepo } from './hours.js';
 import { practiceTestsRepo } from './practice-tests.js';
+import { registrationRepo } from './registration.js';
 import { sessionsRepo } from './sessions.js';
 import { studyRepo } from './study.js';
 import { trainingRepo } from './training.js';
@@ -12,8 +16,12 @@ export function makeRepos(db: Db, opts: { sessionIdleMs: number }) {
   return {
     accounts: accountsRepo(db),
     catalog: catalogRepo(db),
+    faceChanges: faceChangesRepo(db),
     faceTokens: faceTokensRepo(db),
+    feedback: feedbackRepo(db),
+    hours: hoursRepo(db),
     practiceTests: practiceTestsRepo(db),
+    registration: registrationRepo(db),
     sessions: sessionsRepo(db, opts.sessionIdleMs),
     study: studyRepo(db),
     training: trainingRepo(db),

@@ -85,7 +85,7 @@ export function accountRoutes(app: App, { repos, now, config, requireSession }: 
         return coach ? ok(coachUserInfo(accounts, coach)) : fail(SESSION_ENDED);
       }
       const row = accounts.learnerById(session.accountId);
-      return row ? ok(learnerRecord(accounts, row)) : fail(SESSION_ENDED);
+      return row ? ok(learnerRecord(repos, row, now())) : fail(SESSION_ENDED);
     },
   );
 

@@ -1,8 +1,6 @@
 import {
   BannerListAnswer,
   EmptyBody,
-  FaceImageAnswer,
-  FaceImageBody,
   SchoolListAnswer,
   SystemDateTimeAnswer,
   TrainListAnswer,
@@ -12,13 +10,9 @@ import {
 import { Type } from '@fastify/type-provider-typebox';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { faceUrl } from '../accounts.js';
 import { sha256 } from '../auth.js';
 import type { App, Ctx } from '../context.js';
 import { fail, ok } from '../envelope.js';
-import { decodePicture, PICTURE_REFUSED } from '../images.js';
-import { enrolFace } from '../seed.js';
-import { sessionOf } from '../session.js';
 import { compareVersions, stamp14 } from '../time.js';
 
 /** The published package, with its digest cached by size and time of change. */
@@ -33,8 +27,8 @@ function packageInfo(file: string) {
   };
 }
 
-export function commonRoutes(app: App, { repos, now, config, requireSession }: Ctx): void {
-  const { accounts, catalog } = repos;
+export function commonRoutes(app: App, { repos, now, config }: Ctx): void {
+  const { catalog } = repos;
   app.post(
     '/apiAppCommon/getSystemDateTime',
     { schema: { body: EmptyBody, response: { 200: SystemDateTimeAnswer } } },
@@ -88,27 +82,6 @@ export function commonRoutes(app: App, { repos, now, config, requireSession }: C
         .header('content-length', p.size)
         .header('content-disposition', `attachment; filename="${encodeURIComponent(p.name)}"`)
         .send(createReadStream(config.packagePath));
-    },
-  );
-
-  app.post(
-    '/apiAppFace/img/upload',
-    {
-      schema: {
-        body: FaceImageBody,
-        response: { 200: FaceImageAnswer },
-      },
-      preHandler: requireSession('any'),
-    },
-    async (req) => {
-      const session = sessionOf(req);
-      const wanted = req.body.imgType === 'COACH_FACE' ? 'coach' : 'student';
-      if (session.kind !== wanted) return fail('照片类型与登录身份不符');
-      const pic = await decodePicture(req.body.base64);
-      if (!pic.ok) return fail(PICTURE_REFUSED[pic.reason]);
-      const file = enrolFace(config.dataDir, pic.bytes, pic.ext);
-      accounts.setFace(session.kind, session.accountId, file);
-      return ok({ compareFacePic: faceUrl(file) });
     },
   );
 }

@@ -4,16 +4,20 @@ import {
   TestClockAnswer,
   TestClockBody,
   TestFaultBody,
+  TestHourRecordsAnswer,
+  TestHourRecordsBody,
   TestPracticeTestsAnswer,
   TestPracticeTestsQuery,
   TestRecordsAnswer,
   TestRecordsQuery,
+  TestReviewBody,
   TestTrainingAnswer,
   TestTrainingBody,
 } from '@miravo/contract';
 import type { FastifyReply } from 'fastify';
 import type { App, Ctx } from '../context.js';
 import { fail, ok } from '../envelope.js';
+import type { PlacedRecord } from '../repos/hours.js';
 import { parseStamp14 } from '../time.js';
 
 /** Spoils the calls of a path while a fault is set for it (test mode only). */
@@ -49,7 +53,7 @@ export function applyFaults(app: App, ctx: Ctx): void {
 const MAX_OFFSET_MS = 100 * 365 * 24 * 3600 * 1000;
 
 export function testRoutes(app: App, ctx: Ctx): void {
-  const { accounts, practiceTests, study, training } = ctx.repos;
+  const { accounts, hours, practiceTests, study, training } = ctx.repos;
 
   app.post(
     '/__test/clock',
@@ -135,6 +139,49 @@ export function testRoutes(app: App, ctx: Ctx): void {
       else if (coach) training.setState('coach', coach.coach_id, trainingState);
       else return fail('账号不存在');
       return ok({ trainingState });
+    },
+  );
+
+  app.post(
+    '/__test/review',
+    { schema: { body: TestReviewBody, response: { 200: BareEnvelope } } },
+    async (req) => {
+      const { id, reviewStatus, reviewValidtime } = req.body;
+      return hours.setReview(id, reviewStatus, reviewValidtime ?? null)
+        ? ok()
+        : fail('学时记录不存在');
+    },
+  );
+
+  app.post(
+    '/__test/hour-records',
+    { schema: { body: TestHourRecordsBody, response: { 200: TestHourRecordsAnswer } } },
+    async (req) => {
+      const learner = accounts.learnerByIdcard(req.body.idcard);
+      if (!learner) return fail('账号不存在');
+      const placed: PlacedRecord[] = [];
+      for (const r of req.body.records) {
+        const end = parseStamp14(r.endTime);
+        if (end === undefined || parseStamp14(r.startTime) === undefined)
+          return fail(`记录 ${r.id} 的时间无效`);
+        placed.push({
+          id: r.id,
+          projectType: r.projectType,
+          validtime: r.validtime,
+          startTime: r.startTime,
+          endTime: r.endTime,
+          receivedAt: end + Math.round((r.receivedAfterMinutes ?? 0) * 60_000),
+          photos: r.photos ?? true,
+          reviewStatus: r.reviewStatus ?? 0,
+        });
+      }
+      const taken = placed.find((r) => {
+        const owner = study.recordOwner(r.id);
+        return owner !== undefined && owner !== learner.stu_id;
+      });
+      if (taken) return fail(`学时记录 ${taken.id} 已属于其他学员`);
+      hours.placeRecords(learner, placed);
+      return ok({ stored: placed.length });
     },
   );
 }

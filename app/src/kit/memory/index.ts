@@ -26,6 +26,7 @@ import type {
   SystemInfo,
 } from '../types';
 import { memoryCamera, type MemoryCamera } from './camera';
+import { memoryCipher, type MemoryCipher } from './cipher';
 import { memoryDevice, type MemoryDevice } from './device';
 import { memoryDownload, type MemoryDownload } from './download';
 import { memoryFeedback, type MemoryFeedback } from './feedback';
@@ -37,6 +38,7 @@ import { memorySqlite, type MemorySqlite } from './sqlite';
 import { memoryStorage, type MemoryStorage } from './storage';
 
 export * from './camera';
+export * from './cipher';
 export * from './device';
 export * from './download';
 export * from './feedback';
@@ -68,6 +70,7 @@ export interface MemoryKit extends Kit {
   files: MemoryFiles;
   media: MemoryMedia;
   camera: MemoryCamera;
+  cipher: MemoryCipher;
   sqlite: MemorySqlite;
   /** Every `log` call's arguments. */
   readonly logs: unknown[][];
@@ -99,6 +102,7 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     files: memoryFiles(),
     media: memoryMedia(),
     camera: memoryCamera(events),
+    cipher: memoryCipher(),
     sqlite: memorySqlite(),
   };
 }

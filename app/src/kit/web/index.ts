@@ -1,6 +1,7 @@
 import mitt from 'mitt';
 import type { AppEvents, EventsFacility, Kit } from '../types';
 import { createWebCamera } from './camera';
+import { createWebCipher } from './cipher';
 import { createWebDevice, type AppVersion } from './device';
 import { createWebDownload } from './download';
 import { createWebFeedback } from './feedback';
@@ -38,6 +39,7 @@ export function createWebKit(version: AppVersion): Kit {
     files: createWebFiles(),
     media: createWebMedia(),
     camera: createWebCamera(events),
+    cipher: createWebCipher(),
     sqlite: createWebSqlite(),
   };
 }

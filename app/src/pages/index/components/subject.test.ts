@@ -58,12 +58,13 @@ async function tap(label: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  // the photo screens the tiles open, loaded before the clock is faked
+  // the screens the tiles open, loaded before the clock is faked
   await Promise.all([
     import('./camera.vue'),
     import('./component.vue'),
     import('./FlowVideo.vue'),
     import('../../login/index.vue'),
+    import('../../my/components/StudyRegster.vue'),
   ]);
 });
 

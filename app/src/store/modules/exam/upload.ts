@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
-import { getKit } from '@/kit';
+import { ref } from 'vue';
+import { getKit, getStore } from '@/kit';
 import type { ToastOptions } from '@/kit';
 import { getSystemTime } from '@/api/common';
 import { doUploadStudyTime as sendStudyTime, doUploadTypeAttachment } from '@/api/study';
@@ -9,6 +10,7 @@ import type { StudyPhotoEntry, StudyRecord } from '@/model';
 import { useUserStore } from '@/store/modules/user';
 import { getUuid, isEmpty, parseServerTime, reasonOf, text, toInt } from '@/util/func';
 import type { PhotoRoute } from '@/util/photo-route';
+import { persist } from '../../persist';
 import { keepAfterUpload, selectStudyRecords } from './records';
 import { CANCELLED, holdsRecordId, isIOS } from './study';
 import type { StudySlice } from './study';
@@ -70,8 +72,37 @@ export interface DialogUpload {
   photo: PhotoUploadBody | null;
 }
 
+/** Why the last study-hour upload of some records on the phone did not go through. */
+export interface UploadRefusal {
+  ids: string[];
+  reason: string;
+}
+
+function readRefusal(): UploadRefusal {
+  const v = getStore({ name: 'studyUploadRefusal' }) as Partial<UploadRefusal> | null;
+  return v && Array.isArray(v.ids)
+    ? { ids: v.ids.map(text), reason: text(v.reason) }
+    : { ids: [], reason: '' };
+}
+
 /** Filing and upload of study photos, and the study-hour uploads at the end of a period. */
 export function createUploadSlice(study: StudySlice) {
+  /** Kept so that the learner can see which records on the phone the server refused, and why. */
+  const uploadRefusal = ref<UploadRefusal>(readRefusal());
+  function SET_UPLOAD_REFUSAL(v: UploadRefusal) {
+    uploadRefusal.value = v;
+    void persist('studyUploadRefusal', v);
+  }
+  const refused = (sent: readonly { id: string }[], reason: string) =>
+    SET_UPLOAD_REFUSAL({ ids: sent.map((r) => r.id), reason });
+  /** Records that went through are no longer refused; a refusal of others stays. */
+  function accepted(sent: readonly { id: string }[]) {
+    const gone = new Set(sent.map((r) => r.id));
+    const ids = uploadRefusal.value.ids.filter((id) => !gone.has(id));
+    if (ids.length === uploadRefusal.value.ids.length) return;
+    SET_UPLOAD_REFUSAL({ ids, reason: ids.length ? uploadRefusal.value.reason : '' });
+  }
+
   function toast(opts: ToastOptions) {
     getKit().feedback.toast(opts);
   }
@@ -167,6 +198,7 @@ export function createUploadSlice(study: StudySlice) {
     const stuId = useUserStore().userInfo.stuId;
     const kept = new Set(keepAfterUpload(study.studyRecordList.value, sent, stuId));
     study.removeRecords((r) => !kept.has(r));
+    accepted(sent);
     study.SET_COUNT_TIME(0);
     study.SET_STUDY_RECORD_ID('');
     study.SET_STUDYRECORD({});
@@ -193,7 +225,8 @@ export function createUploadSlice(study: StudySlice) {
     let answer;
     try {
       answer = (await pending).data;
-    } catch {
+    } catch (err) {
+      refused(sent, '网络异常：' + reasonOf(err));
       toast({
         title: '上传学时异常，请重新打开App在两个小时内补传',
         duration: 2000,
@@ -204,6 +237,7 @@ export function createUploadSlice(study: StudySlice) {
       return;
     }
     if (!isOk(answer)) {
+      refused(sent, text(answer?.MSG) || '服务器未接受');
       toast({
         title: '上传学时失败：请重新打开App在两个小时内补传' + text(answer?.MSG),
         duration: 2000,
@@ -284,10 +318,12 @@ export function createUploadSlice(study: StudySlice) {
     try {
       answer = (await sendStudyTime(prepared.json)).data;
     } catch (err) {
+      refused([prepared.record], '网络异常：' + reasonOf(err));
       toast({ title: '上传学时异常' + reasonOf(err) + later, duration: 2000, icon: 'none' });
       return false;
     }
     if (!isOk(answer)) {
+      refused([prepared.record], text(answer?.MSG) || '服务器未接受');
       toast(bottom(text(answer?.MSG) + later, 2000));
       return false;
     }
@@ -297,6 +333,8 @@ export function createUploadSlice(study: StudySlice) {
   }
 
   return {
+    uploadRefusal,
+    SET_UPLOAD_REFUSAL,
     savePhotoData,
     uploadStudyPhoto,
     doUploadPhotoOne,

@@ -1,0 +1,357 @@
+import { defineStore } from 'pinia';
+import { getKit } from '@/kit';
+import type { KitResult } from '@/kit';
+import {
+  advice,
+  applyStudent,
+  getApplyDynamicKey,
+  getSchoolList,
+  getTrainList,
+  imageUpload,
+  queryStudentByPhone,
+} from '@/api/common';
+import { isOk } from '@/api/request';
+import type { Envelope } from '@/api/request';
+import { compressImage, convertImageToBase64 } from '@/util/util';
+import { applicationRecord, shownApplication } from '@/util/register';
+import type { RegisterForm } from '@/util/register';
+import { useUserStore } from './user';
+import { useExamStore } from './exam';
+import { minutesOf } from './exam/records';
+
+export interface School {
+  tname: string;
+  inscode: string;
+}
+
+/** How an enciphered call ended. */
+type Sealed =
+  | { kind: 'answer'; env: Envelope }
+  | { kind: 'plain'; env: Envelope }
+  | { kind: 'unreadable' }
+  | { kind: 'noAnswer' };
+
+export const KEY_FAILED = '获取动态key失败';
+const UNREADABLE = '服务器应答无法识别，请稍后重试';
+const NO_ANSWER = '网络异常，请稍后重试';
+/** Largest photo the registration service keeps. */
+export const MAX_PHOTO_BYTES = 1024 * 1024;
+
+function toast(title: string, duration = 1000, icon: 'none' | 'success' = 'none'): void {
+  getKit().feedback.toast({ title, duration, icon });
+}
+
+function msgOf(env: Envelope | undefined, fallback: string): string {
+  const m = env?.MSG;
+  return typeof m === 'string' && m !== '' ? m : fallback;
+}
+
+function isEnvelope(v: unknown): v is Envelope {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && 'OK' in v;
+}
+
+/** Bytes of the picture inside a data URL. */
+export function dataUrlBytes(url: string): number {
+  const b64 = url.slice(url.indexOf(',') + 1);
+  return Math.floor((b64.length * 3) / 4) - (b64.match(/=+$/)?.[0].length ?? 0);
+}
+
+/**
+ * Registration, its query, the face-photo change, feedback and the cache: the actions behind the
+ * registration and settings screens. Toasts and loading indicators are shown here, so a screen
+ * only wires its controls to them.
+ */
+export const useRegisterStore = defineStore('register', () => {
+  const kit = () => getKit();
+
+  /** A fresh key of the registration service; fails with the reply's MSG ('' without one). */
+  async function fetchApplyKey(): Promise<KitResult<string>> {
+    try {
+      const env = (await getApplyDynamicKey()).data;
+      const key = env?.data?.encodeKey;
+      if (isOk(env) && typeof key === 'string' && key !== '') return { ok: true, value: key };
+      return { ok: false, error: msgOf(env, '') };
+    } catch {
+      return { ok: false, error: '' };
+    }
+  }
+
+  /** Enciphers the record, sends it and reads the reply: deciphered, or a plain envelope. */
+  async function sealedCall(
+    send: (body: { params: string }) => Promise<{ data: unknown }>,
+    record: unknown,
+    key: string,
+  ): Promise<Sealed> {
+    const sealed = await kit().cipher.encipher(JSON.stringify(record), key);
+    if (!sealed.ok) return { kind: 'unreadable' };
+    let body: unknown;
+    try {
+      body = (await send({ params: sealed.value })).data;
+    } catch {
+      return { kind: 'noAnswer' };
+    }
+    // a refused or expired key cannot be answered in cipher: such replies come as plain JSON
+    if (isEnvelope(body)) return { kind: 'plain', env: body };
+    if (typeof body !== 'string') return { kind: 'unreadable' };
+    const plain = await kit().cipher.decipher(body.trim(), key);
+    if (!plain.ok) return { kind: 'unreadable' };
+    try {
+      const env = JSON.parse(plain.value) as unknown;
+      return isEnvelope(env) ? { kind: 'answer', env } : { kind: 'unreadable' };
+    } catch {
+      return { kind: 'unreadable' };
+    }
+  }
+
+  /** The key to send with: the screen's, else one fetched now; '' (after its toast) when none comes. */
+  async function keyToUse(key: string): Promise<string> {
+    if (key) return key;
+    const fresh = await fetchApplyKey();
+    if (fresh.ok) return fresh.value;
+    toast(KEY_FAILED);
+    return '';
+  }
+
+  /** Opening the form: schools, vehicle classes and the key, all at once. */
+  async function openRegistration(): Promise<{
+    schools: School[];
+    trainTypes: string[];
+    key: string;
+  }> {
+    const list = async <T>(call: () => Promise<{ data: Envelope<T[]> }>): Promise<T[]> => {
+      try {
+        const data = (await call()).data?.data;
+        return Array.isArray(data) ? data : [];
+      } catch {
+        return [];
+      }
+    };
+    const [schoolRows, trainRows, key] = await Promise.all([
+      list(getSchoolList),
+      list(getTrainList),
+      fetchApplyKey(),
+    ]);
+    if (!key.ok) toast(KEY_FAILED);
+    // every entry that has a name is offered, the last one included
+    const schools = schoolRows
+      .filter((s) => s && typeof s.tname === 'string' && s.tname !== '')
+      .map((s) => ({ tname: s.tname, inscode: String(s.inscode ?? '') }));
+    const trainTypes = trainRows
+      .map((t) => (t && typeof t.traintype === 'string' ? t.traintype : ''))
+      .filter((t) => t !== '');
+    return { schools, trainTypes, key: key.ok ? key.value : '' };
+  }
+
+  /**
+   * What a reply other than a deciphered envelope leaves: its toast, and the key for the next
+   * try. A plain envelope means the key was refused, so a fresh one is fetched.
+   */
+  async function notAnswered(
+    r: Exclude<Sealed, { kind: 'answer' }>,
+    key: string,
+    fallback: string,
+  ): Promise<string> {
+    if (r.kind === 'plain') {
+      toast(msgOf(r.env, fallback));
+      const fresh = await fetchApplyKey();
+      return fresh.ok ? fresh.value : '';
+    }
+    toast(r.kind === 'noAnswer' ? NO_ANSWER : UNREADABLE);
+    return key;
+  }
+
+  /** Sends the application; resolves with whether it was registered and the key to keep. */
+  async function submitApplication(
+    form: RegisterForm,
+    screenKey: string,
+  ): Promise<{ registered: boolean; key: string }> {
+    const key = await keyToUse(screenKey);
+    if (!key) return { registered: false, key: '' };
+    kit().feedback.showLoading({ title: '正在提交...', mask: true });
+    const r = await sealedCall(applyStudent, applicationRecord(form), key);
+    kit().feedback.hideLoading();
+    if (r.kind !== 'answer')
+      return { registered: false, key: await notAnswered(r, key, '提交失败') };
+    if (!isOk(r.env)) toast(msgOf(r.env, '提交失败'));
+    return { registered: isOk(r.env), key };
+  }
+
+  /** Opening the query: the key, or the reply's MSG in a toast. */
+  async function openQuery(): Promise<string> {
+    const key = await fetchApplyKey();
+    if (key.ok) return key.value;
+    toast(key.error || KEY_FAILED);
+    return '';
+  }
+
+  /**
+   * The application of a phone number. `found`: the application to show, null for "暂无数据",
+   * undefined when the shown result stays as it was (no answer, unreadable reply).
+   */
+  async function queryApplication(
+    phone: string,
+    screenKey: string,
+  ): Promise<{ found: Record<string, unknown> | null | undefined; key: string }> {
+    const key = await keyToUse(screenKey);
+    if (!key) return { found: undefined, key: '' };
+    kit().feedback.showLoading({ title: '查询中...', mask: true });
+    const r = await sealedCall(queryStudentByPhone, { phoneNumber: phone }, key);
+    kit().feedback.hideLoading();
+    if (r.kind === 'answer') {
+      if (isOk(r.env)) return { found: shownApplication(r.env.data), key };
+      toast(msgOf(r.env, '查询失败'));
+      return { found: null, key };
+    }
+    const next = await notAnswered(r, key, '查询失败');
+    // a refusal empties the result; without a readable reply it stays as it was
+    return { found: r.kind === 'plain' ? null : undefined, key: next };
+  }
+
+  /** The registration photo: front camera, made small enough for the service. */
+  async function takeRegisterPhoto(): Promise<{ preview: string; base64: string } | null> {
+    const media = kit().media;
+    const picked = await media.chooseImage({ camera: 'front' });
+    if (!picked.ok) {
+      if (picked.error !== 'cancel') toast('照片读取失败，请重新拍摄');
+      return null;
+    }
+    try {
+      for (const [width, quality] of [
+        [600, 80],
+        [400, 60],
+        [300, 40],
+      ]) {
+        // the width only: the picture keeps its proportions
+        const small = await media.compressImage({ src: picked.value.path, width, quality });
+        if (!small.ok) throw small.error;
+        const base64 = await convertImageToBase64(media, small.value.path);
+        if (dataUrlBytes(base64) <= MAX_PHOTO_BYTES) return { preview: small.value.path, base64 };
+      }
+      toast('照片过大，请重新拍摄');
+    } catch {
+      toast('照片读取失败，请重新拍摄');
+    }
+    return null;
+  }
+
+  /** Uploads a new face picture; resolves with its address when the server made it the face. */
+  async function changeFacePhoto(base64: string): Promise<string | null> {
+    const user = useUserStore();
+    const coach = user.isCoach;
+    kit().feedback.showLoading({ title: '正在上传头像...', mask: true });
+    let env: Envelope<{ compareFacePic?: string }> | undefined;
+    try {
+      env = (
+        await imageUpload({ imgType: coach ? 'COACH_FACE' : 'STU_FACE', token: user.token, base64 })
+      ).data;
+    } catch {
+      kit().feedback.hideLoading();
+      toast('上传头像异常');
+      return null;
+    }
+    kit().feedback.hideLoading();
+    if (!isOk(env)) {
+      toast(msgOf(env, '上传头像失败'));
+      return null;
+    }
+    const pic = String(env?.data?.compareFacePic ?? '');
+    if (coach) user.SET_COCHE_INFO({ ...user.coacheInfo, compareFacePic: pic });
+    else user.SET_USER_INFO({ ...user.userInfo, compareFacePic: pic });
+    toast('上传头像成功');
+    return pic;
+  }
+
+  /** The face photo of the picker route: 295 × 413 at quality 80. */
+  async function pickFacePhoto(): Promise<string | null> {
+    const media = kit().media;
+    const picked = await media.chooseImage({ camera: 'front' });
+    if (!picked.ok) return null;
+    try {
+      const small = await compressImage(media, picked.value.path, {
+        width: 295,
+        height: 413,
+        quality: 80,
+      });
+      return await convertImageToBase64(media, small);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Sends feedback; resolves true only when the server filed it. */
+  async function sendAdvice(text: string): Promise<boolean> {
+    const content = String(text ?? '').trim();
+    if (!content) {
+      toast('请填写意见内容');
+      return false;
+    }
+    try {
+      const env = (await advice(content)).data as Envelope | undefined;
+      if (isOk(env)) {
+        toast(msgOf(env, '提交成功'), 1500, 'success');
+        return true;
+      }
+      toast(msgOf(env, '提交失败'));
+    } catch {
+      toast(NO_ANSWER);
+    }
+    return false;
+  }
+
+  /** Study records that still wait for upload (at least one counted minute), by whose they are. */
+  function waitingRecords(): { count: number; text: string } {
+    const exam = useExamStore();
+    const user = useUserStore();
+    const waiting = exam.studyRecordList.filter((r) => minutesOf(r) > 0);
+    const own = String(user.userInfo.stuId ?? '');
+    const mine = own ? waiting.filter((r) => String(r.stuId) === own).length : 0;
+    const others = waiting.length - mine;
+    const name = String(user.userInfo.stuName ?? '') || '当前学员';
+    const parts = [];
+    if (mine) parts.push(`${name} ${mine} 条`);
+    if (others) parts.push(`本机其他学员 ${others} 条`);
+    return { count: waiting.length, text: parts.join('，') };
+  }
+
+  /**
+   * "清除缓存": asks first when study records wait for upload (cancel clears nothing), then empties
+   * the record list and the kit's cache. Resolves true when the cache was cleared.
+   */
+  async function clearCache(): Promise<boolean> {
+    const waiting = waitingRecords();
+    if (waiting.count > 0) {
+      const { confirm } = await kit().feedback.modal({
+        title: '清除缓存',
+        content: `还有 ${waiting.count} 条学时记录未上传（${waiting.text}），清除缓存将删除这些记录，删除后无法恢复。确定清除吗？`,
+        confirmText: '清除',
+        confirmColor: '#ee0a24',
+        cancelText: '取消',
+      });
+      if (!confirm) return false;
+    }
+    useExamStore().SET_STUDYRECORD_LIST([]);
+    const r = await kit().files.clearCache();
+    if (!r.ok) {
+      toast('清除失败');
+      return false;
+    }
+    toast('清除成功！', 1500);
+    return true;
+  }
+
+  return {
+    fetchApplyKey,
+    openRegistration,
+    submitApplication,
+    openQuery,
+    queryApplication,
+    takeRegisterPhoto,
+    changeFacePhoto,
+    pickFacePhoto,
+    sendAdvice,
+    waitingRecords,
+    clearCache,
+  };
+});
+
+export type RegisterStore = ReturnType<typeof useRegisterStore>;

@@ -1,0 +1,98 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expect, openApp, stackRoutes, test } from '../fixtures';
+import { openScreen } from '../fixtures/camera';
+
+const stranger = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../server/fixtures/faces/stranger.png',
+);
+
+// the registration screens do not depend on the phone's system: one profile is enough
+test.skip(({ userAgent }) => !/Android/.test(userAgent ?? ''), 'Android profile');
+
+/** Opens a select by its placeholder and confirms the option `text` in its picker. */
+async function choose(page: Page, placeholder: string, text?: string): Promise<void> {
+  await page.getByRole('button', { name: placeholder, exact: true }).click();
+  const popup = page.locator('.van-popup').filter({ hasText: placeholder }).last();
+  await expect(popup).toBeVisible();
+  if (text) {
+    await popup.locator('.van-picker-column__item', { hasText: text }).first().click();
+    // the column settles on the tapped option before it can be confirmed
+    await page.waitForTimeout(400);
+  }
+  await popup.getByRole('button', { name: '确认' }).click();
+  await expect(popup).toBeHidden();
+}
+
+test('a new learner registers with a photo and every field, then finds the application by phone', async ({
+  page,
+}) => {
+  const n = String(Date.now()).slice(-6);
+  const phone = `13${n}901`.slice(0, 11);
+  const idcard = `11010820000229${n.slice(-4)}`;
+  await openApp(page);
+  await openScreen(page, '/pages/my/components/StudyRegster');
+
+  const picker = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '拍摄头像' }).click();
+  const chooser = await picker;
+  expect(await chooser.element().getAttribute('capture')).toBe('user');
+  await chooser.setFiles(stranger);
+  await expect(page.getByAltText('头像')).toHaveAttribute('src', /^blob:/);
+
+  await page.getByPlaceholder('请输入名字').fill('孙悦');
+  await page.getByPlaceholder('请输入身份证号').fill(idcard);
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByPlaceholder('请输入地址').fill('北京市海淀区学院路20号');
+  await choose(page, '请选择驾校', '南京安途驾驶员培训学校');
+  await choose(page, '请选择证件类型', '身份证');
+  await choose(page, '请选择国籍');
+  await choose(page, '性别', '女');
+  await choose(page, '请选择业务类型', '增领');
+  await choose(page, '请选择培训车型', 'C2');
+  await page.getByPlaceholder('驾驶证号(与证件号一致)').fill(idcard);
+  await page.getByRole('button', { name: '驾驶证初领日期' }).click();
+  const calendar = page.locator('.van-calendar');
+  await calendar.locator('.van-calendar__day', { hasText: /^1$/ }).first().click();
+  await calendar.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByRole('button', { name: /^\d{4}-\d{2}-01$/ })).toBeVisible();
+  await choose(page, '请选择原准驾车型', 'C1');
+  await page.screenshot({ path: '/tmp/registration-filled.png', fullPage: true });
+
+  await page.getByRole('button', { name: '提交' }).click();
+  const dialog = page.locator('.kit-modal');
+  await expect(dialog).toContainText('报名成功');
+  await expect(dialog).toContainText('目前还不能登录APP,备案成功方可开始登录APP');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index']);
+
+  await openScreen(page, '/pages/my/components/RegStudentInfo');
+  await expect(page.getByText('暂无数据')).toBeVisible();
+  await page.getByPlaceholder('请输入手机号查询报名信息').fill(phone);
+  const card = page.locator('.info__card');
+  await expect(card).toContainText('孙悦');
+  for (const text of [
+    `性别：女`,
+    `手机号：${phone}`,
+    `身份证号：${idcard.slice(0, 6)}********${idcard.slice(-4)}`,
+    '证件类型：身份证',
+    '国籍：中国',
+    '驾校名称：南京安途驾驶员培训学校',
+    '报名地址：北京市海淀区学院路20号',
+    '业务类型：增领',
+    '培训车型：C2',
+    '是否备案：未备案',
+  ])
+    await expect(card).toContainText(text);
+  const photo = card.getByAltText('报名照片');
+  await expect(photo).toBeVisible();
+  expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await page.screenshot({ path: '/tmp/registration-found.png' });
+
+  // an unknown phone empties the result and says why
+  await page.getByPlaceholder('请输入手机号查询报名信息').fill('13800000000');
+  await expect(page.getByText('暂无数据')).toBeVisible();
+  await expect(page.locator('.kit-toast')).toContainText('未查询到该手机号的报名信息');
+});

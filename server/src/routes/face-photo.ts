@@ -1,0 +1,89 @@
+import {
+  FaceImageAnswer,
+  FaceImageBody,
+  TestFaceApproveAnswer,
+  TestFaceApproveBody,
+} from '@miravo/contract';
+import { readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { faceUrl } from '../accounts.js';
+import { SESSION_ENDED, type AccountKind } from '../auth.js';
+import type { App, Ctx } from '../context.js';
+import { fail, ok } from '../envelope.js';
+import { faceScore } from '../faces/compare.js';
+import { boundedGate } from '../faces/gate.js';
+import { decodePicture, PICTURE_REFUSED } from '../images.js';
+import { enrolFace } from '../seed.js';
+import { sessionOf } from '../session.js';
+
+/** The score from which a new picture counts as the same person: the app's pass mark. */
+export const SAME_FACE_SCORE = 80;
+
+export const FACE_WAITS = '新头像与当前人脸不一致，已提交驾校审核，审核通过前仍使用原头像';
+
+export function facePhotoRoutes(app: App, { repos, now, config, requireSession }: Ctx): void {
+  const { accounts, faceChanges } = repos;
+  const dir = path.join(config.dataDir, 'faces');
+  // Comparing decodes two pictures: a burst of uploads must not hold up every other call.
+  const compareGate = boundedGate(config.faceConcurrency, config.faceQueueMax);
+  const drop = (files: (string | undefined)[]) => {
+    for (const f of files) if (f) rmSync(path.join(dir, f), { force: true });
+  };
+
+  /**
+   * A new face becomes the enrolled one only when it matches the current one; anything else
+   * (another person, or no face to compare with) waits for the school, and the old face stays.
+   */
+  app.post(
+    '/apiAppFace/img/upload',
+    {
+      schema: { body: FaceImageBody, response: { 200: FaceImageAnswer } },
+      preHandler: requireSession('any'),
+    },
+    async (req) => {
+      const session = sessionOf(req);
+      const wanted: AccountKind = req.body.imgType === 'COACH_FACE' ? 'coach' : 'student';
+      if (session.kind !== wanted) return fail('照片类型与登录身份不符');
+      const pic = await decodePicture(req.body.base64);
+      if (!pic.ok) return fail(PICTURE_REFUSED[pic.reason]);
+      const account = faceChanges.enrolled(session.kind, session.accountId);
+      if (!account) return fail(SESSION_ENDED);
+      let score: number | null = null;
+      if (account.file) {
+        const enrolled = path.join(dir, account.file);
+        const compared = await compareGate.run(() =>
+          faceScore(readFileSync(enrolled), pic.bytes).catch(() => 0),
+        );
+        if (compared.busy) return fail('服务繁忙，请稍后再试');
+        score = compared.value;
+      }
+      const file = enrolFace(config.dataDir, pic.bytes, pic.ext);
+      if (score !== null && score >= SAME_FACE_SCORE) {
+        drop(faceChanges.enrol(session.kind, session.accountId, file));
+        return { OK: 1, MSG: '上传头像成功', data: { compareFacePic: faceUrl(file) } };
+      }
+      drop([faceChanges.wait(session.kind, session.accountId, file, score, now())]);
+      return { OK: 0, MSG: FACE_WAITS, data: { compareFacePic: faceUrl(account.file) } };
+    },
+  );
+
+  if (config.testMode) {
+    /** The school's approval of a waiting face picture. */
+    app.post(
+      '/__test/face-approve',
+      { schema: { body: TestFaceApproveBody, response: { 200: TestFaceApproveAnswer } } },
+      async (req) => {
+        const kind: AccountKind = req.body.coach ? 'coach' : 'student';
+        const id =
+          kind === 'coach'
+            ? accounts.coachByIdcard(req.body.idcard)?.coach_id
+            : accounts.learnerByIdcard(req.body.idcard)?.stu_id;
+        if (!id) return fail('账号不存在');
+        const file = faceChanges.pending(kind, id);
+        if (!file) return fail('没有待审核的头像');
+        drop(faceChanges.enrol(kind, id, file));
+        return ok({ compareFacePic: faceUrl(file) });
+      },
+    );
+  }
+}

@@ -1,0 +1,46 @@
+import { FEEDBACK_MAX, FeedbackAnswer, FeedbackBody, TestFeedbackAnswer } from '@miravo/contract';
+import type { FastifyRequest } from 'fastify';
+import type { App, Ctx } from '../context.js';
+import { EnvelopeError, fail, ok } from '../envelope.js';
+import { optionalSession } from '../session.js';
+
+export { FEEDBACK_MAX };
+
+export function feedbackRoutes(app: App, { repos, now, config }: Ctx): void {
+  const { feedback } = repos;
+  const limiter = app.createRateLimit({ max: 10, timeWindow: 60_000 });
+  const onRequest = async (req: FastifyRequest) => {
+    const r = await limiter(req);
+    if (!r.isAllowed && r.isExceeded) throw new EnvelopeError('提交过于频繁，请稍后再试', 429);
+  };
+
+  app.post(
+    '/apiAppStudentopinion/doAddFeedback',
+    {
+      schema: { body: FeedbackBody, response: { 200: FeedbackAnswer } },
+      onRequest,
+      // an expired session still files the text, without a name
+      preHandler: optionalSession(repos, now),
+    },
+    async (req) => {
+      const content = req.body.CONNENTS.trim();
+      if (!content) return fail('请填写意见内容');
+      if ([...content].length > FEEDBACK_MAX) return fail(`意见内容不能超过${FEEDBACK_MAX}字`);
+      feedback.add(req.session ?? undefined, content, req.ip, now());
+      return { OK: 1, MSG: '提交成功，感谢您的反馈' };
+    },
+  );
+
+  if (config.testMode) {
+    app.get('/__test/feedback', { schema: { response: { 200: TestFeedbackAnswer } } }, async () =>
+      ok(
+        feedback.latest(20).map((r) => ({
+          content: r.content,
+          kind: r.kind,
+          accountId: r.account_id,
+          createdAt: r.created_at,
+        })),
+      ),
+    );
+  }
+}

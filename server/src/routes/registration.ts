@@ -1,0 +1,289 @@
+import {
+  ApplyKeyAnswer,
+  ApplyParamsBody,
+  ApplySealedAnswer,
+  EmptyBody,
+  type ApplicationQueryAnswer,
+  type ApplyStudentAnswer,
+  type BareEnvelope,
+} from '@miravo/contract';
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { existsSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import { decipher, encipher, newApplyKey } from '../apply-cipher.js';
+import type { App, Ctx } from '../context.js';
+import { EnvelopeError, fail, ok } from '../envelope.js';
+import { decodePicture, PICTURE_REFUSED, storeFile } from '../images.js';
+import type { ApplicationRow, RegistrationRepo } from '../repos/registration.js';
+import { stamp14 } from '../time.js';
+
+/** A key serves for about half an hour: long enough to fill in the form. */
+export const KEY_LIFE_MS = 30 * 60_000;
+
+export const KEY_UNKNOWN = '动态key无效或已过期，请重新打开页面';
+const PARAMS_BAD = '请求内容无法解密，请重新打开页面';
+
+const CARD_TYPES: Record<string, string> = {
+  '1': '身份证',
+  '2': '护照',
+  '3': '军官证',
+  '4': '其他',
+};
+const SEXES: Record<string, string> = { '1': '男', '2': '女' };
+const BUSI_TYPES: Record<string, string> = { '0': '初领', '1': '增领' };
+
+function limited(app: App, max: number, msg: string) {
+  const limiter = app.createRateLimit({ max, timeWindow: 60_000 });
+  return async (req: FastifyRequest) => {
+    const r = await limiter(req);
+    if (!r.isAllowed && r.isExceeded) throw new EnvelopeError(msg, 429);
+  };
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Epoch ms of local midnight of a real "YYYY-MM-DD" day; undefined otherwise. */
+function dayOf(s: string): number | undefined {
+  const m = DATE.exec(s);
+  if (!m) return undefined;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const same =
+    d.getFullYear() === Number(m[1]) &&
+    d.getMonth() === Number(m[2]) - 1 &&
+    d.getDate() === Number(m[3]);
+  return same ? d.getTime() : undefined;
+}
+
+function today(now: number): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+const DAY_MS = 86_400_000;
+const ID18 = /^\d{17}[\dX]$/i;
+const PHONE = /^1\d{10}$/;
+/** Control characters (C0 and DEL): nothing a form field holds. */
+const hasControl = (v: string) =>
+  [...v].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+
+type Checked =
+  | { ok: true; row: Omit<ApplicationRow, 'photo_file' | 'created_at'>; photo: string }
+  | { ok: false; msg: string };
+
+const LABELS = {
+  inscode: '驾校',
+  cardtype: '证件类型',
+  idcard: '证件号',
+  nationality: '国籍',
+  name: '名字',
+  sex: '性别',
+  phone: '手机号',
+  address: '地址',
+  busitype: '业务类型',
+  drilicnum: '驾驶证号',
+  fstdrilicdate: '驾驶证初领日期',
+  perdritype: '原准驾车型',
+  traintype: '培训车型',
+  applydate: '报名时间',
+} as const;
+
+/** Every field of an application, in the form's order; the first fault is the answer. */
+export function checkApplication(raw: unknown, repo: RegistrationRepo, now: number): Checked {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    return { ok: false, msg: '报名信息格式不正确' };
+  const r = raw as Record<string, unknown>;
+  const f = {
+    inscode: text(r.inscode),
+    cardtype: text(r.cardtype),
+    idcard: text(r.idcard).toUpperCase(),
+    nationality: text(r.nationality),
+    name: text(r.name),
+    sex: text(r.sex),
+    phone: text(r.phone),
+    address: text(r.address),
+    busitype: text(r.busitype),
+    drilicnum: text(r.drilicnum).toUpperCase(),
+    fstdrilicdate: text(r.fstdrilicdate),
+    perdritype: text(r.perdritype),
+    traintype: text(r.traintype),
+    applydate: text(r.applydate),
+  };
+  const photo = typeof r.photoBase64 === 'string' ? r.photoBase64 : '';
+  const fault = (msg: string): Checked => ({ ok: false, msg });
+  for (const [k, v] of Object.entries(f)) {
+    const label = LABELS[k as keyof typeof LABELS];
+    if (hasControl(v)) return fault(`${label}含有不可见字符`);
+    if (v.length > (k === 'address' ? 100 : 32)) return fault(`${label}过长`);
+  }
+  if (!f.inscode) return fault('请选择驾校');
+  if (!repo.schoolExists(f.inscode)) return fault('所选驾校不存在');
+  if (!CARD_TYPES[f.cardtype]) return fault('证件类型不正确');
+  if (!f.idcard) return fault(f.cardtype === '1' ? '请输入身份证号' : '请输入证件号');
+  if (f.cardtype === '1' && !ID18.test(f.idcard)) return fault('身份证号应为18位（末位可为X）');
+  if (!f.nationality) return fault('请输入国籍');
+  if (!f.name) return fault('请输入名字');
+  if (!SEXES[f.sex]) return fault('请选择性别');
+  if (!f.phone) return fault('请输入手机号');
+  if (!PHONE.test(f.phone)) return fault('手机号应为以1开头的11位数字');
+  if (!f.address) return fault('请输入地址');
+  if (!BUSI_TYPES[f.busitype]) return fault('请选择业务类型');
+  if (f.busitype === '1' && !f.drilicnum) return fault('业务类型是增领类型,驾驶证号不能为空');
+  if (f.busitype === '1' && f.drilicnum !== f.idcard) return fault('驾驶证号与同证件号需一致');
+  if (f.fstdrilicdate) {
+    const d = dayOf(f.fstdrilicdate);
+    if (d === undefined || d > today(now)) return fault('驾驶证初领日期不正确');
+  }
+  if (f.perdritype && !repo.trainTypeExists(f.perdritype)) return fault('原准驾车型不存在');
+  if (!f.traintype) return fault('请选择培训车型');
+  if (!repo.trainTypeExists(f.traintype)) return fault('培训车型不存在');
+  const applied = dayOf(f.applydate);
+  // the form's day, give or take the difference of time zones
+  if (applied === undefined || Math.abs(applied - today(now)) > DAY_MS)
+    return fault('报名时间不正确');
+  if (!photo) return fault('请先上传头像');
+  return { ok: true, row: f, photo };
+}
+
+/** The idcard shown to whoever queries a phone number: first 6 and last 4 characters only. */
+export function maskIdcard(idcard: string): string {
+  const n = idcard.length;
+  if (n >= 14) return idcard.slice(0, 6) + '*'.repeat(n - 10) + idcard.slice(-4);
+  // short document numbers keep most of their characters hidden
+  if (n > 4) return idcard.slice(0, 1) + '*'.repeat(n - 2) + idcard.slice(-1);
+  return '*'.repeat(n);
+}
+
+const photoUrl = (file: string) => `/static-server/applications/${file}`;
+
+export function registrationRoutes(app: App, { repos, now, config }: Ctx): void {
+  const repo = repos.registration;
+  const photoDir = path.join(config.dataDir, 'applications');
+
+  /** The request's plain text and the key it was enciphered with (the GCM tag tells which). */
+  function open(params: string): { plain: string; key: string } | undefined {
+    for (const key of repo.liveKeys(now())) {
+      const plain = decipher(params, key);
+      if (plain !== undefined) return { plain, key };
+    }
+    return undefined;
+  }
+
+  /** A refused or expired key cannot be answered in cipher: the plain envelope says why. */
+  function readRequest(
+    params: string,
+  ): { ok: true; body: unknown; key: string } | { ok: false; plain: BareEnvelope } {
+    const opened = open(params.trim());
+    if (!opened) return { ok: false, plain: fail(KEY_UNKNOWN) };
+    try {
+      return { ok: true, body: JSON.parse(opened.plain) as unknown, key: opened.key };
+    } catch {
+      return { ok: false, plain: fail(PARAMS_BAD) };
+    }
+  }
+
+  app.post(
+    '/apiAppCommon/getApplyDynamicKey',
+    {
+      schema: { body: EmptyBody, response: { 200: ApplyKeyAnswer } },
+      onRequest: limited(app, config.applyRateMax, '获取动态key过于频繁，请稍后再试'),
+    },
+    async (req) => {
+      const key = newApplyKey();
+      const t = now();
+      repo.addKey(key, req.ip, t, t + KEY_LIFE_MS);
+      return ok({ encodeKey: key, expiresIn: KEY_LIFE_MS / 1000 });
+    },
+  );
+
+  app.post(
+    '/apiApply/student',
+    {
+      schema: { body: ApplyParamsBody, response: { 200: ApplySealedAnswer } },
+      onRequest: limited(app, config.applyRateMax, '报名提交过于频繁，请稍后再试'),
+    },
+    async (req, reply) => {
+      const got = readRequest(req.body.params);
+      if (!got.ok) return got.plain;
+      const answer = (env: ApplyStudentAnswer) =>
+        reply.type('text/plain; charset=utf-8').send(encipher(JSON.stringify(env), got.key));
+      const checked = checkApplication(got.body, repo, now());
+      if (!checked.ok) return answer(fail(checked.msg));
+      const taken = repo.taken(checked.row.idcard, checked.row.phone);
+      if (taken === 'idcard') return answer(fail('该证件号已报名，请勿重复报名'));
+      if (taken === 'phone') return answer(fail('该手机号已报名，请勿重复报名'));
+      const pic = await decodePicture(checked.photo);
+      if (!pic.ok) return answer(fail(PICTURE_REFUSED[pic.reason]));
+      const file = storeFile(photoDir, pic.bytes, pic.ext);
+      try {
+        repo.add({ ...checked.row, photo_file: file, created_at: now() });
+      } catch (e) {
+        unlinkSync(path.join(photoDir, file));
+        // two submissions of the same person raced past the check above
+        if (String(e).includes('UNIQUE'))
+          return answer(fail('该证件号或手机号已报名，请勿重复报名'));
+        throw e;
+      }
+      req.log.info({ at: stamp14(now()) }, 'application stored');
+      return answer({ OK: 1, MSG: '报名成功' });
+    },
+  );
+
+  app.post(
+    '/apiApply/queryStudentByPhone',
+    {
+      schema: { body: ApplyParamsBody, response: { 200: ApplySealedAnswer } },
+      onRequest: limited(app, config.applyRateMax, '查询过于频繁，请稍后再试'),
+    },
+    async (req, reply) => {
+      const got = readRequest(req.body.params);
+      if (!got.ok) return got.plain;
+      const answer = (env: ApplicationQueryAnswer) =>
+        reply.type('text/plain; charset=utf-8').send(encipher(JSON.stringify(env), got.key));
+      const phone = text((got.body as { phoneNumber?: unknown } | null)?.phoneNumber);
+      if (!PHONE.test(phone)) return answer(fail('请输入11位手机号'));
+      const a = repo.latestByPhone(phone);
+      if (!a) return answer(fail('未查询到该手机号的报名信息'));
+      return answer(
+        ok({
+          sphotoaddress: photoUrl(a.photo_file),
+          sname: a.name,
+          sex: SEXES[a.sex] ?? a.sex,
+          phone: a.phone,
+          idcard: maskIdcard(a.idcard),
+          cardtype: CARD_TYPES[a.cardtype] ?? a.cardtype,
+          nationality: a.nationality,
+          tname: a.tname,
+          address: a.address,
+          applydate: a.applydate,
+          busitype: BUSI_TYPES[a.busitype] ?? a.busitype,
+          traintype: a.traintype,
+          lqrecordstate: '未备案',
+          iswithdraw: '否',
+          available: '是',
+        }),
+      );
+    },
+  );
+
+  app.get(
+    '/static-server/applications/:name',
+    {
+      schema: {
+        params: Type.Object({
+          name: Type.String({ pattern: '^[0-9a-f]{32}\\.(jpg|png|webp|gif)$' }),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const file = path.join(photoDir, req.params.name);
+      if (!existsSync(file)) return reply.status(404).send(fail('照片不存在'));
+      return reply.sendFile(req.params.name, photoDir);
+    },
+  );
+}

@@ -1,0 +1,106 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { faceBase64, facePath } from '../src/faces/fixtures.js';
+import { FACE_WAITS } from '../src/routes/face-photo.js';
+import { COACH, LI, login, makeServer, post, userInfo, ZHANG, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let bearer: string;
+beforeAll(async () => {
+  s = await makeServer();
+  const { body } = await post(s.app, '/face-api/oauth/token?grant_type=client_credentials', {
+    client_id: 'mrv-face-01',
+    client_secret: 'mrv-face-secret-019',
+  });
+  bearer = body.access_token as string;
+});
+afterAll(() => s.close());
+
+async function passes(stunum: string, image: string): Promise<boolean> {
+  const { body } = await post(
+    s.app,
+    '/face-api/identify',
+    { user_id: stunum, image_type: 'BASE64', match_threshold: 80, image },
+    { authorization: `Bearer ${bearer}` },
+  );
+  const r = body.result as { user_list: { score: number }[] } | undefined;
+  return body.error_code === 0 && !!r && r.user_list[0].score >= 80;
+}
+
+const upload = (token: string, base64: string, imgType = 'STU_FACE') =>
+  post(s.app, '/apiAppFace/img/upload', { imgType, token, base64 });
+
+const faceFiles = () => readdirSync(path.join(s.dir, 'faces')).filter((f) => !f.startsWith('.'));
+const enrolledOf = (stuId: string) =>
+  s.peek<{ face_file: string }>('SELECT face_file FROM learners WHERE stu_id = ?', stuId)[0]
+    .face_file;
+
+describe('changing the enrolled face', () => {
+  it('takes a new picture of the same person at once and deletes the old file', async () => {
+    const token = await login(s.app, LI.idcard);
+    const before = enrolledOf(LI.stuId);
+    const newer = await sharp(facePath('li-ming'))
+      .resize(300, 400)
+      .jpeg({ quality: 70 })
+      .toBuffer();
+    const res = await upload(token, `data:image/jpeg;base64,${newer.toString('base64')}`);
+    expect(res.body).toMatchObject({
+      OK: 1,
+      data: { compareFacePic: expect.stringMatching(/^\/static-server\/faces\/.+\.jpg$/) },
+    });
+    const after = enrolledOf(LI.stuId);
+    expect(after).not.toBe(before);
+    expect(faceFiles()).not.toContain(before);
+    expect((await userInfo(s.app, token)).data).toMatchObject({
+      compareFacePic: `/static-server/faces/${after}`,
+    });
+    expect(await passes(LI.stunum, newer.toString('base64'))).toBe(true);
+  });
+
+  it("keeps a stranger's picture waiting: the old face stays in force until the school approves", async () => {
+    const token = await login(s.app, LI.idcard);
+    const before = enrolledOf(LI.stuId);
+    const res = await upload(token, faceBase64('stranger'));
+    expect(res.body).toMatchObject({ OK: 0, MSG: FACE_WAITS });
+    expect(enrolledOf(LI.stuId)).toBe(before);
+    expect(await passes(LI.stunum, faceBase64('stranger'))).toBe(false);
+    expect(await passes(LI.stunum, faceBase64('li-ming'))).toBe(true);
+
+    // a second waiting picture replaces the first, whose file goes
+    const first = s.peek<{ file: string }>('SELECT file FROM face_changes')[0].file;
+    await upload(token, faceBase64('wang-fang'));
+    const [waiting] = s.peek<{ file: string }>('SELECT file FROM face_changes');
+    expect(waiting.file).not.toBe(first);
+    expect(faceFiles()).not.toContain(first);
+
+    const approved = await post(s.app, '/__test/face-approve', { idcard: LI.idcard });
+    expect(approved.body.OK).toBe(1);
+    expect(enrolledOf(LI.stuId)).toBe(waiting.file);
+    expect(existsSync(path.join(s.dir, 'faces', before))).toBe(false);
+    expect(await passes(LI.stunum, faceBase64('wang-fang'))).toBe(true);
+    expect(s.peek('SELECT 1 FROM face_changes')).toEqual([]);
+  });
+
+  it('keeps the first picture of a learner without an enrolled face waiting as well', async () => {
+    const token = await login(s.app, ZHANG.idcard);
+    const res = await upload(token, faceBase64('stranger'));
+    expect(res.body).toMatchObject({ OK: 0, MSG: FACE_WAITS });
+    expect(enrolledOf(ZHANG.stuId)).toBeNull();
+  });
+
+  it.each([
+    ['a coach picture from a learner session', 'COACH_FACE', 'learner', faceBase64('li-ming')],
+    ['a learner picture from a coach session', 'STU_FACE', 'coach', faceBase64('li-ming')],
+    ['a text that is no picture', 'STU_FACE', 'learner', Buffer.from('plain').toString('base64')],
+  ])('refuses %s and changes nothing', async (_n, imgType, who, base64) => {
+    const token =
+      who === 'coach' ? await login(s.app, COACH.idcard, true) : await login(s.app, ZHANG.idcard);
+    const waiting = s.peek('SELECT * FROM face_changes');
+    const res = await upload(token, base64, imgType);
+    expect(res.body.OK).toBe(0);
+    expect(res.body.MSG).not.toBe(FACE_WAITS);
+    expect(s.peek('SELECT * FROM face_changes')).toEqual(waiting);
+  });
+});
