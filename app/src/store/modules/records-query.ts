@@ -6,7 +6,6 @@ import { getUserInfo } from '@/api/account';
 import { getCoachStudentClassHours, getStudentClassHours, rfleshHour } from '@/api/common';
 import { findStudyTime } from '@/api/study';
 import { isOk } from '@/api/request';
-import { photoRoute, photoScreens } from '@/util/photo-route';
 import { useUserStore } from './user';
 import { useExamStore } from './exam';
 import { freshProgress } from '@/model';
@@ -344,12 +343,7 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
    */
   function finishPendingRecords(): string | null {
     if (ledger.value.length === 0) return null;
-    const current = exam.resumePendingRecord() as { projectType?: string };
-    const system = kit().device.systemInfo();
-    const type = text(current.projectType);
-    return photoRoute(system, user.iosIs263) === 'camera'
-      ? `${photoScreens.camera}?finished=1&type=${type}&isCache=true`
-      : `${$qmxConfig.photoPath}?handle=end`;
+    return exam.resumeToEndPhoto();
   }
 
   return {

@@ -405,6 +405,28 @@ describe('taking the photo', () => {
     expect(kit.camera.opened).toEqual([]);
   });
 
+  it.each([
+    ['Android', android()],
+    ['iOS 26.3', ios('26.3')],
+  ])(
+    '%s: every photo preview is freed once a newer one or the closing screen replaces it',
+    async (_n, system) => {
+      const { kit, flow } = await open(START, { systemInfo: system });
+      const previews: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        if (system.platform === 'android') await shoot(kit, flow);
+        else await flow.takePhoto();
+        previews.push(flow.state.imgPath);
+      }
+      expect(new Set(previews).size).toBe(2);
+      flow.unload();
+      // the picker's own full-size pictures are freed as soon as their compressed copy exists
+      const picked =
+        system.platform === 'android' ? [] : ['blob:memory/photo-1', 'blob:memory/photo-2'];
+      expect([...kit.media.revoked].sort()).toEqual([...picked, ...previews].sort());
+    },
+  );
+
   it('iOS 26.3 uploads with the iOS scene', async () => {
     const { kit, flow } = await open(START, { systemInfo: ios('26.3') });
     await flow.takePhoto();

@@ -67,9 +67,15 @@ export function createCameraFlow() {
   const loading = (title: string) => kit().feedback.showLoading({ title, mask: true });
   const done = () => kit().feedback.hideLoading();
 
+  /** Shows a new photo; the preview it replaces is freed, as it is at unload. */
+  function showPhoto(path: string, base64: string): void {
+    if (state.imgPath && state.imgPath !== path) kit().media.revoke(state.imgPath);
+    state.imgPath = path;
+    state.base64 = base64;
+  }
+
   function onPhoto(p: AppEvents['pathEvent']): void {
-    state.base64 = p.base64;
-    state.imgPath = p.data;
+    showPhoto(p.data, p.base64);
   }
 
   let listening = false;
@@ -97,6 +103,8 @@ export function createCameraFlow() {
 
   function unload(): void {
     life.abort();
+    if (state.imgPath) kit().media.revoke(state.imgPath);
+    state.imgPath = '';
     if (listening) kit().events.off('pathEvent', onPhoto);
     listening = false;
   }
@@ -139,11 +147,16 @@ export function createCameraFlow() {
       if (!compressed.ok) throw compressed.error;
       const small = compressed.value;
       const base64 = await convertImageToBase64(kit().media, small.path);
-      if (!alive()) return;
-      state.imgPath = small.path;
-      state.base64 = base64;
+      if (!alive()) {
+        kit().media.revoke(small.path);
+        return;
+      }
+      showPhoto(small.path, base64);
     } catch (err) {
       kit().log('camera screen: photo could not be prepared', reasonOf(err));
+    } finally {
+      // only the compressed copy is shown and sent
+      kit().media.revoke(picked.value.path);
     }
   }
 

@@ -8,6 +8,7 @@ import { funcSubjectCode, getUuid, isEmpty, reasonOf, text, toInt } from '@/util
 import { persist, readList } from '../../persist';
 import { lookupPublicIp } from './ip';
 import { isPendingWorthOffering } from './records';
+import { photoRoute, photoScreens } from '@/util/photo-route';
 
 export type TimerHandle = ReturnType<typeof globalThis.setInterval>;
 
@@ -326,6 +327,19 @@ export function createStudySlice(hooks: StudyHooks) {
     return studyRecord.value;
   }
 
+  /**
+   * Makes the learner's left-over record current and answers the end-photo screen of this phone's
+   * photo route; that screen uploads the record after the photo, never without it.
+   */
+  function resumeToEndPhoto(): string {
+    const record = resumePendingRecord();
+    const type = 'projectType' in record ? text(record.projectType) : '';
+    const system = getKit().device.systemInfo();
+    return photoRoute(system, useUserStore().iosIs263) === 'camera'
+      ? `${photoScreens.camera}?finished=1&type=${type}&isCache=true`
+      : `${photoScreens.native}?handle=end`;
+  }
+
   /** The learner backed out of a resumed period's end photo: the state before the resume returns. */
   function abandonResume(): void {
     const before = beforeResume;
@@ -397,6 +411,7 @@ export function createStudySlice(hooks: StudyHooks) {
     exit,
     checkPendingRecord,
     resumePendingRecord,
+    resumeToEndPhoto,
     abandonResume,
     endPeriod,
     startWatchTime,
