@@ -25,7 +25,9 @@ const warn = (inner) =>
 const ring = (inner, slash = false) =>
   svg(
     `<circle cx="150" cy="150" r="128" fill="#fff" stroke="${RED}" stroke-width="24"/>\n${inner}` +
-      (slash ? `\n<line x1="72" y1="72" x2="228" y2="228" stroke="${RED}" stroke-width="22"/>` : ''),
+      (slash
+        ? `\n<line x1="72" y1="72" x2="228" y2="228" stroke="${RED}" stroke-width="22"/>`
+        : ''),
   );
 const disc = (inner) => svg(`<circle cx="150" cy="150" r="134" fill="${BLUE}"/>\n${inner}`);
 const text = (x, y, size, t, fill = INK, weight = 700) =>
@@ -51,9 +53,6 @@ const road = (body, w = 400, h = 250) => svg(body, w, h, '#3d3f42');
 
 const dash = (body, color = '#ffb000') =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300" width="300" height="300">\n  <rect width="300" height="300" fill="#f2f2f2"/>\n  <rect x="30" y="30" width="240" height="240" rx="28" fill="#1c1f24"/>\n  <g fill="none" stroke="${color}" stroke-width="11" stroke-linecap="round" stroke-linejoin="round">${body}</g>\n</svg>\n`;
-
-const lamp = (color, inner) =>
-  svg(`<rect x="40" y="40" width="220" height="220" rx="24" fill="#1b1b1b"/>\n<circle cx="150" cy="150" r="86" fill="#2b2b2b"/>\n${inner(color)}`);
 
 const pictures = {
   // warning signs
@@ -107,7 +106,8 @@ const pictures = {
       '<g stroke="#444" stroke-width="6"><line x1="78" y1="64" x2="236" y2="222"/><line x1="64" y1="78" x2="222" y2="236"/><line x1="92" y1="50" x2="250" y2="208"/></g>',
   ),
   'signs/k1-pro-height-3-5m.svg': ring(
-    text(150, 176, 84, '3.5m') + '<polygon points="150,64 128,92 172,92" fill="#111"/><polygon points="150,236 128,208 172,208" fill="#111"/>',
+    text(150, 176, 84, '3.5m') +
+      '<polygon points="150,64 128,92 172,92" fill="#111"/><polygon points="150,236 128,208 172,208" fill="#111"/>',
   ),
   'signs/k1-pro-speed-60.svg': ring(text(150, 188, 118, '60')),
   'signs/k1-pro-no-left-right.svg': ring(
@@ -127,7 +127,18 @@ const pictures = {
   'signs/k1-man-keep-left.svg': disc(
     '<path d="M196 84 L122 178" stroke="#fff" stroke-width="30"/><polygon points="88,222 98,148 152,190" fill="#fff"/>',
   ),
-  'signs/k1-man-motor-vehicles.svg': disc(car(150, 146, 1.35, '#fff').replace(/fill="#fff"\/><rect x="4"/, 'fill="' + BLUE + '"/><rect x="4"').replace(/<rect x="4" y="-20" width="28" height="18" fill="#fff"\/>/, `<rect x="4" y="-20" width="28" height="18" fill="${BLUE}"/>`).replace(/<rect x="-34" y="-20" width="28" height="18" fill="#fff"\/>/, `<rect x="-34" y="-20" width="28" height="18" fill="${BLUE}"/>`)),
+  'signs/k1-man-motor-vehicles.svg': disc(
+    car(150, 146, 1.35, '#fff')
+      .replace(/fill="#fff"\/><rect x="4"/, 'fill="' + BLUE + '"/><rect x="4"')
+      .replace(
+        /<rect x="4" y="-20" width="28" height="18" fill="#fff"\/>/,
+        `<rect x="4" y="-20" width="28" height="18" fill="${BLUE}"/>`,
+      )
+      .replace(
+        /<rect x="-34" y="-20" width="28" height="18" fill="#fff"\/>/,
+        `<rect x="-34" y="-20" width="28" height="18" fill="${BLUE}"/>`,
+      ),
+  ),
   'signs/k1-man-walking.svg': disc(walker(150, 166, 1.4, '#fff')),
   'signs/k1-man-u-turn.svg': disc(
     '<path d="M190 250 V130 Q190 80 145 80 Q100 80 100 130 V170" fill="none" stroke="#fff" stroke-width="28"/><polygon points="100,222 62,166 138,166" fill="#fff"/>',
@@ -167,12 +178,17 @@ const pictures = {
   'markings/k1-speed-reduction.svg': road(
     '<rect x="14" y="0" width="6" height="250" fill="#fff"/><rect x="380" y="0" width="6" height="250" fill="#fff"/><rect x="197" y="0" width="6" height="250" fill="#fff"/>' +
       [30, 50, 70, 120, 140, 160, 200, 216, 232]
-        .map((y) => `<g fill="#fff"><rect x="30" y="${y}" width="40" height="8"/><rect x="84" y="${y}" width="40" height="8"/><rect x="138" y="${y}" width="40" height="8"/></g>`)
+        .map(
+          (y) =>
+            `<g fill="#fff"><rect x="30" y="${y}" width="40" height="8"/><rect x="84" y="${y}" width="40" height="8"/><rect x="138" y="${y}" width="40" height="8"/></g>`,
+        )
         .join(''),
   ),
   'markings/k1-parking-bays.svg': road(
     '<rect x="20" y="40" width="360" height="5" fill="#fff"/>' +
-      [20, 110, 200, 290, 380].map((x) => `<rect x="${x - 2}" y="40" width="5" height="150" fill="#fff"/>`).join('') +
+      [20, 110, 200, 290, 380]
+        .map((x) => `<rect x="${x - 2}" y="40" width="5" height="150" fill="#fff"/>`)
+        .join('') +
       text(65, 130, 34, 'P', '#fff'),
   ),
   // signals
@@ -202,7 +218,11 @@ const pictures = {
   'dashboard/k1-steering-fault.svg': dash(
     '<circle cx="150" cy="150" r="76"/><circle cx="150" cy="150" r="20"/><path d="M74 150 H130 M170 150 H226 M150 170 V226"/>' +
       '<path d="M150 90 V108" stroke-width="10"/>',
-  ).replace('</g>', '</g>\n  ' + `<text x="232" y="96" text-anchor="middle" font-family="${FONT}" font-size="56" font-weight="700" fill="#ffb000">!</text>`),
+  ).replace(
+    '</g>',
+    '</g>\n  ' +
+      `<text x="232" y="96" text-anchor="middle" font-family="${FONT}" font-size="56" font-weight="700" fill="#ffb000">!</text>`,
+  ),
   'dashboard/k1-rear-defrost.svg': dash(
     '<rect x="76" y="96" width="148" height="108" rx="14"/><path d="M110 180 q8 -12 0 -24 q-8 -12 0 -24 M150 180 q8 -12 0 -24 q-8 -12 0 -24 M190 180 q8 -12 0 -24 q-8 -12 0 -24" stroke-width="8"/>',
   ),
