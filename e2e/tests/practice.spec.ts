@@ -173,7 +173,7 @@ for (const route of ['camera', 'native'] as const) {
       const clock = { minutes: 0 };
 
       // the tips overlay shows first; "关闭" closes it
-      const tips = page.locator('.exam__tips');
+      const tips = page.locator('.exam-tips');
       await expect(tips).toBeVisible();
       await expect(tips).toContainText('点击展开查看题目');
       await settle(page);

@@ -24,16 +24,8 @@ export interface PhotoRow {
   bytes: number;
 }
 
-/** A stored photo as the test-mode look-up shows it. */
-export interface ListedPhoto {
-  id: string;
-  stuId: string;
-  studyRecordId: string;
-  photoType: number;
-  projectType: string;
-  trainingscenarios: string;
-  bytes: number;
-}
+/** A stored photo as the test-mode look-up shows it: without the uploader's address and file. */
+export type ListedPhoto = Omit<PhotoRow, 'ip' | 'file'>;
 
 /** Study records and study photos. */
 export function studyRepo(db: Db) {

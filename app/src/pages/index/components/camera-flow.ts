@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { textToast } from '@/components/study-prompts';
 import { getKit } from '@/kit';
 import type { AppEvents } from '@/kit';
 import { goBack, relaunch, replacePage } from '@/kit/navigation';
@@ -60,10 +61,6 @@ export function createCameraFlow() {
   });
 
   const kit = () => getKit();
-  const toast = (title: string, duration: number, position?: 'bottom') =>
-    kit().feedback.toast(
-      position ? { title, duration, position, icon: 'none' } : { title, duration, icon: 'none' },
-    );
   const loading = (title: string) => kit().feedback.showLoading({ title, mask: true });
   const done = () => kit().feedback.hideLoading();
 
@@ -183,7 +180,7 @@ export function createCameraFlow() {
         await exam.startPeriodRecord({ sbj: state.type, signal });
       } catch (reason) {
         done();
-        if (alive()) toast('初始化学时异常' + reasonOf(reason), 1000);
+        if (alive()) textToast('初始化学时异常' + reasonOf(reason), 1000);
         return;
       }
     }
@@ -197,7 +194,7 @@ export function createCameraFlow() {
     if (state.finished === 0) {
       // the period counts from its accepted start photo on
       await exam.startCountTime();
-      toast('上传成功', 800);
+      textToast('上传成功', 800);
       const signedIn = (await exam.doLoginStatus({ token: user.token })) === true;
       if (signedIn && alive()) await replacePage(state.nextUrl);
     } else if (state.finished === 1) {
@@ -205,7 +202,7 @@ export function createCameraFlow() {
       if (signedOut && alive())
         kit().events.emit('even', { msg: 'commit', isCache: state.isCache });
     } else {
-      toast('上传成功', 800);
+      textToast('上传成功', 800);
       await goBack();
     }
   }
@@ -213,7 +210,7 @@ export function createCameraFlow() {
   /** "上传照片": the whole sequence from the face step, each tap again. */
   async function upload(): Promise<void> {
     if (!state.base64) {
-      toast('请先拍摄照片', 1000);
+      textToast('请先拍摄照片', 1000);
       return;
     }
     if (state.busy) return;

@@ -1,52 +1,26 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
-import { android } from '@/kit/memory';
-import { PageOutlet, openPage, relaunch, resetNavigation } from '@/kit/navigation';
+import { openPage } from '@/kit/navigation';
 import { useExamStore } from '@/store';
-import type { QuestionRecord } from '@/store';
-import { freshKit } from '@/test/kit';
-import { LEARNER } from '@/test/study';
+import { judgeQuestion } from '@/test/questions';
+import { closeScreens, learnerOnHome, tick } from '@/test/question-screens';
 
-const q = (i: number): QuestionRecord => ({
-  ID: i,
-  TYPE: '1',
-  DIFFICULTY: '1',
-  CONTENT: `问题${i}`,
-  EXPLAIN: '',
-  PICTURE: '',
-  CORRECTRESPONSE: 'R',
-  PROJECTTYPE: '1',
-});
+const q = (i: number) => judgeQuestion(i);
 
 let outlet: VueWrapper;
 const slider = () =>
   outlet.find('[data-route="pages/index/components/exam"]').find('.slider-verify');
-
-async function tick(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await flushPromises();
-}
 
 beforeAll(async () => {
   await import('./exam.vue');
 });
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 2, 10, 0, 0) });
-  freshKit({
-    systemInfo: android(),
-    storage: { token: 'TOKEN-LI', userInfo: LEARNER, userHabits: { examTips: false } },
-  });
-  outlet = mount(PageOutlet, { attachTo: document.body });
-  await relaunch('/pages/index/index');
+  ({ outlet } = await learnerOnHome());
 });
 
-afterEach(() => {
-  resetNavigation();
-  outlet.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => closeScreens(outlet));
 
 describe("the practice screen's idle check", () => {
   it('asks for the slider, keeps the count stopped until it is passed, then waits twice as long', async () => {

@@ -1,42 +1,19 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
-import { android, ios } from '@/kit/memory';
+import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import {
-  PageOutlet,
-  openPage,
-  pageStack,
-  pressBackKey,
-  relaunch,
-  resetNavigation,
-} from '@/kit/navigation';
+import { openPage, pageStack, pressBackKey } from '@/kit/navigation';
 import { useExamStore } from '@/store';
 import type { QuestionRecord } from '@/store';
-import { freshKit } from '@/test/kit';
-import { LEARNER } from '@/test/study';
 import { URLS } from '@/test/photo';
+import { fourOptions, question } from '@/test/questions';
+import { closeScreens, learnerOnHome, tick } from '@/test/question-screens';
 
 const EXAM = '/pages/index/components/exam';
 
-function q(i: number): QuestionRecord {
-  return {
-    ID: i,
-    TYPE: '2',
-    DIFFICULTY: '1',
-    CONTENT: `问题${i}`,
-    EXPLAIN: `解析${i}`,
-    PICTURE: '',
-    CORRECTRESPONSE: 'A',
-    PROJECTTYPE: '1',
-    list: ['A', 'B', 'C', 'D'].map((L, k) => ({
-      PROGRAMMINGEXERCISESOPID: String(i),
-      OPTIONNAME: L,
-      CONTENT: `选项${L}`,
-      ORDERS: k + 1,
-    })),
-  };
-}
+const q = (i: number): QuestionRecord =>
+  question(i, { EXPLAIN: `解析${i}`, PROJECTTYPE: '1', list: fourOptions(i) });
 
 let kit: MemoryKit;
 let outlet: VueWrapper;
@@ -46,11 +23,6 @@ const top = () => pageStack().at(-1)!;
 const toasts = () => kit.feedback.toasts.map((t) => t.title);
 const screen = () => outlet.find('[data-route="pages/index/components/exam"]');
 const positionText = () => screen().find('.exam__foot .exam__pos').text();
-
-async function tick(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await flushPromises();
-}
 
 /** Opens the practice screen on `n` questions of a random practice, with `countTime` counted. */
 async function openOn(n: number, countTime = 0): Promise<ReturnType<typeof useExamStore>> {
@@ -82,20 +54,10 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 2, 10, 0, 0) });
-  kit = freshKit({
-    systemInfo: android(),
-    storage: { token: 'TOKEN-LI', userInfo: LEARNER, userHabits: { examTips: false } },
-  });
-  outlet = mount(PageOutlet, { attachTo: document.body });
-  await relaunch('/pages/index/index');
+  ({ kit, outlet } = await learnerOnHome());
 });
 
-afterEach(() => {
-  resetNavigation();
-  outlet.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => closeScreens(outlet));
 
 describe('the practice screen', () => {
   it('a right answer moves on, a wrong one stays with its explanation', async () => {

@@ -1,35 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
-import { android } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import {
-  PageOutlet,
-  openPage,
-  pageStack,
-  pressBackKey,
-  relaunch,
-  resetNavigation,
-} from '@/kit/navigation';
+import { openPage, pageStack, pressBackKey } from '@/kit/navigation';
 import { useExamStore } from '@/store';
 import type { QuestionRecord } from '@/store';
-import { freshKit } from '@/test/kit';
-import { LEARNER } from '@/test/study';
+import { judgeQuestion } from '@/test/questions';
+import { closeScreens, learnerOnHome } from '@/test/question-screens';
 
 const CHAPTERS = '/pages/index/components/chapterExercise?type=1';
 
-const q = (i: number, chapter: number, title: string): QuestionRecord => ({
-  ID: i,
-  TYPE: '1',
-  DIFFICULTY: '1',
-  CONTENT: `问题${i}`,
-  EXPLAIN: '',
-  PICTURE: '',
-  CORRECTRESPONSE: 'R',
-  PROJECTTYPE: '1',
-  CATEGORYTYPE_ID: chapter,
-  TRAINPRO: title,
-});
+const q = (i: number, chapter: number, title: string): QuestionRecord =>
+  judgeQuestion(i, { CATEGORYTYPE_ID: chapter, TRAINPRO: title });
 
 let kit: MemoryKit;
 let outlet: VueWrapper;
@@ -41,20 +23,10 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 2, 10, 0, 0) });
-  kit = freshKit({
-    systemInfo: android(),
-    storage: { token: 'TOKEN-LI', userInfo: LEARNER, userHabits: { examTips: false } },
-  });
-  outlet = mount(PageOutlet);
-  await relaunch('/pages/index/index');
+  ({ kit, outlet } = await learnerOnHome({ attach: false }));
 });
 
-afterEach(() => {
-  resetNavigation();
-  outlet.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => closeScreens(outlet));
 
 describe('the chapter exercise screen', () => {
   it('lists the chapters with their counts and opens practice on one, titled with its name', async () => {

@@ -1,44 +1,20 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
-import { android, ios } from '@/kit/memory';
+import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import {
-  PageOutlet,
-  openPage,
-  pageStack,
-  pressBackKey,
-  relaunch,
-  resetNavigation,
-  switchTab,
-} from '@/kit/navigation';
+import { openPage, pageStack, pressBackKey, switchTab } from '@/kit/navigation';
 import { useExamStore } from '@/store';
 import type { QuestionRecord } from '@/store';
-import { freshKit } from '@/test/kit';
-import { LEARNER } from '@/test/study';
 import { URLS } from '@/test/urls';
+import { fourOptions, question } from '@/test/questions';
+import { closeScreens, learnerOnHome, tick } from '@/test/question-screens';
 
 const EXAM = '/pages/index/components/mockExam';
 const TIPS = '/pages/index/components/mockExamTips';
 
-function q(i: number): QuestionRecord {
-  return {
-    ID: i,
-    TYPE: '2',
-    DIFFICULTY: '1',
-    CONTENT: `问题${i}`,
-    EXPLAIN: `解析${i}`,
-    PICTURE: '',
-    CORRECTRESPONSE: 'A',
-    PROJECTTYPE: '4',
-    list: ['A', 'B', 'C', 'D'].map((L, k) => ({
-      PROGRAMMINGEXERCISESOPID: String(i),
-      OPTIONNAME: L,
-      CONTENT: `选项${L}`,
-      ORDERS: k + 1,
-    })),
-  };
-}
+const q = (i: number): QuestionRecord =>
+  question(i, { EXPLAIN: `解析${i}`, PROJECTTYPE: '4', list: fourOptions(i) });
 
 let kit: MemoryKit;
 let outlet: VueWrapper;
@@ -48,11 +24,6 @@ const top = () => pageStack().at(-1)!;
 const toasts = () => kit.feedback.toasts.map((t) => t.title);
 const screen = () => outlet.find('[data-route="pages/index/components/mockExam"]');
 const clockText = () => screen().find('.mock__foot .mock__clock').text();
-
-async function tick(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
-  await flushPromises();
-}
 
 async function openExam(bank = 60, query = '?type=4') {
   const store = useExamStore();
@@ -73,20 +44,10 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 2, 2, 10, 0, 0) });
-  kit = freshKit({
-    systemInfo: android(),
-    storage: { token: 'TOKEN-LI', userInfo: LEARNER, userHabits: { examTips: false } },
-  });
-  outlet = mount(PageOutlet, { attachTo: document.body });
-  await relaunch('/pages/index/index');
+  ({ kit, outlet } = await learnerOnHome());
 });
 
-afterEach(() => {
-  resetNavigation();
-  outlet.unmount();
-  vi.useRealTimers();
-});
+afterEach(() => closeScreens(outlet));
 
 describe('the mock exam screen', () => {
   it('draws 50 distinct copies and counts down only while shown', async () => {

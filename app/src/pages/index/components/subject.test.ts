@@ -10,20 +10,12 @@ import type { QuestionRecord } from '@/store';
 import { freshKit } from '@/test/kit';
 import { LEARNER } from '@/test/study';
 import Subject from './subject.vue';
+import { question, questions } from '@/test/questions';
 
 const TILES = ['顺序练习', '模拟考试', '操作流程', '专项练习', '随机练习', '章节练习', '错题·收藏'];
 
 const bank = (n: number, subject: string): QuestionRecord[] =>
-  Array.from({ length: n }, (_, i) => ({
-    ID: `${subject}-${i}`,
-    TYPE: '2',
-    DIFFICULTY: '1',
-    CONTENT: `问题${i}`,
-    EXPLAIN: '',
-    PICTURE: '',
-    CORRECTRESPONSE: 'A',
-    PROJECTTYPE: subject,
-  }));
+  questions(n, (i) => question(i, { ID: `${subject}-${i}`, PROJECTTYPE: subject }));
 
 let kit: MemoryKit;
 let outlet: VueWrapper;

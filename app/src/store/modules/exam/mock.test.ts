@@ -20,21 +20,11 @@ import {
 } from './mock';
 import type { MockHistoryEntry, PaperState } from './mock';
 import { setup } from '@/test/study';
+import { question, questions } from '@/test/questions';
 
-function q(i: number, extra: Partial<QuestionRecord> = {}): QuestionRecord {
-  return {
-    ID: i,
-    TYPE: '2',
-    DIFFICULTY: '1',
-    CONTENT: `问题${i}`,
-    EXPLAIN: `解析${i}`,
-    PICTURE: '',
-    CORRECTRESPONSE: 'A',
-    PROJECTTYPE: '4',
-    ...extra,
-  };
-}
-const bank = (n: number) => Array.from({ length: n }, (_, i) => q(i));
+const q = (i: number, extra: Partial<QuestionRecord> = {}): QuestionRecord =>
+  question(i, { EXPLAIN: `解析${i}`, PROJECTTYPE: '4', ...extra });
+const bank = (n: number) => questions(n, q);
 
 const ms = (m: number, s: number) => (m * 60 + s) * 1000;
 

@@ -16,23 +16,11 @@ import {
 } from './practice';
 import type { StudyFacts, Tile } from './practice';
 import { setup } from '@/test/study';
+import { question, questions } from '@/test/questions';
 
-function q(i: number, extra: Partial<QuestionRecord> = {}): QuestionRecord {
-  return {
-    ID: i,
-    TYPE: '2',
-    DIFFICULTY: '1',
-    CONTENT: `问题${i}`,
-    EXPLAIN: '',
-    PICTURE: '',
-    CORRECTRESPONSE: 'A',
-    PROJECTTYPE: '1',
-    CATEGORYTYPE_ID: 101,
-    TRAINPRO: '道路交通安全法律、法规和规章',
-    ...extra,
-  };
-}
-const bank = (n: number) => Array.from({ length: n }, (_, i) => q(i));
+const q = (i: number, extra: Partial<QuestionRecord> = {}): QuestionRecord =>
+  question(i, { CATEGORYTYPE_ID: 101, TRAINPRO: '道路交通安全法律、法规和规章', ...extra });
+const bank = (n: number) => questions(n, q);
 
 function windowOver(n: number, activeNum = 0): { data: PracticeProgress; pos: number } {
   const data: PracticeProgress = { ...freshProgress(), activeNum, allLists: bank(n) };
