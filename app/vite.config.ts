@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { vantIconFontAsFile, vantStylesOnDemand } from './build/vant-styles';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantStylesOnDemand(), vantIconFontAsFile()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import { NavBar, Tabbar, TabbarItem } from 'vant';
-import 'vant/lib/index.css';
+import './shell/theme.css';
 import './shell/shell.css';
 import App from './App.vue';
 import { getKit, installKit, type Kit } from './kit';
