@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { vantIconFontAsFile, vantStylesOnDemand } from './build/vant-styles';
+import { precompress } from './build/precompress';
 
 export default defineConfig({
-  plugins: [vue(), vantStylesOnDemand(), vantIconFontAsFile()],
+  plugins: [vue(), vantStylesOnDemand(), vantIconFontAsFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
