@@ -11,6 +11,7 @@ import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
 import { setupStore, useExamStore } from './store';
 import { installAppGlobals, runStartupCheck } from './startup';
+import { startServiceWorker, takeOverWaitingVersion } from './kit/web/service-worker';
 
 declare global {
   interface Window {
@@ -28,7 +29,12 @@ async function boot(): Promise<void> {
   installKit(createWebKit({ appVersion, appVersionCode }));
   const kit = getKit();
   // the store reads its initial state synchronously, so storage must be in memory first
-  await Promise.all([kit.storage.load(), kit.secure.load()]);
+  const [goOn] = await Promise.all([
+    takeOverWaitingVersion(),
+    kit.storage.load(),
+    kit.secure.load(),
+  ]);
+  if (!goOn) return;
 
   navigation.setPageTable(pages, kit.log);
   const app = createApp(App);
@@ -49,6 +55,7 @@ async function boot(): Promise<void> {
     window.__exam = useExamStore();
   }
   await navigation.startNavigation(entryPage);
+  startServiceWorker(import.meta.url);
   // once per launch; foreground and background changes do not check again
   void runStartupCheck();
 }
