@@ -79,7 +79,8 @@ export function vantStylesOnDemand(): Plugin {
   };
 }
 
-const FONT_MARK = '__vant_icon_font__';
+// a fragment-only address, which Vite leaves alone in stylesheets
+const FONT_MARK = '#vant-icon-font';
 const INLINE_FONT =
   /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/;
 
