@@ -131,9 +131,14 @@ for (const [label, key, fmt, goal] of rows) {
 }
 console.log(`  files at start: app ${fig('app', 'files')}, bare ${fig('bare', 'files')}`);
 
-// Installability, as Chromium judges it once the worker runs.
+// Installability, as Chromium judges it once the worker runs (in a profile: never in incognito).
 {
-  const context = await browser.newContext({ ...phone, serviceWorkers: 'allow' });
+  const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
+    ...phone,
+    serviceWorkers: 'allow',
+    executablePath: chromePath,
+    args: chromiumArgs,
+  });
   const page = await context.newPage();
   await page.goto(servers.app.baseUrl + '/');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -234,6 +239,11 @@ await browser.close();
         a.scoreDisplayMode !== 'manual',
     );
     for (const a of failing.slice(0, 8)) console.log(`    ${a.id}: ${a.displayValue ?? a.title}`);
+    const shifts = home.lhr.audits['layout-shifts']?.details?.items ?? [];
+    for (const it of shifts.slice(0, 3))
+      console.log(
+        `    shift ${it.score?.toFixed(3)} at ${it.node?.selector ?? it.node?.snippet ?? '?'}`,
+      );
 
     // the login screen is opened from the app, never loaded by address: a timespan and a snapshot
     const b = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
