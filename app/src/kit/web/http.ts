@@ -28,7 +28,7 @@ export const OFFLINE_MESSAGE = '网络不可用，请检查网络后重试';
  */
 export function createWebHttp(
   fetchImpl: typeof fetch = (...a) => fetch(...a),
-  online: () => boolean = () => navigator.onLine !== false,
+  online: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false,
 ): RequestFacility {
   return {
     async request<T = unknown>(opts: RequestOptions): Promise<KitResult<RequestResponse<T>>> {
