@@ -216,7 +216,10 @@ await browser.close();
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
   });
-  const score = (lhr, c) => (lhr.categories[c] ? Math.round(lhr.categories[c].score * 100) : '-');
+  const score = (lhr, c) => {
+    const s = lhr.categories[c]?.score;
+    return typeof s === 'number' ? Math.round(s * 100) : '-';
+  };
   const line = (name, lhr) =>
     console.log(
       `  ${name.padEnd(22)} performance ${score(lhr, 'performance')}  accessibility ${score(lhr, 'accessibility')}  best practices ${score(lhr, 'best-practices')}`,
