@@ -1,6 +1,7 @@
 import { getKit } from '../index';
 
 const BUILD = 'miravo-build';
+const TOOK_OVER = 'miravo-took-over';
 
 function worker(): ServiceWorkerContainer | null {
   return import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
@@ -16,14 +17,20 @@ export async function takeOverWaitingVersion(): Promise<boolean> {
   if (!sw) return true;
   const reg = await sw.getRegistration().catch(() => undefined);
   const waiting = reg?.waiting;
-  if (!waiting || !sw.controller) return true;
+  // once per start: a worker that would not take over must not reload the app again and again
+  if (!waiting || !sw.controller || sessionStorage.getItem(TOOK_OVER) !== null) return true;
   const changed = new Promise<void>((resolve) => {
     sw.addEventListener('controllerchange', () => resolve(), { once: true });
+    // a reload once it activates is answered by it, even before it controls this page
+    waiting.addEventListener('statechange', () => {
+      if (waiting.state === 'activating' || waiting.state === 'activated') resolve();
+    });
     // a worker that does not answer must not keep the app from starting
     setTimeout(resolve, 3000);
   });
   waiting.postMessage({ type: 'SKIP_WAITING' });
   await changed;
+  sessionStorage.setItem(TOOK_OVER, '1');
   location.reload();
   return false;
 }
@@ -38,8 +45,11 @@ export function startServiceWorker(build: string): void {
   if (!sw) return;
   const before = localStorage.getItem(BUILD);
   localStorage.setItem(BUILD, build);
-  if (before && before !== build)
+  const tookOver = sessionStorage.getItem(TOOK_OVER) !== null;
+  sessionStorage.removeItem(TOOK_OVER);
+  if (tookOver || (before && before !== build)) {
     getKit().feedback.toast({ title: '已更新到新版本', icon: 'none' });
+  }
   sw.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch(
     (e: unknown) => getKit().log('service worker', e instanceof Error ? e.message : String(e)),
   );
