@@ -220,9 +220,10 @@ await browser.close();
     const s = lhr.categories[c]?.score;
     return typeof s === 'number' ? Math.round(s * 100) : '-';
   };
-  const line = (name, lhr) =>
+  // a snapshot has no load to time: its performance score means nothing
+  const line = (name, lhr, timed = true) =>
     console.log(
-      `  ${name.padEnd(22)} performance ${score(lhr, 'performance')}  accessibility ${score(lhr, 'accessibility')}  best practices ${score(lhr, 'best-practices')}`,
+      `  ${name.padEnd(22)} performance ${timed ? score(lhr, 'performance') : '-'}  accessibility ${score(lhr, 'accessibility')}  best practices ${score(lhr, 'best-practices')}`,
     );
   const categories = ['performance', 'accessibility', 'best-practices'];
   console.log('\nLighthouse (mobile, goal >= 95 each)');
@@ -268,7 +269,7 @@ await browser.close();
     const result = await flow.createFlowResult();
     const [, span, snap] = result.steps;
     line('login (opening it)', span.lhr);
-    line('login (snapshot)', snap.lhr);
+    line('login (snapshot)', snap.lhr, false);
     for (const a of Object.values(snap.lhr.audits)
       .filter((x) => x.score === 0)
       .slice(0, 8))
