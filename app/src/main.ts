@@ -11,7 +11,7 @@ import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
 import { setupStore, useExamStore } from './store';
 import { installAppGlobals, runStartupCheck } from './startup';
-import { startServiceWorker, takeOverWaitingVersion } from './kit/web/service-worker';
+import { startServiceWorker } from './kit/web/service-worker';
 
 declare global {
   interface Window {
@@ -29,12 +29,7 @@ async function boot(): Promise<void> {
   installKit(createWebKit({ appVersion, appVersionCode }));
   const kit = getKit();
   // the store reads its initial state synchronously, so storage must be in memory first
-  const [goOn] = await Promise.all([
-    takeOverWaitingVersion(),
-    kit.storage.load(),
-    kit.secure.load(),
-  ]);
-  if (!goOn) return;
+  await Promise.all([kit.storage.load(), kit.secure.load()]);
 
   navigation.setPageTable(pages, kit.log);
   const app = createApp(App);

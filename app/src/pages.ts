@@ -52,10 +52,13 @@ export const entryPage = '/pages/index/index';
 const firstScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', {
   eager: true,
 });
-// every other screen file under pages/, loaded when first opened
+// every other screen file under pages/, loaded when first opened (the parts of the first
+// screen come with it)
 const screens = import.meta.glob<{ default: Component }>([
   './pages/**/*.vue',
   '!./pages/index/index.vue',
+  '!./pages/index/components/subject.vue',
+  '!./pages/index/components/notice.vue',
 ]);
 
 function loader(path: string, title: string): () => Promise<Component> {

@@ -26,25 +26,35 @@ test.afterAll(async () => {
   rmSync(copy, { recursive: true, force: true });
 });
 
-/** What a new release changes for the worker: its own file and the page's revision. */
+/**
+ * A new release as the worker sees it: the entry script under a new name, the page naming it,
+ * and the worker's list with the new entry and the page's new revision.
+ */
 function publishNewVersion(): void {
+  const page = path.join(copy, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const entry = /assets\/(index-[\w-]+)\.js/.exec(html)![1];
+  const next = `${entry}n`;
+  cpSync(path.join(copy, 'assets', `${entry}.js`), path.join(copy, 'assets', `${next}.js`));
+  writeFileSync(page, html.replaceAll(entry, next));
   const sw = path.join(copy, 'sw.js');
-  const text = readFileSync(sw, 'utf8').replace(
-    /(\{url:"index\.html",revision:")[0-9a-f]+"/,
-    '$1' + 'f'.repeat(32) + '"',
-  );
-  writeFileSync(sw, `${text}\n// next release\n`);
-  // the compressed copies belong to the old file
-  rmSync(`${sw}.br`, { force: true });
-  rmSync(`${sw}.gz`, { force: true });
+  const text = readFileSync(sw, 'utf8')
+    .replaceAll(entry, next)
+    .replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1' + 'f'.repeat(32) + '"');
+  writeFileSync(sw, text);
+  // the compressed copies belong to the old files
+  for (const f of [page, sw]) for (const ext of ['.br', '.gz']) rmSync(f + ext, { force: true });
 }
 
 async function started(page: Page): Promise<void> {
   await page.waitForFunction(() => (window.__kitNav?.pageStack().length ?? 0) > 0);
 }
 
+const updated = (page: Page) => page.locator('.kit-toast', { hasText: '已更新到新版本' });
+
 test('a new version waits while the app runs and takes over at the next start, with a toast', async ({
   page,
+  context,
 }) => {
   await page.goto(server.baseUrl + '/');
   await started(page);
@@ -54,7 +64,7 @@ test('a new version waits while the app runs and takes over at the next start, w
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
   publishNewVersion();
-  // the running app finds the new version, and keeps running on the old one
+  // the running app finds the new version and goes on with the old one, as in a study period
   await page.evaluate(() => {
     (window as unknown as { running: boolean }).running = true;
   });
@@ -62,31 +72,44 @@ test('a new version waits while the app runs and takes over at the next start, w
     const reg = (await navigator.serviceWorker.getRegistration())!;
     await reg.update();
     await new Promise<void>((resolve) => {
-      const check = () => (reg.waiting ? resolve() : setTimeout(check, 50));
+      const check = () => (reg.waiting?.state === 'installed' ? resolve() : setTimeout(check, 50));
       check();
     });
   });
-  await page.waitForTimeout(500);
   expect(await page.evaluate(() => (window as unknown as { running?: boolean }).running)).toBe(
     true,
   );
-  await expect(page.locator('.kit-toast', { hasText: '已更新到新版本' })).toHaveCount(0);
-
-  // the next start: the new version takes over before any screen shows, and says so
+  await expect(updated(page)).toHaveCount(0);
+  // a reload of the running window stays on the old version too
   await page.reload();
   await started(page);
-  await expect(page.locator('.kit-toast', { hasText: '已更新到新版本' })).toBeVisible();
-  expect(await stackRoutes(page)).toEqual(['pages/index/index']);
   expect(
-    await page.evaluate(async () => {
-      const reg = (await navigator.serviceWorker.getRegistration())!;
-      return { waiting: !!reg.waiting, controlled: !!navigator.serviceWorker.controller };
-    }),
-  ).toEqual({ waiting: false, controlled: true });
+    await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting),
+  ).toBe(true);
 
-  // and only once
-  await page.reload();
-  await started(page);
-  await page.waitForTimeout(300);
-  await expect(page.locator('.kit-toast', { hasText: '已更新到新版本' })).toHaveCount(0);
+  // the app is closed; the next start runs the new version and says so, once
+  await page.close();
+  const next = await context.newPage();
+  await next.addInitScript(() => {
+    window.__KIT_TEST__ = true;
+  });
+  const errors: string[] = [];
+  next.on('pageerror', (e) => errors.push(String(e)));
+  next.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await next.goto(server.baseUrl + '/');
+  await started(next);
+  await expect(updated(next)).toBeVisible();
+  expect(await stackRoutes(next)).toEqual(['pages/index/index']);
+  expect(
+    await next.evaluate(async () => ({
+      waiting: !!(await navigator.serviceWorker.getRegistration())!.waiting,
+      entry: document.querySelector<HTMLScriptElement>('script[type=module]')!.src.endsWith('n.js'),
+    })),
+  ).toEqual({ waiting: false, entry: true });
+  await next.reload();
+  await started(next);
+  await expect(updated(next)).toHaveCount(0);
+  expect(errors, 'console errors').toEqual([]);
 });
