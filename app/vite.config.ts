@@ -1,9 +1,59 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { vantIconFontAsFile, vantStylesOnDemand } from './build/vant-styles';
+import { precompress } from './build/precompress';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Paths of the services the app talks to: always asked of the network, never cached. */
+const SERVICE_PATHS = /^\/(api|face-api\/|cityjson|cn\/lookup|__test\/|static-server\/|healthz)/;
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    vantStylesOnDemand(),
+    vantIconFontAsFile(),
+    VitePWA({
+      // the app decides when a new version takes over (see shell/service-worker.ts)
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: '/',
+        name: 'Miravo计时',
+        short_name: 'Miravo计时',
+        description: '驾驶培训理论学时',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#007aff',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/static/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // the shell, every screen, sql.js's wasm, the bank, pictures and videos
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,jpeg,gif,svg,webp,mp4,db,json}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [SERVICE_PATHS],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
@@ -14,7 +64,7 @@ export default defineConfig({
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
   },
 });

@@ -39,6 +39,8 @@ export default defineConfig({
     baseURL: process.env.E2E_BASE_URL,
     launchOptions: { executablePath: chromium(), args: chromiumArgs },
     trace: 'off',
+    // a worker would answer from its cache where tests watch and steer requests; the offline test allows it
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
   projects: [

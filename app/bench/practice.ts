@@ -4,7 +4,7 @@
 /* eslint-disable vue/one-component-per-file -- two throw-away roots: the app's outlet and the floor */
 import { createApp, defineComponent, h, nextTick } from 'vue';
 import { Swipe, SwipeItem } from 'vant';
-import 'vant/lib/index.css';
+import '@/shell/theme.css';
 import { getKit, installKit } from '@/kit';
 import { createWebKit } from '@/kit/web';
 import { appVersion, appVersionCode } from '@/config';

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import { NavBar, Tabbar, TabbarItem } from 'vant';
-import 'vant/lib/index.css';
+import './shell/theme.css';
 import './shell/shell.css';
 import App from './App.vue';
 import { getKit, installKit, type Kit } from './kit';
@@ -11,6 +11,7 @@ import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
 import { setupStore, useExamStore } from './store';
 import { installAppGlobals, runStartupCheck } from './startup';
+import { startServiceWorker } from './kit/web/service-worker';
 
 declare global {
   interface Window {
@@ -49,6 +50,7 @@ async function boot(): Promise<void> {
     window.__exam = useExamStore();
   }
   await navigation.startNavigation(entryPage);
+  startServiceWorker(import.meta.url);
   // once per launch; foreground and background changes do not check again
   void runStartupCheck();
 }

@@ -48,10 +48,22 @@ export const tabBar = [
 /** The screen the app starts on. */
 export const entryPage = '/pages/index/index';
 
-// every screen file under pages/, loaded when first opened
-const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// the first screen comes with the app's own code, saving a round trip at every start
+const firstScreen = import.meta.glob<{ default: Component }>('./pages/index/index.vue', {
+  eager: true,
+});
+// every other screen file under pages/, loaded when first opened (the parts of the first
+// screen come with it)
+const screens = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/index/index.vue',
+  '!./pages/index/components/subject.vue',
+  '!./pages/index/components/notice.vue',
+]);
 
 function loader(path: string, title: string): () => Promise<Component> {
+  const eager = firstScreen[`./${path}.vue`];
+  if (eager) return () => Promise.resolve(eager.default);
   const file = screens[`./${path}.vue`];
   if (file) return () => file().then((m) => m.default);
   // a screen not written yet still opens, showing what it will be

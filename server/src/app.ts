@@ -41,6 +41,16 @@ const API_PREFIXES = [
   '/healthz',
 ];
 
+/**
+ * Files under assets/ carry their content's hash in the name and never change; everything else
+ * (index.html, the service worker, the manifest, the bank, pictures) keeps its name across
+ * versions and is revalidated against its ETag on every use.
+ */
+export function appCacheControl(root: string, file: string): string {
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  return rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export interface BuildOptions {
   /** Where log lines go (tests read them); standard output when absent. */
   logStream?: Writable;
@@ -172,7 +182,16 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(rateLimit, { global: false });
 
   if (serveApp) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: true });
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: true,
+      // the build writes .br and .gz copies beside each file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        reply.header('cache-control', appCacheControl(config.appDist, file)),
+    });
   }
   for (const sub of ['banners', 'faces']) {
     const dir = path.join(config.dataDir, sub);

@@ -37,6 +37,8 @@ export const PageOutlet = defineComponent({
                 key: e.id,
                 class: ['kit-page', { 'kit-page--custom': e.def.custom }],
                 'data-route': e.route,
+                // a scrolling screen is reachable from the keyboard even without a field on it
+                tabindex: 0,
               },
               [h(PageFrame, { entry: e })],
             ),

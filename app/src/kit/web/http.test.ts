@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebHttp } from './http';
+import { createWebHttp, OFFLINE_MESSAGE } from './http';
 
 type Call = { url: string; init: RequestInit };
 
@@ -83,5 +83,28 @@ describe('web http', () => {
     expect(calls[0].init.method).toBe('POST');
     expect(calls[0].init.body).toBe('{"name":"张三"}');
     expect(calls[0].init.headers).toEqual({ 'X-Token': 't', 'Content-Type': 'application/json' });
+  });
+});
+
+describe('web http without a network', () => {
+  it('fails at once with the reason to show, sending nothing', async () => {
+    const calls: string[] = [];
+    let online = false;
+    const http = createWebHttp(
+      ((url: string) => {
+        calls.push(url);
+        return Promise.resolve(new Response('{"OK":1}'));
+      }) as unknown as typeof fetch,
+      () => online,
+    );
+    await expect(http.request({ url: '/api/x', timeout: 60000 })).resolves.toEqual({
+      ok: false,
+      error: OFFLINE_MESSAGE,
+      message: OFFLINE_MESSAGE,
+    });
+    expect(calls).toEqual([]);
+    online = true;
+    await expect(http.request({ url: '/api/x' })).resolves.toMatchObject({ ok: true });
+    expect(calls).toEqual(['/api/x']);
   });
 });

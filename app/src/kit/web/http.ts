@@ -19,10 +19,21 @@ function decode(text: string): unknown {
   }
 }
 
-/** HTTP on fetch: any answer is ok, whatever its status; only a missing answer is a failure. */
-export function createWebHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): RequestFacility {
+/** What a request answers at once when the phone has no network. */
+export const OFFLINE_MESSAGE = '网络不可用，请检查网络后重试';
+
+/**
+ * HTTP on fetch: any answer is ok, whatever its status; only a missing answer is a failure.
+ * Without a network a request fails at once instead of waiting for its timeout.
+ */
+export function createWebHttp(
+  fetchImpl: typeof fetch = (...a) => fetch(...a),
+  online: () => boolean = () => typeof navigator === 'undefined' || navigator.onLine !== false,
+): RequestFacility {
   return {
     async request<T = unknown>(opts: RequestOptions): Promise<KitResult<RequestResponse<T>>> {
+      // the reason is the user's text: callers show it after their own heading
+      if (!online()) return { ok: false, error: OFFLINE_MESSAGE, message: OFFLINE_MESSAGE };
       const method = opts.method ?? 'GET';
       const headers: Record<string, string> = { ...(opts.headers ?? {}) };
       let body: string | undefined;

@@ -119,6 +119,26 @@ describe('the subject panel', () => {
     expect(top().route).toBe('pages/my/components/StudyRegster');
   });
 
+  it('without a network says so at once on every tile that needs the server, and opens nothing', async () => {
+    await setup();
+    kit.device.network = 'none';
+    for (const label of [...TILES.filter((t) => t !== '操作流程'), '学员报名']) {
+      await relaunch('/pages/index/index');
+      await flushPromises();
+      kit.feedback.toasts.splice(0);
+      await tap(label);
+      expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络后重试']);
+      expect(pageStack()).toHaveLength(1);
+    }
+    // the operation-flow video is stored with the app
+    await tap('操作流程');
+    expect(top().route).toBe('pages/index/components/FlowVideo');
+    kit.device.network = 'wifi';
+    await relaunch('/pages/index/index');
+    await tap('章节练习');
+    expect(top().route).not.toBe('pages/index/index');
+  });
+
   it('refuses study while the bank is not loaded', async () => {
     const exam = await setup();
     exam.SET_EXAMINIT(false);

@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test';
+import { expect, stackRoutes, test } from '../fixtures';
+import { LI_MING, logIn, startLoggedIn } from '../fixtures/camera';
+
+// the one place where the app's service worker runs: it is what starts the app offline
+test.use({ serviceWorkers: 'allow' });
+
+const OFFLINE = '网络不可用，请检查网络后重试';
+const shown = (page: Page) => page.locator('.kit-page:visible');
+const toast = (page: Page) => page.locator('.kit-toast').last();
+
+async function waitForApp(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window.__kitNav?.pageStack().length ?? 0) > 0);
+}
+
+test.describe('without a network', () => {
+  test('a reload starts from the stored app: home and the subject panel show, study and login say the network is needed', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await startLoggedIn(page, await logIn(request, LI_MING));
+    // the worker has stored the app once it is active; the next load runs under it
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await waitForApp(page);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const tile = (p: Page) => shown(p).locator('[data-tile="顺序练习"]').first();
+    // the bank has been read once it counts questions
+    await expect(tile(page)).toContainText(/\d+ \/ [1-9]\d*/);
+    const progress = await tile(page).textContent();
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForApp(page);
+    expect(await stackRoutes(page)).toEqual(['pages/index/index']);
+    const home = shown(page);
+    await expect(home.locator('.qmx-tab__item')).toHaveText(['科目一', '科目四']);
+    // the panel reads the bank and the learner's progress from the phone
+    await expect(tile(page)).toHaveText(progress!);
+    for (const img of await page.locator('.van-tabbar-item img').all()) {
+      await expect(img).toHaveJSProperty('complete', true);
+      expect(await img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    }
+    await page.screenshot({ path: '/tmp/offline-home.png' });
+
+    await home.locator('[data-tile="章节练习"]').first().click();
+    await expect(toast(page)).toHaveText(OFFLINE);
+    expect(await stackRoutes(page)).toEqual(['pages/index/index']);
+
+    const r = await page.evaluate(() => window.__kitNav!.openPage('/pages/login/index'));
+    expect(r.ok).toBe(true);
+    await page.getByPlaceholder('请输入身份证号').fill(LI_MING.idcard);
+    await page.getByPlaceholder('请输入密码(默认身份证号后6位)').fill(LI_MING.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    // at once, not after the request's minute-long time-out
+    await expect(toast(page)).toContainText(OFFLINE, { timeout: 3000 });
+    await page.screenshot({ path: '/tmp/offline-login.png' });
+    expect((await stackRoutes(page)).at(-1)).toBe('pages/login/index');
+
+    // back online, the same login goes through
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index']);
+  });
+});
