@@ -3,7 +3,7 @@
 // reference server under 50 connections beside bare SQLite inserts. Not part of npm test.
 import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
@@ -40,6 +40,14 @@ let bankFile = packagedDb;
 const server = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   let file;
+  if (url.pathname === '/static/db/subjectdb.json') {
+    // the info the app checks its copy against must describe the bank served now
+    const head = readFileSync(bankFile).subarray(0, 100);
+    const info = { version: head.readUInt32BE(60), size: statSync(bankFile).size };
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+    res.end(JSON.stringify(info));
+    return;
+  }
   if (url.pathname === '/static/db/subjectdb.db') file = bankFile;
   else if (url.pathname.startsWith('/static/')) file = path.join(root, 'app/public', url.pathname);
   else file = path.join(dist, url.pathname === '/' ? 'index.html' : url.pathname);

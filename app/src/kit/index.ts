@@ -17,7 +17,7 @@ export function getKit(): Kit {
 }
 
 /** The value last stored under `name`, or '' when none. */
-export function getStore(opts: { name: string }): StoredValue {
+export function getStore(opts: { name: string; shared?: boolean }): StoredValue {
   return getKit().storage.getStore(opts);
 }
 

@@ -29,8 +29,13 @@ export interface StorageFacility {
    * that `getStore` can answer synchronously afterwards.
    */
   load(): Promise<void>;
-  /** The value last stored under `name`, with its type; `''` when nothing is stored. */
-  getStore(opts: { name: string }): StoredValue;
+  /**
+   * The value last stored under `name`, with its type; `''` when nothing is stored. A copy,
+   * unless `shared`: then the value itself, for a caller that changes it only through `setStore`
+   * (which takes over the value it is given in the same way), so large lists are read without
+   * a second copy.
+   */
+  getStore(opts: { name: string; shared?: boolean }): StoredValue;
   /**
    * Stores `content` under `name`: memory at once, durable storage right after. Never throws;
    * the returned promise resolves when the durable write completed (or failed, logged; the

@@ -49,7 +49,11 @@ export function memoryStorage(
   return {
     writes,
     load: () => Promise.resolve(),
-    getStore: ({ name }) => (mem.has(name) ? clone(mem.get(name) as StoredValue) : ''),
+    getStore: ({ name, shared }) => {
+      if (!mem.has(name)) return '';
+      const v = mem.get(name) as StoredValue;
+      return shared ? v : clone(v);
+    },
     setStore({ name, content }) {
       mem.set(name, clone(content));
       return durableWrite(name, content);

@@ -121,6 +121,16 @@ describe('web storage', () => {
     expect(s.getStore({ name: 'k' })).toEqual({ list: [1] });
   });
 
+  it('hands out the value itself to a shared read, and what the owner writes back is durable', async () => {
+    await (await restart()).setStore({ name: 'bank', content: [{ id: 1, done: 0 }] });
+    const s = await restart();
+    const list = s.getStore({ name: 'bank', shared: true }) as { id: number; done: number }[];
+    expect(s.getStore({ name: 'bank', shared: true })).toBe(list);
+    list[0].done = 1;
+    await s.setStore({ name: 'bank', content: list });
+    expect((await restart()).getStore({ name: 'bank' })).toEqual([{ id: 1, done: 1 }]);
+  });
+
   it('removes a key durably', async () => {
     const s = await restart();
     await s.setStore({ name: 'token', content: 'abc' });

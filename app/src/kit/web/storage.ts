@@ -62,9 +62,10 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
         log('storage load failed', errorText(e));
       }
     },
-    getStore({ name }) {
+    getStore({ name, shared }) {
       const v = mem.get(name);
       if (v === undefined) return '';
+      if (shared) return v;
       return v !== null && typeof v === 'object' ? (structuredClone(v) as StoredValue) : v;
     },
     setStore({ name, content }) {

@@ -14,8 +14,9 @@ export type {
   QuestionRecord,
 } from '@/model';
 
+// the bank's lists run to megabytes: read without a copy, written back only through persist
 function storedList(name: string): QuestionRecord[] {
-  const v = getStore({ name });
+  const v = getStore({ name, shared: true });
   return Array.isArray(v) ? (v as QuestionRecord[]) : [];
 }
 
