@@ -9,48 +9,30 @@ import {
   resetServerAfterEach,
   serverClock,
   serverRecords,
-  shootWithPlugin,
   stackRoutes,
   startLoggedIn,
   stored,
   topQuery,
   withExamStore,
 } from '../fixtures/camera';
-
-type Rec = { id: string; stuId: string; validtime: string };
-type Route = 'camera' | 'native';
-
-const android = (ua?: string) => !!ua?.includes('Android');
-const ios17 = (ua?: string) => /iPhone OS 17_/.test(ua ?? '');
+import {
+  MORNING,
+  android,
+  ios17,
+  loadBank,
+  recordToasts,
+  shoot,
+  toasts,
+  type Rec,
+  type Route,
+} from '../fixtures/study-period';
 
 resetServerAfterEach();
 
-const MORNING = new Date('2026-03-02T10:00:00+08:00');
 const HOME = 'pages/index/index';
 const TIPS = 'pages/index/components/mockExamTips';
 const EXAM = 'pages/index/components/mockExam';
 const RESULT = 'pages/index/components/examResult';
-
-async function loadBank(page: Page): Promise<void> {
-  // the study store comes to life with the first screen that uses it
-  await openScreen(page, modeAddress('chapter', 4));
-  await page.evaluate(() => window.__kitNav!.goBack());
-  await withExamStore(page, (exam) => exam.InitExam(), null);
-}
-
-async function shoot(page: Page, route: Route, screenshot?: string): Promise<void> {
-  if (route === 'camera') {
-    await shootWithPlugin(page, screenshot);
-    await page.getByRole('button', { name: '上传照片' }).click();
-    return;
-  }
-  await page.waitForFunction(() => {
-    const v = document.querySelector('.qmx-camera__video') as HTMLVideoElement | null;
-    return !!v && v.videoWidth > 0;
-  });
-  if (screenshot) await page.screenshot({ path: screenshot });
-  await page.locator('.qmx-camera__shutter').click();
-}
 
 /** What the subject panel's "模拟考试" tile of 科目四 does on this route. */
 async function startMock(page: Page, route: Route): Promise<void> {
@@ -70,22 +52,6 @@ async function startMock(page: Page, route: Route): Promise<void> {
   await shoot(page, route);
   await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual([HOME, TIPS]);
 }
-
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    const f = window.__kit!.feedback;
-    const show = f.toast.bind(f);
-    f.toast = (o) => {
-      w.__toasts.push(o.title);
-      show(o);
-    };
-  });
-}
-
-const toasts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 const clockShown = (page: Page) => page.locator('.mock__foot .mock__clock').textContent();
 
@@ -185,7 +151,7 @@ for (const route of ['camera', 'native'] as const) {
       await page.clock.install({ time: MORNING });
       await startLoggedIn(page, session);
       await recordToasts(page);
-      await loadBank(page);
+      await loadBank(page, 4);
       await startMock(page, route);
       const clock = { minutes: 0 };
       const filedBefore = (await practiceTests(request, stuId)).length;
@@ -386,7 +352,7 @@ test.describe('the countdown', () => {
     test.setTimeout(90_000);
     await page.clock.install({ time: MORNING });
     await startLoggedIn(page, await sessions(LI_MING), { userHabits: { examTips: false } });
-    await loadBank(page);
+    await loadBank(page, 4);
     await startMock(page, 'camera');
     await page.getByRole('button', { name: '开始考试' }).click();
     await expect.poll(() => stackRoutes(page)).toEqual([HOME, EXAM]);

@@ -10,47 +10,23 @@ import {
   resetServerAfterEach,
   serverClock,
   serverRecords,
-  shootWithPlugin,
   stackRoutes,
   startLoggedIn,
   stored,
   withExamStore,
 } from '../fixtures/camera';
-
-type Rec = { id: string; stuId: string; validtime: string };
-type Route = 'camera' | 'native';
-
-const android = (ua?: string) => !!ua?.includes('Android');
-const ios17 = (ua?: string) => /iPhone OS 17_/.test(ua ?? '');
+import {
+  MORNING,
+  android,
+  ios17,
+  loadBank,
+  recordToasts,
+  shoot,
+  type Rec,
+  type Route,
+} from '../fixtures/study-period';
 
 resetServerAfterEach();
-
-/** Ten in the morning on the phone's clock, far from the night hours and midnight. */
-const MORNING = new Date('2026-03-02T10:00:00+08:00');
-
-/** Loads the packaged bank into the store, as the home screen does at its first show. */
-async function loadBank(page: Page): Promise<void> {
-  // the study store comes to life with the first screen that uses it
-  await openScreen(page, modeAddress('chapter', 1));
-  await page.evaluate(() => window.__kitNav!.goBack());
-  await withExamStore(page, (exam) => exam.InitExam(), null);
-}
-
-/** Takes the photo the screen on top asks for, on either route. */
-async function shoot(page: Page, route: Route, screenshot?: string): Promise<void> {
-  if (route === 'camera') {
-    await shootWithPlugin(page, screenshot);
-    await page.getByRole('button', { name: '上传照片' }).click();
-    return;
-  }
-  await expect(page.locator('.qmx-camera__video')).toBeVisible();
-  await page.waitForFunction(() => {
-    const v = document.querySelector('.qmx-camera__video') as HTMLVideoElement | null;
-    return !!v && v.videoWidth > 0;
-  });
-  if (screenshot) await page.screenshot({ path: screenshot });
-  await page.locator('.qmx-camera__shutter').click();
-}
 
 /** What the subject panel's "顺序练习" does on this route, then the start photo. */
 async function startSequential(page: Page, route: Route): Promise<void> {
@@ -133,20 +109,6 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** Keeps the title of every toast the app shows from now on. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    const f = window.__kit!.feedback;
-    const show = f.toast.bind(f);
-    f.toast = (o) => {
-      w.__toasts.push(o.title);
-      show(o);
-    };
-  });
-}
-
 const lastToastTitle = (page: Page) =>
   page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.at(-1));
 
@@ -168,7 +130,7 @@ for (const route of ['camera', 'native'] as const) {
       await page.clock.install({ time: MORNING });
       await startLoggedIn(page, session);
       await recordToasts(page);
-      await loadBank(page);
+      await loadBank(page, 1);
       await startSequential(page, route);
       const clock = { minutes: 0 };
 
@@ -279,7 +241,7 @@ for (const route of ['camera', 'native'] as const) {
       // sequential practice resumes where it was after a restart of the app
       await page.reload();
       await page.waitForFunction(() => (window.__kitNav?.pageStack().length ?? 0) > 0);
-      await loadBank(page);
+      await loadBank(page, 1);
       await withExamStore(page, (exam) => exam.prepareSequentialPractice(1), null);
       await openScreen(page, modeAddress('sequential', 1).replace("'urland'", '&'));
       await expect(page.locator('.exam__foot .exam__pos')).toContainText('2 / ');
@@ -297,7 +259,7 @@ test.describe('chapter exercises', () => {
     sessions,
   }) => {
     await startLoggedIn(page, await sessions(LI_MING), { userHabits: { examTips: false } });
-    await loadBank(page);
+    await loadBank(page, 1);
     await openScreen(page, modeAddress('chapter', 1));
     const rows = page.locator('.groups__entry');
     await expect(rows.first()).toBeVisible();
