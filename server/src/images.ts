@@ -69,3 +69,16 @@ export function storeFile(dir: string, bytes: Buffer, ext: string): string {
   }
   return name;
 }
+
+/** True when the bytes decode in full as a picture sharp can read. */
+export async function isPicture(image: Buffer): Promise<boolean> {
+  try {
+    await sharp(image, { failOn: 'error', limitInputPixels: MAX_PIXELS })
+      .resize(8, 8, { fit: 'fill' })
+      .raw()
+      .toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}

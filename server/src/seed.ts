@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { defaultPassword, hashPassword } from './auth.js';
 import type { Db } from './db.js';
-import { facePath, type FixtureFace } from './faces/fixtures.js';
+import { faceExt, facePath, type FixtureFace } from './faces/fixtures.js';
 import { storeFile } from './images.js';
 
 export const SCHOOLS = [
@@ -119,7 +119,7 @@ export async function seed(db: Db, dataDir: string): Promise<void> {
   }
 
   const faces = DEMO_LEARNERS.map((l) =>
-    l.face ? enrolFace(dataDir, readFileSync(facePath(l.face)), 'png') : null,
+    l.face ? enrolFace(dataDir, readFileSync(facePath(l.face)), faceExt(l.face)) : null,
   );
 
   db.transaction(() => {

@@ -13,9 +13,9 @@ import path from 'node:path';
 import { newToken, sha256 } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { EnvelopeError } from '../envelope.js';
-import { faceScore } from './compare.js';
+import { FaceCountError, faceScore } from './compare.js';
 import { boundedGate } from './gate.js';
-import { decodePicture } from '../images.js';
+import { decodePicture, isPicture } from '../images.js';
 
 /** An answer of the face service: `{error_code, error_msg}` and no result. */
 export class FaceError extends Error {
@@ -39,6 +39,7 @@ export const FACE_ERRORS = {
   image: 222,
   unknownUser: 223,
   noFace: 224,
+  manyFaces: 225,
   unsupported: 3,
   busy: 18,
 } as const;
@@ -141,9 +142,16 @@ export const faceService: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
         const enrolled = readFileSync(path.join(config.dataDir, 'faces', faceFile));
         try {
           return await faceScore(enrolled, probe.bytes);
-        } catch {
-          // A face enrolled before pictures were checked in full may not decode.
-          return new FaceError(FACE_ERRORS.noFace, 'enrolled face unreadable');
+        } catch (err) {
+          if (err instanceof FaceCountError && err.picture === 'probe')
+            return err.faces === 0
+              ? new FaceError(FACE_ERRORS.noFace, 'pic not has face')
+              : new FaceError(FACE_ERRORS.manyFaces, 'more than one face in the picture');
+          // The enrolled face is the school's to mend: a picture without one clear face, or one
+          // enrolled before pictures were checked in full.
+          if (err instanceof FaceCountError || !(await isPicture(enrolled)))
+            return new FaceError(FACE_ERRORS.noFace, 'enrolled face unreadable');
+          throw err;
         }
       });
       if (checked.busy) return new FaceError(FACE_ERRORS.busy, 'service busy, try again').body();
