@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { MAX_PIXELS } from '../images.js';
+import { MAX_PIXELS } from '../lib/images.js';
 import { FacePool } from './pool.js';
 import type { FoundFace } from './matcher-protocol.js';
 
