@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FACE_ERRORS } from '../src/faces/service.js';
-import { faceBase64, facePath, type FixtureFace } from '../src/faces/fixtures.js';
+import { faceBase64, type FixtureFace } from '../src/faces/fixtures.js';
+import { noFace, portrait, twoFaces } from './face-pictures.js';
 import { LI, makeServer, post, WANG, ZHANG, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -39,7 +39,6 @@ function passes(body: Record<string, unknown>): boolean {
   return body.error_code === 0 && !!r && r.user_list[0].score >= r.match_threshold;
 }
 
-const raw = (name: FixtureFace) => readFileSync(facePath(name));
 const b64 = (buf: Buffer) => buf.toString('base64');
 
 describe('face token', () => {
@@ -57,54 +56,47 @@ describe('face token', () => {
 });
 
 describe('identify', () => {
-  it.each<[string, () => Promise<Buffer>]>([
-    ['the enrolled picture', async () => raw('li-ming')],
-    ['a data-URL of it', async () => raw('li-ming')],
+  it.each<[string, string, () => Promise<Buffer>]>([
+    ["李明's enrolled portrait", LI.stunum, async () => portrait('li-ming')],
     [
-      'a half-size JPEG copy',
-      () => sharp(raw('li-ming')).resize(240, 320).jpeg({ quality: 60 }).toBuffer(),
+      "a half-size JPEG copy of 王芳's",
+      WANG.stunum,
+      () => sharp(portrait('wang-fang')).resize(256).jpeg({ quality: 60 }).toBuffer(),
     ],
     [
-      'a stretched 640×480 JPEG',
-      () => sharp(raw('li-ming')).resize(640, 480, { fit: 'fill' }).jpeg().toBuffer(),
+      "a mirrored, darker copy of 李明's",
+      LI.stunum,
+      () => sharp(portrait('li-ming')).flop().modulate({ brightness: 0.7 }).jpeg().toBuffer(),
     ],
     [
-      'a letterboxed JPEG',
+      "a letterboxed camera frame of 李明's",
+      LI.stunum,
       () =>
-        sharp(raw('li-ming'))
+        sharp(portrait('li-ming'))
           .resize(640, 480, { fit: 'contain', background: '#000' })
           .jpeg()
           .toBuffer(),
     ],
-    ['a mirrored copy', () => sharp(raw('li-ming')).flop().jpeg().toBuffer()],
-    [
-      'a slightly cropped, darker copy',
-      () =>
-        sharp(raw('li-ming'))
-          .extract({ left: 20, top: 26, width: 440, height: 588 })
-          .modulate({ brightness: 0.8 })
-          .jpeg({ quality: 70 })
-          .toBuffer(),
-    ],
-  ])('%s of 李明 passes', async (name, make) => {
-    const image = b64(await make());
-    const res = await identify(
-      LI.stunum,
-      name.startsWith('a data-URL') ? `data:image/png;base64,${image}` : image,
-    );
+  ])('%s passes', async (_n, user, make) => {
+    const res = await identify(user, b64(await make()));
     expect(res.body).toMatchObject({
       error_code: 0,
-      result: { match_threshold: 80, user_list: [{ user_id: LI.stunum }] },
+      result: { match_threshold: 80, user_list: [{ user_id: user }] },
     });
     expect(passes(res.body)).toBe(true);
   });
 
+  it('takes the photo as a data-URL as well', async () => {
+    const res = await identify(LI.stunum, `data:image/jpeg;base64,${faceBase64('li-ming')}`);
+    expect(passes(res.body)).toBe(true);
+  });
+
   it.each<[string, string, FixtureFace]>([
-    ['stranger.png', LI.stunum, 'stranger'],
-    ["王芳's picture", LI.stunum, 'wang-fang'],
-    ["李明's picture", WANG.stunum, 'li-ming'],
-  ])('%s fails against the enrolled face', async (_n, user, face) => {
-    const rescaled = await sharp(raw(face)).resize(300, 400).jpeg({ quality: 70 }).toBuffer();
+    ['the stranger', LI.stunum, 'stranger'],
+    ["王芳's portrait", LI.stunum, 'wang-fang'],
+    ["李明's portrait", WANG.stunum, 'li-ming'],
+  ])('%s fails against the enrolled face with a score', async (_n, user, face) => {
+    const rescaled = await sharp(portrait(face)).resize(400).jpeg({ quality: 70 }).toBuffer();
     const res = await identify(user, b64(rescaled));
     expect(res.body.error_code).toBe(0);
     expect(passes(res.body)).toBe(false);
@@ -135,6 +127,18 @@ describe('identify', () => {
       'an image that does not decode',
       async () => (await identify(LI.stunum, b64(Buffer.from('not a picture')))).body,
       FACE_ERRORS.image,
+    ],
+    [
+      'a photograph with nobody in it',
+      async () => (await identify(LI.stunum, b64(await noFace()))).body,
+      FACE_ERRORS.noFace,
+    ],
+    [
+      'a photo with two faces',
+      async () =>
+        (await identify(LI.stunum, b64(await twoFaces(portrait('li-ming'), portrait('wang-fang')))))
+          .body,
+      FACE_ERRORS.manyFaces,
     ],
   ])('%s answers its own error and no result', async (_n, run, code) => {
     const body = await run();

@@ -6,10 +6,11 @@ import type { FoundFace } from './matcher-protocol.js';
 
 /**
  * Cosine similarity of two face descriptors at which `score` is the app's pass mark, 80. On the
- * fixture portraits the same person under every camera-like change stays above 0.85 and two
- * different people stay below 0.45, so the mark sits between the two with room on both sides.
+ * fixture portraits one person under camera-like changes (crop, scale, light, blur, JPEG,
+ * rotation, mirror) stays at 0.76 and above, two people stay below 0.5, and an even blend of two
+ * faces reaches about 0.66 against either: the mark sits above the blend.
  */
-export const MATCH_SIMILARITY = 0.62;
+export const MATCH_SIMILARITY = 0.7;
 /** The score that `MATCH_SIMILARITY` maps to. */
 export const PASS_SCORE = 80;
 
@@ -52,7 +53,8 @@ export function similarityToScore(similarity: number): number {
     s >= MATCH_SIMILARITY
       ? PASS_SCORE + ((100 - PASS_SCORE) * (s - MATCH_SIMILARITY)) / (1 - MATCH_SIMILARITY)
       : (PASS_SCORE * s) / MATCH_SIMILARITY;
-  return Math.round(score * 100) / 100;
+  // rounded down, so that no similarity under the mark reads as the mark
+  return Math.floor(score * 100) / 100;
 }
 
 function cosine(a: Float32Array, b: Float32Array): number {
