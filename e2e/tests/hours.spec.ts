@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   LI_MING,
   expect,
+  facePath,
   openApp,
   openScreen,
   photoTest as test,
@@ -18,7 +17,6 @@ import {
   type Session,
 } from '../fixtures/camera';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const DETAIL = '/pages/my/components/StudyHourDetail';
 const COACH = { idcard: '110105198506150022', password: '150022' };
 
@@ -265,9 +263,7 @@ test.describe("the phone's own ledger", () => {
       subjcode: '1',
     };
     // the start photo went up when the period began
-    const face = readFileSync(path.join(root, 'server/fixtures/faces/li-ming.png')).toString(
-      'base64',
-    );
+    const face = readFileSync(facePath('li-ming')).toString('base64');
     const up = await (
       await request.post('/apiAppStudyRecord/doUploadTypeAttachment', {
         headers: { 'x-token': session.token },

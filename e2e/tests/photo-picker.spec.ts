@@ -1,19 +1,15 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   LI_MING,
   expect,
   expectStudyScreen,
+  facePath,
   openStudyAs,
   photoTest as test,
   photosOf,
   stored,
 } from '../fixtures/camera';
 
-const face = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../server/fixtures/faces/li-ming.png',
-);
+const face = facePath('li-ming');
 const START =
   "/pages/index/components/camera?nextUrl=/pages/index/components/exam?title=随机练习'urland'type=4&type=4";
 
@@ -34,10 +30,10 @@ test('iOS 26.3 takes the start photo with the system picker, compressed, and sta
   await chooser.setFiles(face);
   const preview = page.locator('.camera__photo');
   await expect(preview).toBeVisible();
-  // compressed to 600 pixels wide, the height following the 480 × 640 picture
+  // compressed to 600 pixels wide, the height following the 512 × 600 portrait
   expect(
     await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
-  ).toEqual([600, 800]);
+  ).toEqual([600, 703]);
   await page.screenshot({ path: '/tmp/photo-picker-shot.png' });
 
   await page.getByRole('button', { name: '上传照片' }).click();

@@ -1,13 +1,8 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, openApp, stackRoutes, test } from '../fixtures';
-import { openScreen } from '../fixtures/camera';
+import { facePath, openScreen } from '../fixtures/camera';
 
-const stranger = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../server/fixtures/faces/stranger.png',
-);
+const stranger = facePath('stranger');
 
 // the registration screens do not depend on the phone's system: one profile is enough
 test.skip(({ userAgent }) => !/Android/.test(userAgent ?? ''), 'Android profile');

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   LI_MING,
   expect,
+  facePath,
   openScreen,
   photoTest as test,
   startLoggedIn,
@@ -12,10 +11,6 @@ import {
   type Session,
 } from '../fixtures/camera';
 
-const faces = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../server/fixtures/faces',
-);
 const SETTING = '/pages/my/components/setting';
 const WAITS = '新头像与当前人脸不一致，已提交驾校审核，审核通过前仍使用原头像';
 
@@ -99,10 +94,10 @@ test("a stranger's picture sent as 李明's new face waits for approval and does
   const before = await facePic(page);
   const picker = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /更换人脸对比头像/ }).click();
-  await (await picker).setFiles(path.join(faces, 'stranger.png'));
+  await (await picker).setFiles(facePath('stranger'));
   await expect(page.locator('.kit-toast')).toContainText(WAITS);
   expect(await facePic(page)).toBe(before);
-  const strangerB64 = readFileSync(path.join(faces, 'stranger.png')).toString('base64');
+  const strangerB64 = readFileSync(facePath('stranger')).toString('base64');
   expect(await passesAsLiMing(request, strangerB64)).toBe(false);
   expect(await passesAsLiMing(request, await pictureBase64(page, before))).toBe(true);
 });
