@@ -23,6 +23,8 @@ export interface Config {
   /** Face checks decoded and compared at once, and waiting beyond those. */
   faceConcurrency: number;
   faceQueueMax: number;
+  /** Worker threads that run the face model, each with its own copy (about 200 MB each). */
+  faceWorkers: number;
   /** Face-service tokens issued per minute per address. */
   faceTokenRateMax: number;
   /** Logins per minute per address. */
@@ -81,6 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     faceClientSecret: str(env.FACE_CLIENT_SECRET, 'mrv-face-secret-019'),
     faceConcurrency: int(env.FACE_CONCURRENCY, 4) || 4,
     faceQueueMax: int(env.FACE_QUEUE_MAX, 32),
+    faceWorkers: int(env.FACE_WORKERS, 2) || 2,
     faceTokenRateMax: int(env.FACE_TOKEN_RATE_MAX, lenient(60)) || 60,
     loginRateMax: int(env.LOGIN_RATE_MAX, 10) || 10,
     loginAccountFailMax: int(env.LOGIN_ACCOUNT_FAIL_MAX, lenient(10)) || 10,

@@ -39,7 +39,8 @@ export interface FaceCheck {
   liveness: number;
 }
 
-const pool = new FacePool(Number(process.env.FACE_WORKERS) || 2);
+// sized by the server's settings when the face service starts
+const pool = new FacePool(2);
 
 /** The worker pool every comparison runs on; one per process, started on first use. */
 export function facePool(): FacePool {

@@ -17,7 +17,8 @@ export type FixtureFace = keyof typeof FIXTURE_FILES;
 export const facePath = (name: FixtureFace) => path.join(facesDir, FIXTURE_FILES[name]);
 
 /** The file type of a fixture face, as stored pictures are named. */
-export const faceExt = (name: FixtureFace) => (FIXTURE_FILES[name].endsWith('.jpg') ? 'jpg' : 'png');
+export const faceExt = (name: FixtureFace) =>
+  FIXTURE_FILES[name].endsWith('.jpg') ? 'jpg' : 'png';
 
 /** A fixture face as base64 text (no data-URL prefix), as the app sends photos. */
 export const faceBase64 = (name: FixtureFace) => readFileSync(facePath(name)).toString('base64');

@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { newToken, sha256 } from '../lib/auth.js';
 import { EnvelopeError } from '../lib/envelope.js';
-import { FaceCountError, faceScore } from './compare.js';
+import { FaceCountError, facePool, faceScore } from './compare.js';
 import { boundedGate } from './gate.js';
 import { decodePicture, isPicture } from '../lib/images.js';
 
@@ -61,6 +61,7 @@ export const faceService: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => app.clock.now();
   const { accountsRepository: accounts, faceTokensRepository: faceTokens } = app;
   const compareGate = boundedGate(config.faceConcurrency, config.faceQueueMax);
+  facePool().resize(config.faceWorkers);
 
   app.setErrorHandler((err: FastifyError | EnvelopeError | FaceError, req, reply) => {
     if (err instanceof FaceError) return reply.status(err.statusCode).send(err.body());
