@@ -120,6 +120,9 @@ console.log(
   `  bare model call (one worker, decoded picture): p50 ${m.bareDetect.p50Ms} ms, p95 ${m.bareDetect.p95Ms} ms; with decoding p50 ${m.decodeAndDetect.p50Ms} ms, p95 ${m.decodeAndDetect.p95Ms} ms`,
 );
 console.log(
+  `  event loop while 16 pictures are checked at once: delay p50 ${m.eventLoopDelayMs.p50} ms, p99 ${m.eventLoopDelayMs.p99} ms, max ${m.eventLoopDelayMs.max} ms`,
+);
+console.log(
   `  worker pool memory (RSS): ${m.memoryMb.oneWorker} MB with one worker loaded, ${m.memoryMb.allWorkers} MB with ${m.workers} after use (${m.memoryMb.perWorker} MB each); first model load ${m.firstLoadMs} ms`,
 );
 const f = m.fixtures;

@@ -2,6 +2,7 @@
 // worker pool takes, and the matcher's figures on the fixture portraits (every camera-like change
 // of each person against the enrolled portrait, every other person, and blends of the two).
 // Prints one JSON object. Run: npx tsx bench/face-model.ts (in server/).
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp from 'sharp';
 import {
   faceCheck,
@@ -59,6 +60,17 @@ await pool.warm();
 await Promise.all(Array.from({ length: WORKERS * 2 }, () => findFaces(probe)));
 const rssAll = process.memoryUsage().rss;
 
+// how long the event loop waits while 16 pictures are checked at once
+const loop = monitorEventLoopDelay({ resolution: 5 });
+loop.enable();
+await Promise.all(Array.from({ length: 16 }, () => findFaces(probe)));
+loop.disable();
+const eventLoopDelayMs = {
+  p50: Math.round(loop.percentile(50) / 1e5) / 10,
+  p99: Math.round(loop.percentile(99) / 1e5) / 10,
+  max: Math.round(loop.max / 1e5) / 10,
+};
+
 // the fixture figures
 type Row = {
   probe: string;
@@ -113,6 +125,7 @@ console.log(
     firstLoadMs,
     bareDetect,
     decodeAndDetect,
+    eventLoopDelayMs,
     memoryMb: {
       processBefore: mb(rssBefore),
       oneWorker: mb(rssOne - rssBefore),

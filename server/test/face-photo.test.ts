@@ -3,7 +3,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceBase64, facePath } from '../src/faces/fixtures.js';
+import { FACE_ERRORS } from '../src/faces/service.js';
 import { FACE_WAITS } from '../src/routes/face-photo.js';
+import { noFace } from './face-pictures.js';
 import { COACH, LI, login, makeServer, post, userInfo, ZHANG, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -88,6 +90,25 @@ describe('changing the enrolled face', () => {
     const res = await upload(token, faceBase64('stranger'));
     expect(res.body).toMatchObject({ OK: 0, MSG: FACE_WAITS });
     expect(enrolledOf(ZHANG.stuId)).toBeNull();
+  });
+
+  it('keeps a picture without a face waiting, and once approved it answers no usable face', async () => {
+    const token = await login(s.app, ZHANG.idcard);
+    const res = await upload(token, (await noFace()).toString('base64'));
+    expect(res.body).toMatchObject({ OK: 0, MSG: FACE_WAITS });
+    expect((await post(s.app, '/__test/face-approve', { idcard: ZHANG.idcard })).body.OK).toBe(1);
+    const { body } = await post(
+      s.app,
+      '/face-api/identify',
+      {
+        user_id: ZHANG.stunum,
+        image_type: 'BASE64',
+        match_threshold: 80,
+        image: faceBase64('li-ming'),
+      },
+      { authorization: `Bearer ${bearer}` },
+    );
+    expect(body).toEqual({ error_code: FACE_ERRORS.noFace, error_msg: 'enrolled face unreadable' });
   });
 
   it.each([
