@@ -31,6 +31,8 @@ export async function makeServer(
     // Tests log in often; the limit itself has its own test.
     loginRateMax: 1000,
     applyRateMax: 1000,
+    // most files never compare a face: the workers start with the first check
+    faceWarm: false,
     ...over,
   };
   const app = await buildApp(config, opts);

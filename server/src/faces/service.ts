@@ -62,6 +62,13 @@ export const faceService: FastifyPluginAsyncTypebox = async (app) => {
   const { accountsRepository: accounts, faceTokensRepository: faceTokens } = app;
   const compareGate = boundedGate(config.faceConcurrency, config.faceQueueMax);
   facePool().resize(config.faceWorkers);
+  if (config.faceWarm)
+    // the first check of the day should not wait for the model to load
+    app.addHook('onReady', async () => {
+      facePool()
+        .warm()
+        .catch((err: unknown) => app.log.error({ err }, 'face model did not load'));
+    });
 
   app.setErrorHandler((err: FastifyError | EnvelopeError | FaceError, req, reply) => {
     if (err instanceof FaceError) return reply.status(err.statusCode).send(err.body());
