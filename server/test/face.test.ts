@@ -1,5 +1,6 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { facePool } from '../src/faces/compare.js';
 import { FACE_ERRORS } from '../src/faces/service.js';
 import { faceBase64, type FixtureFace } from '../src/faces/fixtures.js';
 import { noFace, portrait, twoFaces } from './face-pictures.js';
@@ -143,5 +144,16 @@ describe('identify', () => {
   ])('%s answers its own error and no result', async (_n, run, code) => {
     const body = await run();
     expect(body).toEqual({ error_code: code, error_msg: expect.any(String) });
+  });
+
+  it('answers busy when the model fails, and serves the next try', async () => {
+    await identify(LI.stunum, faceBase64('li-ming'));
+    // the enrolled face is known by now: the one model call left is the probe's
+    vi.spyOn(facePool(), 'detect').mockRejectedValueOnce(new Error('face worker exited (1)'));
+    expect((await identify(LI.stunum, faceBase64('li-ming'))).body).toEqual({
+      error_code: FACE_ERRORS.busy,
+      error_msg: expect.any(String),
+    });
+    expect(passes((await identify(LI.stunum, faceBase64('li-ming'))).body)).toBe(true);
   });
 });

@@ -159,7 +159,9 @@ export const faceService: FastifyPluginAsyncTypebox = async (app) => {
           // enrolled before pictures were checked in full.
           if (err instanceof FaceCountError || !(await isPicture(enrolled)))
             return new FaceError(FACE_ERRORS.noFace, 'enrolled face unreadable');
-          throw err;
+          // a model worker that died or hung has been replaced: the next try is served
+          req.log.error({ err }, 'face model failed');
+          return new FaceError(FACE_ERRORS.busy, 'service busy, try again');
         }
       });
       if (checked.busy) return new FaceError(FACE_ERRORS.busy, 'service busy, try again').body();
