@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { listChapterFiles, loadChapters, mediaChecker } from './lib/sources.mjs';
 import { validateBank } from './lib/validate.mjs';
 import { writeBankDb } from './lib/write-db.mjs';
-import { selfCheck } from './tools/self-check.mjs';
+import { readKnownPairs, selfCheck, LIMITS } from './tools/self-check.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.dirname(here);
@@ -66,7 +66,10 @@ const {
   mediaExists: mediaChecker(mediaDir),
 });
 // repeats and give-away cues: measured on every build, their figures printed below
-const check = errors.length ? { faults: [], lines: [] } : selfCheck(questions);
+const pairsFile = path.join(src, 'same-fact-pairs.txt');
+const check = errors.length
+  ? { faults: [], lines: [] }
+  : selfCheck(questions, LIMITS, { known: existsSync(pairsFile) ? readKnownPairs(pairsFile) : [] });
 const all = [...parseErrors, ...errors, ...check.faults.map((f) => `self-check: ${f}`)];
 if (chapters.length + parseErrors.length === 0) all.push(`${src}: no chapter files in k1/ or k4/`);
 if (all.length) {
