@@ -45,7 +45,8 @@
 //     over the whole bank (the best a strict reader reached on the second edition). The rules
 //     tried: for true/false, always one answer, or "cue word -> one answer, otherwise the other"
 //     for each cue word; for single choice, always one letter, the longest, the shortest, the
-//     option sharing most with the stem, or the first option holding an answer cue word.
+//     option sharing most with the stem, the first option holding an answer cue word, the most
+//     careful-sounding option (then the longest), or the longest without a reckless word.
 // A share is held to its limit once there are at least 20 questions of the kind (a small test
 // bank of six questions says nothing about cues).
 
@@ -71,6 +72,44 @@ export const LIMITS = {
   factNumbersTiled: 0.4,
   factRare: 0.16,
 };
+
+/**
+ * Words that make an option sound careful, and words that make it sound reckless: a reader who
+ * knows no rule drops the reckless options and takes the careful one. Scored together with the
+ * option's length, they reproduced the strict reader's 45 % on the second edition (44.9 %).
+ */
+export const CAREFUL_WORDS = [
+  '减速',
+  '让',
+  '停车',
+  '注意',
+  '观察',
+  '安全',
+  '确认',
+  '靠右',
+  '保持',
+  '依法',
+  '报警',
+  '及时',
+  '提前',
+];
+export const RECKLESS_WORDS = [
+  '加速',
+  '鸣喇叭',
+  '随意',
+  '只要',
+  '立即',
+  '直接',
+  '一直',
+  '抢',
+  '快速',
+  '不必',
+  '不需要',
+  '任何',
+  '都可以',
+  '紧跟',
+  '猛',
+];
 
 /** Words in an option that a learner may pick on sight, without knowing the rule. */
 export const ANSWER_CUES = [
@@ -297,6 +336,18 @@ function bestSingleRule(singles) {
   const rules = [
     ...['A', 'B', 'C', 'D'].map((l) => [`always ${l}`, () => l]),
     ['the longest option', pickBy((o) => len(o))],
+    [
+      'the most careful option (careful words less reckless ones), then the longest',
+      pickBy((o) => {
+        const has = (w) => o.content.includes(w);
+        const tone = CAREFUL_WORDS.filter(has).length - RECKLESS_WORDS.filter(has).length;
+        return tone * 1000 + len(o);
+      }),
+    ],
+    [
+      'the longest option without a reckless word',
+      pickBy((o) => (RECKLESS_WORDS.some((w) => o.content.includes(w)) ? 0 : 1000) + len(o)),
+    ],
     ['the shortest option', pickBy((o) => -len(o))],
     [
       'the option sharing most with the stem',

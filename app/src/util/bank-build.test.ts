@@ -418,7 +418,7 @@ describe('bank self-check', () => {
           const opts = [...wrong.slice(0, i % 4), '减速让行', ...wrong.slice(i % 4)];
           return single(1, filler(i), opts, 'ABCD'[i % 4]);
         }),
-      /single choice: "the first option with 减速" guesses 100\.0 %/,
+      /single choice: "the most careful option \(careful words less reckless ones\), then the longest" guesses 100\.0 %/,
     ],
     [
       'an animation question that does not say so',
