@@ -43,8 +43,8 @@
 //   - multiple choice: questions with 2, with 3 and with 4 right letters: each >= 20 %;
 //   - the best one-rule guess scores below 64.8 % on true/false and below 45 % on single choice
 //     over the whole bank (the best a strict reader reached on the second edition). The rules
-//     tried: for true/false, always one answer, or "cue word -> one answer, otherwise the other"
-//     for each cue word; for single choice, always one letter, the longest, the shortest, the
+//     tried: for true/false, always one answer, or "word -> one answer, otherwise the other"
+//     for each cue word and each two-character piece in at least 15 stems; for single choice, always one letter, the longest, the shortest, the
 //     option sharing most with the stem, the first option holding an answer cue word, the most
 //     careful-sounding option (then the longest), or the longest without a reckless word.
 // A share is held to its limit once there are at least 20 questions of the kind (a small test
@@ -309,12 +309,28 @@ export function sameFactPairs(questions, limits = LIMITS) {
 
 const pairKey = (a, b) => (a < b ? `${a} ${b}` : `${b} ${a}`);
 
-/** Always one answer, or "word -> one answer, otherwise the other": the best such rule. */
-function bestJudgeRule(judges) {
+/**
+ * Always one answer, or "word -> one answer, otherwise the other": the best such rule, over the
+ * cue words and every two-character piece that stands in at least `minStems` stems.
+ */
+function bestJudgeRule(judges, minStems) {
   const right = judges.filter((q) => q.answer === 'R').length;
   let best = { rule: right >= judges.length - right ? 'always 对' : 'always 错', hits: 0 };
   best.hits = Math.max(right, judges.length - right);
-  for (const word of CUE_WORDS) {
+  const pieces = new Map();
+  for (const q of judges) {
+    const seen = new Set();
+    for (let i = 0; i < q.content.length - 1; i++) seen.add(q.content.slice(i, i + 2));
+    for (const g of seen) pieces.set(g, (pieces.get(g) ?? 0) + 1);
+  }
+  const words = [
+    ...CUE_WORDS,
+    ...[...pieces]
+      .filter(([g, n]) => n >= minStems && !CUE_WORDS.includes(g))
+      .map(([g]) => g)
+      .sort(),
+  ];
+  for (const word of words) {
     const has = judges.filter((q) => q.content.includes(word));
     const hasRight = has.filter((q) => q.answer === 'R').length;
     const notRight = right - hasRight;
@@ -554,7 +570,7 @@ export function selfCheck(questions, limits = LIMITS, opts = {}) {
     if (limited && skew > limits.wordSkew)
       faults.push(`true/false stems with ${word} lean ${pct(skew, 1)} one way`);
   }
-  const judgeRule = bestJudgeRule(judges);
+  const judgeRule = bestJudgeRule(judges, limits.wordMinStems);
   const singleRule = bestSingleRule(singles);
   figures.oneRule = {
     judge: judges.length ? judgeRule.hits / judges.length : 0,
