@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { isMainThread } from 'node:worker_threads';
 import sharp from 'sharp';
 import { MAX_PIXELS } from '../lib/images.js';
 import { FacePool } from './pool.js';
@@ -39,8 +40,9 @@ export interface FaceCheck {
   liveness: number;
 }
 
-// sized by the server's settings when the face service starts
-const pool = new FacePool(2);
+// sized by the server's settings when the face service starts; a caller that runs in a worker
+// thread of its own gets one model copy there
+const pool = new FacePool(isMainThread ? 2 : 1);
 
 /** The worker pool every comparison runs on; one per process, started on first use. */
 export function facePool(): FacePool {

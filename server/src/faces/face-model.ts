@@ -25,7 +25,6 @@ const wasmDir = path.join(
 
 interface HumanLike {
   load(): Promise<void>;
-  warmup(): Promise<unknown>;
   detect(input: unknown): Promise<{
     face: {
       score: number;
