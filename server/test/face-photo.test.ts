@@ -1,12 +1,22 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceBase64, facePath } from '../src/faces/fixtures.js';
 import { FACE_ERRORS } from '../src/faces/service.js';
-import { FACE_WAITS } from '../src/routes/face-photo.js';
-import { noFace } from './face-pictures.js';
-import { COACH, LI, login, makeServer, post, userInfo, ZHANG, type TestServer } from './helpers.js';
+import { FACE_MANY, FACE_NONE, FACE_WAITS } from '../src/routes/face-photo.js';
+import { noFace, portrait, twoFaces } from './face-pictures.js';
+import {
+  COACH,
+  LI,
+  login,
+  makeServer,
+  post,
+  userInfo,
+  WANG,
+  ZHANG,
+  type TestServer,
+} from './helpers.js';
 
 let s: TestServer;
 let bearer: string;
@@ -92,23 +102,50 @@ describe('changing the enrolled face', () => {
     expect(enrolledOf(ZHANG.stuId)).toBeNull();
   });
 
-  it('keeps a picture without a face waiting, and once approved it answers no usable face', async () => {
-    const token = await login(s.app, ZHANG.idcard);
-    const res = await upload(token, (await noFace()).toString('base64'));
-    expect(res.body).toMatchObject({ OK: 0, MSG: FACE_WAITS });
-    expect((await post(s.app, '/__test/face-approve', { idcard: ZHANG.idcard })).body.OK).toBe(1);
-    const { body } = await post(
-      s.app,
-      '/face-api/identify',
-      {
-        user_id: ZHANG.stunum,
-        image_type: 'BASE64',
-        match_threshold: 80,
-        image: faceBase64('li-ming'),
-      },
-      { authorization: `Bearer ${bearer}` },
-    );
-    expect(body).toEqual({ error_code: FACE_ERRORS.noFace, error_msg: 'enrolled face unreadable' });
+  it.each<[string, () => Promise<Buffer>, string]>([
+    ['a photograph with nobody in it', noFace, FACE_NONE],
+    [
+      'a picture of two people',
+      () => twoFaces(portrait('li-ming'), portrait('wang-fang')),
+      FACE_MANY,
+    ],
+  ])('refuses %s with what to do, and nothing waits', async (_n, make, msg) => {
+    const token = await login(s.app, WANG.idcard);
+    const before = enrolledOf(WANG.stuId);
+    const files = faceFiles();
+    const res = await upload(token, (await make()).toString('base64'));
+    expect(res.body).toMatchObject({ OK: 0, MSG: msg });
+    expect(enrolledOf(WANG.stuId)).toBe(before);
+    expect(faceFiles()).toEqual(files);
+    expect(
+      s.peek("SELECT 1 FROM face_changes WHERE kind = 'student' AND account_id = ?", WANG.stuId),
+    ).toEqual([]);
+  });
+
+  it('answers no usable face for an enrolled picture that shows none', async () => {
+    // a face stored before pictures were checked for a face
+    const file = path.join(s.dir, 'faces', enrolledOf(WANG.stuId));
+    const kept = readFileSync(file);
+    writeFileSync(file, await noFace());
+    try {
+      const { body } = await post(
+        s.app,
+        '/face-api/identify',
+        {
+          user_id: WANG.stunum,
+          image_type: 'BASE64',
+          match_threshold: 80,
+          image: faceBase64('wang-fang'),
+        },
+        { authorization: `Bearer ${bearer}` },
+      );
+      expect(body).toEqual({
+        error_code: FACE_ERRORS.noFace,
+        error_msg: 'enrolled face unreadable',
+      });
+    } finally {
+      writeFileSync(file, kept);
+    }
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { SESSION_ENDED, type AccountKind } from '../lib/auth.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { reposOf } from '../repositories/index.js';
 import { fail } from '../lib/envelope.js';
-import { faceScore } from '../faces/compare.js';
+import { faceScore, findFaces } from '../faces/compare.js';
 import { boundedGate } from '../faces/gate.js';
 import { decodePicture, PICTURE_REFUSED } from '../lib/images.js';
 import { enrolFace } from '../db/seed.js';
@@ -16,6 +16,9 @@ import { sessionOf } from '../plugins/session.js';
 export const SAME_FACE_SCORE = 80;
 
 export const FACE_WAITS = '新头像与当前人脸不一致，已提交驾校审核，审核通过前仍使用原头像';
+/** A new face picture must show one face: anything else could never be compared with. */
+export const FACE_NONE = '照片中没有检测到人脸，请正对镜头重新拍摄';
+export const FACE_MANY = '照片中有多张人脸，请只拍本人';
 
 const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repos = reposOf(app);
@@ -30,8 +33,9 @@ const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   /**
-   * A new face becomes the enrolled one only when it matches the current one; anything else
-   * (another person, or no face to compare with) waits for the school, and the old face stays.
+   * A new face becomes the enrolled one only when it matches the current one; another person, or
+   * a first face with nothing to compare with, waits for the school, and the old face stays. A
+   * picture without exactly one face is refused.
    */
   app.post(
     '/apiAppFace/img/upload',
@@ -46,15 +50,16 @@ const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!pic.ok) return fail(PICTURE_REFUSED[pic.reason]);
       const account = faceChanges.enrolled(session.kind, session.accountId);
       if (!account) return fail(SESSION_ENDED);
-      let score: number | null = null;
-      if (account.file) {
-        const enrolled = path.join(dir, account.file);
-        const compared = await compareGate.run(() =>
-          faceScore(readFileSync(enrolled), pic.bytes).catch(() => 0),
-        );
-        if (compared.busy) return fail('服务繁忙，请稍后再试');
-        score = compared.value;
-      }
+      const compared = await compareGate.run(async (): Promise<number | string | null> => {
+        // a model that fails here leaves the picture to the school, as a mismatch would
+        const faces = await findFaces(pic.bytes).catch(() => null);
+        if (faces && faces.length !== 1) return faces.length === 0 ? FACE_NONE : FACE_MANY;
+        if (!account.file) return null;
+        return faceScore(readFileSync(path.join(dir, account.file)), pic.bytes).catch(() => 0);
+      });
+      if (compared.busy) return fail('服务繁忙，请稍后再试');
+      if (typeof compared.value === 'string') return fail(compared.value);
+      const score = compared.value;
       const file = enrolFace(config.dataDir, pic.bytes, pic.ext);
       if (score !== null && score >= SAME_FACE_SCORE) {
         drop(faceChanges.enrol(session.kind, session.accountId, file));
