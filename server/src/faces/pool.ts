@@ -3,6 +3,8 @@ import type { FaceJob, FoundFace, WorkerMessage } from './matcher-protocol.js';
 
 /** A worker that took this long over one picture is taken for hung: it is replaced. */
 const JOB_LIMIT_MS = 30_000;
+/** After a worker failed to start, jobs are refused at once for this long, then tried again. */
+const RETRY_START_MS = 30_000;
 
 interface Pending {
   job: FaceJob;
@@ -21,13 +23,15 @@ const workerUrl = new URL('./matcher-worker.mjs', import.meta.url);
 /**
  * A few worker threads, each with its own copy of the face model, fed from one queue. Workers
  * start on the first job and stay; one that crashes or hangs is replaced and its job rejected.
- * An idle worker does not keep the process alive.
+ * When a worker cannot even load the model, jobs are refused for a while rather than spawning
+ * workers in a loop. An idle worker does not keep the process alive.
  */
 export class FacePool {
   private slots: Slot[] = [];
   private queue: Pending[] = [];
   private nextId = 1;
   private startFailure: Error | null = null;
+  private failedAt = 0;
 
   constructor(private size: number) {}
 
@@ -44,7 +48,9 @@ export class FacePool {
 
   /** Finds the faces of a decoded RGB picture. */
   detect(width: number, height: number, pixels: Uint8Array): Promise<FoundFace[]> {
-    if (this.startFailure) return Promise.reject(this.startFailure);
+    if (this.startFailure && Date.now() - this.failedAt < RETRY_START_MS)
+      return Promise.reject(this.startFailure);
+    this.startFailure = null;
     return new Promise((resolve, reject) => {
       this.queue.push({ job: { id: this.nextId++, width, height, pixels }, resolve, reject });
       this.pump();
@@ -64,6 +70,7 @@ export class FacePool {
                 ? resolve()
                 : reject(new Error(`face model: ${JSON.stringify(m)}`)),
             );
+            s.worker.once('exit', (code) => reject(new Error(`face worker exited (${code})`)));
           }),
       ),
     );
@@ -85,8 +92,8 @@ export class FacePool {
 
   private spawn(): Slot {
     const worker = new Worker(workerUrl, { execArgv: [] });
+    // a starting worker keeps the process alive until its model is loaded
     const slot: Slot = { worker, ready: false, current: null };
-    worker.unref();
     worker.on('message', (m: WorkerMessage) => this.onMessage(slot, m));
     worker.on('error', (err) => this.onExit(slot, err));
     worker.on('exit', (code) => this.onExit(slot, new Error(`face worker exited (${code})`)));
@@ -97,12 +104,14 @@ export class FacePool {
   private onMessage(slot: Slot, m: WorkerMessage): void {
     if (m.type === 'ready') {
       slot.ready = true;
+      slot.worker.unref();
       this.pump();
       return;
     }
     if (m.type === 'failed') {
       // the model itself does not load: no replacement would do better
       this.startFailure = new Error(`face model failed to load: ${m.error}`);
+      this.failedAt = Date.now();
       for (const p of this.queue.splice(0)) p.reject(this.startFailure);
       this.drop(slot);
       void slot.worker.terminate();
@@ -128,6 +137,7 @@ export class FacePool {
     if (!slot.ready) {
       // it never got as far as its model: starting another would end the same way
       this.startFailure = new Error(`face worker failed to start: ${err.message}`);
+      this.failedAt = Date.now();
       for (const p of this.queue.splice(0)) p.reject(this.startFailure);
       return;
     }
