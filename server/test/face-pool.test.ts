@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FacePool } from '../src/faces/pool.js';
@@ -45,4 +49,19 @@ describe('the face worker pool', () => {
     expect(await detect()).toHaveLength(1);
     expect(pool.workers).toBe(1);
   }, 30_000);
+
+  it('refuses jobs at once when a worker cannot start, rather than starting workers in a loop', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'mrv-face-pool-'));
+    const entry = path.join(dir, 'broken.mjs');
+    writeFileSync(entry, "throw new Error('no model here');\n");
+    const broken = new FacePool(2, pathToFileURL(entry));
+    try {
+      await expect(broken.detect(1, 1, new Uint8Array(3))).rejects.toThrow(/failed to start/);
+      await expect(broken.detect(1, 1, new Uint8Array(3))).rejects.toThrow(/failed to start/);
+      expect(broken.workers).toBe(0);
+    } finally {
+      await broken.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

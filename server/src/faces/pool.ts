@@ -33,7 +33,10 @@ export class FacePool {
   private startFailure: Error | null = null;
   private failedAt = 0;
 
-  constructor(private size: number) {}
+  constructor(
+    private size: number,
+    private readonly entry: URL = workerUrl,
+  ) {}
 
   /** Workers at most; takes effect as workers are started or finish a job. */
   resize(size: number): void {
@@ -91,7 +94,7 @@ export class FacePool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(workerUrl, { execArgv: [] });
+    const worker = new Worker(this.entry, { execArgv: [] });
     // a starting worker keeps the process alive until its model is loaded
     const slot: Slot = { worker, ready: false, current: null };
     worker.on('message', (m: WorkerMessage) => this.onMessage(slot, m));
