@@ -132,5 +132,8 @@ console.log(
 console.log(
   `  blends of 李明 and 王芳 (score as 李明 / as 王芳): ${f.blends.map((b) => `${b.towardsWangFang}: ${b.liMing} / ${b.wangFang}`).join(', ')}`,
 );
-if (f.genuine.falseRejects || f.impostor.falseAccepts) failed = true;
+console.log(
+  `  a climb from 王芳's photo towards 李明 (${f.climb.queries} queries that see only the score): from ${f.climb.startScore} to ${f.climb.bestScore}`,
+);
+if (f.genuine.falseRejects || f.impostor.falseAccepts || f.climb.bestScore >= 80) failed = true;
 if (failed) process.exit(1);

@@ -1,7 +1,8 @@
 // The face model alone, for npm run bench: the bare model call on one worker, the memory the
 // worker pool takes, and the matcher's figures on the fixture portraits (every camera-like change
-// of each person against the enrolled portrait, every other person, and blends of the two).
-// Prints one JSON object. Run: npx tsx bench/face-model.ts (in server/).
+// of each person against the enrolled portrait, every other person, and blends of the two), and
+// a climb from another person's photo with only the score to go by. Prints one JSON object.
+// Run: npx tsx bench/face-model.ts (in server/).
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp from 'sharp';
 import {
@@ -116,6 +117,63 @@ for (const t of [0.3, 0.4, 0.5, 0.6, 0.7]) {
   ];
   blends.push({ towardsWangFang: t, liMing: li.score, wangFang: wang.score });
 }
+// A stronger attacker than the test's climb from noise: one who starts from another person's
+// photo (王芳's), so that the score answers from the first query, and keeps each random change of
+// a block of pixels that raises it.
+const CLIMB_QUERIES = Number(process.env.BENCH_FACE_CLIMB ?? 2000);
+async function climbFromAnotherFace() {
+  let seed = 7;
+  const rnd = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const start = await sharp(portrait('wang-fang'))
+    .resize(256)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const [w, h] = [start.info.width, start.info.height];
+  const score = async (px: Uint8Array) => {
+    const image = await sharp(px, { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    try {
+      return (await faceCheck(portrait('li-ming'), image)).score;
+    } catch (err) {
+      if (err instanceof FaceCountError) return 0;
+      throw err;
+    }
+  };
+  let best = new Uint8Array(start.data);
+  const first = await score(best);
+  let bestScore = first;
+  let asked = 1;
+  while (asked < CLIMB_QUERIES) {
+    const tries = Array.from({ length: Math.min(WORKERS, CLIMB_QUERIES - asked) }, () => {
+      const next = best.slice();
+      const size = 4 + Math.floor(rnd() * 24);
+      const x0 = Math.floor(rnd() * (w - size));
+      const y0 = Math.floor(rnd() * (h - size));
+      const d = [0, 1, 2].map(() => (rnd() - 0.5) * 60);
+      for (let y = y0; y < y0 + size; y++)
+        for (let x = x0; x < x0 + size; x++)
+          for (let c = 0; c < 3; c++) {
+            const i = (y * w + x) * 3 + c;
+            next[i] = Math.max(0, Math.min(255, next[i] + d[c]));
+          }
+      return next;
+    });
+    const scores = await Promise.all(tries.map(score));
+    asked += tries.length;
+    const i = scores.indexOf(Math.max(...scores));
+    if (scores[i] > bestScore) [best, bestScore] = [tries[i], scores[i]];
+  }
+  return { queries: asked, startScore: first, bestScore };
+}
+const climb = await climbFromAnotherFace();
+
 const passed = (r: Row) => r.score !== null && r.score >= PASS_SCORE;
 const scored = (rows: Row[]) => rows.filter((r) => r.similarity !== null).map((r) => r.similarity!);
 
@@ -150,6 +208,7 @@ console.log(
         highestSimilarity: Math.max(...scored(impostor)),
       },
       blends,
+      climb,
     },
   }),
 );
