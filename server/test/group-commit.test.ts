@@ -114,7 +114,7 @@ describe('group commit', () => {
 
 describe('study records committed together', () => {
   const row = (over: Record<string, unknown>, stuId = LI.stuId) => {
-    const r = checkRecord(studyRecord(over), stuId);
+    const r = checkRecord(studyRecord(over), stuId, 'Asia/Shanghai');
     if (typeof r === 'string') throw new Error(r);
     return r;
   };

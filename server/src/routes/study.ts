@@ -23,7 +23,7 @@ const memberCheck = Object.fromEntries(
 );
 
 /** Checks one record of an upload; answers the cleaned record or the reason it is refused. */
-export function checkRecord(raw: unknown, stuId: string): StudyRecordRow | string {
+export function checkRecord(raw: unknown, stuId: string, zone: string): StudyRecordRow | string {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return '不是学时记录对象';
   const r = raw as Record<string, unknown>;
   const body: Record<string, string> = {};
@@ -36,9 +36,9 @@ export function checkRecord(raw: unknown, stuId: string): StudyRecordRow | strin
   if (body.stuId !== stuId) return '不属于当前登录的学员';
   if (body.projectType !== '1' && body.projectType !== '4') return '科目 projectType 只能是 1 或 4';
   if (!/^\d{1,6}$/.test(body.validtime)) return '学时 validtime 必须是不小于 0 的整数';
-  const start = parseStamp14(body.startTime);
+  const start = parseStamp14(body.startTime, zone);
   if (start === undefined) return '开始时间 startTime 不是有效的 14 位时间';
-  const end = parseStamp14(body.endTime);
+  const end = parseStamp14(body.endTime, zone);
   if (end === undefined) return '结束时间 endTime 不是有效的 14 位时间';
   if (end < start) return '结束时间 endTime 早于开始时间 startTime';
   return {
@@ -80,7 +80,7 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return fail(`一次最多上传 ${MAX_RECORDS_PER_UPLOAD} 条学时记录`);
       const records: StudyRecordRow[] = [];
       for (const [i, raw] of list.entries()) {
-        const r = checkRecord(raw, session.accountId);
+        const r = checkRecord(raw, session.accountId, config.timeZone);
         if (typeof r === 'string') return fail(`第 ${i + 1} 条学时记录：${r}`);
         records.push(r);
       }
