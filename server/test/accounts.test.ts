@@ -256,6 +256,21 @@ describe('ending sessions', () => {
     expect((await userInfo(t.app, await login(t.app, LI.idcard))).OK).toBe(1);
   });
 
+  it('forgets replaced tokens at later logins once they would have expired anyway', async () => {
+    await clock(0);
+    await login(t.app, ZHANG.idcard);
+    await login(t.app, ZHANG.idcard);
+    await clock(31);
+    const stale = () =>
+      t.peek<{ n: number }>(
+        'SELECT count(*) AS n FROM ended_sessions WHERE ended_at < ?',
+        t.app.clock.now() - 30 * 24 * 3600_000,
+      )[0].n;
+    expect(stale()).toBeGreaterThan(0);
+    await login(t.app, ZHANG.idcard);
+    expect(stale()).toBe(0);
+  });
+
   it('a token never issued is still answered OK 0 with status 200', async () => {
     const res = await post(t.app, guarded[0], { token: 'f'.repeat(48) });
     expect(res).toMatchObject({ status: 200, body: { OK: 0, MSG: '登录已失效，请重新登录' } });

@@ -38,6 +38,8 @@ export function sessionsRepo(db: Db, idleMs: number) {
       rememberAccount.run(now, kind, accountId);
       endAccount.run(kind, accountId);
       insert.run(hash, kind, accountId, now, now);
+      // logins now add ended tokens too: they must not pile up where nobody logs out
+      prune.run(now - idleMs);
     },
   );
   const end = db.transaction((hash: string, now: number) => {
