@@ -38,7 +38,7 @@ async function boot(): Promise<void> {
     console.error(err);
     kit.log('unhandled error', info);
   };
-  setupStore(app);
+  setupStore(app, { toLogin: () => void navigation.relaunch('/pages/login/index') });
   installAppGlobals(app);
   app.use(NavBar).use(Tabbar).use(TabbarItem);
   app.mount('#app');

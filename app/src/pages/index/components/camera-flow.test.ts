@@ -255,7 +255,8 @@ describe('a photo that does not pass', () => {
     expect(user.token).toBe('');
     expect(user.userInfo).toEqual({});
     expect(routes()).toEqual(['pages/login/index']);
-    expect(calls(kit)).toEqual([URLS.info]);
+    // the ended session is ended on the server too
+    expect(calls(kit)).toEqual([URLS.info, URLS.logout]);
   });
 });
 
