@@ -21,6 +21,7 @@ step('format', 'npx', ['prettier', '--check', '.']);
 step('unit tests (app)', 'npx', ['vitest', 'run'], { cwd: path.join(root, 'app') });
 step('server tests', 'npx', ['vitest', 'run'], { cwd: path.join(root, 'server') });
 step('build app', 'npx', ['vite', 'build'], { cwd: path.join(root, 'app') });
+step('test hooks only in the browser tests’ build', 'node', ['scripts/test-build.mjs']);
 if (existsSync(path.join(root, 'e2e', 'playwright.config.ts')))
   step('browser tests', 'npx', ['playwright', 'test'], {
     cwd: path.join(root, 'e2e'),
