@@ -16,7 +16,8 @@ function newest(p) {
   const s = statSync(p);
   if (!s.isDirectory()) return s.mtimeMs;
   let t = s.mtimeMs;
-  for (const e of readdirSync(p)) if (e !== 'node_modules') t = Math.max(t, newest(path.join(p, e)));
+  for (const e of readdirSync(p))
+    if (e !== 'node_modules') t = Math.max(t, newest(path.join(p, e)));
   return t;
 }
 
