@@ -198,6 +198,16 @@ export default tseslint.config(
               message:
                 'The store sits below the screens: screens call its actions and read its state, never the other way.',
             },
+            {
+              group: [
+                '@/kit/navigation',
+                '@/kit/navigation/**',
+                '**/kit/navigation',
+                '**/kit/navigation/**',
+              ],
+              message:
+                'The store does not navigate: an action answers, and the screen (or the app, for a session the server ended) moves.',
+            },
           ],
         },
       ],
