@@ -132,6 +132,8 @@ export const LearnerRecord = Type.Object({
   subject: Type.String(),
   idcard: Type.String(),
   phone: Type.String(),
+  /** The school's answer to a face change still waiting or refused; absent otherwise. */
+  faceReviewMsg: Type.Optional(Type.String()),
   ...SUBJECT_HOURS,
 });
 export type LearnerRecord = Static<typeof LearnerRecord>;
@@ -652,3 +654,4 @@ export const TestFeedbackAnswer = Envelope(
   ),
 );
 export type TestFeedbackAnswer = Static<typeof TestFeedbackAnswer>;
+export * from './console.js';

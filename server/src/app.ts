@@ -26,6 +26,7 @@ import { seedCoachLearners } from './seed-hours.js';
 import { registrationRoutes } from './routes/registration.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { facePhotoRoutes } from './routes/face-photo.js';
+import { consoleServer } from './console/index.js';
 
 /** Photos travel as base64 in JSON: a 1 MB photo is about 1.4 MB of text. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
@@ -221,6 +222,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   registrationRoutes(app, ctx);
   feedbackRoutes(app, ctx);
   facePhotoRoutes(app, ctx);
+  await app.register(consoleServer, { ctx, db });
 
   app.server.maxConnections = config.maxConnections;
 
