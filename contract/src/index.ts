@@ -132,8 +132,8 @@ export const LearnerRecord = Type.Object({
   subject: Type.String(),
   idcard: Type.String(),
   phone: Type.String(),
-  /** The school's answer to a face change still waiting or refused; absent otherwise. */
-  faceReviewMsg: Type.Optional(Type.String()),
+  /** The school's answer to a face change still waiting or refused; '' otherwise. */
+  faceReviewMsg: Type.String(),
   ...SUBJECT_HOURS,
 });
 export type LearnerRecord = Static<typeof LearnerRecord>;

@@ -17,7 +17,7 @@ export function learnerRecord(
     ? '新头像已提交驾校审核，审核通过前仍使用原头像'
     : refused
       ? `人脸头像审核未通过：${refused}`
-      : undefined;
+      : '';
   return {
     stuId: row.stu_id,
     stunum: row.stunum,
@@ -32,7 +32,7 @@ export function learnerRecord(
     subject: row.subject,
     idcard: row.idcard,
     phone: row.phone,
-    ...(faceReviewMsg ? { faceReviewMsg } : {}),
+    faceReviewMsg,
     ...hourFigures(hours, row, now),
   };
 }
