@@ -62,7 +62,8 @@ export interface ReviewPhoto {
   /** 17 start, 19 mid, 18 end. */
   label: string;
   url: string;
-  receivedAt: number;
+  /** YYYYMMDDHHmmss, the server's time. */
+  receivedAt: string;
   /** null: not scored (shown as "—"). */
   matchScore: number | null;
   liveness: number | null;
@@ -79,9 +80,12 @@ export interface ReviewRecord {
   /** Claimed by the app, YYYYMMDDHHmmss. */
   startTime: string;
   endTime: string;
-  /** Witnessed by the server: receipt of the start and end photos (epoch ms), null when missing. */
-  witnessedStart: number | null;
-  witnessedEnd: number | null;
+  /**
+   * Witnessed by the server: receipt of the start and end photos, YYYYMMDDHHmmss in the server's
+   * time like the claimed ones; null when the photo is missing.
+   */
+  witnessedStart: string | null;
+  witnessedEnd: string | null;
   claimedMinutes: number;
   minutes: number;
   validMinutes: number;
@@ -89,7 +93,9 @@ export interface ReviewRecord {
   verifyMsg: string;
   failreasonMsg: string;
   reviewStatus: number;
+  /** Minutes the latest review accepted; null before any review. */
   reviewValidtime: number | null;
+  /** Why a review refused the record; '' otherwise. */
   reviewMsg: string;
   /** Valid with nothing lost: a batch pass may take it. */
   clean: boolean;

@@ -17,6 +17,9 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const stamp = (d: Date) =>
   `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 
+/** Waits until drawers and dialogs have finished moving, so that a screenshot shows them still. */
+const settle = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
+
 /** Logs a staff member into the console through its login page. */
 async function consoleLogin(page: Page, login: string): Promise<void> {
   await page.goto('/console/');
@@ -126,6 +129,7 @@ test('a reviewer passes a record and 李明 sees it valid in 学时查询 on the
   const drawer = page.locator('.el-drawer');
   await expect(drawer).toContainText('签到照片收到');
   await expect(drawer).toContainText('比对分 —');
+  await settle(page);
   await page.screenshot({ path: shots('hours-drawer') });
   await drawer.getByRole('button', { name: '审核通过' }).click();
   await expect(page.getByText('审核通过').last()).toBeVisible();
@@ -172,6 +176,7 @@ test('a face change approved on the console is the face the next check compares 
   await page.getByRole('menuitem', { name: '人脸审核' }).click();
   const card = page.locator('.el-card', { hasText: '王芳' });
   await expect(card.getByAltText('新头像')).toBeVisible();
+  await expect(card).toContainText('比对分：');
   await page.screenshot({ path: shots('faces') });
   await card.getByRole('button', { name: '通过', exact: true }).click();
   await page.locator('.el-message-box').getByRole('button', { name: '通过' }).click();
@@ -250,8 +255,10 @@ test('an application accepted on the console becomes an account that logs in on 
   await page.locator('.el-select-dropdown__item', { hasText: '赵强' }).click();
   await dialog.getByRole('button', { name: '受理并创建账号' }).click();
   const shown = page.locator('.el-dialog', { hasText: '学员账号已创建' });
+  await expect(dialog).toBeHidden();
   const password = (await shown.locator('.otp').innerText()).trim();
   expect(password).toMatch(/^[A-Za-z2-9]{10}$/);
+  await settle(page);
   await page.screenshot({ path: shots('registrations-password') });
   await shown.getByRole('button', { name: '我已告知学员' }).click();
   await expect(row).toContainText('已受理');

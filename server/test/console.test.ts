@@ -239,6 +239,37 @@ describe('another school', () => {
     ).toHaveLength(1);
   });
 
+  it('serves a study photo to its school behind the staff login only', async () => {
+    const up = await post(s.app, '/apiAppStudyRecord/doUploadTypeAttachment', {
+      token: await login(s.app, LI.idcard),
+      photoList: [
+        {
+          id: 'li-photo-17',
+          photo: faceBase64('li-ming'),
+          projectType: '1',
+          photoType: '17',
+          studyRecordId: 'li-clean-2',
+        },
+      ],
+    });
+    expect(up.body.OK).toBe('1');
+    const mine = await get('/apiConsole/photos/li-photo-17', 'mingyuan-review');
+    expect(mine.status).toBe(200);
+    expect(mine.raw.headers['content-type']).toMatch(/^image\//);
+    expect((await get('/apiConsole/photos/li-photo-17', 'antu-review')).status).toBe(404);
+    expect((await get('/apiConsole/photos/li-photo-17', null)).status).toBe(401);
+    // the record's view points at it, with its score unknown until it was scored
+    const rec = (
+      (await get('/apiConsole/hours?learner=李明&verdict=', 'mingyuan-review')).body!.data as {
+        id: string;
+        photos: { url: string; matchScore: number | null }[];
+      }[]
+    ).find((r) => r.id === 'li-clean-2')!;
+    expect(rec.photos).toContainEqual(
+      expect.objectContaining({ url: '/apiConsole/photos/li-photo-17' }),
+    );
+  });
+
   it('the regulator sees every school', async () => {
     const hours = (await get('/apiConsole/hours', 'jianguan')).body!.data as { inscode: string }[];
     expect(new Set(hours.map((r) => r.inscode)).size).toBeGreaterThanOrEqual(2);

@@ -1,7 +1,16 @@
-/** "YYYYMMDDHHmmss" as "YYYY-MM-DD HH:mm:ss"; anything else as it came. */
-export function stampText(v: string): string {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(v);
+const STAMP = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/;
+
+/** "YYYYMMDDHHmmss" as "YYYY-MM-DD HH:mm:ss"; null as "—"; anything else as it came. */
+export function stampText(v: string | null): string {
+  if (v === null) return '—';
+  const m = STAMP.exec(v);
   return m ? `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}` : v;
+}
+
+/** The clock part "HH:mm:ss" of a stamp; "—" without one. */
+export function stampClock(v: string | null): string {
+  const t = stampText(v);
+  return t.length === 19 ? t.slice(11) : t;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -29,16 +38,22 @@ export function minutesText(m: number): string {
   return h > 0 ? `${h}小时${m % 60}分钟` : `${m}分钟`;
 }
 
-/**
- * How far a witnessed time lies from the claimed one, in whole minutes; null when either is
- * missing. The review marks records whose claimed times the server did not see.
- */
-export function driftMinutes(claimed: string, witnessed: number | null): number | null {
-  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(claimed);
-  if (!m || witnessed === null) return null;
+function stampMs(v: string): number | undefined {
+  const m = STAMP.exec(v);
+  if (!m) return undefined;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  const t = new Date(y, mo - 1, d, h, mi, s).getTime();
-  return Math.round((witnessed - t) / 60_000);
+  // both stamps are read in one zone, so that only their difference matters
+  return Date.UTC(y, mo - 1, d, h, mi, s);
+}
+
+/**
+ * How far the time the server witnessed lies from the one the app claimed, in whole minutes
+ * (positive: witnessed later); null when either is missing or unreadable.
+ */
+export function driftMinutes(claimed: string, witnessed: string | null): number | null {
+  const a = stampMs(claimed);
+  const b = witnessed === null ? undefined : stampMs(witnessed);
+  return a === undefined || b === undefined ? null : Math.round((b - a) / 60_000);
 }
 
 export const SUBJECTS: Record<string, string> = {

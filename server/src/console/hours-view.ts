@@ -3,7 +3,7 @@ import { faceUrl } from '../accounts.js';
 import { judgedRecordsOf, stageHours } from '../hours.js';
 import type { LearnerRow } from '../repos/accounts.js';
 import type { HoursRepo } from '../repos/hours.js';
-import { parseStamp14 } from '../time.js';
+import { parseStamp14, stamp14 } from '../time.js';
 import type { ConsoleRepo } from './repo.js';
 
 const PHOTO_LABEL: Record<number, string> = { 17: '签到', 19: '过程', 18: '签退' };
@@ -37,11 +37,14 @@ export function reviewRecordsOf(
         label: PHOTO_LABEL[p.photoType],
         // seeded photos have no picture behind them
         url: p.file ? photoUrl(p.id) : '',
-        receivedAt: p.receivedAt,
+        receivedAt: stamp14(p.receivedAt),
         matchScore: p.matchScore,
         liveness: p.liveness,
       }));
-    const first = (type: number) => list.find((p) => p.photoType === type)?.receivedAt ?? null;
+    const first = (type: number) => {
+      const p = list.find((x) => x.photoType === type);
+      return p ? stamp14(p.receivedAt) : null;
+    };
     const claimed = (() => {
       const a = parseStamp14(record.startTime);
       const b = parseStamp14(record.endTime);
@@ -66,7 +69,11 @@ export function reviewRecordsOf(
       verifyMsg: j.verifyMsg,
       failreasonMsg: j.failreasonMsg,
       reviewStatus: record.reviewStatus,
-      reviewValidtime: record.reviewValidtime,
+      // as the judge counts it: a review without minutes accepted all the valid ones
+      reviewValidtime:
+        record.reviewStatus > 0
+          ? Math.min(j.validMinutes, Math.max(0, record.reviewValidtime ?? j.validMinutes))
+          : null,
       reviewMsg: reasons.get(record.id) ?? '',
       clean: j.verifyStatus === 0 && j.validMinutes === j.minutes && !j.failreasonMsg,
       photos,

@@ -178,7 +178,6 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
     { schema: { querystring: HourQueueQuery }, preHandler: anyStaff },
     async (req, reply) => {
       const names = schoolNames();
-      const fmt = (ms: number | null) => (ms === null ? '' : stamp14(ms));
       const rows = queue(staffOf(req), req.query).map((r) => [
         r.stuName,
         r.idcard,
@@ -187,8 +186,8 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
         SUBJECT_NAME[r.subject] ?? r.subject,
         r.startTime,
         r.endTime,
-        fmt(r.witnessedStart),
-        fmt(r.witnessedEnd),
+        r.witnessedStart ?? '',
+        r.witnessedEnd ?? '',
         r.minutes,
         r.validMinutes,
         r.verifyStatus === 0 ? '有效' : '无效',
