@@ -150,6 +150,7 @@ test('a reviewer passes a record and 李明 sees it valid in 学时查询 on the
   });
   await expect(card).toContainText('学时有效');
   await expect(card).toContainText('已初审');
+  await expect(app.locator('.kit-loading')).toBeHidden();
   await app.screenshot({ path: shots('phone-hours') });
   await app.context().close();
 });
@@ -203,6 +204,41 @@ test('a face change approved on the console is the face the next check compares 
     data: { token: session.token, imgType: 'STU_FACE', base64: face('wang-fang') },
   });
   await request.post('/__test/face-approve', { data: { idcard: WANG_FANG.idcard } });
+});
+
+test('a face change refused on the console tells the learner why in settings', async ({
+  page,
+  request,
+  browser,
+  baseURL,
+}) => {
+  const session = await logIn(request, WANG_FANG);
+  await request.post('/apiAppFace/img/upload', {
+    data: { token: session.token, imgType: 'STU_FACE', base64: face('stranger') },
+  });
+  await consoleLogin(page, 'antu-admin');
+  await page.getByRole('menuitem', { name: '人脸审核' }).click();
+  await page
+    .locator('.el-card', { hasText: '王芳' })
+    .getByRole('button', { name: '不通过' })
+    .click();
+  const box = page.locator('.el-message-box');
+  await box.locator('input').fill('照片模糊，请在光线充足处重拍');
+  await box.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('暂无待审核的人脸变更')).toBeVisible();
+
+  const app = await phone(browser, baseURL!);
+  await startLoggedIn(app, { ...session, info: await userInfo(request, session.token) });
+  await app.evaluate(() =>
+    (
+      window as unknown as { __kitNav: { openPage(u: string): Promise<unknown> } }
+    ).__kitNav.openPage('/pages/my/components/setting'),
+  );
+  await expect(app.locator('[data-test="face-review"]')).toHaveText(
+    '人脸头像审核未通过：照片模糊，请在光线充足处重拍',
+  );
+  await app.screenshot({ path: shots('phone-setting') });
+  await app.context().close();
 });
 
 /** Sends an application the way the registration screen does: AES-256-GCM under a fresh key. */
