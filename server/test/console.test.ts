@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceBase64 } from '../src/faces/fixtures.js';
-import { stamp14 } from '../src/time.js';
-import { decipher, encipher } from '../src/apply-cipher.js';
+import { stamp14 } from '../src/domain/time.js';
+import { decipher, encipher } from '../src/lib/apply-cipher.js';
 import { COACH, LI, WANG, login, makeServer, post, userInfo, type TestServer } from './helpers.js';
 
 const PASSWORD = 'mrv-staff-2027';

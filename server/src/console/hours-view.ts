@@ -1,10 +1,10 @@
 import type { ReviewPhoto, ReviewRecord, SubjectFigures } from '@miravo/contract';
-import { faceUrl } from '../accounts.js';
-import { judgedRecordsOf, stageHours } from '../hours.js';
-import type { LearnerRow } from '../repos/accounts.js';
-import type { HoursRepo } from '../repos/hours.js';
-import { parseStamp14, stamp14 } from '../time.js';
-import type { ConsoleRepo } from './repo.js';
+import { faceUrl } from '../domain/accounts.js';
+import { judgedRecordsOf, stageHours } from '../domain/hours.js';
+import { parseStamp14, stamp14 } from '../domain/time.js';
+import type { LearnerRow } from '../repositories/accounts.js';
+import type { HoursRepo } from '../repositories/hours.js';
+import type { ConsoleRepo } from './repository.js';
 
 const PHOTO_LABEL: Record<number, string> = { 17: '签到', 19: '过程', 18: '签退' };
 const PHOTO_ORDER: Record<number, number> = { 17: 0, 19: 1, 18: 2 };

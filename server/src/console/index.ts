@@ -1,42 +1,38 @@
 import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { App, Ctx } from '../context.js';
-import type { Db } from '../db.js';
-import { fail } from '../envelope.js';
-import { consoleRepo } from './repo.js';
-import { consoleRoutes } from './routes.js';
+import { fail } from '../lib/envelope.js';
+import { appCacheControl } from '../plugins/static.js';
+import repository from './repository.js';
+import routes from './routes.js';
 import { seedStaff } from './seed.js';
+import { staffHook } from './staff.js';
 
 /**
- * The school console: its API under /apiConsole/ (staff sessions, role and school checked on
- * every route) and the built console at /console/.
+ * The school console in a scope of its own: its repository, the staff hook that checks role and
+ * school on every call under /apiConsole/, and the built console at /console/.
  */
-export async function consoleServer(app: App, opts: { ctx: Ctx; db: Db }): Promise<void> {
-  const { ctx, db } = opts;
-  const repo = consoleRepo(db, ctx.config.sessionIdleDays * 24 * 3600 * 1000);
-  seedStaff(repo, ctx.config.staffSeedPassword);
-  app.decorateRequest('staff', null);
-  consoleRoutes(app, ctx, repo);
+const consoleServer: FastifyPluginAsync = async (app) => {
+  await app.register(repository);
+  seedStaff(app.consoleRepository, app.config.staffSeedPassword);
+  await app.register(async (api) => {
+    await api.register(staffHook);
+    await api.register(routes);
+  });
 
-  const dist = ctx.config.consoleDist;
+  const dist = app.config.consoleDist;
   if (!existsSync(path.join(dist, 'index.html'))) return;
   app.get('/console', async (_req, reply) => reply.redirect('/console/', 301));
   await app.register(
-    async (sub: App) => {
+    async (sub) => {
       await sub.register(fastifyStatic, {
         root: dist,
         prefix: '/',
         decorateReply: false,
         preCompressed: true,
         cacheControl: false,
-        setHeaders: (reply, file) => {
-          const rel = path.relative(dist, file).split(path.sep).join('/');
-          reply.header(
-            'cache-control',
-            rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-          );
-        },
+        setHeaders: (reply, file) => reply.header('cache-control', appCacheControl(dist, file)),
       });
       // the console's own routes (/console/hours …) are pages of its one document
       sub.setNotFoundHandler((req, reply) => {
@@ -51,4 +47,5 @@ export async function consoleServer(app: App, opts: { ctx: Ctx; db: Db }): Promi
     },
     { prefix: '/console' },
   );
-}
+};
+export default consoleServer;

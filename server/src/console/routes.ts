@@ -26,18 +26,20 @@ import {
   type ReviewRecord,
   type ReviewResult,
   type Staff,
+  type StaffRole,
 } from '@miravo/contract';
-import { faceUrl } from '../accounts.js';
-import { decoyHash, hashPassword, sha256, newToken, verifyPassword } from '../auth.js';
-import type { App, Ctx } from '../context.js';
-import { EnvelopeError, fail, ok } from '../envelope.js';
-import { failedLoginGuard } from '../login-guard.js';
-import type { LearnerRow } from '../repos/accounts.js';
-import { stamp14 } from '../time.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { faceUrl } from '../domain/accounts.js';
+import { stamp14 } from '../domain/time.js';
+import { decoyHash, hashPassword, sha256, newToken, verifyPassword } from '../lib/auth.js';
+import { EnvelopeError, fail, ok } from '../lib/envelope.js';
+import { failedLoginGuard } from '../lib/login-guard.js';
+import type { LearnerRow } from '../repositories/accounts.js';
+import { reposOf } from '../repositories/index.js';
 import { toCsv } from './csv.js';
 import { figuresOf, reviewRecordsOf } from './hours-view.js';
-import type { ConsoleRepo, StaffRow } from './repo.js';
-import { checkSchool, schoolScope, staffGuard, staffOf, staffTokenOf } from './staff.js';
+import type { ConsoleRepo, StaffRow } from './repository.js';
+import { checkSchool, schoolScope, staffOf, staffTokenOf } from './staff.js';
 
 const WRONG_LOGIN = '账号或密码错误';
 const SUBJECT_NAME: Record<string, string> = {
@@ -48,7 +50,7 @@ const SUBJECT_NAME: Record<string, string> = {
 };
 const REVIEW_NAME: Record<number, string> = { 0: '未初审', 1: '已初审', 2: '已复审' };
 
-export function staffView(repo: ConsoleRepo, schools: Map<string, string>, s: StaffRow): Staff {
+export function staffView(schools: Map<string, string>, s: StaffRow): Staff {
   return {
     staffId: s.staff_id,
     login: s.login,
@@ -65,11 +67,21 @@ export function oneTimePassword(): string {
   return Array.from({ length: 10 }, () => chars[randomInt(chars.length)]).join('');
 }
 
-export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
-  const { repos, now, config } = ctx;
+const ALL: StaffRole[] = ['admin', 'reviewer', 'regulator'];
+const anyStaff = { staff: ALL };
+const reviewers = { staff: ['reviewer', 'regulator'] as StaffRole[] };
+const faceDeciders = { staff: ['admin', 'reviewer'] as StaffRole[] };
+const admins = { staff: ['admin'] as StaffRole[] };
+const adminsAndRegulator = { staff: ['admin', 'regulator'] as StaffRole[] };
+const regulator = { staff: ['regulator'] as StaffRole[] };
+
+/** The console's calls; each names the roles it admits (see staffHook). */
+const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
+  const now = () => app.clock.now();
+  const repo = app.consoleRepository;
+  const repos = reposOf(app);
   const { hours, accounts, faceChanges } = repos;
-  const guard = staffGuard(repo, now);
-  const anyStaff = guard('admin', 'reviewer', 'regulator');
   const schoolNames = () => new Map(repo.schools().map((s) => [s.inscode, s.tname]));
   const facesDir = path.join(config.dataDir, 'faces');
 
@@ -86,6 +98,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
     '/apiConsole/login',
     {
       schema: { body: StaffLoginBody },
+      config: { staff: 'none' },
       onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
         const r = await limiter(req);
         if (!r.isAllowed && r.isExceeded) throw tooOften(reply, r.ttlInSeconds);
@@ -109,21 +122,21 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
       return {
         OK: 1,
         MSG: '登录成功',
-        data: { token, staff: staffView(repo, schoolNames(), row) },
+        data: { token, staff: staffView(schoolNames(), row) },
       };
     },
   );
 
-  app.post('/apiConsole/logout', { preHandler: anyStaff }, async (req) => {
+  app.post('/apiConsole/logout', { config: anyStaff }, async (req) => {
     repo.endSession(sha256(staffTokenOf(req)));
     return { OK: 1, MSG: '已退出' };
   });
 
-  app.get('/apiConsole/me', { preHandler: anyStaff }, async (req) =>
-    ok(staffView(repo, schoolNames(), staffOf(req))),
+  app.get('/apiConsole/me', { config: anyStaff }, async (req) =>
+    ok(staffView(schoolNames(), staffOf(req))),
   );
 
-  app.get('/apiConsole/schools', { preHandler: anyStaff }, async (req) => {
+  app.get('/apiConsole/schools', { config: anyStaff }, async (req) => {
     const staff = staffOf(req);
     return ok(
       repo.schools().filter((s) => staff.role === 'regulator' || s.inscode === staff.inscode),
@@ -169,13 +182,13 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
 
   app.get(
     '/apiConsole/hours',
-    { schema: { querystring: HourQueueQuery }, preHandler: anyStaff },
+    { schema: { querystring: HourQueueQuery }, config: anyStaff },
     async (req) => ok(queue(staffOf(req), req.query)),
   );
 
   app.get(
     '/apiConsole/hours.csv',
-    { schema: { querystring: HourQueueQuery }, preHandler: anyStaff },
+    { schema: { querystring: HourQueueQuery }, config: anyStaff },
     async (req, reply) => {
       const names = schoolNames();
       const rows = queue(staffOf(req), req.query).map((r) => [
@@ -239,11 +252,9 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
     return { record, from };
   }
 
-  const reviewers = guard('reviewer', 'regulator');
-
   app.post(
     '/apiConsole/hours/pass',
-    { schema: { body: ReviewBody }, preHandler: reviewers },
+    { schema: { body: ReviewBody }, config: reviewers },
     async (req) => {
       const staff = staffOf(req);
       const { ids, minutes } = req.body;
@@ -288,7 +299,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
 
   app.post(
     '/apiConsole/hours/refuse',
-    { schema: { body: RefuseRecordBody }, preHandler: reviewers },
+    { schema: { body: RefuseRecordBody }, config: reviewers },
     async (req) => {
       const staff = staffOf(req);
       const reason = req.body.reason.trim();
@@ -319,7 +330,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
 
   app.get(
     '/apiConsole/photos/:id',
-    { schema: { params: IdParams }, preHandler: anyStaff },
+    { schema: { params: IdParams }, config: anyStaff },
     async (req, reply) => {
       const p = repo.photo(req.params.id);
       checkSchool(staffOf(req), p?.inscode);
@@ -336,9 +347,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
   // ---------------------------------------------------------------------------------------
   // Faces
 
-  const faceDeciders = guard('admin', 'reviewer');
-
-  app.get('/apiConsole/faces', { preHandler: anyStaff }, async (req) => {
+  app.get('/apiConsole/faces', { config: anyStaff }, async (req) => {
     const list: PendingFace[] = repo.pendingFaces(schoolScope(staffOf(req))).map((f) => ({
       kind: f.kind,
       accountId: f.account_id,
@@ -363,7 +372,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
 
   app.post(
     '/apiConsole/faces/approve',
-    { schema: { body: FaceDecisionBody }, preHandler: faceDeciders },
+    { schema: { body: FaceDecisionBody }, config: faceDeciders },
     async (req) => {
       const staff = staffOf(req);
       const { kind, accountId } = req.body;
@@ -386,7 +395,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
 
   app.post(
     '/apiConsole/faces/refuse',
-    { schema: { body: FaceDecisionBody }, preHandler: faceDeciders },
+    { schema: { body: FaceDecisionBody }, config: faceDeciders },
     async (req) => {
       const staff = staffOf(req);
       const { kind, accountId } = req.body;
@@ -411,7 +420,6 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
   // ---------------------------------------------------------------------------------------
   // Registrations
 
-  const admins = guard('admin');
   const applicationItem = (
     a: ReturnType<ConsoleRepo['application']> & object,
   ): ApplicationItem => ({
@@ -433,7 +441,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
     stuId: a.stu_id,
   });
 
-  app.get('/apiConsole/applications', { preHandler: guard('admin', 'regulator') }, async (req) =>
+  app.get('/apiConsole/applications', { config: adminsAndRegulator }, async (req) =>
     ok(repo.applications(schoolScope(staffOf(req))).map(applicationItem)),
   );
 
@@ -446,7 +454,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
 
   app.post(
     '/apiConsole/applications/accept',
-    { schema: { body: AcceptBody }, preHandler: admins },
+    { schema: { body: AcceptBody }, config: admins },
     async (req) => {
       const staff = staffOf(req);
       const a = waitingApplication(staff, req.body.id);
@@ -504,7 +512,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
 
   app.post(
     '/apiConsole/applications/refuse',
-    { schema: { body: RefuseApplicationBody }, preHandler: admins },
+    { schema: { body: RefuseApplicationBody }, config: admins },
     async (req) => {
       const staff = staffOf(req);
       const reason = req.body.reason.trim();
@@ -546,7 +554,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
 
   app.get(
     '/apiConsole/learners',
-    { schema: { querystring: SearchQuery }, preHandler: anyStaff },
+    { schema: { querystring: SearchQuery }, config: anyStaff },
     async (req) => {
       const names = schoolNames();
       const inscode = schoolScope(staffOf(req), req.query.inscode);
@@ -558,7 +566,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
 
   app.get(
     '/apiConsole/learners/:id',
-    { schema: { params: IdParams }, preHandler: anyStaff },
+    { schema: { params: IdParams }, config: anyStaff },
     async (req) => {
       const l = accounts.learnerById(req.params.id);
       checkSchool(staffOf(req), l?.inscode);
@@ -580,7 +588,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
 
   app.get(
     '/apiConsole/coaches',
-    { schema: { querystring: SearchQuery }, preHandler: anyStaff },
+    { schema: { querystring: SearchQuery }, config: anyStaff },
     async (req) => {
       const names = schoolNames();
       const list: CoachItem[] = repo
@@ -597,35 +605,31 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
     },
   );
 
-  app.post(
-    '/apiConsole/assign',
-    { schema: { body: AssignBody }, preHandler: admins },
-    async (req) => {
-      const staff = staffOf(req);
-      const l = accounts.learnerById(req.body.stuId);
-      checkSchool(staff, l?.inscode);
-      const coach = repo.coachById(req.body.coachId);
-      checkSchool(staff, coach?.inscode);
-      if (coach!.inscode !== l!.inscode) return fail('教练与学员不在同一驾校');
-      const before = repo.coachesOfLearner(l!.stu_id).map((c) => c.coach_id);
-      repo.assignCoach(l!.stu_id, coach!.coach_id);
-      repo.audit(
-        staff,
-        l!.inscode,
-        '分配教练',
-        `learner:${l!.stu_id}`,
-        { coaches: before },
-        { coaches: [coach!.coach_id] },
-        now(),
-      );
-      return { OK: 1, MSG: `已分配给 ${coach!.coach_name}` };
-    },
-  );
+  app.post('/apiConsole/assign', { schema: { body: AssignBody }, config: admins }, async (req) => {
+    const staff = staffOf(req);
+    const l = accounts.learnerById(req.body.stuId);
+    checkSchool(staff, l?.inscode);
+    const coach = repo.coachById(req.body.coachId);
+    checkSchool(staff, coach?.inscode);
+    if (coach!.inscode !== l!.inscode) return fail('教练与学员不在同一驾校');
+    const before = repo.coachesOfLearner(l!.stu_id).map((c) => c.coach_id);
+    repo.assignCoach(l!.stu_id, coach!.coach_id);
+    repo.audit(
+      staff,
+      l!.inscode,
+      '分配教练',
+      `learner:${l!.stu_id}`,
+      { coaches: before },
+      { coaches: [coach!.coach_id] },
+      now(),
+    );
+    return { OK: 1, MSG: `已分配给 ${coach!.coach_name}` };
+  });
 
   // ---------------------------------------------------------------------------------------
   // Feedback, audit, day report
 
-  app.get('/apiConsole/feedback', { preHandler: anyStaff }, async (req) => {
+  app.get('/apiConsole/feedback', { config: anyStaff }, async (req) => {
     const list: FeedbackItem[] = repo.feedback(schoolScope(staffOf(req))).map((f) => ({
       id: f.id,
       kind: f.kind,
@@ -637,7 +641,7 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
     return ok(list);
   });
 
-  app.get('/apiConsole/audit', { preHandler: guard('admin', 'regulator') }, async (req) => {
+  app.get('/apiConsole/audit', { config: adminsAndRegulator }, async (req) => {
     const list: AuditItem[] = repo.auditList(schoolScope(staffOf(req))).map((a) => ({
       id: a.id,
       staffName: a.staff_name,
@@ -691,15 +695,14 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
     });
   }
 
-  const regulator = guard('regulator');
   app.get(
     '/apiConsole/day-report',
-    { schema: { querystring: DayReportQuery }, preHandler: regulator },
+    { schema: { querystring: DayReportQuery }, config: regulator },
     async (req) => ok(dayReport(req.query.day)),
   );
   app.get(
     '/apiConsole/day-report.csv',
-    { schema: { querystring: DayReportQuery }, preHandler: regulator },
+    { schema: { querystring: DayReportQuery }, config: regulator },
     async (req, reply) => {
       const rows = dayReport(req.query.day).map((r) => [
         r.tname,
@@ -735,4 +738,5 @@ export function consoleRoutes(app: App, ctx: Ctx, repo: ConsoleRepo): void {
         );
     },
   );
-}
+};
+export default consoleRoutes;

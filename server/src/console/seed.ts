@@ -1,6 +1,6 @@
-import { hashPassword } from '../auth.js';
-import { SCHOOLS } from '../seed.js';
-import type { ConsoleRepo, StaffRow } from './repo.js';
+import { hashPassword } from '../lib/auth.js';
+import { SCHOOLS } from '../db/seed.js';
+import type { ConsoleRepo, StaffRow } from './repository.js';
 
 /** Short names of the demo schools, the first part of their staff logins. */
 const SHORT: Record<string, string> = {

@@ -1,13 +1,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { StaffRole } from '@miravo/contract';
-import { sha256 } from '../auth.js';
-import { EnvelopeError, fail } from '../envelope.js';
-import type { ConsoleRepo, StaffRow } from './repo.js';
+import { sha256 } from '../lib/auth.js';
+import { EnvelopeError, fail } from '../lib/envelope.js';
+import type { ConsoleRepo, StaffRow } from './repository.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The console caller, set by the staff guard of the route. */
+    /** The console caller, set by the staff hook of the route. */
     staff: StaffRow | null;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The console roles a route admits; `'none'` for the login. A console route without it
+     * admits nobody, so that a new route is closed until opened on purpose.
+     */
+    staff?: StaffRole[] | 'none';
   }
 }
 
@@ -38,6 +46,29 @@ export function staffGuard(repo: ConsoleRepo, now: () => number) {
       req.staff = found;
     };
 }
+
+/**
+ * Every console route asks for a live staff session of the roles its `config.staff` names; a
+ * route that names none is refused to everyone.
+ */
+export const staffHook = fp(
+  async (app) => {
+    app.decorateRequest('staff', null);
+    const guard = staffGuard(app.consoleRepository, () => app.clock.now());
+    const guards = new Map<string, ReturnType<typeof guard>>();
+    app.addHook('preHandler', async (req, reply) => {
+      const roles = req.routeOptions.config.staff;
+      if (roles === 'none') return;
+      // unknown paths reach the 404 answer, not a refusal
+      if (!req.routeOptions.url) return;
+      const key = (roles ?? []).join(',');
+      let g = guards.get(key);
+      if (!g) guards.set(key, (g = guard(...(roles ?? []))));
+      return g(req, reply);
+    });
+  },
+  { name: 'console-staff', dependencies: ['console-repository', 'clock'] },
+);
 
 export function staffOf(req: FastifyRequest): StaffRow {
   if (!req.staff) throw new EnvelopeError(STAFF_ENDED, 401);

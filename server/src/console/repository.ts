@@ -1,6 +1,7 @@
-import type { Db } from '../db.js';
-import type { LearnerRow } from '../repos/accounts.js';
-import { likeContains } from '../repos/hours.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
+import type { LearnerRow } from '../repositories/accounts.js';
+import { likeContains } from '../repositories/hours.js';
 
 export type StaffRole = 'admin' | 'reviewer' | 'regulator';
 
@@ -359,3 +360,18 @@ export function consoleRepo(db: Db, idleMs: number) {
 }
 
 export type ConsoleRepo = ReturnType<typeof consoleRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    consoleRepository: ConsoleRepo;
+  }
+}
+
+/** The console's repository over the one database; staff sessions end after the learners' idle time. */
+export default fp(
+  async (app) => {
+    const idleMs = app.config.sessionIdleDays * 24 * 3600 * 1000;
+    app.decorate('consoleRepository', consoleRepo(app.db, idleMs));
+  },
+  { name: 'console-repository', dependencies: ['db'], decorators: { fastify: ['config'] } },
+);
