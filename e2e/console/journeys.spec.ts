@@ -284,6 +284,7 @@ test('an application accepted on the console becomes an account that logs in on 
   await page.getByRole('menuitem', { name: '报名受理' }).click();
   const row = page.locator('.el-table__row', { hasText: idcard });
   await expect(row).toContainText('待受理');
+  await settle(page);
   await page.screenshot({ path: shots('registrations') });
   await row.getByRole('button', { name: '受理' }).click();
   const dialog = page.locator('.el-dialog', { hasText: '受理报名' });

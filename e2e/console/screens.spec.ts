@@ -28,7 +28,18 @@ test("the login page refuses a wrong password with the server's reason", async (
   await page.screenshot({ path: '/tmp/console-login.png' });
 });
 
-test('a school administrator finds every page of his school', async ({ page }) => {
+test('a school administrator finds every page of his school', async ({ page, request }) => {
+  // 李明 writes markup into his feedback: the inbox shows it as the text it is
+  const login = await (
+    await request.post('/apiAppStudents/doLoginNew', {
+      data: { idcard: '110105199003070017', password: '070017' },
+    })
+  ).json();
+  const text = '<b>学时</b>没有算上，<img src=x onerror="window.__hit=1">请核实';
+  await request.post('/apiAppStudentopinion/doAddFeedback', {
+    headers: { 'x-token': login.token },
+    data: { CONNENTS: text },
+  });
   await consoleLogin(page, 'mingyuan-admin');
   await expect(page.getByText('北京明远驾驶员培训学校')).toBeVisible();
   await expect(page.getByRole('menuitem')).toHaveText([
@@ -56,6 +67,11 @@ test('a school administrator finds every page of his school', async ({ page }) =
   await expect(page.getByText('赵强')).toBeVisible();
   await page.screenshot({ path: '/tmp/console-coaches.png' });
   await openMenu(page, '意见反馈', '意见反馈');
+  await expect(page.locator('.el-table__row', { hasText: '李明' }).first()).toContainText(text);
+  await expect(page.locator('.el-table b, .el-table img')).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as unknown as { __hit?: number }).__hit),
+  ).toBeUndefined();
   await page.screenshot({ path: '/tmp/console-feedback.png' });
   await openMenu(page, '操作日志', '操作日志');
   await page.screenshot({ path: '/tmp/console-audit.png' });
