@@ -16,6 +16,8 @@ async function openMenu(page: Page, menu: string, heading: string): Promise<void
   await page.getByRole('menuitem', { name: menu }).click();
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
   await expect(page.locator('.el-loading-mask')).toHaveCount(0);
+  // the menu's colours fade: the screenshot waits for them
+  await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
 test("the login page refuses a wrong password with the server's reason", async ({ page }) => {

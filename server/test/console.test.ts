@@ -205,6 +205,26 @@ describe('console access', () => {
     }
   });
 
+  it('a staff session unused for the idle time ends, and says so', async () => {
+    let t = Date.now();
+    const s2 = await makeServer({ now: () => t, sessionIdleDays: 1 });
+    try {
+      const r = await post(s2.app, '/apiConsole/login', {
+        login: 'antu-admin',
+        password: PASSWORD,
+      });
+      const auth = { authorization: `Bearer ${(r.body.data as { token: string }).token}` };
+      const me = () => s2.app.inject({ method: 'GET', url: '/apiConsole/me', headers: auth });
+      expect((await me()).statusCode).toBe(200);
+      t += 2 * 24 * 3600 * 1000;
+      const gone = await me();
+      expect(gone.statusCode).toBe(401);
+      expect(gone.json()).toMatchObject({ OK: 0, MSG: '登录已过期，请重新登录' });
+    } finally {
+      await s2.close();
+    }
+  });
+
   it('stores staff passwords as scrypt hashes', () => {
     const rows = s.peek<{ password_hash: string }>('SELECT password_hash FROM staff');
     expect(rows.length).toBe(7);
