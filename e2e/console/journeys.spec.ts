@@ -110,6 +110,7 @@ test('a reviewer passes a record and 李明 sees it valid in 学时查询 on the
           validtime: 37,
           startTime: stamp(start),
           endTime: stamp(end),
+          photos: false,
         },
       ],
     },
@@ -117,6 +118,34 @@ test('a reviewer passes a record and 李明 sees it valid in 学时查询 on the
   expect((await placed.json()).OK).toBe(1);
   const session = await logIn(request, LI_MING);
   const before = Number(session.info.validsubjectonehours);
+  // the period's start, mid and end photos, each sent at its moment as the phone sends them
+  const clockAt = async (d: Date) =>
+    expect(
+      (await (await request.post('/__test/clock', { data: { at: stamp(d) } })).json()).OK,
+    ).toBe(1);
+  for (const [type, at] of [
+    [17, start],
+    [19, new Date(start.getTime() + 18 * 60_000)],
+    [18, end],
+  ] as const) {
+    await clockAt(at);
+    const sent = await request.post('/apiAppStudyRecord/doUploadTypeAttachment', {
+      data: {
+        token: session.token,
+        photoList: [
+          {
+            id: `console-pass-1-photo-${type}`,
+            photo: face('li-ming'),
+            projectType: '1',
+            photoType: String(type),
+            studyRecordId: 'console-pass-1',
+          },
+        ],
+      },
+    });
+    expect((await sent.json()).OK).toBe('1');
+  }
+  await clockAt(ten);
 
   await consoleLogin(page, 'mingyuan-review');
   await expect(page.getByRole('heading', { name: '学时审核' })).toBeVisible();
@@ -129,6 +158,11 @@ test('a reviewer passes a record and 李明 sees it valid in 学时查询 on the
   const drawer = page.locator('.el-drawer');
   await expect(drawer).toContainText('签到照片收到');
   await expect(drawer).toContainText('比对分 —');
+  // the photos come through the staff login, each drawn from what the server sent
+  for (const label of ['签到照片', '过程照片', '签退照片'])
+    await expect
+      .poll(() => drawer.getByAltText(label).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
   await settle(page);
   await page.screenshot({ path: shots('hours-drawer') });
   await drawer.getByRole('button', { name: '审核通过' }).click();

@@ -474,7 +474,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const password = oneTimePassword();
       const stuId = `stu-${randomBytes(6).toString('hex')}`;
-      const stunum = `${a.inscode.slice(0, 6)}${String(now()).slice(-10)}`;
+      const stunum = `${a.inscode.slice(0, 6)}${String(randomInt(1e9)).padStart(10, '0')}`;
       const done = repo.accept(
         a.id,
         {
