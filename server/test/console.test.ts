@@ -289,6 +289,24 @@ describe('another school', () => {
     );
   });
 
+  it('cannot refuse a record of another school', async () => {
+    const q = 'SELECT review_status, review_msg FROM study_records WHERE stu_id = ?';
+    const before = s.peek(q, LI.stuId);
+    const r = await send('/apiConsole/hours/refuse', 'antu-review', {
+      id: 'li-clean-2',
+      reason: '不是本人',
+    });
+    expect(r.status).toBe(404);
+    expect(s.peek(q, LI.stuId)).toEqual(before);
+  });
+
+  it('lists only its own school to choose from', async () => {
+    const schools = (await get('/apiConsole/schools', 'antu-review')).body!.data as {
+      inscode: string;
+    }[];
+    expect(schools.map((x) => x.inscode)).toEqual(['3201000002']);
+  });
+
   it('the regulator sees every school', async () => {
     const hours = (await get('/apiConsole/hours', 'jianguan')).body!.data as { inscode: string }[];
     expect(new Set(hours.map((r) => r.inscode)).size).toBeGreaterThanOrEqual(2);
@@ -464,6 +482,13 @@ describe('faces', () => {
       'SELECT face_file FROM learners WHERE stu_id = ?',
       LI.stuId,
     )[0];
+    const other = await send('/apiConsole/faces/refuse', 'antu-review', {
+      kind: 'student',
+      accountId: LI.stuId,
+      reason: '照片模糊',
+    });
+    expect(other.status).toBe(404);
+    expect(s.peek('SELECT 1 FROM face_changes WHERE account_id = ?', LI.stuId)).toHaveLength(1);
     const r = await send('/apiConsole/faces/refuse', 'mingyuan-admin', {
       kind: 'student',
       accountId: LI.stuId,
@@ -561,6 +586,14 @@ describe('registrations', () => {
 
   it("a refusal is what the applicant's query shows", async () => {
     const a = (await apply('110101200001010048', '13900000048'))!;
+    expect(
+      (
+        await send('/apiConsole/applications/refuse', 'antu-admin', {
+          id: a.id,
+          reason: '资料不全',
+        })
+      ).status,
+    ).toBe(404);
     const r = await send('/apiConsole/applications/refuse', 'mingyuan-admin', {
       id: a.id,
       reason: '资料不全',
