@@ -205,6 +205,20 @@ describe('console access', () => {
     }
   });
 
+  it("logins from one address are limited per minute like the learners'", async () => {
+    const s2 = await makeServer({ loginRateMax: 3 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push(
+          (await post(s2.app, '/apiConsole/login', { login: `nobody-${i}`, password: 'x' })).status,
+        );
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await s2.close();
+    }
+  });
+
   it('a staff session unused for the idle time ends, and says so', async () => {
     let t = Date.now();
     const s2 = await makeServer({ now: () => t, sessionIdleDays: 1 });
@@ -338,6 +352,17 @@ describe('hours review', () => {
     expect(before.waiting - after.waiting).toBe(30);
     expect(after.invalid - before.invalid).toBe(10);
     expect(await recordOf('li-clean-1')).toMatchObject({ reviewStatus: 1, reviewValidtime: 20 });
+    // the coach's list of his learners' records reads the same review
+    const coachList = await post(s.app, '/apiAppCoach/getCoachStudentClassHours', {
+      token: await login(s.app, COACH.idcard, true),
+      subject: 1,
+      idcard: LI.idcard,
+      currentPage: 1,
+    });
+    const coachCard = (coachList.body.data as Record<string, unknown>[]).find(
+      (c) => c.id === 'li-clean-1',
+    );
+    expect(coachCard).toMatchObject({ reviewStatus: 1, reviewValidtime: 20, verifyStatus: 0 });
     // a second first review of the same record is refused
     const again = await send('/apiConsole/hours/pass', 'mingyuan-review', { ids: ['li-clean-1'] });
     expect(again.body).toMatchObject({ OK: 0, MSG: '该学时已审核' });
