@@ -263,7 +263,10 @@ export interface AuditItem {
   role: string;
   inscode: string | null;
   action: string;
+  /** The id acted on (a record id, `application:…`, `student:…`, `learner:…`). */
   target: string;
+  /** The same in words: whose record, whose application. */
+  targetName: string;
   before: string | null;
   after: string | null;
   createdAt: number;

@@ -378,6 +378,18 @@ describe('hours review', () => {
     ]);
   });
 
+  it('the audit log names whose record a review touched', async () => {
+    const list = (await get('/apiConsole/audit', 'mingyuan-admin')).body!.data as {
+      target: string;
+      targetName: string;
+      staffName: string;
+    }[];
+    expect(list.find((a) => a.target === 'li-clean-1')).toMatchObject({
+      targetName: '李明的学时',
+      staffName: '北京明远审核员',
+    });
+  });
+
   it('refuses to pass what the judge found invalid', async () => {
     const r = await send('/apiConsole/hours/pass', 'mingyuan-review', { ids: ['li-short'] });
     expect(r.body).toMatchObject({ OK: 0, MSG: '判定无效的学时不能审核' });
@@ -652,6 +664,7 @@ describe('learners, coaches, feedback and audit', () => {
     }[];
     expect(audit[0]).toMatchObject({
       action: '分配教练',
+      targetName: '学员 李明',
       before: JSON.stringify({ coaches: before.map((b) => b.coach_id) }),
     });
     expect(

@@ -641,6 +641,21 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(list);
   });
 
+  /** Who or what an audit entry's target is, in words the office reads. */
+  function targetName(target: string): string {
+    const [kind, id] = target.includes(':') ? target.split(/:(.*)/s) : ['record', target];
+    if (kind === 'application') {
+      const a = repo.application(Number(id));
+      return a ? `${a.name}的报名` : target;
+    }
+    if (kind === 'coach') return `教练 ${repo.coachById(id)?.coach_name ?? id}`;
+    if (kind === 'student' || kind === 'learner')
+      return `学员 ${accounts.learnerById(id)?.stu_name ?? id}`;
+    const owner = repo.recordOwner(id);
+    const name = owner ? accounts.learnerById(owner.stu_id)?.stu_name : undefined;
+    return name ? `${name}的学时` : target;
+  }
+
   app.get('/apiConsole/audit', { config: adminsAndRegulator }, async (req) => {
     const list: AuditItem[] = repo.auditList(schoolScope(staffOf(req))).map((a) => ({
       id: a.id,
@@ -649,6 +664,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       inscode: a.inscode,
       action: a.action,
       target: a.target,
+      targetName: targetName(a.target),
       before: a.before,
       after: a.after,
       createdAt: a.created_at,
