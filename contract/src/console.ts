@@ -212,7 +212,6 @@ export interface LearnerItem {
 
 export interface LearnerDetail extends LearnerItem {
   faceUrl: string;
-  approvedFaceUrl: string;
   figures: SubjectFigures[];
   records: ReviewRecord[];
   exams: {

@@ -77,7 +77,8 @@ export function reviewRecordsOf(
       reviewMsg: reasons.get(record.id) ?? '',
       clean: j.verifyStatus === 0 && j.validMinutes === j.minutes && !j.failreasonMsg,
       photos,
-      faceUrl: faceUrl(learner.approved_face_file ?? learner.face_file),
+      // the face the checks compare with today
+      faceUrl: faceUrl(learner.face_file),
     };
   });
 }

@@ -575,7 +575,6 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const detail: LearnerDetail = {
         ...item,
         faceUrl: faceUrl(l!.face_file),
-        approvedFaceUrl: faceUrl(l!.approved_face_file ?? l!.face_file),
         figures: figuresOf(hours, l!, now()),
         records: reviewRecordsOf({ hours, console: repo }, l!, item.coachNames, now()).sort(
           (a, b) => b.startTime.localeCompare(a.startTime),
