@@ -170,6 +170,21 @@ test('a reviewer passes a record and 李明 sees it valid in 学时查询 on the
 
   expect(Number((await userInfo(request, session.token)).validsubjectonehours)).toBe(before + 37);
 
+  // the filtered list as the office opens it in a spreadsheet
+  await page.locator('.el-select', { hasText: '待初审' }).click();
+  await page.locator('.el-select-dropdown__item', { hasText: '已审核' }).click();
+  await page.getByRole('button', { name: '查询' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出CSV' }).click();
+  const file = await (await download).path();
+  const csv = readFileSync(file);
+  expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = csv.toString('utf8').slice(1).trim().split('\r\n');
+  expect(lines[0]).toContain('学员,身份证号');
+  const line = lines.find((l) => l.includes(stamp(start)));
+  expect(line).toContain('李明');
+  expect(line).toContain('已初审');
+
   const app = await phone(browser, baseURL!);
   await startLoggedIn(app, await logIn(request, LI_MING));
   await app.evaluate(() =>
