@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package folder (server/). */
@@ -54,6 +55,11 @@ export interface Config {
   consoleDist: string;
   /** Request logging (off in tests). */
   logger: boolean;
+  /**
+   * The zone whose wall clock the study rules (closed hours, one day) and the server's time texts
+   * use, whatever the host's own zone.
+   */
+  timeZone: string;
   /** The clock, in epoch milliseconds; tests pass a fixed one. */
   now: () => number;
 }
@@ -65,6 +71,13 @@ function int(v: string | undefined, fallback: number): number {
 
 function str(v: string | undefined, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
+}
+
+/** A zone name the runtime knows; a wrong one stops the start rather than judging by another. */
+function zoneOf(v: string | undefined): string {
+  const zone = str(v, DEFAULT_TIME_ZONE);
+  if (!isTimeZone(zone)) throw new Error(`TIME_ZONE: unknown time zone "${zone}"`);
+  return zone;
 }
 
 /** Settings from the environment, with the defaults of the reference setup. */
@@ -101,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: int(env.MAX_CONNECTIONS, 2_000) || 2_000,
     staffSeedPassword: str(env.STAFF_SEED_PASSWORD, 'mrv-staff-2027'),
     consoleDist: path.resolve(str(env.CONSOLE_DIST, path.join(repoRoot, 'console', 'dist'))),
+    timeZone: zoneOf(env.TIME_ZONE),
     logger: env.LOG !== '0',
     now: () => Date.now(),
   };

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceBase64 } from '../src/faces/fixtures.js';
-import { stamp14 } from '../src/domain/time.js';
+import { parseStamp14, stamp14 } from '../src/domain/time.js';
 import { decipher, encipher } from '../src/lib/apply-cipher.js';
 import { COACH, LI, WANG, login, makeServer, post, userInfo, type TestServer } from './helpers.js';
 
@@ -29,12 +29,13 @@ async function call(method: 'GET' | 'POST', url: string, who: string | null, bod
 const get = (url: string, who: string | null) => call('GET', url, who);
 const send = (url: string, who: string | null, body: unknown) => call('POST', url, who, body);
 
-/** A day-time period of `minutes` on the day `daysAgo` days back. */
+/** A period of `minutes` from hour:atMinute on the server's wall clock, `daysAgo` days back. */
 function period(daysAgo: number, hour: number, minutes: number, atMinute = 0) {
-  const d = new Date();
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, atMinute, 0, 0);
-  return { startTime: stamp14(d.getTime()), endTime: stamp14(d.getTime() + minutes * 60_000) };
+  const zone = s.config.timeZone;
+  const day = stamp14(Date.now() - daysAgo * 86_400_000, zone).slice(0, 8);
+  const hhmm = `${String(hour).padStart(2, '0')}${String(atMinute).padStart(2, '0')}00`;
+  const start = parseStamp14(`${day}${hhmm}`, zone)!;
+  return { startTime: stamp14(start, zone), endTime: stamp14(start + minutes * 60_000, zone) };
 }
 
 async function placeRecords(idcard: string, records: Record<string, unknown>[]) {

@@ -23,8 +23,9 @@ export function reviewRecordsOf(
   learner: LearnerRow,
   coachNames: string[],
   now: number,
+  zone: string,
 ): ReviewRecord[] {
-  const judged = judgedRecordsOf(repos.hours, learner.stu_id, now);
+  const judged = judgedRecordsOf(repos.hours, learner.stu_id, now, zone);
   const evidence = repos.console.reviewEvidence(learner.stu_id);
   const reasons = repos.console.reviewMsgs(learner.stu_id);
   return judged.map(({ record, judgement: j }) => {
@@ -37,17 +38,17 @@ export function reviewRecordsOf(
         label: PHOTO_LABEL[p.photoType],
         // seeded photos have no picture behind them
         url: p.file ? photoUrl(p.id) : '',
-        receivedAt: stamp14(p.receivedAt),
+        receivedAt: stamp14(p.receivedAt, zone),
         matchScore: p.matchScore,
         liveness: p.liveness,
       }));
     const first = (type: number) => {
       const p = list.find((x) => x.photoType === type);
-      return p ? stamp14(p.receivedAt) : null;
+      return p ? stamp14(p.receivedAt, zone) : null;
     };
     const claimed = (() => {
-      const a = parseStamp14(record.startTime);
-      const b = parseStamp14(record.endTime);
+      const a = parseStamp14(record.startTime, zone);
+      const b = parseStamp14(record.endTime, zone);
       return a !== undefined && b !== undefined ? Math.max(0, Math.floor((b - a) / 60_000)) : 0;
     })();
     return {
@@ -86,8 +87,13 @@ export function reviewRecordsOf(
 const SUBJECT_WORDS = ['one', 'two', 'three', 'four'] as const;
 
 /** The learner's figures per subject, from the same call the app's stage hours answer. */
-export function figuresOf(hours: HoursRepo, learner: LearnerRow, now: number): SubjectFigures[] {
-  const st = stageHours(hours, learner, now) as unknown as Record<string, number | string>;
+export function figuresOf(
+  hours: HoursRepo,
+  learner: LearnerRow,
+  now: number,
+  zone: string,
+): SubjectFigures[] {
+  const st = stageHours(hours, learner, now, zone) as unknown as Record<string, number | string>;
   return SUBJECT_WORDS.map((w, i) => ({
     subject: String(i + 1),
     need: Number(st[`subject${i + 1}`]),

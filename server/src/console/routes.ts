@@ -79,6 +79,8 @@ const regulator = { staff: ['regulator'] as StaffRole[] };
 const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   const now = () => app.clock.now();
+  // the zone of the study rules and of every time text the server writes
+  const zone = config.timeZone;
   const repo = app.consoleRepository;
   const repos = reposOf(app);
   const { hours, accounts, faceChanges } = repos;
@@ -160,7 +162,13 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     for (const l of repo.learnersOf(inscode)) {
       if (coachLearners && !coachLearners.has(l.stu_id)) continue;
       if (learnerText && !l.stu_name.includes(learnerText) && l.idcard !== learnerText) continue;
-      for (const r of reviewRecordsOf({ hours, console: repo }, l, coachNamesOf(l.stu_id), t)) {
+      for (const r of reviewRecordsOf(
+        { hours, console: repo },
+        l,
+        coachNamesOf(l.stu_id),
+        t,
+        zone,
+      )) {
         if (q.subject && r.subject !== q.subject) continue;
         if (q.day && !r.startTime.startsWith(q.day)) continue;
         if (q.verdict === 'valid' && r.verifyStatus !== 0) continue;
@@ -229,7 +237,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ];
       return reply
         .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="hours-${stamp14(now())}.csv"`)
+        .header('content-disposition', `attachment; filename="hours-${stamp14(now(), zone)}.csv"`)
         .send(toCsv(header, rows));
     },
   );
@@ -239,7 +247,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const owner = repo.recordOwner(id);
     checkSchool(staff, owner?.inscode);
     const learner = accounts.learnerById(owner!.stu_id)!;
-    const record = reviewRecordsOf({ hours, console: repo }, learner, [], now()).find(
+    const record = reviewRecordsOf({ hours, console: repo }, learner, [], now(), zone).find(
       (r) => r.id === id,
     )!;
     if (record.verifyStatus !== 0) throw new EnvelopeError('判定无效的学时不能审核');
@@ -536,7 +544,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Learners and coaches
 
   function learnerItem(l: LearnerRow, names: Map<string, string>): LearnerItem {
-    const figures = figuresOf(hours, l, now());
+    const figures = figuresOf(hours, l, now(), zone);
     return {
       stuId: l.stu_id,
       stuName: l.stu_name,
@@ -575,8 +583,8 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const detail: LearnerDetail = {
         ...item,
         faceUrl: faceUrl(l!.face_file),
-        figures: figuresOf(hours, l!, now()),
-        records: reviewRecordsOf({ hours, console: repo }, l!, item.coachNames, now()).sort(
+        figures: figuresOf(hours, l!, now(), zone),
+        records: reviewRecordsOf({ hours, console: repo }, l!, item.coachNames, now(), zone).sort(
           (a, b) => b.startTime.localeCompare(a.startTime),
         ),
         exams: repo.practiceTests(l!.stu_id),
@@ -687,7 +695,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         secondReviewed: 0,
       };
       for (const l of repo.learnersOf(s.inscode)) {
-        const recs = reviewRecordsOf({ hours, console: repo }, l, [], t).filter((r) =>
+        const recs = reviewRecordsOf({ hours, console: repo }, l, [], t, zone).filter((r) =>
           r.startTime.startsWith(day),
         );
         if (recs.length) row.learners++;
