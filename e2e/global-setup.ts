@@ -12,8 +12,27 @@ import { ensureTestBuild, testDist } from '../scripts/test-build.mjs';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // an address given from outside (a server already running) is used as it is
   if (process.env.E2E_BASE_URL) return async () => undefined;
+<<<<<<< HEAD
   ensureTestBuild();
   const dist = testDist;
+=======
+  const dist = path.join(root, 'app', 'dist');
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    const b = spawnSync('npx', ['vite', 'build'], {
+      cwd: path.join(root, 'app'),
+      stdio: 'inherit',
+    });
+    if (b.status !== 0) throw new Error('building the app failed');
+  }
+  const consoleDist = path.join(root, 'console', 'dist');
+  if (!existsSync(path.join(consoleDist, 'index.html'))) {
+    const b = spawnSync('npx', ['vite', 'build'], {
+      cwd: path.join(root, 'console'),
+      stdio: 'inherit',
+    });
+    if (b.status !== 0) throw new Error('building the console failed');
+  }
+>>>>>>> console
   const server = await startReferenceServer({
     dataPrefix: 'miravo-e2e-',
     // the server logs every request: keep that out of the test report, but at hand
@@ -22,6 +41,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // many screens log in; the login limit itself is covered by the server's tests
       LOGIN_RATE_MAX: '1000',
       APP_DIST: dist,
+      CONSOLE_DIST: consoleDist,
     },
   });
   console.log(`reference server ${server.baseUrl} (log: ${server.logFile})`);
