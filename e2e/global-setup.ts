@@ -1,7 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startReferenceServer } from '../scripts/reference-server.mjs';
 import { ensureTestBuild, testDist } from '../scripts/test-build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Starts the reference server for the run on a fresh data folder in test mode, serving the app's
@@ -12,18 +17,8 @@ import { ensureTestBuild, testDist } from '../scripts/test-build.mjs';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // an address given from outside (a server already running) is used as it is
   if (process.env.E2E_BASE_URL) return async () => undefined;
-<<<<<<< HEAD
   ensureTestBuild();
   const dist = testDist;
-=======
-  const dist = path.join(root, 'app', 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    const b = spawnSync('npx', ['vite', 'build'], {
-      cwd: path.join(root, 'app'),
-      stdio: 'inherit',
-    });
-    if (b.status !== 0) throw new Error('building the app failed');
-  }
   const consoleDist = path.join(root, 'console', 'dist');
   if (!existsSync(path.join(consoleDist, 'index.html'))) {
     const b = spawnSync('npx', ['vite', 'build'], {
@@ -32,7 +27,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
     if (b.status !== 0) throw new Error('building the console failed');
   }
->>>>>>> console
   const server = await startReferenceServer({
     dataPrefix: 'miravo-e2e-',
     // the server logs every request: keep that out of the test report, but at hand

@@ -677,7 +677,6 @@ export const TestFeedbackAnswer = Envelope(
   ),
 );
 export type TestFeedbackAnswer = Static<typeof TestFeedbackAnswer>;
-<<<<<<< HEAD
 
 // ---------------------------------------------------------------------------------------------
 // Paths the app's wrappers offer but no screen of this system calls, and the reference server
@@ -753,6 +752,5 @@ export type AttachmentUploadBody = Static<typeof AttachmentUploadBody>;
 /** `data`: the ids of the photos kept, joined with ",". */
 export const AttachmentUploadAnswer = Envelope(Type.String());
 export type AttachmentUploadAnswer = Static<typeof AttachmentUploadAnswer>;
-=======
+
 export * from './console.js';
->>>>>>> console
