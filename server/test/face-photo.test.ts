@@ -1,9 +1,8 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceBase64, facePath } from '../src/faces/fixtures.js';
-import { FACE_ERRORS } from '../src/faces/service.js';
 import { FACE_MANY, FACE_NONE, FACE_WAITS } from '../src/routes/face-photo.js';
 import { noFace, portrait, twoFaces } from './face-pictures.js';
 import {
@@ -120,32 +119,6 @@ describe('changing the enrolled face', () => {
     expect(
       s.peek("SELECT 1 FROM face_changes WHERE kind = 'student' AND account_id = ?", WANG.stuId),
     ).toEqual([]);
-  });
-
-  it('answers no usable face for an enrolled picture that shows none', async () => {
-    // a face stored before pictures were checked for a face
-    const file = path.join(s.dir, 'faces', enrolledOf(WANG.stuId));
-    const kept = readFileSync(file);
-    writeFileSync(file, await noFace());
-    try {
-      const { body } = await post(
-        s.app,
-        '/face-api/identify',
-        {
-          user_id: WANG.stunum,
-          image_type: 'BASE64',
-          match_threshold: 80,
-          image: faceBase64('wang-fang'),
-        },
-        { authorization: `Bearer ${bearer}` },
-      );
-      expect(body).toEqual({
-        error_code: FACE_ERRORS.noFace,
-        error_msg: 'enrolled face unreadable',
-      });
-    } finally {
-      writeFileSync(file, kept);
-    }
   });
 
   it.each([

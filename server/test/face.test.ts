@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { facePool } from '../src/faces/compare.js';
@@ -155,5 +157,24 @@ describe('identify', () => {
       error_msg: expect.any(String),
     });
     expect(passes((await identify(LI.stunum, faceBase64('li-ming'))).body)).toBe(true);
+  });
+
+  it('answers no usable face for an enrolled picture that shows none', async () => {
+    // a face stored before pictures were checked for a face
+    const [{ file }] = s.peek<{ file: string }>(
+      'SELECT face_file AS file FROM learners WHERE stunum = ?',
+      WANG.stunum,
+    );
+    const stored = path.join(s.dir, 'faces', file);
+    const kept = readFileSync(stored);
+    writeFileSync(stored, await noFace());
+    try {
+      expect((await identify(WANG.stunum, faceBase64('wang-fang'))).body).toEqual({
+        error_code: FACE_ERRORS.noFace,
+        error_msg: 'enrolled face unreadable',
+      });
+    } finally {
+      writeFileSync(stored, kept);
+    }
   });
 });
