@@ -1,17 +1,20 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { LI_MING, logIn, stackRoutes, startLoggedIn } from '../fixtures/camera';
+import {
+  LI_MING,
+  facePath,
+  logIn,
+  stackRoutes,
+  startLoggedIn,
+  type FaceName,
+} from '../fixtures/camera';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const PASSWORD = 'mrv-staff-2027';
 const WANG_FANG = { idcard: '320102199501010033', password: '010033' };
 const shots = (name: string) => `/tmp/console-${name}.png`;
-const face = (name: string) =>
-  readFileSync(path.join(root, 'server', 'fixtures', 'faces', `${name}.png`)).toString('base64');
+const face = (name: FaceName) => readFileSync(facePath(name)).toString('base64');
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const stamp = (d: Date) =>
