@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import type { Config } from './config.js';
 import type { App } from './context.js';
+import photoFigures from './faces/photo-figures.js';
 import { faceService } from './faces/service.js';
 import { fail } from './lib/envelope.js';
 import { redactUrl } from './lib/log.js';
@@ -92,6 +93,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(envelope);
   await app.register(rateLimit, { global: false });
   await app.register(staticFiles);
+  await app.register(photoFigures);
   if (config.testMode) await app.register(testMode);
 
   app.get('/healthz', async () => ({ OK: 1 }));

@@ -6,6 +6,7 @@ import faceChanges, { type FaceChangesRepo } from './face-changes.js';
 import faceTokens, { type FaceTokensRepo } from './face-tokens.js';
 import feedback, { type FeedbackRepo } from './feedback.js';
 import hours, { type HoursRepo } from './hours.js';
+import photoFigures from './photo-figures.js';
 import practiceTests, { type PracticeTestsRepo } from './practice-tests.js';
 import registration, { type RegistrationRepo } from './registration.js';
 import sessions, { type SessionsRepo } from './sessions.js';
@@ -22,6 +23,7 @@ export default fp(
       faceTokens,
       feedback,
       hours,
+      photoFigures,
       practiceTests,
       registration,
       sessions,

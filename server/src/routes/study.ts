@@ -169,6 +169,7 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return fail(PHOTO_NOT_YOURS);
         }
         for (const name of stored.unused) rmSync(path.join(photosDir, name), { force: true });
+        app.photoFigures.enqueue(rows.map((r) => r.id));
       } catch (e) {
         for (const name of written) rmSync(path.join(photosDir, name), { force: true });
         throw e;
