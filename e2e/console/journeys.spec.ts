@@ -157,10 +157,25 @@ test('a reviewer passes a record and 李明 sees it valid in 学时查询 on the
   const row = page.locator('.el-table__row', { hasText: '05:21:00' }).first();
   await expect(row).toContainText('37 / 37 分钟');
   await page.screenshot({ path: shots('hours') });
-  await row.getByRole('button', { name: '查看' }).click();
   const drawer = page.locator('.el-drawer');
-  await expect(drawer).toContainText('签到照片收到');
-  await expect(drawer).toContainText('比对分 —');
+  // each photo's figures are read after its upload was answered: the list is asked again until
+  // the three have come
+  await expect
+    .poll(
+      async () => {
+        await page.getByRole('button', { name: '查询' }).click();
+        await row.getByRole('button', { name: '查看' }).click();
+        await expect(drawer).toContainText('签到照片收到');
+        const text = await drawer.innerText();
+        if ((text.match(/比对分 100\.0 · 活体 \d+%/g) ?? []).length < 3) {
+          await page.keyboard.press('Escape');
+          await expect(drawer).toBeHidden();
+        }
+        return (text.match(/比对分 100\.0 · 活体 \d+%/g) ?? []).length;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(3);
   // the photos come through the staff login, each drawn from what the server sent
   for (const label of ['签到照片', '过程照片', '签退照片'])
     await expect
