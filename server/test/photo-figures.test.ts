@@ -28,8 +28,8 @@ const upload = (photo: string) => {
 };
 
 const figures = (id: string) =>
-  s.peek<{ liveness: number | null; match_score: number | null }>(
-    'SELECT liveness, match_score FROM photos WHERE id = ?',
+  s.peek<{ liveness: number | null; antispoof: number | null; match_score: number | null }>(
+    'SELECT liveness, antispoof, match_score FROM photos WHERE id = ?',
     id,
   )[0];
 
@@ -49,7 +49,7 @@ describe("a study photo's face figures", () => {
       true,
     ],
   ])(
-    '%s is kept with its liveness and score after the upload is answered',
+    '%s is kept with its liveness, anti-spoofing and score after the upload is answered',
     async (_n, make, same) => {
       const { id, body } = await upload(await make());
       expect(body).toMatchObject({ OK: '1' });
@@ -65,6 +65,6 @@ describe("a study photo's face figures", () => {
     const { id, body } = await upload((await noFace()).toString('base64'));
     expect(body).toMatchObject({ OK: '1' });
     await s.app.photoFigures.idle();
-    expect(figures(id)).toEqual({ liveness: null, match_score: null });
+    expect(figures(id)).toEqual({ liveness: null, antispoof: null, match_score: null });
   });
 });

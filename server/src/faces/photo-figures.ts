@@ -14,7 +14,7 @@ declare module 'fastify' {
 const AT_ONCE = 1;
 
 /**
- * Keeps each study photo's liveness figure (and its match score against the learner's face,
+ * Keeps each study photo's liveness and anti-spoofing figures (and its match score against the learner's face,
  * where nothing has scored it yet) for the school's review. It never refuses a photo: a low figure
  * is for a person to look at. Photos a stop left unread are read at the next start.
  */
@@ -36,7 +36,7 @@ export default fp(
       ]);
       // a photo without one face, or a failed model, leaves the figure empty: "not checked"
       const c = await faceCheck(enrolled, photo).catch(() => null);
-      if (c && !closed) repo.set(id, c.liveness, c.score);
+      if (c && !closed) repo.set(id, c);
     }
 
     function pump(): void {

@@ -8,7 +8,7 @@ export interface PhotoToCheck {
   faceFile: string | null;
 }
 
-/** The face figures of study photos: liveness, and the match score where none is kept yet. */
+/** The face figures of study photos: liveness, anti-spoofing, and the match score where none is kept yet. */
 export function photoFiguresRepo(db: Db) {
   const toCheck =
     db.prepare(`SELECT p.id, p.file, COALESCE(l.approved_face_file, l.face_file) AS faceFile
@@ -16,16 +16,15 @@ export function photoFiguresRepo(db: Db) {
   const unchecked = db.prepare(
     "SELECT id FROM photos WHERE liveness IS NULL AND file != '' ORDER BY received_at",
   );
-  const set = db.prepare(
-    'UPDATE photos SET liveness = ?, match_score = COALESCE(match_score, ?) WHERE id = ?',
-  );
+  const set = db.prepare(`UPDATE photos SET liveness = ?, antispoof = ?,
+    match_score = COALESCE(match_score, ?) WHERE id = ?`);
   return {
     photo: (id: string) => toCheck.get(id) as PhotoToCheck | undefined,
     /** Photos a stop left without figures. */
     unchecked: () => (unchecked.all() as { id: string }[]).map((r) => r.id),
     /** Keeps the figures; a match score already kept stays. */
-    set(id: string, liveness: number, score: number): void {
-      set.run(liveness, score, id);
+    set(id: string, f: { liveness: number; antispoof: number; score: number }): void {
+      set.run(f.liveness, f.antispoof, f.score, id);
     },
   };
 }
