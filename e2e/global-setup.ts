@@ -36,6 +36,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       LOGIN_RATE_MAX: '1000',
       APP_DIST: dist,
       CONSOLE_DIST: consoleDist,
+      // the first face check of the run should not wait for the model to load
+      FACE_WARM: '1',
     },
   });
   console.log(`reference server ${server.baseUrl} (log: ${server.logFile})`);

@@ -28,6 +28,8 @@ export interface Config {
   faceWorkers: number;
   /** Start the face workers and load the model at start rather than at the first check. */
   faceWarm: boolean;
+  /** Read each stored study photo's face figures (liveness, anti-spoofing) after its upload. */
+  photoFigures: boolean;
   /** Face-service tokens issued per minute per address. */
   faceTokenRateMax: number;
   /** Logins per minute per address. */
@@ -103,7 +105,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     faceConcurrency: int(env.FACE_CONCURRENCY, 4) || 4,
     faceQueueMax: int(env.FACE_QUEUE_MAX, 32),
     faceWorkers: int(env.FACE_WORKERS, 2) || 2,
-    faceWarm: env.FACE_WARM !== '0',
+    // test-mode servers come and go by the dozen: their model loads with the first check
+    faceWarm: env.FACE_WARM ? env.FACE_WARM !== '0' : !testMode,
+    photoFigures: env.PHOTO_FIGURES !== '0',
     faceTokenRateMax: int(env.FACE_TOKEN_RATE_MAX, lenient(60)) || 60,
     loginRateMax: int(env.LOGIN_RATE_MAX, 10) || 10,
     loginAccountFailMax: int(env.LOGIN_ACCOUNT_FAIL_MAX, lenient(10)) || 10,

@@ -3,11 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { serverRoot } from '../src/config.js';
 import { LI, studyRecord, WANG, ZHANG } from './helpers.js';
 
-const tsx = path.join(serverRoot, '..', 'node_modules', '.bin', 'tsx');
+// node itself with the loader, not the tsx command: a kill of the command would leave the
+// server it started running
+const tsxLoader = path.join(serverRoot, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mrv-kill-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -21,17 +24,21 @@ const freePort = () =>
 
 async function start(): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
-  const child = spawn(tsx, [path.join(serverRoot, 'src', 'server.ts')], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      TEST_MODE: '1',
-      LOG: '0',
+  const child = spawn(
+    process.execPath,
+    ['--import', pathToFileURL(tsxLoader).href, path.join(serverRoot, 'src', 'server.ts')],
+    {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        TEST_MODE: '1',
+        LOG: '0',
+      },
+      stdio: 'ignore',
     },
-    stdio: 'ignore',
-  });
+  );
   const base = `http://127.0.0.1:${port}`;
   for (;;) {
     if (child.exitCode !== null) throw new Error('server exited');

@@ -33,6 +33,8 @@ export async function makeServer(
     applyRateMax: 1000,
     // most files never compare a face: the workers start with the first check
     faceWarm: false,
+    // each file would start its own model workers for every photo it sends; one file tests it
+    photoFigures: false,
     ...over,
   };
   const app = await buildApp(config, opts);

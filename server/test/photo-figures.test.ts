@@ -8,7 +8,7 @@ import { LI, login, makeServer, post, type TestServer } from './helpers.js';
 let s: TestServer;
 let token: string;
 beforeAll(async () => {
-  s = await makeServer();
+  s = await makeServer({ photoFigures: true });
   token = await login(s.app, LI.idcard);
 });
 afterAll(() => s.close());

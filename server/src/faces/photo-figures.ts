@@ -57,7 +57,7 @@ export default fp(
 
     app.decorate('photoFigures', {
       enqueue(ids: string[]) {
-        if (closed) return;
+        if (closed || !app.config.photoFigures) return;
         queue.push(...ids);
         pump();
       },
@@ -67,6 +67,7 @@ export default fp(
           : new Promise<void>((r) => drained.push(r)),
     });
     app.addHook('onReady', async () => {
+      if (!app.config.photoFigures) return;
       queue.push(...repo.unchecked());
       pump();
     });
