@@ -12,6 +12,7 @@ import clock from './plugins/clock.js';
 import db from './plugins/db.js';
 import envelope, { BODY_LIMIT } from './plugins/envelope.js';
 import seed from './plugins/seed.js';
+import security from './plugins/security.js';
 import session from './plugins/session.js';
 import staticFiles from './plugins/static.js';
 import repositories from './repositories/index.js';
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(clock);
   await app.register(session);
   await app.register(envelope);
+  await app.register(security);
   await app.register(rateLimit, { global: false });
   await app.register(staticFiles);
   if (config.testMode) await app.register(testMode);

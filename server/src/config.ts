@@ -48,6 +48,12 @@ export interface Config {
   timeoutCheckMs: number;
   /** Open connections at most; further ones are refused at once. */
   maxConnections: number;
+  /** Open connections from one address at most (a school behind one address needs many). */
+  maxConnectionsPerAddress: number;
+  /** A connection that sends no byte for this long after opening is closed (ms). */
+  firstByteTimeoutMs: number;
+  /** Service addresses the built app calls beside its own origin (the pages' CSP allows them). */
+  cspConnectSrc: string[];
   /** Request logging (off in tests). */
   logger: boolean;
   /** The clock, in epoch milliseconds; tests pass a fixed one. */
@@ -95,6 +101,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 120_000) || 120_000,
     timeoutCheckMs: int(env.TIMEOUT_CHECK_MS, 2_000) || 2_000,
     maxConnections: int(env.MAX_CONNECTIONS, 2_000) || 2_000,
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256) || 256,
+    firstByteTimeoutMs: int(env.FIRST_BYTE_TIMEOUT_MS, 10_000) || 10_000,
+    cspConnectSrc: str(env.CSP_CONNECT_SRC, '').split(/\s+/).filter(Boolean),
     logger: env.LOG !== '0',
     now: () => Date.now(),
   };

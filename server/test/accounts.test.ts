@@ -37,7 +37,7 @@ describe('learner login', () => {
       matchThreshold: null,
       inscode: expect.any(String),
       schoolName: expect.stringMatching(/驾驶员培训学校$/),
-      compareFacePic: expect.stringMatching(/^\/static-server\/faces\/.+\.png$/),
+      compareFacePic: expect.stringMatching(/^\/static-server\/faces\/.+\.png\?exp=\d+&sig=/),
       subject1: 720,
       subjectonehours: 0,
       validsubjectonehours: 0,

@@ -4,6 +4,7 @@ import { decipher, encipher, newApplyKey } from '../src/lib/apply-cipher.js';
 import { faceBase64 } from '../src/faces/fixtures.js';
 import { KEY_LIFE_MS, KEY_UNKNOWN, maskIdcard } from '../src/routes/registration.js';
 import { makeServer, post, type TestServer } from './helpers.js';
+import { signPath } from '../src/lib/signed-url.js';
 
 let s: TestServer;
 // a fixed clock, so that the application date and the key expiry are under the test's control
@@ -78,10 +79,9 @@ describe('applying', () => {
       a.phone,
     );
     expect(row).toMatchObject({ name: '林夕', cardtype: '1' });
-    const pic = await s.app.inject({
-      method: 'GET',
-      url: `/static-server/applications/${row.photo_file}`,
-    });
+    const bare = `/static-server/applications/${row.photo_file}`;
+    expect((await s.app.inject({ method: 'GET', url: bare })).statusCode).toBe(403);
+    const pic = await s.app.inject({ method: 'GET', url: signPath(bare) });
     expect(pic.statusCode).toBe(200);
     expect(pic.rawPayload.equals(Buffer.from(faceBase64('stranger'), 'base64'))).toBe(true);
   });
@@ -256,7 +256,9 @@ describe('querying by phone', () => {
     expect(r.body).toMatchObject({
       OK: 1,
       data: {
-        sphotoaddress: expect.stringMatching(/^\/static-server\/applications\/[0-9a-f]{32}\.png$/),
+        sphotoaddress: expect.stringMatching(
+          /^\/static-server\/applications\/[0-9a-f]{32}\.png\?exp=\d+&sig=/,
+        ),
         sname: '周雨',
         sex: '女',
         phone: a.phone,

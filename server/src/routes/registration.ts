@@ -19,6 +19,7 @@ import { EnvelopeError, fail, ok } from '../lib/envelope.js';
 import { decodePicture, PICTURE_REFUSED, storeFile } from '../lib/images.js';
 import type { ApplicationRow, RegistrationRepo } from '../repositories/registration.js';
 import { stamp14 } from '../domain/time.js';
+import { signedPathValid, signPath } from '../lib/signed-url.js';
 
 /** A key serves for about half an hour: long enough to fill in the form. */
 export const KEY_LIFE_MS = 30 * 60_000;
@@ -161,7 +162,7 @@ export function maskIdcard(idcard: string): string {
   return '*'.repeat(n);
 }
 
-const photoUrl = (file: string) => `/static-server/applications/${file}`;
+const photoUrl = (file: string) => signPath(`/static-server/applications/${file}`);
 
 /** Registration is for people without an account yet: no call takes a session. */
 const PUBLIC = { session: 'none' } as const;
@@ -293,6 +294,9 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
+      const { exp, sig } = req.query as { exp?: string; sig?: string };
+      if (!signedPathValid(req.url.split('?')[0], exp, sig))
+        return reply.status(403).send(fail('无权查看该照片'));
       const file = path.join(photoDir, req.params.name);
       if (!existsSync(file)) return reply.status(404).send(fail('照片不存在'));
       return reply.sendFile(req.params.name, photoDir);
