@@ -27,8 +27,15 @@ export interface Config {
   faceTokenRateMax: number;
   /** Logins per minute per address. */
   loginRateMax: number;
-  /** Failed logins per account within 15 minutes before its logins are refused for the rest. */
+  /** Failed logins of one account (from any address) within 15 minutes before its logins are slowed. */
   loginAccountFailMax: number;
+  /** Failed logins of one account from one address before that address waits (doubling back-off). */
+  loginPairFailMax: number;
+  /** Failed logins from one address (any account) before that address waits. */
+  loginAddressFailMax: number;
+  /** Password checks at once, and waiting beyond those (a full queue answers busy at once). */
+  loginConcurrency: number;
+  loginQueueMax: number;
   /** Registration keys, applications and queries per minute per address (each counted apart). */
   applyRateMax: number;
   /** App Store id the lookup stand-in knows, and the version it reports. */
@@ -88,8 +95,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     faceConcurrency: int(env.FACE_CONCURRENCY, 4) || 4,
     faceQueueMax: int(env.FACE_QUEUE_MAX, 32),
     faceTokenRateMax: int(env.FACE_TOKEN_RATE_MAX, lenient(60)) || 60,
-    loginRateMax: int(env.LOGIN_RATE_MAX, 10) || 10,
+    // a classroom behind one address logs in together: failures are what is limited
+    loginRateMax: int(env.LOGIN_RATE_MAX, 120) || 120,
     loginAccountFailMax: int(env.LOGIN_ACCOUNT_FAIL_MAX, lenient(10)) || 10,
+    loginPairFailMax: int(env.LOGIN_PAIR_FAIL_MAX, lenient(5)) || 5,
+    loginAddressFailMax: int(env.LOGIN_ADDRESS_FAIL_MAX, lenient(20)) || 20,
+    loginConcurrency: int(env.LOGIN_CONCURRENCY, 2) || 2,
+    loginQueueMax: int(env.LOGIN_QUEUE_MAX, 64) || 64,
     applyRateMax: int(env.APPLY_RATE_MAX, 30) || 30,
     appStoreId: str(env.APPSTORE_ID, '1588800001'),
     appStoreVersion: str(env.APPSTORE_VERSION, publishedVersion),

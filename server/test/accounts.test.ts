@@ -10,6 +10,7 @@ import {
   ZHANG,
   type TestServer,
 } from './helpers.js';
+import { loadConfig } from '../src/config.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -155,26 +156,75 @@ describe('login rate limit', () => {
 });
 
 describe('failed logins per account', () => {
-  it('refuses an account after its failures from any address, with Retry-After, until the window ends', async () => {
-    let clock = Date.parse('2026-01-05T09:00:00Z');
-    const t = await makeServer({ loginAccountFailMax: 3, now: () => clock });
-    const tryLogin = (idcard: string, password: string, n: number) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/apiAppStudents/doLoginNew',
-        payload: { idcard, password },
-        remoteAddress: `127.0.0.${n}`,
-      });
+  const tryFrom = (t: TestServer, idcard: string, password: string, address: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/apiAppStudents/doLoginNew',
+      payload: { idcard, password },
+      remoteAddress: address,
+    });
+
+  it("strangers' failures from many addresses slow an account but never lock its owner out", async () => {
+    const t = await makeServer({ loginAccountFailMax: 3 });
     try {
-      for (const n of [1, 2, 3]) expect((await tryLogin(LI.idcard, 'wrong', n)).json().OK).toBe(0);
-      const refused = await tryLogin(LI.idcard, '070017', 4);
+      for (let n = 1; n <= 10; n++)
+        expect((await tryFrom(t, LI.idcard, 'wrong', `127.0.1.${n}`)).json().OK).toBe(0);
+      const owner = await tryFrom(t, LI.idcard, '070017', '127.0.2.1');
+      expect(owner.json()).toMatchObject({ OK: 1 });
+      expect((await tryFrom(t, WANG.idcard, '010033', '127.0.2.2')).json().OK).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('an address that keeps failing waits, told how long, with a back-off that doubles', async () => {
+    let clock = Date.parse('2026-01-05T09:00:00Z');
+    const t = await makeServer({ loginPairFailMax: 3, now: () => clock });
+    try {
+      for (let i = 0; i < 3; i++) await tryFrom(t, LI.idcard, 'wrong', '127.0.3.1');
+      const refused = await tryFrom(t, LI.idcard, '070017', '127.0.3.1');
       expect(refused.statusCode).toBe(429);
-      expect(refused.json()).toEqual({ OK: 0, MSG: expect.stringMatching(/频繁/) });
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-      // Another account is not touched.
-      expect((await tryLogin(WANG.idcard, '010033', 5)).json().OK).toBe(1);
-      clock += 15 * 60_000 + 1000;
-      expect((await tryLogin(LI.idcard, '070017', 6)).json().OK).toBe(1);
+      expect(refused.json()).toEqual({ OK: 0, MSG: '登录失败次数过多，请30 秒后再试' });
+      expect(refused.headers['retry-after']).toBe('30');
+      // the same account from elsewhere is not held up
+      expect((await tryFrom(t, LI.idcard, '070017', '127.0.3.2')).json().OK).toBe(1);
+      clock += 31_000;
+      await tryFrom(t, LI.idcard, 'wrong', '127.0.3.1');
+      expect((await tryFrom(t, LI.idcard, '070017', '127.0.3.1')).json().MSG).toBe(
+        '登录失败次数过多，请1 分钟后再试',
+      );
+      clock += 61_000;
+      expect((await tryFrom(t, LI.idcard, '070017', '127.0.3.1')).json().OK).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('a classroom behind one address logs in: 60 logins within two minutes all succeed', async () => {
+    const t = await makeServer({ loginRateMax: loadConfig({}).loginRateMax });
+    try {
+      const learners = t.peek<{ idcard: string }>('SELECT idcard FROM learners');
+      expect(learners.length).toBeGreaterThanOrEqual(12);
+      const logins = Array.from({ length: 60 }, (_, i) => learners[i % learners.length].idcard);
+      const answers = await Promise.all(
+        logins.map((idcard) => tryFrom(t, idcard, idcard.slice(-6), '127.0.4.1')),
+      );
+      expect(answers.map((a) => a.json().OK)).toEqual(logins.map(() => 1));
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('a full queue of password checks answers busy at once instead of making everyone wait', async () => {
+    const t = await makeServer({ loginConcurrency: 1, loginQueueMax: 2 });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => tryFrom(t, LI.idcard, '070017', `127.0.5.${i}`)),
+      );
+      const busy = answers.filter((a) => a.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy[0].json()).toEqual({ OK: 0, MSG: '登录人数较多，请稍后再试' });
+      expect(answers.filter((a) => a.json().OK === 1).length).toBeGreaterThanOrEqual(3);
     } finally {
       await t.close();
     }

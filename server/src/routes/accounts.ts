@@ -8,11 +8,13 @@ import {
 } from '@miravo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { coachRecord, coachUserInfo, learnerRecord } from '../domain/accounts.js';
-import { decoyHash, SESSION_ENDED, tokenOf, verifyPassword } from '../lib/auth.js';
+import { SESSION_ENDED, tokenOf, verifyPassword } from '../lib/auth.js';
+import { boundedGate } from '../faces/gate.js';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { reposOf } from '../repositories/index.js';
 import { EnvelopeError, fail, ok } from '../lib/envelope.js';
-import { failedLoginGuard } from '../lib/login-guard.js';
+import { loginThrottle, waitText } from '../lib/login-guard.js';
 import { sessionOf } from '../plugins/session.js';
 
 const WRONG_LOGIN = '账号或密码错误';
@@ -22,31 +24,58 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   const now = () => app.clock.now();
   const { accounts, sessions } = repos;
-  // Both logins share one counter per address.
+  // Both logins share one counter per address: it bounds the work one address can cause.
   const limiter = app.createRateLimit({ max: config.loginRateMax, timeWindow: 60_000 });
-  const tooOften = (reply: FastifyReply, seconds: number) => {
-    reply.header('retry-after', String(Math.max(1, seconds)));
-    return new EnvelopeError('登录过于频繁，请一分钟后再试', 429);
+  const tooOften = (reply: FastifyReply, ms: number, what = '登录过于频繁') => {
+    reply.header('retry-after', String(Math.max(1, Math.ceil(ms / 1000))));
+    return new EnvelopeError(`${what}，请${waitText(ms)}后再试`, 429);
   };
   const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
     const r = await limiter(req);
-    if (!r.isAllowed && r.isExceeded) throw tooOften(reply, r.ttlInSeconds);
+    if (!r.isAllowed && r.isExceeded) throw tooOften(reply, r.ttlInSeconds * 1000);
   };
-  // And failures per account, so that guessing from many addresses gets nowhere either.
-  const accountGuard = failedLoginGuard(config.loginAccountFailMax, 15 * 60_000, config.now);
+  const throttle = loginThrottle(
+    {
+      pairFree: config.loginPairFailMax,
+      addressFree: config.loginAddressFailMax,
+      accountFree: config.loginAccountFailMax,
+    },
+    config.now,
+  );
+  // Password checks share the thread pool with file reads: a burst of logins waits its turn
+  // in a bounded queue, and a full queue answers at once instead of stalling everyone.
+  const checks = boundedGate(config.loginConcurrency, config.loginQueueMax);
+  let typicalCheckMs = 50;
 
-  /** Checks the password (also for unknown accounts, so that timing tells nothing). */
+  /** Checks the password; an unknown account costs the same time but no work. */
   const checkLogin = async (
+    req: FastifyRequest,
     reply: FastifyReply,
     key: string,
     password: string,
     hash: string | undefined,
   ) => {
-    const wait = accountGuard.blockedFor(key);
-    if (wait > 0) throw tooOften(reply, wait);
-    const good = (await verifyPassword(password, hash ?? decoyHash)) && hash !== undefined;
-    if (good) accountGuard.succeeded(key);
-    else accountGuard.failed(key);
+    const wait = throttle.waitMs(key, req.ip);
+    if (wait > 0) throw tooOften(reply, wait, '登录失败次数过多');
+    const slow = throttle.slowMs(key);
+    if (slow > 0) await sleep(slow);
+    let good = false;
+    if (hash === undefined) await sleep(typicalCheckMs);
+    else {
+      const r = await checks.run(async () => {
+        const t0 = performance.now();
+        const v = await verifyPassword(password, hash);
+        typicalCheckMs = 0.9 * typicalCheckMs + 0.1 * (performance.now() - t0);
+        return v;
+      });
+      if (r.busy) {
+        reply.header('retry-after', '2');
+        throw new EnvelopeError('登录人数较多，请稍后再试', 503);
+      }
+      good = r.value;
+    }
+    if (good) throttle.succeeded(key, req.ip);
+    else throttle.failed(key, req.ip);
     return good;
   };
 
@@ -60,7 +89,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { idcard, password } = req.body;
       const row = accounts.learnerByIdcard(idcard.trim());
-      const good = await checkLogin(reply, `s:${idcard.trim()}`, password, row?.password_hash);
+      const good = await checkLogin(req, reply, `s:${idcard.trim()}`, password, row?.password_hash);
       if (!row || !good) return fail(WRONG_LOGIN);
       const token = sessions.start('student', row.stu_id, now());
       return { OK: 1, MSG: '登录成功', token };
@@ -77,7 +106,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { idcard, password } = req.body;
       const row = accounts.coachByIdcard(idcard.trim());
-      const good = await checkLogin(reply, `c:${idcard.trim()}`, password, row?.password_hash);
+      const good = await checkLogin(req, reply, `c:${idcard.trim()}`, password, row?.password_hash);
       if (!row || !good) return fail(WRONG_LOGIN);
       const token = sessions.start('coach', row.coach_id, now());
       return { OK: 1, MSG: '登录成功', token, data: coachRecord(accounts, row) };
