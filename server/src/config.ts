@@ -38,6 +38,9 @@ export interface Config {
   loginQueueMax: number;
   /** Registration keys, applications and queries per minute per address (each counted apart). */
   applyRateMax: number;
+  /** Live registration keys one address may hold, and all addresses together. */
+  applyKeysPerAddress: number;
+  applyKeysTotal: number;
   /** App Store id the lookup stand-in knows, and the version it reports. */
   appStoreId: string;
   appStoreVersion: string;
@@ -103,6 +106,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginConcurrency: int(env.LOGIN_CONCURRENCY, 2) || 2,
     loginQueueMax: int(env.LOGIN_QUEUE_MAX, 64) || 64,
     applyRateMax: int(env.APPLY_RATE_MAX, 30) || 30,
+    applyKeysPerAddress: int(env.APPLY_KEYS_PER_ADDRESS, lenient(20)) || 20,
+    applyKeysTotal: int(env.APPLY_KEYS_TOTAL, 10_000) || 10_000,
     appStoreId: str(env.APPSTORE_ID, '1588800001'),
     appStoreVersion: str(env.APPSTORE_VERSION, publishedVersion),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30) || 30,

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decipher, encipher, newApplyKey } from '../src/lib/apply-cipher.js';
+import { decipher, encipher, newApplyKey, splitSealed } from '../src/lib/apply-cipher.js';
 import { faceBase64 } from '../src/faces/fixtures.js';
 import { KEY_LIFE_MS, KEY_UNKNOWN, maskIdcard } from '../src/routes/registration.js';
 import { makeServer, post, type TestServer } from './helpers.js';
@@ -219,12 +219,26 @@ describe('applying', () => {
     [
       'a changed byte',
       async () => {
-        const t = Buffer.from(encipher(JSON.stringify(application()), await freshKey()), 'base64');
+        const { id, body } = splitSealed(encipher(JSON.stringify(application()), await freshKey()));
+        const t = Buffer.from(body, 'base64');
         t[20] ^= 1;
-        return { params: t.toString('base64') };
+        return { params: `${id}.${t.toString('base64')}` };
       },
     ],
     ['a text that is no cipher', async () => ({ params: '这不是密文' })],
+    [
+      "a live key's text under another live key's id (only the named key is tried)",
+      async () => {
+        const first = await freshKey();
+        const second = await freshKey();
+        const { body } = splitSealed(encipher(JSON.stringify(application()), first));
+        return { params: `${splitSealed(second).id}.${body}` };
+      },
+    ],
+    [
+      'a key text without its id',
+      async () => ({ params: splitSealed(encipher('{}', await freshKey())).body }),
+    ],
   ])('answers %s with a plain envelope', async (_n, body) => {
     const { body: answer } = await post(s.app, '/apiApply/student', await body());
     expect(answer).toEqual({ OK: 0, MSG: KEY_UNKNOWN });
@@ -304,6 +318,33 @@ describe('rate limits', () => {
         answers.push((await post(t.app, '/apiAppCommon/getApplyDynamicKey')).body.OK);
       expect(answers.slice(0, 30).every((a) => a === 1)).toBe(true);
       expect(answers[30]).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('registration keys', () => {
+  it('an address holds at most its share of live keys, and everybody together a total', async () => {
+    const t = await makeServer({ applyKeysPerAddress: 3, applyKeysTotal: 5 });
+    const fetchFrom = (address: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/apiAppCommon/getApplyDynamicKey',
+        remoteAddress: address,
+      });
+    try {
+      const a = await Promise.all([1, 2, 3, 4].map(() => fetchFrom('127.0.6.1')));
+      expect(a.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429]);
+      expect(a.find((r) => r.statusCode === 429)?.json()).toEqual({
+        OK: 0,
+        MSG: '获取动态key过于频繁，请稍后再试',
+      });
+      const b = await Promise.all([1, 2, 3].map(() => fetchFrom('127.0.6.2')));
+      expect(b.map((r) => r.statusCode).sort()).toEqual([200, 200, 429]);
+      expect(a.find((r) => r.statusCode === 200)?.json().data.encodeKey).toMatch(
+        /^[0-9a-f]{16}\.[A-Za-z0-9+/]{43}=$/,
+      );
     } finally {
       await t.close();
     }

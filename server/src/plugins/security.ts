@@ -15,7 +15,7 @@ export function contentSecurityPolicy(extraConnect: readonly string[] = []): str
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    `connect-src ${["'self'", ...extraConnect].join(' ')}`,
+    `connect-src ${["'self'", 'blob:', 'data:', ...extraConnect].join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

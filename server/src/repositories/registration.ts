@@ -25,10 +25,14 @@ export type FoundApplication = ApplicationRow & { tname: string };
 /** Registration keys and applications; every statement is prepared once. */
 export function registrationRepo(db: Db) {
   const s = {
-    addKey: db.prepare('INSERT INTO apply_keys (key_b64, address, expires_at) VALUES (?, ?, ?)'),
+    addKey: db.prepare(
+      'INSERT INTO apply_keys (key_id, key_b64, address, expires_at) VALUES (?, ?, ?, ?)',
+    ),
     prune: db.prepare('DELETE FROM apply_keys WHERE expires_at <= ?'),
-    liveKeys: db.prepare(
-      'SELECT key_b64 FROM apply_keys WHERE expires_at > ? ORDER BY expires_at DESC',
+    keyById: db.prepare('SELECT key_b64 FROM apply_keys WHERE key_id = ? AND expires_at > ?'),
+    liveCount: db.prepare('SELECT count(*) AS n FROM apply_keys WHERE expires_at > ?'),
+    liveCountFrom: db.prepare(
+      'SELECT count(*) AS n FROM apply_keys WHERE address = ? AND expires_at > ?',
     ),
     addApplication: db.prepare(`INSERT INTO applications
       (inscode, cardtype, idcard, nationality, name, sex, phone, address, busitype, drilicnum,
@@ -45,16 +49,30 @@ export function registrationRepo(db: Db) {
     trainType: db.prepare('SELECT 1 FROM train_types WHERE traintype = ?'),
   };
   return {
-    /** Keeps a new key until `expiresAt` and drops the expired ones. */
-    addKey(key: string, address: string, now: number, expiresAt: number): void {
-      db.transaction(() => {
+    /**
+     * Keeps a new key until `expiresAt` and drops the expired ones; refuses it (false) when the
+     * address or everybody together already holds as many live keys as allowed.
+     */
+    addKey(
+      id: string,
+      key: string,
+      address: string,
+      now: number,
+      expiresAt: number,
+      caps: { perAddress: number; total: number },
+    ): 'added' | 'address' | 'total' {
+      return db.transaction(() => {
         s.prune.run(now);
-        s.addKey.run(key, address, expiresAt);
+        if ((s.liveCountFrom.get(address, now) as { n: number }).n >= caps.perAddress)
+          return 'address' as const;
+        if ((s.liveCount.get(now) as { n: number }).n >= caps.total) return 'total' as const;
+        s.addKey.run(id, key, address, expiresAt);
+        return 'added' as const;
       })();
     },
-    /** The keys still live at `now`, newest first. */
-    liveKeys(now: number): string[] {
-      return (s.liveKeys.all(now) as { key_b64: string }[]).map((r) => r.key_b64);
+    /** The live key text of an id, if any. */
+    keyById(id: string, now: number): string | undefined {
+      return (s.keyById.get(id, now) as { key_b64: string } | undefined)?.key_b64;
     },
     prune(now: number): void {
       s.prune.run(now);

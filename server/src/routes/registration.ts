@@ -11,7 +11,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { existsSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { decipher, encipher, newApplyKey } from '../lib/apply-cipher.js';
+import { decipher, encipher, newApplyKey, splitSealed } from '../lib/apply-cipher.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { App } from '../context.js';
 import { reposOf } from '../repositories/index.js';
@@ -174,13 +174,13 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repo = repos.registration;
   const photoDir = path.join(config.dataDir, 'applications');
 
-  /** The request's plain text and the key it was enciphered with (the GCM tag tells which). */
+  /** The request's plain text and the key it was enciphered with (named by its id). */
   function open(params: string): { plain: string; key: string } | undefined {
-    for (const key of repo.liveKeys(now())) {
-      const plain = decipher(params, key);
-      if (plain !== undefined) return { plain, key };
-    }
-    return undefined;
+    const { id } = splitSealed(params);
+    const key = id ? repo.keyById(id, now()) : undefined;
+    if (!key) return undefined;
+    const plain = decipher(params, key);
+    return plain === undefined ? undefined : { plain, key };
   }
 
   /** A refused or expired key cannot be answered in cipher: the plain envelope says why. */
@@ -203,10 +203,17 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: EmptyBody, response: { 200: ApplyKeyAnswer } },
       onRequest: limited(app, config.applyRateMax, '获取动态key过于频繁，请稍后再试'),
     },
-    async (req) => {
+    async (req, reply) => {
       const key = newApplyKey();
       const t = now();
-      repo.addKey(key, req.ip, t, t + KEY_LIFE_MS);
+      const added = repo.addKey(splitSealed(key).id, key, req.ip, t, t + KEY_LIFE_MS, {
+        perAddress: config.applyKeysPerAddress,
+        total: config.applyKeysTotal,
+      });
+      if (added !== 'added') {
+        reply.header('retry-after', '60');
+        throw new EnvelopeError('获取动态key过于频繁，请稍后再试', 429);
+      }
       return ok({ encodeKey: key, expiresIn: KEY_LIFE_MS / 1000 });
     },
   );
