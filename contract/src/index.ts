@@ -182,6 +182,8 @@ export const LoginAnswer = Type.Object({
   OK: Ok,
   MSG: Type.String(),
   token: Type.Optional(Type.String()),
+  /** The account is on its default or a one-time password: the app sends it to change it first. */
+  mustChangePassword: Type.Optional(Type.Boolean()),
 });
 export type LoginAnswer = Static<typeof LoginAnswer>;
 
@@ -189,8 +191,17 @@ export const CoachLoginAnswer = Type.Object({
   OK: Ok,
   MSG: Type.String(),
   token: Type.Optional(Type.String()),
+  mustChangePassword: Type.Optional(Type.Boolean()),
   data: Type.Optional(CoachRecord),
 });
+
+/** A password change of the session's own account (learner or coach). */
+export const ChangePasswordBody = Type.Object({
+  token: Type.Optional(Type.String()),
+  oldPassword: Type.String({ maxLength: 128 }),
+  newPassword: Type.String({ maxLength: 128 }),
+});
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
 export type CoachLoginAnswer = Static<typeof CoachLoginAnswer>;
 
 export const UserInfoAnswer = Envelope(Type.Union([LearnerRecord, CoachUserInfo]));

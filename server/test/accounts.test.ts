@@ -300,3 +300,63 @@ describe('ending sessions', () => {
     }
   });
 });
+
+describe('changing the password', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await makeServer();
+  });
+  afterAll(() => t.close());
+
+  const change = (token: string, oldPassword: string, newPassword: string) =>
+    post(t.app, '/apiAppStudents/changePassword', { token, oldPassword, newPassword });
+
+  it.each([
+    ['a wrong old password', 'wrong-one', 'Lm-2027-study', '原密码错误'],
+    ['fewer than 8 characters', '010033', 'short1', '新密码至少8位'],
+    ['the ID number’s tail', '010033', '01010033', '新密码不能含有证件号码的后六位'],
+    ['the default password inside', '010033', 'ab010033cd', '新密码不能含有证件号码的后六位'],
+  ])('refuses %s', async (_what, oldPassword, newPassword, msg) => {
+    const token = await login(t.app, WANG.idcard);
+    expect((await change(token, oldPassword, newPassword)).body).toEqual({ OK: 0, MSG: msg });
+  });
+
+  it('a learner on the default password is told to change it; afterwards only the new one logs in', async () => {
+    const first = await post(t.app, '/apiAppStudents/doLoginNew', {
+      idcard: LI.idcard,
+      password: '070017',
+    });
+    expect(first.body).toMatchObject({ OK: 1, mustChangePassword: true });
+    const token = first.body.token as string;
+    expect((await change(token, '070017', 'Lm-2027-study')).body).toEqual({
+      OK: 1,
+      MSG: '密码修改成功',
+    });
+    const old = await post(t.app, '/apiAppStudents/doLoginNew', {
+      idcard: LI.idcard,
+      password: '070017',
+    });
+    expect(old.body).toEqual({ OK: 0, MSG: '账号或密码错误' });
+    const fresh = await post(t.app, '/apiAppStudents/doLoginNew', {
+      idcard: LI.idcard,
+      password: 'Lm-2027-study',
+    });
+    expect(fresh.body).toMatchObject({ OK: 1, mustChangePassword: false });
+  });
+
+  it('a coach changes his own password the same way', async () => {
+    const token = await login(t.app, COACH.idcard, true);
+    expect((await change(token, '150022', 'Zq-coach-2027')).body.OK).toBe(1);
+    const again = await post(t.app, '/apiAppCoach/doLoginCoach', {
+      idcard: COACH.idcard,
+      password: 'Zq-coach-2027',
+    });
+    expect(again.body).toMatchObject({ OK: 1, mustChangePassword: false });
+  });
+
+  it('needs a session', async () => {
+    const r = await change('not-a-token', '320102', 'Wf-2027-study');
+    expect(r.body.OK).toBe(0);
+    expect((await change(await login(t.app, WANG.idcard), '010033', 'x')).body.OK).toBe(0);
+  });
+});

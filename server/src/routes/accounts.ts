@@ -1,5 +1,6 @@
 import {
   BareEnvelope,
+  ChangePasswordBody,
   CoachLoginAnswer,
   LoginAnswer,
   LoginBody,
@@ -8,7 +9,13 @@ import {
 } from '@miravo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { coachRecord, coachUserInfo, learnerRecord } from '../domain/accounts.js';
-import { SESSION_ENDED, tokenOf, verifyPassword } from '../lib/auth.js';
+import {
+  hashPasswordAsync,
+  newPasswordFault,
+  SESSION_ENDED,
+  tokenOf,
+  verifyPassword,
+} from '../lib/auth.js';
 import { boundedGate } from '../faces/gate.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -92,7 +99,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const good = await checkLogin(req, reply, `s:${idcard.trim()}`, password, row?.password_hash);
       if (!row || !good) return fail(WRONG_LOGIN);
       const token = sessions.start('student', row.stu_id, now());
-      return { OK: 1, MSG: '登录成功', token };
+      return { OK: 1, MSG: '登录成功', token, mustChangePassword: row.must_change_password === 1 };
     },
   );
 
@@ -109,7 +116,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const good = await checkLogin(req, reply, `c:${idcard.trim()}`, password, row?.password_hash);
       if (!row || !good) return fail(WRONG_LOGIN);
       const token = sessions.start('coach', row.coach_id, now());
-      return { OK: 1, MSG: '登录成功', token, data: coachRecord(accounts, row) };
+      return {
+        OK: 1,
+        MSG: '登录成功',
+        token,
+        mustChangePassword: row.must_change_password === 1,
+        data: coachRecord(accounts, row),
+      };
     },
   );
 
@@ -136,6 +149,32 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: TokenBody, response: { 200: BareEnvelope } },
     },
     async () => ok(),
+  );
+
+  // The session's own account sets a password of its own; the old one must be given again.
+  app.post(
+    '/apiAppStudents/changePassword',
+    {
+      schema: { body: ChangePasswordBody, response: { 200: BareEnvelope } },
+      onRequest,
+    },
+    async (req, reply) => {
+      const session = sessionOf(req);
+      const row =
+        session.kind === 'coach'
+          ? accounts.coachById(session.accountId)
+          : accounts.learnerById(session.accountId);
+      if (!row) return fail(SESSION_ENDED);
+      const { oldPassword, newPassword } = req.body;
+      const key = `${session.kind === 'coach' ? 'c' : 's'}:${row.idcard}`;
+      if (!(await checkLogin(req, reply, key, oldPassword, row.password_hash)))
+        return fail('原密码错误');
+      const fault = newPasswordFault(newPassword, row.idcard);
+      if (fault) return fail(fault);
+      if (newPassword === oldPassword) return fail('新密码不能与原密码相同');
+      accounts.setPassword(session.kind, session.accountId, await hashPasswordAsync(newPassword));
+      return { OK: 1, MSG: '密码修改成功' };
+    },
   );
 
   // Ends the session whose token comes with the call (the app sends it in the header).
