@@ -30,6 +30,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     env: {
       // many screens log in; the login limit itself is covered by the server's tests
       LOGIN_RATE_MAX: '1000',
+      // the tests send a number its application and its query code within a minute
+      SMS_RESEND_SECONDS: '0',
       APP_DIST: dist,
     },
   });

@@ -448,9 +448,12 @@ export type ApplicationQuery = Static<typeof ApplicationQuery>;
 export const ApplyStudentAnswer = BareEnvelope;
 export type ApplyStudentAnswer = Static<typeof ApplyStudentAnswer>;
 
-/** The latest application of a phone number, with the texts the app shows as they come. */
+/**
+ * The latest application of a phone number, with the texts the app shows as they come. The
+ * photo and the home address are no longer answered (older servers sent them).
+ */
 export const FoundApplication = Type.Object({
-  sphotoaddress: Type.String(),
+  sphotoaddress: Type.Optional(Type.String()),
   sname: Type.String(),
   sex: Type.String(),
   phone: Type.String(),
@@ -459,7 +462,7 @@ export const FoundApplication = Type.Object({
   cardtype: Type.String(),
   nationality: Type.String(),
   tname: Type.String(),
-  address: Type.String(),
+  address: Type.Optional(Type.String()),
   applydate: Type.String(),
   busitype: Type.String(),
   traintype: Type.String(),

@@ -14,6 +14,7 @@ import envelope, { BODY_LIMIT } from './plugins/envelope.js';
 import seed from './plugins/seed.js';
 import security from './plugins/security.js';
 import session from './plugins/session.js';
+import sms from './plugins/sms.js';
 import staticFiles from './plugins/static.js';
 import repositories from './repositories/index.js';
 import routes from './routes/index.js';
@@ -93,6 +94,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(security);
   await app.register(rateLimit, { global: false });
   await app.register(staticFiles);
+  await app.register(sms);
   if (config.testMode) await app.register(testMode);
 
   app.get('/healthz', async () => ({ OK: 1 }));

@@ -41,6 +41,8 @@ export interface Config {
   /** Live registration keys one address may hold, and all addresses together. */
   applyKeysPerAddress: number;
   applyKeysTotal: number;
+  /** A phone number gets a new SMS code at most this often (ms). */
+  smsResendMs: number;
   /** App Store id the lookup stand-in knows, and the version it reports. */
   appStoreId: string;
   appStoreVersion: string;
@@ -108,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     applyRateMax: int(env.APPLY_RATE_MAX, 30) || 30,
     applyKeysPerAddress: int(env.APPLY_KEYS_PER_ADDRESS, lenient(20)) || 20,
     applyKeysTotal: int(env.APPLY_KEYS_TOTAL, 10_000) || 10_000,
+    smsResendMs: int(env.SMS_RESEND_SECONDS, 60) * 1000,
     appStoreId: str(env.APPSTORE_ID, '1588800001'),
     appStoreVersion: str(env.APPSTORE_VERSION, publishedVersion),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30) || 30,

@@ -32,6 +32,7 @@ export async function makeServer(
     loginRateMax: 1000,
     applyRateMax: 1000,
     applyKeysPerAddress: 1000,
+    smsResendMs: 0,
     ...over,
   };
   const app = await buildApp(config, opts);

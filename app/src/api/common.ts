@@ -17,6 +17,10 @@ export const getApplyDynamicKey = () =>
 export const queryStudentByPhone = (body: { params: string }) =>
   request<string>({ url: '/apiApply/queryStudentByPhone', data: body, answer: 'text' });
 
+/** Sends the number a one-time code (enciphered like the application); answers a ciphertext text. */
+export const sendApplySmsCode = (body: { params: string }) =>
+  request<string>({ url: '/apiApply/sendSmsCode', data: body, answer: 'text' });
+
 /** Answers a ciphertext text. */
 export const applyStudent = (body: { params: string }) =>
   request<string>({ url: '/apiApply/student', data: body, answer: 'text' });

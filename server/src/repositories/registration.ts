@@ -46,6 +46,20 @@ export function registrationRepo(db: Db) {
     byPhone: db.prepare(`SELECT a.*, s.tname FROM applications a JOIN schools s USING (inscode)
       WHERE a.phone = ? ORDER BY a.created_at DESC, a.id DESC LIMIT 1`),
     school: db.prepare('SELECT 1 FROM schools WHERE inscode = ?'),
+    smsLastSent: db.prepare('SELECT max(sent_at) AS t FROM sms_sends WHERE phone = ?'),
+    smsSendsSince: db.prepare(
+      'SELECT count(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?',
+    ),
+    smsSend: db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)'),
+    smsPruneSends: db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?'),
+    smsPut: db.prepare(`INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at)
+      VALUES (?, ?, ?, ?, ?) ON CONFLICT (phone, purpose) DO UPDATE SET code_hash = excluded.code_hash,
+      sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`),
+    smsGet: db.prepare('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ?'),
+    smsTried: db.prepare(
+      'UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND purpose = ?',
+    ),
+    smsDrop: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND purpose = ?'),
     trainType: db.prepare('SELECT 1 FROM train_types WHERE traintype = ?'),
   };
   return {
@@ -76,6 +90,43 @@ export function registrationRepo(db: Db) {
     },
     prune(now: number): void {
       s.prune.run(now);
+    },
+    /** When the number was last sent a code, and how many since `since`. */
+    smsSent(phone: string, since: number): { last: number | null; count: number } {
+      return {
+        last: (s.smsLastSent.get(phone) as { t: number | null }).t,
+        count: (s.smsSendsSince.get(phone, since) as { n: number }).n,
+      };
+    },
+    /** Keeps a new code (its hash) for the number and purpose, replacing an older one. */
+    smsPut(phone: string, purpose: string, hash: string, now: number, expiresAt: number): void {
+      db.transaction(() => {
+        s.smsPruneSends.run(now - 86_400_000);
+        s.smsSend.run(phone, now);
+        s.smsPut.run(phone, purpose, hash, now, expiresAt);
+      })();
+    },
+    /** Checks a code; a right one is used up, a wrong one counts as a try. */
+    smsCheck(
+      phone: string,
+      purpose: string,
+      hash: string,
+      now: number,
+      tries: number,
+    ): 'ok' | 'none' | 'expired' | 'wrong' | 'spent' {
+      return db.transaction(() => {
+        const row = s.smsGet.get(phone, purpose) as
+          { code_hash: string; expires_at: number; attempts: number } | undefined;
+        if (!row) return 'none' as const;
+        if (row.expires_at <= now) return 'expired' as const;
+        if (row.attempts >= tries) return 'spent' as const;
+        if (row.code_hash !== hash) {
+          s.smsTried.run(phone, purpose);
+          return 'wrong' as const;
+        }
+        s.smsDrop.run(phone, purpose);
+        return 'ok' as const;
+      })();
     },
     /** Which of the two is taken already, by an application or an enrolled learner. */
     taken(idcard: string, phone: string): 'idcard' | 'phone' | undefined {

@@ -19,7 +19,15 @@ import { EnvelopeError, fail, ok } from '../lib/envelope.js';
 import { decodePicture, PICTURE_REFUSED, storeFile } from '../lib/images.js';
 import type { ApplicationRow, RegistrationRepo } from '../repositories/registration.js';
 import { stamp14 } from '../domain/time.js';
-import { signedPathValid, signPath } from '../lib/signed-url.js';
+import { signedPathValid } from '../lib/signed-url.js';
+import {
+  newSmsCode,
+  SMS_CODE_LIFE_MS,
+  SMS_PER_DAY,
+  SMS_TRIES,
+  smsCodeHash,
+  type SmsPurpose,
+} from '../lib/sms.js';
 
 /** A key serves for about half an hour: long enough to fill in the form. */
 export const KEY_LIFE_MS = 30 * 60_000;
@@ -162,8 +170,6 @@ export function maskIdcard(idcard: string): string {
   return '*'.repeat(n);
 }
 
-const photoUrl = (file: string) => signPath(`/static-server/applications/${file}`);
-
 /** Registration is for people without an account yet: no call takes a session. */
 const PUBLIC = { session: 'none' } as const;
 
@@ -195,6 +201,49 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: false, plain: fail(PARAMS_BAD) };
     }
   }
+
+  /** Why the number's code does not pass, or undefined when it does (and is then used up). */
+  function smsFault(phone: string, purpose: SmsPurpose, code: string): string | undefined {
+    if (!/^\d{6}$/.test(code)) return '请输入6位短信验证码';
+    const r = repo.smsCheck(phone, purpose, smsCodeHash(phone, purpose, code), now(), SMS_TRIES);
+    if (r === 'ok') return undefined;
+    if (r === 'wrong') return '短信验证码错误';
+    if (r === 'none') return '请先获取短信验证码';
+    return '短信验证码已失效，请重新获取';
+  }
+
+  // The number gets a code by SMS; the application and the query must bring it back.
+  app.post(
+    '/apiApply/sendSmsCode',
+    {
+      config: PUBLIC,
+      schema: { body: ApplyParamsBody, response: { 200: ApplySealedAnswer } },
+      onRequest: limited(app, config.applyRateMax, '获取验证码过于频繁，请稍后再试'),
+    },
+    async (req, reply) => {
+      const got = readRequest(req.body.params);
+      if (!got.ok) return got.plain;
+      const answer = (env: BareEnvelope) =>
+        reply.type('text/plain; charset=utf-8').send(encipher(JSON.stringify(env), got.key));
+      const body = got.body as { phoneNumber?: unknown; purpose?: unknown } | null;
+      const phone = text(body?.phoneNumber);
+      const purpose = text(body?.purpose);
+      if (!PHONE.test(phone)) return answer(fail('请输入11位手机号'));
+      if (purpose !== 'apply' && purpose !== 'query') return answer(fail('验证码用途无效'));
+      const t = now();
+      const sent = repo.smsSent(phone, t - DAY_MS);
+      const resend = config.smsResendMs;
+      if (sent.last !== null && t - sent.last < resend)
+        return answer(
+          fail(`验证码已发送，请${Math.ceil((resend - (t - sent.last)) / 1000)}秒后再试`),
+        );
+      if (sent.count >= SMS_PER_DAY) return answer(fail('该号码今日获取验证码次数已达上限'));
+      const code = newSmsCode();
+      repo.smsPut(phone, purpose, smsCodeHash(phone, purpose, code), t, t + SMS_CODE_LIFE_MS);
+      app.sms.send(phone, code);
+      return answer({ OK: 1, MSG: '验证码已发送' });
+    },
+  );
 
   app.post(
     '/apiAppCommon/getApplyDynamicKey',
@@ -232,6 +281,10 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.type('text/plain; charset=utf-8').send(encipher(JSON.stringify(env), got.key));
       const checked = checkApplication(got.body, repo, now());
       if (!checked.ok) return answer(fail(checked.msg));
+      // the number is the applicant's own before anything is said about it
+      const code = text((got.body as { smsCode?: unknown }).smsCode);
+      const codeFault = smsFault(checked.row.phone, 'apply', code);
+      if (codeFault) return answer(fail(codeFault));
       const taken = repo.taken(checked.row.idcard, checked.row.phone);
       if (taken === 'idcard') return answer(fail('该证件号已报名，请勿重复报名'));
       if (taken === 'phone') return answer(fail('该手机号已报名，请勿重复报名'));
@@ -264,13 +317,15 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!got.ok) return got.plain;
       const answer = (env: ApplicationQueryAnswer) =>
         reply.type('text/plain; charset=utf-8').send(encipher(JSON.stringify(env), got.key));
-      const phone = text((got.body as { phoneNumber?: unknown } | null)?.phoneNumber);
+      const query = got.body as { phoneNumber?: unknown; smsCode?: unknown } | null;
+      const phone = text(query?.phoneNumber);
       if (!PHONE.test(phone)) return answer(fail('请输入11位手机号'));
+      const codeFault = smsFault(phone, 'query', text(query?.smsCode));
+      if (codeFault) return answer(fail(codeFault));
       const a = repo.latestByPhone(phone);
       if (!a) return answer(fail('未查询到该手机号的报名信息'));
       return answer(
         ok({
-          sphotoaddress: photoUrl(a.photo_file),
           sname: a.name,
           sex: SEXES[a.sex] ?? a.sex,
           phone: a.phone,
@@ -278,7 +333,6 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           cardtype: CARD_TYPES[a.cardtype] ?? a.cardtype,
           nationality: a.nationality,
           tname: a.tname,
-          address: a.address,
           applydate: a.applydate,
           busitype: BUSI_TYPES[a.busitype] ?? a.busitype,
           traintype: a.traintype,

@@ -27,6 +27,7 @@ import { parseStamp14 } from '../domain/time.js';
 import type { AccountKind } from '../lib/auth.js';
 import { fail, ok } from '../lib/envelope.js';
 import type { PlacedRecord } from '../repositories/hours.js';
+import smsReader from './sms.js';
 
 export type FaultMode = 'refuse' | '500' | 'hang';
 
@@ -260,6 +261,7 @@ export default fp(
     app.clock.now = () => realNow() + state.clockOffsetMs;
     applyFaults(app, state);
     await app.register(testRoutes, { state, realNow });
+    await app.register(smsReader);
   },
-  { name: 'test-mode', dependencies: ['clock', 'repositories'] },
+  { name: 'test-mode', dependencies: ['clock', 'repositories', 'sms'] },
 );
