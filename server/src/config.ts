@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package folder (server/). */
@@ -68,6 +69,11 @@ export interface Config {
   cspConnectSrc: string[];
   /** Request logging (off in tests). */
   logger: boolean;
+  /**
+   * The zone whose wall clock the study rules (closed hours, one day) and the server's time texts
+   * use, whatever the host's own zone.
+   */
+  timeZone: string;
   /** The clock, in epoch milliseconds; tests pass a fixed one. */
   now: () => number;
 }
@@ -79,6 +85,13 @@ function int(v: string | undefined, fallback: number): number {
 
 function str(v: string | undefined, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
+}
+
+/** A zone name the runtime knows; a wrong one stops the start rather than judging by another. */
+function zoneOf(v: string | undefined): string {
+  const zone = str(v, DEFAULT_TIME_ZONE);
+  if (!isTimeZone(zone)) throw new Error(`TIME_ZONE: unknown time zone "${zone}"`);
+  return zone;
 }
 
 /** Settings from the environment, with the defaults of the reference setup. */
@@ -124,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256) || 256,
     firstByteTimeoutMs: int(env.FIRST_BYTE_TIMEOUT_MS, 10_000) || 10_000,
     cspConnectSrc: str(env.CSP_CONNECT_SRC, '').split(/\s+/).filter(Boolean),
+    timeZone: zoneOf(env.TIME_ZONE),
     logger: env.LOG !== '0',
     now: () => Date.now(),
   };

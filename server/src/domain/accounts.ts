@@ -13,6 +13,7 @@ export function learnerRecord(
   { accounts, hours }: Pick<Repos, 'accounts' | 'hours'>,
   row: LearnerRow,
   now: number,
+  zone: string,
 ): LearnerRecord {
   return {
     stuId: row.stu_id,
@@ -28,7 +29,7 @@ export function learnerRecord(
     subject: row.subject,
     idcard: row.idcard,
     phone: row.phone,
-    ...hourFigures(hours, row, now),
+    ...hourFigures(hours, row, now, zone),
   };
 }
 export function coachRecord(accounts: AccountsRepo, row: CoachRow): CoachRecord {
