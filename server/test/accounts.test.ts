@@ -177,6 +177,24 @@ describe('failed logins per account', () => {
     }
   });
 
+  it('an account being guessed at is checked one attempt at a time; others wait their turn', async () => {
+    const t = await makeServer({ loginAccountFailMax: 1 });
+    try {
+      await tryFrom(t, ZHANG.idcard, 'wrong', '127.0.7.1');
+      const burst = await Promise.all(
+        [2, 3, 4, 5, 6].map((n) => tryFrom(t, ZHANG.idcard, 'wrong', `127.0.7.${n}`)),
+      );
+      expect(burst.map((r) => r.statusCode).sort()).toEqual([200, 429, 429, 429, 429]);
+      expect(burst.find((r) => r.statusCode === 429)?.json().MSG).toMatch(
+        /^该账号登录尝试过多，请\d+ 秒后再试$/,
+      );
+      // other accounts are not held up meanwhile
+      expect((await tryFrom(t, WANG.idcard, '010033', '127.0.7.9')).json().OK).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('an address that keeps failing waits, told how long, with a back-off that doubles', async () => {
     let clock = Date.parse('2026-01-05T09:00:00Z');
     const t = await makeServer({ loginPairFailMax: 3, now: () => clock });

@@ -14,7 +14,7 @@ export interface LoginThrottleLimits {
 const FIRST_WAIT_MS = 30_000;
 /** The slowing of an account under attack: per failure beyond the free ones, at most this. */
 const SLOW_STEP_MS = 250;
-const SLOW_MAX_MS = 5_000;
+const SLOW_MAX_MS = 2_000;
 
 interface Count {
   fails: number;

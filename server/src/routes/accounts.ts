@@ -53,6 +53,9 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // in a bounded queue, and a full queue answers at once instead of stalling everyone.
   const checks = boundedGate(config.loginConcurrency, config.loginQueueMax);
   let typicalCheckMs = 50;
+  // an account being guessed at gets one check at a time, so that guesses at a few accounts from
+  // many addresses cannot fill the queue that every other login waits in
+  const guessedInFlight = new Set<string>();
 
   /** Checks the password; an unknown account costs the same time but no work. */
   const checkLogin = async (
@@ -65,6 +68,24 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const wait = throttle.waitMs(key, req.ip);
     if (wait > 0) throw tooOften(reply, wait, '登录失败次数过多');
     const slow = throttle.slowMs(key);
+    if (slow > 0) {
+      if (guessedInFlight.has(key)) throw tooOften(reply, slow, '该账号登录尝试过多');
+      guessedInFlight.add(key);
+    }
+    try {
+      return await checkNow(reply, key, req.ip, password, hash, slow);
+    } finally {
+      if (slow > 0) guessedInFlight.delete(key);
+    }
+  };
+  const checkNow = async (
+    reply: FastifyReply,
+    key: string,
+    ip: string,
+    password: string,
+    hash: string | undefined,
+    slow: number,
+  ) => {
     if (slow > 0) await sleep(slow);
     let good = false;
     if (hash === undefined) await sleep(typicalCheckMs);
@@ -81,8 +102,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       good = r.value;
     }
-    if (good) throttle.succeeded(key, req.ip);
-    else throttle.failed(key, req.ip);
+    if (good) throttle.succeeded(key, ip);
+    else throttle.failed(key, ip);
     return good;
   };
 
