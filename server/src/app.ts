@@ -11,6 +11,7 @@ import { redactUrl } from './lib/log.js';
 import clock from './plugins/clock.js';
 import db from './plugins/db.js';
 import envelope, { BODY_LIMIT } from './plugins/envelope.js';
+import loginChecks from './plugins/login-checks.js';
 import seed from './plugins/seed.js';
 import security from './plugins/security.js';
 import session from './plugins/session.js';
@@ -19,6 +20,7 @@ import staticFiles from './plugins/static.js';
 import repositories from './repositories/index.js';
 import routes from './routes/index.js';
 import testMode from './test-mode/index.js';
+import consoleServer from './console/index.js';
 
 export { BODY_LIMIT };
 export { appCacheControl } from './plugins/static.js';
@@ -93,6 +95,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(envelope);
   await app.register(security);
   await app.register(rateLimit, { global: false });
+  await app.register(loginChecks);
   await app.register(staticFiles);
   await app.register(sms);
   if (config.testMode) await app.register(testMode);
@@ -100,6 +103,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.get('/healthz', async () => ({ OK: 1 }));
   await app.register(routes);
   await app.register(faceService, { prefix: '/face-api' });
+  await app.register(consoleServer);
 
   app.server.maxConnections = config.maxConnections;
   return app;

@@ -39,6 +39,8 @@ export interface Config {
   loginQueueMax: number;
   /** Registration keys, applications and queries per minute per address (each counted apart). */
   applyRateMax: number;
+  /** Whether an account still on its default password is sent to change it at login. */
+  requirePasswordChange: boolean;
   /** Live registration keys one address may hold, and all addresses together. */
   applyKeysPerAddress: number;
   applyKeysTotal: number;
@@ -67,6 +69,10 @@ export interface Config {
   firstByteTimeoutMs: number;
   /** Service addresses the built app calls beside its own origin (the pages' CSP allows them). */
   cspConnectSrc: string[];
+  /** The password the seeded console staff accounts start with. */
+  staffSeedPassword: string;
+  /** The built school console served at "/console/"; skipped when the folder does not exist. */
+  consoleDist: string;
   /** Request logging (off in tests). */
   logger: boolean;
   /**
@@ -121,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginConcurrency: int(env.LOGIN_CONCURRENCY, 2) || 2,
     loginQueueMax: int(env.LOGIN_QUEUE_MAX, 64) || 64,
     applyRateMax: int(env.APPLY_RATE_MAX, 30) || 30,
+    requirePasswordChange: env.PASSWORD_CHANGE_REQUIRED !== '0',
     applyKeysPerAddress: int(env.APPLY_KEYS_PER_ADDRESS, lenient(20)) || 20,
     applyKeysTotal: int(env.APPLY_KEYS_TOTAL, 10_000) || 10_000,
     smsResendMs: int(env.SMS_RESEND_SECONDS, 60) * 1000,
@@ -137,6 +144,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256) || 256,
     firstByteTimeoutMs: int(env.FIRST_BYTE_TIMEOUT_MS, 10_000) || 10_000,
     cspConnectSrc: str(env.CSP_CONNECT_SRC, '').split(/\s+/).filter(Boolean),
+    staffSeedPassword: str(env.STAFF_SEED_PASSWORD, 'mrv-staff-2027'),
+    consoleDist: path.resolve(str(env.CONSOLE_DIST, path.join(repoRoot, 'console', 'dist'))),
     timeZone: zoneOf(env.TIME_ZONE),
     logger: env.LOG !== '0',
     now: () => Date.now(),

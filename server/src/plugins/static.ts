@@ -14,6 +14,8 @@ export const API_PREFIXES = [
   '/cn/',
   '/static-server/',
   '/healthz',
+  // the school console answers its own paths when it is built
+  '/console',
 ];
 
 /**

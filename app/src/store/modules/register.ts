@@ -13,6 +13,7 @@ import {
 } from '@/api/common';
 import { isOk } from '@/api/request';
 import type { Envelope } from '@/api/request';
+import type { FoundApplication } from '@miravo/contract';
 import { compressImage, convertImageToBase64 } from '@/util/util';
 import { applicationRecord, shownApplication } from '@/util/register';
 import type { RegisterForm } from '@/util/register';
@@ -215,7 +216,7 @@ export const useRegisterStore = defineStore('register', () => {
     phone: string,
     smsCode: string,
     screenKey: string,
-  ): Promise<{ found: Record<string, unknown> | null | undefined; key: string }> {
+  ): Promise<{ found: Partial<FoundApplication> | null | undefined; key: string }> {
     if (!/^\d{6}$/.test(smsCode)) {
       toast('请输入6位短信验证码');
       return { found: undefined, key: screenKey };
