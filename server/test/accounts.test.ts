@@ -218,6 +218,18 @@ describe('failed logins per account', () => {
     }
   });
 
+  it('one account is checked an attempt at a time, a few waiting their turn', async () => {
+    const t = await makeServer();
+    try {
+      const answers = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((n) => tryFrom(t, LI.idcard, '070017', `127.0.7.${n}`)),
+      );
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 200, 429, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('a classroom behind one address logs in: 60 logins within two minutes all succeed', async () => {
     const t = await makeServer({ loginRateMax: loadConfig({}).loginRateMax });
     try {
@@ -236,8 +248,9 @@ describe('failed logins per account', () => {
   it('a full queue of password checks answers busy at once instead of making everyone wait', async () => {
     const t = await makeServer({ loginConcurrency: 1, loginQueueMax: 2 });
     try {
+      const learners = t.peek<{ idcard: string }>('SELECT idcard FROM learners LIMIT 12');
       const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => tryFrom(t, LI.idcard, '070017', `127.0.5.${i}`)),
+        learners.map(({ idcard }, i) => tryFrom(t, idcard, idcard.slice(-6), `127.0.5.${i}`)),
       );
       const busy = answers.filter((a) => a.statusCode === 503);
       expect(busy.length).toBeGreaterThan(0);

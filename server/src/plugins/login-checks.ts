@@ -31,9 +31,11 @@ function makeLoginChecks(app: FastifyInstance) {
   // in a bounded queue, and a full queue answers at once instead of stalling everyone.
   const checks = boundedGate(config.loginConcurrency, config.loginQueueMax);
   let typicalCheckMs = 50;
-  // an account being guessed at gets one check at a time, so that guesses at a few accounts from
-  // many addresses cannot fill the queue that every other login waits in
-  const guessedInFlight = new Set<string>();
+  // One account is checked one attempt at a time (a person never logs in twice at once): guesses
+  // at a few accounts from many addresses then cannot fill the queue every other login waits in.
+  // A few attempts may wait their turn; an account being guessed at keeps none waiting.
+  const turns = new Map<string, { tail: Promise<void>; count: number }>();
+  const ACCOUNT_QUEUE = 4;
 
   /** Checks the password; an unknown account costs the same time but no work. */
   const checkLogin = async (
@@ -46,14 +48,20 @@ function makeLoginChecks(app: FastifyInstance) {
     const wait = throttle.waitMs(key, req.ip);
     if (wait > 0) throw tooOften(reply, wait, '登录失败次数过多');
     const slow = throttle.slowMs(key);
-    if (slow > 0) {
-      if (guessedInFlight.has(key)) throw tooOften(reply, slow, '该账号登录尝试过多');
-      guessedInFlight.add(key);
-    }
+    const turn = turns.get(key) ?? { tail: Promise.resolve(), count: 0 };
+    if (turn.count >= (slow > 0 ? 1 : ACCOUNT_QUEUE))
+      throw tooOften(reply, Math.max(slow, 1000), '该账号登录尝试过多');
+    const before = turn.tail;
+    let done!: () => void;
+    turn.tail = before.then(() => new Promise<void>((resolve) => (done = resolve)));
+    turn.count++;
+    turns.set(key, turn);
+    await before;
     try {
       return await checkNow(reply, key, req.ip, password, hash, slow);
     } finally {
-      if (slow > 0) guessedInFlight.delete(key);
+      done();
+      if (--turn.count === 0) turns.delete(key);
     }
   };
   const checkNow = async (
