@@ -31,6 +31,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { faceUrl } from '../domain/accounts.js';
 import { stamp14 } from '../domain/time.js';
 import { hashPassword, sha256, newToken } from '../lib/auth.js';
+import { signPath } from '../lib/signed-url.js';
 import { EnvelopeError, fail, ok } from '../lib/envelope.js';
 import type { LearnerRow } from '../repositories/accounts.js';
 import { reposOf } from '../repositories/index.js';
@@ -430,7 +431,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     busitype: a.busitype === '1' ? '增领' : '初领',
     traintype: a.traintype,
     applydate: a.applydate,
-    photoUrl: `/static-server/applications/${a.photo_file}`,
+    photoUrl: signPath(`/static-server/applications/${a.photo_file}`),
     createdAt: a.created_at,
     status: a.status,
     reason: a.reason,

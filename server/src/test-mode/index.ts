@@ -28,6 +28,7 @@ import type { AccountKind } from '../lib/auth.js';
 import { fail, ok } from '../lib/envelope.js';
 import type { PlacedRecord } from '../repositories/hours.js';
 import smsReader from './sms.js';
+import passwordSeeding from './passwords.js';
 
 export type FaultMode = 'refuse' | '500' | 'hang';
 
@@ -262,6 +263,7 @@ export default fp(
     applyFaults(app, state);
     await app.register(testRoutes, { state, realNow });
     await app.register(smsReader);
+    await app.register(passwordSeeding);
   },
   { name: 'test-mode', dependencies: ['clock', 'repositories', 'sms'] },
 );
