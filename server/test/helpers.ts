@@ -35,6 +35,8 @@ export async function makeServer(
     faceWarm: false,
     // each file would start its own model workers for every photo it sends; one file tests it
     photoFigures: false,
+    applyKeysPerAddress: 1000,
+    smsResendMs: 0,
     ...over,
   };
   const app = await buildApp(config, opts);
