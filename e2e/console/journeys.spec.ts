@@ -158,7 +158,8 @@ test('a reviewer passes a record and 李明 sees it valid in 学时查询 on the
   await expect(row).toContainText('37 / 37 分钟');
   await page.screenshot({ path: shots('hours') });
   const drawer = page.locator('.el-drawer');
-  // each photo's figures are read after its upload was answered: the list is asked again until
+  // each photo's figures (against the face approved now) are read after its upload was answered:
+  // the list is asked again until
   // the three have come
   await expect
     .poll(
@@ -167,11 +168,11 @@ test('a reviewer passes a record and 李明 sees it valid in 学时查询 on the
         await row.getByRole('button', { name: '查看' }).click();
         await expect(drawer).toContainText('签到照片收到');
         const text = await drawer.innerText();
-        if ((text.match(/比对分 100\.0 · 活体 \d+%/g) ?? []).length < 3) {
+        if ((text.match(/比对分 \d+(?:\.\d)? · 活体 \d+%/g) ?? []).length < 3) {
           await page.keyboard.press('Escape');
           await expect(drawer).toBeHidden();
         }
-        return (text.match(/比对分 100\.0 · 活体 \d+%/g) ?? []).length;
+        return (text.match(/比对分 \d+(?:\.\d)? · 活体 \d+%/g) ?? []).length;
       },
       { timeout: 15_000 },
     )

@@ -10,8 +10,8 @@ export interface PhotoToCheck {
 
 /** The face figures of study photos: liveness, anti-spoofing, and the match score where none is kept yet. */
 export function photoFiguresRepo(db: Db) {
-  const toCheck =
-    db.prepare(`SELECT p.id, p.file, COALESCE(l.approved_face_file, l.face_file) AS faceFile
+  // the face identification compares with: a replaced face's file is gone
+  const toCheck = db.prepare(`SELECT p.id, p.file, l.face_file AS faceFile
     FROM photos p JOIN learners l ON l.stu_id = p.stu_id WHERE p.id = ?`);
   const unchecked = db.prepare(
     "SELECT id FROM photos WHERE liveness IS NULL AND file != '' ORDER BY received_at",
