@@ -88,7 +88,6 @@ export interface RequestFacility {
 
 /** App-wide events. */
 export type AppEvents = {
-  even: { msg: 'commit' | 'success' | 'fail'; isCache?: boolean };
   commit: unknown;
   link: unknown;
   loadMore: unknown;

@@ -470,12 +470,12 @@ describe("the phone's own ledger", () => {
       photo: null,
     };
     kit.http.answerOnce('/apiAppStudyRecord/doUploadStudyTime', { data: { OK: 0, MSG: '拒收' } });
-    expect(await exam.uploadDialogRecord(prepared)).toBe(false);
+    expect(await exam.uploadDialogRecord(prepared)).toEqual({ ok: false, reason: '拒收' });
     expect(exam.uploadRefusal).toEqual({ ids: ['a'], reason: '拒收' });
 
     exam.SET_UPLOAD_REFUSAL({ ids: ['a', 'b'], reason: '拒收' });
     kit.http.answer('/apiAppStudyRecord/doUploadStudyTime', { data: { OK: '1' } });
-    expect(await exam.uploadDialogRecord(prepared)).toBe(true);
+    expect((await exam.uploadDialogRecord(prepared)).ok).toBe(true);
     expect(useRecordsQueryStore().ledger).toEqual([
       expect.objectContaining({ id: 'b', state: 'refused', reason: '拒收' }),
     ]);

@@ -8,6 +8,7 @@ import { findStudyTime } from '@/api/study';
 import { isOk } from '@/api/request';
 import { useUserStore } from './user';
 import { useExamStore } from './exam';
+import { useStudyPeriodStore } from './study-period';
 import { freshProgress } from '@/model';
 import type { MockExamResult } from '@/model';
 import { reasonOf, text } from '@/util/func';
@@ -343,7 +344,7 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
    */
   function finishPendingRecords(): string | null {
     if (ledger.value.length === 0) return null;
-    return exam.resumeToEndPhoto();
+    return useStudyPeriodStore().resume();
   }
 
   return {

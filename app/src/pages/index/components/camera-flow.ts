@@ -3,7 +3,7 @@ import { textToast } from '@/components/study-prompts';
 import { getKit } from '@/kit';
 import type { AppEvents } from '@/kit';
 import { goBack, relaunch, replacePage } from '@/kit/navigation';
-import { useExamStore, useUserStore } from '@/store';
+import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
 import { reasonOf, text } from '@/util/func';
 import { photoRoute } from '@/util/photo-route';
 import { convertImageToBase64 } from '@/util/util';
@@ -49,6 +49,7 @@ export function cameraPlatform(iosIs263Flag: boolean): CameraPlatform {
  */
 export function createCameraFlow() {
   const exam = useExamStore();
+  const period = useStudyPeriodStore();
   const user = useUserStore();
   const state = reactive({
     finished: 0,
@@ -92,6 +93,10 @@ export function createCameraFlow() {
     state.type = text(query.type);
     state.nextUrl = restoreFirstAnd(text(query.nextUrl));
     state.isCache = query.isCache === 'true';
+    // a start photo begins a period; the study screen it leads to names its kind
+    if (state.finished === 0) period.begin(/mockExam/.test(state.nextUrl) ? 'mock' : 'practice');
+    else if (state.finished === 1) period.endPhotoShown();
+    else period.midPhotoShown();
     if (cameraPlatform(user.iosIs263) === 'android' && !listening) {
       kit().events.on('pathEvent', onPhoto);
       listening = true;
@@ -166,7 +171,7 @@ export function createCameraFlow() {
       content: 'user_id 为空' + outcome.relogin + ',需要重新登录',
       showCancel: false,
     });
-    await exam.exit();
+    await period.leave();
     await user.LogOut();
     if (alive()) await relaunch('/pages/login/index');
     return false;
@@ -180,6 +185,7 @@ export function createCameraFlow() {
         await exam.startPeriodRecord({ sbj: state.type, signal });
       } catch (reason) {
         done();
+        period.photoRefused(reasonOf(reason));
         if (alive()) textToast('初始化学时异常' + reasonOf(reason), 1000);
         return;
       }
@@ -190,18 +196,21 @@ export function createCameraFlow() {
       signal,
     );
     done();
+    if (!sent.ok) period.photoRefused(sent.reason);
     if (!sent.ok || !alive()) return;
     if (state.finished === 0) {
-      // the period counts from its accepted start photo on
-      await exam.startCountTime();
       textToast('上传成功', 800);
       const signedIn = (await exam.doLoginStatus({ token: user.token })) === true;
-      if (signedIn && alive()) await replacePage(state.nextUrl);
+      if (!signedIn || !alive()) return;
+      // the period counts once its start photo is accepted and the training signed in
+      await period.startAccepted();
+      await replacePage(state.nextUrl);
     } else if (state.finished === 1) {
       const signedOut = (await exam.doLogOutStatus({ token: user.token })) === true;
-      if (signedOut && alive())
-        kit().events.emit('even', { msg: 'commit', isCache: state.isCache });
+      // the period uploads its hours; the learner stays here whatever the outcome
+      if (signedOut && alive()) await period.endAccepted();
     } else {
+      period.midAccepted();
       textToast('上传成功', 800);
       await goBack();
     }
@@ -227,8 +236,7 @@ export function createCameraFlow() {
    * the end photo of a period resumed from an earlier run, the state before the resume returns.
    */
   function backKey(): boolean {
-    if (state.finished === 0) void exam.exit();
-    else if (state.finished === 1) exam.abandonResume();
+    period.back();
     return false;
   }
 

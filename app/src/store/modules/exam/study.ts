@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { getKit } from '@/kit';
 import { getSystemTime } from '@/api/common';
 import { isOk } from '@/api/request';
-import type { StudyPhotoEntry, StudyRecord } from '@/model';
+import type { Result, StudyPhotoEntry, StudyRecord } from '@/model';
 import { useUserStore } from '@/store/modules/user';
 import { funcSubjectCode, getUuid, isEmpty, reasonOf, text, toInt } from '@/util/func';
 import { persist, readList } from '../../persist';
@@ -19,8 +19,8 @@ export type CurrentRecord = StudyRecord | Record<string, never>;
 export type StudyRecordId = string | -1;
 
 export interface StudyHooks {
-  /** The study-hour upload, started when counting stops. */
-  uploadStudyTime(): Promise<void>;
+  /** The study-hour upload, started when counting stops; resolves with the minutes sent. */
+  uploadStudyTime(): Promise<Result<number>>;
 }
 
 /** The toast of a study record that could not be stored: the learner must not close the app. */
@@ -245,10 +245,11 @@ export function createStudySlice(hooks: StudyHooks) {
     SET_IS_PAUSE(true);
   }
 
-  async function stopCountTime(): Promise<void> {
+  /** Ends the count and uploads the learner's records; resolves with the upload's outcome. */
+  async function stopCountTime(): Promise<Result<number>> {
     cancelCountTimer();
     SET_IS_PAUSE(true);
-    hooks.uploadStudyTime().catch((err: unknown) => getKit().log('study-hour upload failed', err));
+    return hooks.uploadStudyTime();
   }
 
   /**
@@ -271,13 +272,14 @@ export function createStudySlice(hooks: StudyHooks) {
 
   /**
    * Abandons the current period. Only a record created for it leaves the lists, with its
-   * photos; a record resumed from an earlier run stays for the next start.
+   * photos, and only while its end photo was not taken (`keep`); a record resumed from an
+   * earlier run stays for the next start.
    */
-  async function exit(): Promise<void> {
+  async function exit(opts: { keep?: boolean } = {}): Promise<void> {
     cancelCountTimer();
     SET_IS_PAUSE(true);
     const current = studyRecord.value;
-    if (!isEmpty(current) && 'id' in current && current.id === createdId) {
+    if (!opts.keep && !isEmpty(current) && 'id' in current && current.id === createdId) {
       const id = current.id;
       removeRecords((r) => r.id === id);
       SET_STUDY_PHOTO(studyPhoto.value.filter((p) => p.stuId !== id));

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import type { AppEvents } from '@/kit';
 import { keepAfterUpload, selectStudyRecords } from './records';
 import type { StudyRecord } from '@/model';
 import {
@@ -16,12 +15,6 @@ import {
 import { useFakeTimers } from '@/test/timers';
 
 useFakeTimers();
-
-function listen(kit: MemoryKit) {
-  const got: AppEvents['even'][] = [];
-  kit.events.on('even', (e) => got.push(e));
-  return got;
-}
 
 const ids = (list: readonly { id: string }[]) => list.map((r) => r.id);
 
@@ -55,11 +48,10 @@ describe('which records an upload sends and which leave after it', () => {
 describe('doUploadStudyTime', () => {
   function withList(list: StudyRecord[], currentId = 'own-12') {
     const ctx = setup({ storage: { studyRecordList: list } });
-    const events = listen(ctx.kit);
     ctx.store.SET_STUDYRECORD(ctx.store.studyRecordList.find((r) => r.id === currentId));
     ctx.store.SET_STUDY_RECORD_ID(currentId);
     ctx.store.SET_COUNT_TIME(700);
-    return { ...ctx, events };
+    return ctx;
   }
   const mixed = () => [
     record('own-0', 'S-LI', '0'),
@@ -67,21 +59,21 @@ describe('doUploadStudyTime', () => {
     record('wang-5', 'S-WANG', '5'),
   ];
 
-  it('reports "fail" without a request when the learner has no counted minute', async () => {
-    const { store, kit, events } = withList([record('own-0', 'S-LI', '0')], 'own-0');
-    await store.doUploadStudyTime();
+  it('fails without a request when the learner has no counted minute', async () => {
+    const { store, kit } = withList([record('own-0', 'S-LI', '0')], 'own-0');
+    const res = await store.doUploadStudyTime();
     expect(kit.http.requestsTo(STUDY_TIME_URL)).toHaveLength(0);
     expect(kit.feedback.toasts).toEqual([
       { title: '查询不到学时', duration: 1000, position: 'bottom', icon: 'none' },
     ]);
-    expect(events).toEqual([{ msg: 'fail', isCache: false }]);
+    expect(res).toEqual({ ok: false, reason: '查询不到学时' });
     expect(store.countTime).toBe(700);
   });
 
   it('sends the selection and, once accepted, removes only what it sent and own empty records', async () => {
-    const { store, kit, events } = withList(mixed());
+    const { store, kit } = withList(mixed());
     kit.http.answer(STUDY_TIME_URL, { data: { OK: '1' } });
-    await store.doUploadStudyTime();
+    const res = await store.doUploadStudyTime();
     const body = kit.http.requestsTo(STUDY_TIME_URL)[0].data as { data: string };
     expect(JSON.parse(body.data)).toEqual([record('own-12', 'S-LI', '12')]);
     expect(kit.feedback.toasts).toEqual([
@@ -97,7 +89,7 @@ describe('doUploadStudyTime', () => {
     expect(store.studyRecord).toEqual({});
     expect(store.studyRecordId).toBe('');
     expect(store.countTime).toBe(0);
-    expect(events).toEqual([{ msg: 'success', isCache: false }]);
+    expect(res).toEqual({ ok: true, value: 12 });
   });
 
   it.each([
@@ -105,16 +97,18 @@ describe('doUploadStudyTime', () => {
       'a refusal',
       (kit: MemoryKit) => kit.http.answer(STUDY_TIME_URL, { data: { OK: 0, MSG: '时间重叠' } }),
       '上传学时失败：请重新打开App在两个小时内补传时间重叠',
+      '时间重叠',
     ],
     [
       'no answer',
       (kit: MemoryKit) => kit.http.fail(STUDY_TIME_URL, 'request:fail'),
       '上传学时异常，请重新打开App在两个小时内补传',
+      '网络异常：request:fail',
     ],
-  ])('keeps every record after %s and reports "fail"', async (_, script, title) => {
-    const { store, kit, events } = withList(mixed());
+  ])('keeps every record after %s and answers why', async (_, script, title, reason) => {
+    const { store, kit } = withList(mixed());
     script(kit);
-    await store.doUploadStudyTime();
+    const res = await store.doUploadStudyTime();
     expect(kit.feedback.toasts).toEqual([
       { title, duration: 2000, position: 'middle', icon: 'none' },
     ]);
@@ -122,7 +116,7 @@ describe('doUploadStudyTime', () => {
     expect(store.studyRecord.id).toBe('own-12');
     expect(store.studyRecordId).toBe('own-12');
     expect(store.countTime).toBe(0);
-    expect(events).toEqual([{ msg: 'fail', isCache: false }]);
+    expect(res).toEqual({ ok: false, reason });
   });
 
   it('spends the counted seconds as soon as the records are sent', async () => {
@@ -145,13 +139,11 @@ describe('doUploadStudyTime', () => {
     serverClock(kit, () => 0);
     kit.http.fail('/cityjson');
     kit.http.answer(STUDY_TIME_URL, { data: { OK: 1 } });
-    const events = listen(kit);
     await store.InitStudyTime({ sbj: 4, sbjcode: '' });
     await vi.advanceTimersByTimeAsync(125_000);
-    await store.stopCountTime();
-    await vi.advanceTimersByTimeAsync(0);
+    const res = await store.stopCountTime();
     expect(kit.feedback.toasts.at(-1)?.title).toBe('上传学时成功(本次学习时间：2分钟)');
-    expect(events).toEqual([{ msg: 'success', isCache: false }]);
+    expect(res).toEqual({ ok: true, value: 2 });
     expect(store.studyRecordList).toEqual([]);
   });
 });
@@ -207,7 +199,7 @@ describe('filing and uploading photos', () => {
     });
     store.SET_STUDY_RECORD_ID('R');
     kit.http.answer(PHOTO_URL, { data: { OK: '1' } });
-    await expect(store.doUploadPhotoOne()).resolves.toBe(true);
+    await expect(store.doUploadPhotoOne()).resolves.toEqual({ ok: true, value: undefined });
     expect(kit.http.requestsTo(PHOTO_URL).map((r) => r.data)).toEqual([
       { ip: '127.0.0.1', trainingscenarios: 'iOS学习', photoList: [photo('p1', 'R')] },
     ]);
@@ -224,7 +216,7 @@ describe('filing and uploading photos', () => {
     store.SET_STUDY_RECORD_ID(sent ? 'OTHER' : 'R');
     if (reply === 'fail') kit.http.fail(PHOTO_URL, 'request:fail timeout');
     else if (reply) kit.http.answer(PHOTO_URL, reply);
-    await expect(store.doUploadPhotoOne()).rejects.toBe(reason);
+    await expect(store.doUploadPhotoOne()).resolves.toEqual({ ok: false, reason });
     expect(kit.http.requestsTo(PHOTO_URL)).toHaveLength(sent);
     expect(ids(store.studyPhoto)).toEqual(['q']);
   });
@@ -235,11 +227,10 @@ describe('an upload without a learner', () => {
     const { store, kit } = setup({
       storage: { userInfo: {}, studyRecordList: [record('R-X', '', '12')] },
     });
-    const got = listen(kit);
-    await store.doUploadStudyTime();
+    const res = await store.doUploadStudyTime();
     expect(kit.http.requestsTo(STUDY_TIME_URL)).toEqual([]);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['查询不到学时']);
-    expect(got).toEqual([{ msg: 'fail', isCache: false }]);
+    expect(res).toEqual({ ok: false, reason: '查询不到学时' });
     expect(ids(store.studyRecordList)).toEqual(['R-X']);
   });
 });

@@ -6,7 +6,8 @@ import { getSystemTime } from '@/api/common';
 import { doUploadStudyTime as sendStudyTime, doUploadTypeAttachment } from '@/api/study';
 import type { PhotoUploadBody, UploadPhoto } from '@/api/study';
 import { isOk } from '@/api/request';
-import type { StudyPhotoEntry, StudyRecord } from '@/model';
+import type { Result, StudyPhotoEntry, StudyRecord } from '@/model';
+import { fail, ok } from '@/model';
 import { useUserStore } from '@/store/modules/user';
 import { getUuid, isEmpty, parseServerTime, reasonOf, text, toInt } from '@/util/func';
 import type { PhotoRoute } from '@/util/photo-route';
@@ -113,10 +114,6 @@ export function createUploadSlice(study: StudySlice) {
     icon: 'none',
   });
 
-  function announce(msg: 'success' | 'fail') {
-    getKit().events.emit('even', { msg, isCache: false });
-  }
-
   /** Files the given photos under the period's id; a period without one gets a new id here. */
   async function savePhotoData({ photo, type }: { photo: string[]; type: number }): Promise<void> {
     const held = study.studyRecordId.value;
@@ -183,11 +180,10 @@ export function createUploadSlice(study: StudySlice) {
     return { ok: true };
   }
 
-  /** Uploads the period's first filed photo; resolves true, or rejects with a reason text. */
-  async function doUploadPhotoOne(): Promise<true> {
+  /** Uploads the period's first filed photo. */
+  async function doUploadPhotoOne(): Promise<Result> {
     const res = await uploadStudyPhoto('native');
-    if (!res.ok) throw res.reason;
-    return true;
+    return res.ok ? ok(undefined) : res;
   }
 
   /**
@@ -205,14 +201,16 @@ export function createUploadSlice(study: StudySlice) {
     study.endPeriod();
   }
 
-  /** Uploads the learner's counted records; reports only through the event "even". */
-  async function doUploadStudyTime(): Promise<void> {
+  /**
+   * Uploads the learner's counted records; resolves with the current record's minutes, or with
+   * why the records stay on the phone (each failure has told the learner by its toast).
+   */
+  async function doUploadStudyTime(): Promise<Result<number>> {
     const stuId = useUserStore().userInfo.stuId;
     const sent = selectStudyRecords(study.studyRecordList.value, stuId);
     if (sent.length === 0) {
       toast(bottom('查询不到学时', 1000));
-      announce('fail');
-      return;
+      return fail('查询不到学时');
     }
     let pending: ReturnType<typeof sendStudyTime>;
     try {
@@ -226,31 +224,31 @@ export function createUploadSlice(study: StudySlice) {
     try {
       answer = (await pending).data;
     } catch (err) {
-      refused(sent, '网络异常：' + reasonOf(err));
+      const reason = '网络异常：' + reasonOf(err);
+      refused(sent, reason);
       toast({
         title: '上传学时异常，请重新打开App在两个小时内补传',
         duration: 2000,
         position: 'middle',
         icon: 'none',
       });
-      announce('fail');
-      return;
+      return fail(reason);
     }
     if (!isOk(answer)) {
-      refused(sent, text(answer?.MSG) || '服务器未接受');
+      const reason = text(answer?.MSG) || '服务器未接受';
+      refused(sent, reason);
       toast({
         title: '上传学时失败：请重新打开App在两个小时内补传' + text(answer?.MSG),
         duration: 2000,
         position: 'middle',
         icon: 'none',
       });
-      announce('fail');
-      return;
+      return fail(reason);
     }
     const minutes = text((study.studyRecord.value as { validtime?: string }).validtime);
     toast(bottom('上传学时成功(本次学习时间：' + minutes + '分钟)', 2000));
     finishUpload(sent);
-    announce('success');
+    return ok(toInt(minutes, 0));
   }
 
   /** The end time of the dialog's record: the server's clock, else the phone's. */
@@ -267,13 +265,13 @@ export function createUploadSlice(study: StudySlice) {
 
   /**
    * The upload dialog's first step: fixes the current record's end time and caps its counted
-   * minutes at the wall-clock minutes; null (after its toast) when no period is current.
+   * minutes at the wall-clock minutes; fails (after its toast) when no period is current.
    */
-  async function prepareDialogUpload(): Promise<DialogUpload | null> {
+  async function prepareDialogUpload(): Promise<Result<DialogUpload>> {
     const current = study.studyRecord.value as Partial<StudyRecord>;
     if (isEmpty(current) || !current.id) {
       toast(bottom('查询不到学时记录', 1800));
-      return null;
+      return fail('查询不到学时记录');
     }
     const record = current as StudyRecord;
     const end = await endTimeNow();
@@ -283,53 +281,56 @@ export function createUploadSlice(study: StudySlice) {
     record.validtime = String(capped);
     study.SET_STUDYRECORD_LIST(study.studyRecordList.value);
     const photo = study.studyPhoto.value.find((p) => p.stuId === record.id);
-    return {
+    return ok({
       record,
       json: JSON.stringify([{ ...record, validtime: capped }]),
       photo: photo ? PHOTO_ROUTES.native.body({ ...photo }, '') : null,
-    };
+    });
   }
 
-  /** The dialog's photo step; true when accepted. */
-  async function uploadDialogPhoto(prepared: DialogUpload): Promise<boolean> {
+  /** The dialog's photo step. */
+  async function uploadDialogPhoto(prepared: DialogUpload): Promise<Result> {
     if (!prepared.photo) {
       toast(bottom('上传学时图片失败，缺少图片', 2000));
-      return false;
+      return fail('上传学时图片失败，缺少图片');
     }
     let answer;
     try {
       answer = (await doUploadTypeAttachment(prepared.photo)).data;
     } catch (err) {
       toast({ title: '上传图片异常' + reasonOf(err), duration: 2000, icon: 'none' });
-      return false;
+      return fail('上传图片异常' + reasonOf(err));
     }
     if (!isOk(answer)) {
       toast(bottom(text(answer?.MSG), 2000));
-      return false;
+      return fail(text(answer?.MSG));
     }
     study.SET_STUDY_PHOTO([]);
-    return true;
+    return ok(undefined);
   }
 
-  /** The dialog's record step; true when accepted, and the record has then left the list. */
-  async function uploadDialogRecord(prepared: DialogUpload): Promise<boolean> {
+  /** The dialog's record step; an accepted record has left the list, with its minutes answered. */
+  async function uploadDialogRecord(prepared: DialogUpload): Promise<Result<number>> {
     const later = ',请重新打开App在两个小时内补传';
     let answer;
     try {
       answer = (await sendStudyTime(prepared.json)).data;
     } catch (err) {
-      refused([prepared.record], '网络异常：' + reasonOf(err));
+      const reason = '网络异常：' + reasonOf(err);
+      refused([prepared.record], reason);
       toast({ title: '上传学时异常' + reasonOf(err) + later, duration: 2000, icon: 'none' });
-      return false;
+      return fail(reason);
     }
     if (!isOk(answer)) {
-      refused([prepared.record], text(answer?.MSG) || '服务器未接受');
+      const reason = text(answer?.MSG) || '服务器未接受';
+      refused([prepared.record], reason);
       toast(bottom(text(answer?.MSG) + later, 2000));
-      return false;
+      return fail(reason);
     }
-    toast(bottom('上传学时成功(本次学习时间：' + text(prepared.record.validtime) + ' 分钟)', 2000));
+    const minutes = text(prepared.record.validtime);
+    toast(bottom('上传学时成功(本次学习时间：' + minutes + ' 分钟)', 2000));
     finishUpload([prepared.record]);
-    return true;
+    return ok(toInt(minutes, 0));
   }
 
   return {

@@ -1,0 +1,200 @@
+import { defineStore } from 'pinia';
+import { shallowRef } from 'vue';
+import { getKit } from '@/kit';
+import type { Result } from '@/model';
+import { fail } from '@/model';
+import { useExamStore } from '@/store/modules/exam';
+import { counts, holdsEndedRecord, transition } from './machine';
+import type { PeriodEvent, PeriodState } from './machine';
+
+export type { PeriodEvent, PeriodKind, PeriodState, Phase, FailedStep } from './machine';
+export { transition, holdsEndedRecord, counts } from './machine';
+
+/** Runs once the end photo is accepted, before the hours go up (the mock exam's score). */
+export type HandInStep = () => Promise<void>;
+
+/**
+ * The one owner of the study period: its state, and the transitions screens and photo flows
+ * call. Each transition runs its effects on the records and timers of the study store.
+ */
+export const useStudyPeriodStore = defineStore('studyPeriod', () => {
+  const state = shallowRef<PeriodState>({ phase: 'none' });
+  let handInStep: HandInStep | null = null;
+  let waiters: ((s: PeriodState) => void)[] = [];
+  const exam = () => useExamStore();
+
+  /** Applies an event; one that means nothing in the current state is ignored and logged. */
+  function send(e: PeriodEvent): boolean {
+    const next = transition(state.value, e);
+    if (!next) {
+      getKit().log(`study period: ${e.type} ignored in ${state.value.phase}`);
+      return false;
+    }
+    state.value = next;
+    if (next.phase === 'done' || next.phase === 'none') {
+      const settled = waiters;
+      waiters = [];
+      for (const w of settled) w(next);
+    }
+    return true;
+  }
+
+  /** Resolves once the period is done or left: the screen that started it decides where to go. */
+  function settled(): Promise<PeriodState> {
+    return new Promise((resolve) => waiters.push(resolve));
+  }
+
+  function begin(kind: 'practice' | 'mock'): boolean {
+    handInStep = null;
+    return send({ type: 'begin', kind });
+  }
+
+  /** The start photo went through: the period counts from now on, unless its screen starts it. */
+  async function startAccepted(opts: { count?: boolean } = {}): Promise<void> {
+    if (send({ type: 'startAccepted' }) && opts.count !== false) await exam().startCountTime();
+  }
+
+  function photoRefused(why: string): void {
+    send({ type: 'photoRefused', why });
+  }
+
+  /** The count runs only while the period is counting and its screen is shown. */
+  async function resumeCount(): Promise<void> {
+    if (counts(state.value)) await exam().startCountTime();
+  }
+
+  async function pauseCount(): Promise<void> {
+    await exam().pauseCountTime();
+  }
+
+  async function idle(): Promise<void> {
+    if (!send({ type: 'idle' })) return;
+    await exam().stopWatchTime();
+    await exam().pauseCountTime();
+  }
+
+  async function idlePassed(): Promise<void> {
+    send({ type: 'idlePassed' });
+  }
+
+  async function midAsked(): Promise<void> {
+    if (send({ type: 'midAsked' })) await exam().pauseCountTime();
+  }
+
+  function midAccepted(): void {
+    send({ type: 'midAccepted' });
+  }
+
+  /** Hand-in: the end photo is asked for; `step` runs once it is accepted. */
+  function handIn(step?: HandInStep): boolean {
+    if (!send({ type: 'handIn' })) return false;
+    handInStep = step ?? null;
+    return true;
+  }
+
+  /** An end-photo screen opened by its address alone: the period is handed in. */
+  function endPhotoShown(): void {
+    const phase = state.value.phase;
+    if (phase === 'counting' || phase === 'midPhoto') send({ type: 'handIn' });
+  }
+
+  /** A mid-photo screen opened by its address alone. */
+  function midPhotoShown(): void {
+    if (state.value.phase === 'counting') send({ type: 'midAsked' });
+  }
+
+  /** A left-over record goes to its end photo; answers the photo screen to open. */
+  function resume(): string {
+    send({ type: 'resume' });
+    handInStep = null;
+    return exam().resumeToEndPhoto();
+  }
+
+  /**
+   * The end photo was accepted: the hand-in step, then the study-hour upload. Resolves with the
+   * minutes uploaded or why the record stays on the phone for the next start.
+   */
+  async function endAccepted(): Promise<Result<number>> {
+    if (!send({ type: 'endAccepted' })) return fail('没有进行中的学时');
+    const feedback = getKit().feedback;
+    feedback.showWaiting('正在提交...');
+    try {
+      const step = handInStep;
+      handInStep = null;
+      if (step) await step();
+      const res = await exam().stopCountTime();
+      await exam().stopWatchTime();
+      if (res.ok) send({ type: 'uploaded', minutes: res.value });
+      else send({ type: 'uploadFailed', why: res.reason });
+      return res;
+    } finally {
+      feedback.closeWaiting();
+    }
+  }
+
+  /** The upload dialog of the native-photo route sends the record itself. */
+  function dialogUploading(): void {
+    send({ type: 'endAccepted' });
+  }
+
+  function dialogSettled(res: Result<number>): void {
+    if (res.ok) send({ type: 'uploaded', minutes: res.value });
+    else send({ type: 'uploadFailed', why: res.reason });
+  }
+
+  async function recordFailed(why: string): Promise<void> {
+    send({ type: 'recordFailed', why });
+    await exam().exit();
+  }
+
+  /** The back key on the period's photo screen; false: the screen may close. */
+  function back(): void {
+    const before = state.value;
+    send({ type: 'back' });
+    if (before.phase === 'startPhoto') void exam().exit();
+    else if (
+      (before.phase === 'endPhoto' || before.phase === 'failed') &&
+      before.kind === 'leftover'
+    )
+      exam().abandonResume();
+  }
+
+  /**
+   * The learner leaves the period. Its count stops; its record leaves the phone only while its
+   * end photo was not taken: a record on its way up, or refused, stays for the next start.
+   */
+  async function leave(): Promise<void> {
+    const keep = holdsEndedRecord(state.value);
+    await exam().stopWatchTime();
+    await exam().exit({ keep });
+    handInStep = null;
+    send({ type: 'leave' });
+  }
+
+  return {
+    state,
+    send,
+    settled,
+    begin,
+    startAccepted,
+    photoRefused,
+    resumeCount,
+    pauseCount,
+    idle,
+    idlePassed,
+    midAsked,
+    midAccepted,
+    handIn,
+    endPhotoShown,
+    midPhotoShown,
+    resume,
+    endAccepted,
+    dialogUploading,
+    dialogSettled,
+    recordFailed,
+    back,
+    leave,
+  };
+});
+
+export type StudyPeriodStore = ReturnType<typeof useStudyPeriodStore>;
