@@ -18,9 +18,22 @@ export interface PhotoUploadBody {
   photoList: UploadPhoto[];
 }
 
-/** `json` is the JSON text of a list of study records; it travels as the body member `data`. */
+/** The server's word on one record of a study-hour upload. */
+export interface StudyTimeResult {
+  id: string;
+  status: 'stored' | 'duplicate' | 'refused';
+  reason?: string;
+}
+
+/**
+ * `json` is the JSON text of a list of study records; it travels as the body member `data`. The
+ * answer names each record's outcome in `data.results` (an older server answers `OK` alone).
+ */
 export const doUploadStudyTime = (json: string) =>
-  request<Envelope>({ url: '/apiAppStudyRecord/doUploadStudyTime', data: { data: json } });
+  request<Envelope<{ results?: StudyTimeResult[] }>>({
+    url: '/apiAppStudyRecord/doUploadStudyTime',
+    data: { data: json },
+  });
 
 export const doUploadTypeAttachment = (body: PhotoUploadBody) =>
   request<Envelope>({ url: '/apiAppStudyRecord/doUploadTypeAttachment', data: body });

@@ -188,12 +188,18 @@ describe('a study record left from an earlier run', () => {
 
   it.each<[string, () => ReturnType<typeof record>[], boolean, string[]]>([
     [
-      "the learner's own last record of 9 minutes is dropped, another learner's stays",
+      "the learner's own last record of 9 minutes is dropped alone: the 12-minute one is offered",
       () => [
         record('LI-1', 'S-LI', 12, 30),
         record('LI-2', 'S-LI', 9, 20),
         record('W-1', WANG, 12, 10),
       ],
+      true,
+      ['LI-1', 'W-1'],
+    ],
+    [
+      "the learner's only record of 9 minutes is dropped, another learner's stays",
+      () => [record('LI-2', 'S-LI', 9, 20), record('W-1', WANG, 12, 10)],
       false,
       ['W-1'],
     ],

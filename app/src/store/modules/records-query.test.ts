@@ -471,7 +471,12 @@ describe("the phone's own ledger", () => {
     };
     kit.http.answerOnce('/apiAppStudyRecord/doUploadStudyTime', { data: { OK: 0, MSG: '拒收' } });
     expect(await exam.uploadDialogRecord(prepared)).toEqual({ ok: false, reason: '拒收' });
-    expect(exam.uploadRefusal).toEqual({ ids: ['a'], reason: '拒收' });
+    // the earlier refusal of another record keeps its own reason
+    expect(exam.uploadRefusal).toEqual({
+      ids: ['b', 'a'],
+      reason: '拒收',
+      reasons: { b: '上传超时', a: '拒收' },
+    });
 
     exam.SET_UPLOAD_REFUSAL({ ids: ['a', 'b'], reason: '拒收' });
     kit.http.answer('/apiAppStudyRecord/doUploadStudyTime', { data: { OK: '1' } });
@@ -480,6 +485,10 @@ describe("the phone's own ledger", () => {
       expect.objectContaining({ id: 'b', state: 'refused', reason: '拒收' }),
     ]);
     await settle();
-    expect(kit.storage.durable().studyUploadRefusal).toEqual({ ids: ['b'], reason: '拒收' });
+    expect(kit.storage.durable().studyUploadRefusal).toEqual({
+      ids: ['b'],
+      reason: '拒收',
+      reasons: { b: '拒收' },
+    });
   });
 });

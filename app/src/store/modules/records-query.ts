@@ -13,6 +13,7 @@ import { freshProgress } from '@/model';
 import type { MockExamResult } from '@/model';
 import { reasonOf, text } from '@/util/func';
 import { minutesOf } from './exam/records';
+import { refusalOf } from './exam/upload';
 
 /** One study record as the hour lists carry it. */
 export type HourRecord = Record<string, unknown>;
@@ -333,7 +334,7 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
           startTime: text(r.startTime),
           endTime: text(r.endTime),
           state: refused ? 'refused' : 'waiting',
-          reason: refused ? refusal.reason : '',
+          reason: refusalOf(refusal, r.id),
         };
       });
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import { keepAfterUpload, selectStudyRecords } from './records';
+import { keepAfterUpload, readUploadOutcome, selectStudyRecords } from './records';
 import type { StudyRecord } from '@/model';
 import {
   PHOTO_URL,
@@ -291,4 +291,76 @@ describe('the photo upload of each route', () => {
       expect(store.studyPhoto).toHaveLength(1);
     },
   );
+});
+
+describe('an upload answered record by record', () => {
+  const list = () => [
+    record('old-bad', 'S-LI', '12'),
+    record('dup', 'S-LI', '11'),
+    record('fresh', 'S-LI', '12'),
+  ];
+  function withCurrent(id: string) {
+    const ctx = setup({ storage: { studyRecordList: list() } });
+    ctx.store.SET_STUDYRECORD(ctx.store.studyRecordList.find((r) => r.id === id));
+    return ctx;
+  }
+  const answer = (refusedId: string) => ({
+    data: {
+      OK: 0,
+      MSG: '时间重叠',
+      data: {
+        results: [
+          {
+            id: 'old-bad',
+            status: refusedId === 'old-bad' ? 'refused' : 'stored',
+            reason: '时间重叠',
+          },
+          { id: 'dup', status: 'duplicate' },
+          { id: 'fresh', status: refusedId === 'fresh' ? 'refused' : 'stored', reason: '跨天学习' },
+        ],
+      },
+    },
+  });
+
+  it('keeps only the refused record, with its reason, and the period counts as uploaded', async () => {
+    const { store, kit } = withCurrent('fresh');
+    kit.http.answer(STUDY_TIME_URL, answer('old-bad'));
+    const res = await store.doUploadStudyTime();
+    expect(res).toEqual({ ok: true, value: 12 });
+    expect(ids(store.studyRecordList)).toEqual(['old-bad']);
+    expect(ids(kit.storage.durable().studyRecordList as StudyRecord[])).toEqual(['old-bad']);
+    expect(store.uploadRefusal).toMatchObject({
+      ids: ['old-bad'],
+      reasons: { 'old-bad': '时间重叠' },
+    });
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['上传学时成功(本次学习时间：12分钟)']);
+  });
+
+  it("fails with the period's own reason when its record is the refused one", async () => {
+    const { store, kit } = withCurrent('fresh');
+    kit.http.answer(STUDY_TIME_URL, answer('fresh'));
+    const res = await store.doUploadStudyTime();
+    expect(res).toEqual({ ok: false, reason: '跨天学习' });
+    expect(ids(store.studyRecordList)).toEqual(['fresh']);
+    expect(store.uploadRefusal).toMatchObject({ ids: ['fresh'], reasons: { fresh: '跨天学习' } });
+  });
+
+  it.each([
+    ['stored all', { data: { OK: 1 } }, []],
+    ['refused all', { data: { OK: 0, MSG: '维护中' } }, ['old-bad', 'dup', 'fresh']],
+  ])('an answer without results %s', async (_, reply, kept) => {
+    const { store, kit } = withCurrent('fresh');
+    kit.http.answer(STUDY_TIME_URL, reply);
+    await store.doUploadStudyTime();
+    expect(ids(store.studyRecordList)).toEqual(kept);
+  });
+
+  it('a record the results do not name stays on the phone', () => {
+    expect(
+      readUploadOutcome({ OK: 1, data: { results: [{ id: 'a', status: 'stored' }] } }, ['a', 'b']),
+    ).toEqual({
+      stored: ['a'],
+      refused: [{ id: 'b', reason: '服务器未答复此记录' }],
+    });
+  });
 });

@@ -12,7 +12,7 @@ import { useUserStore } from '@/store/modules/user';
 import { getUuid, isEmpty, parseServerTime, reasonOf, text, toInt } from '@/util/func';
 import type { PhotoRoute } from '@/util/photo-route';
 import { persist } from '../../persist';
-import { keepAfterUpload, selectStudyRecords } from './records';
+import { keepAfterUpload, readUploadOutcome, selectStudyRecords } from './records';
 import { CANCELLED, holdsRecordId, isIOS } from './study';
 import type { StudySlice } from './study';
 
@@ -76,14 +76,22 @@ export interface DialogUpload {
 /** Why the last study-hour upload of some records on the phone did not go through. */
 export interface UploadRefusal {
   ids: string[];
+  /** The first record's reason; `reasons` holds each record's own where the server named it. */
   reason: string;
+  reasons?: Record<string, string>;
 }
 
 function readRefusal(): UploadRefusal {
   const v = getStore({ name: 'studyUploadRefusal' }) as Partial<UploadRefusal> | null;
-  return v && Array.isArray(v.ids)
-    ? { ids: v.ids.map(text), reason: text(v.reason) }
-    : { ids: [], reason: '' };
+  if (!v || !Array.isArray(v.ids)) return { ids: [], reason: '' };
+  const reasons = v.reasons && typeof v.reasons === 'object' ? v.reasons : undefined;
+  return { ids: v.ids.map(text), reason: text(v.reason), ...(reasons ? { reasons } : {}) };
+}
+
+/** Why the last upload kept record `id` on the phone; empty when it was not refused. */
+export function refusalOf(refusal: UploadRefusal, id: string): string {
+  if (!refusal.ids.includes(id)) return '';
+  return refusal.reasons?.[id] ?? refusal.reason;
 }
 
 /** Filing and upload of study photos, and the study-hour uploads at the end of a period. */
@@ -95,13 +103,26 @@ export function createUploadSlice(study: StudySlice) {
     void persist('studyUploadRefusal', v);
   }
   const refused = (sent: readonly { id: string }[], reason: string) =>
-    SET_UPLOAD_REFUSAL({ ids: sent.map((r) => r.id), reason });
+    refusedEach(sent.map((r) => ({ id: r.id, reason })));
+  /** Notes each refused record with its own reason; earlier refusals of other records stay. */
+  function refusedEach(list: readonly { id: string; reason: string }[]) {
+    if (list.length === 0) return;
+    const now = new Set(list.map((r) => r.id));
+    const before = uploadRefusal.value;
+    const kept = before.ids.filter((id) => !now.has(id));
+    const reasons: Record<string, string> = {};
+    for (const id of kept) reasons[id] = refusalOf(before, id);
+    for (const r of list) reasons[r.id] = r.reason;
+    SET_UPLOAD_REFUSAL({ ids: [...kept, ...now], reason: list[0].reason, reasons });
+  }
   /** Records that went through are no longer refused; a refusal of others stays. */
   function accepted(sent: readonly { id: string }[]) {
     const gone = new Set(sent.map((r) => r.id));
     const ids = uploadRefusal.value.ids.filter((id) => !gone.has(id));
     if (ids.length === uploadRefusal.value.ids.length) return;
-    SET_UPLOAD_REFUSAL({ ids, reason: ids.length ? uploadRefusal.value.reason : '' });
+    const reasons: Record<string, string> = {};
+    for (const id of ids) reasons[id] = refusalOf(uploadRefusal.value, id);
+    SET_UPLOAD_REFUSAL({ ids, reason: ids.length ? uploadRefusal.value.reason : '', reasons });
   }
 
   function toast(opts: ToastOptions) {
@@ -234,20 +255,28 @@ export function createUploadSlice(study: StudySlice) {
       });
       return fail(reason);
     }
-    if (!isOk(answer)) {
-      const reason = text(answer?.MSG) || '服务器未接受';
-      refused(sent, reason);
+    // each record on its own: one the server refused never holds back the others
+    const outcome = readUploadOutcome(
+      answer,
+      sent.map((r) => r.id),
+    );
+    const current = study.studyRecord.value as { id?: string; validtime?: string };
+    const minutes = text(current.validtime);
+    const ownRefusal = outcome.refused.find((r) => r.id === current.id) ?? outcome.refused[0];
+    refusedEach(outcome.refused);
+    const stored = new Set(outcome.stored);
+    const currentStored = current.id ? stored.has(current.id) : outcome.refused.length === 0;
+    if (stored.size > 0) finishUpload(sent.filter((r) => stored.has(r.id)));
+    if (!currentStored && ownRefusal) {
       toast({
-        title: '上传学时失败：请重新打开App在两个小时内补传' + text(answer?.MSG),
+        title: '上传学时失败：请重新打开App在两个小时内补传' + ownRefusal.reason,
         duration: 2000,
         position: 'middle',
         icon: 'none',
       });
-      return fail(reason);
+      return fail(ownRefusal.reason);
     }
-    const minutes = text((study.studyRecord.value as { validtime?: string }).validtime);
     toast(bottom('上传学时成功(本次学习时间：' + minutes + '分钟)', 2000));
-    finishUpload(sent);
     return ok(toInt(minutes, 0));
   }
 
@@ -321,10 +350,11 @@ export function createUploadSlice(study: StudySlice) {
       toast({ title: '上传学时异常' + reasonOf(err) + later, duration: 2000, icon: 'none' });
       return fail(reason);
     }
-    if (!isOk(answer)) {
-      const reason = text(answer?.MSG) || '服务器未接受';
-      refused([prepared.record], reason);
-      toast(bottom(text(answer?.MSG) + later, 2000));
+    const outcome = readUploadOutcome(answer, [prepared.record.id]);
+    if (outcome.refused.length > 0) {
+      const reason = outcome.refused[0].reason;
+      refusedEach(outcome.refused);
+      toast(bottom(reason + later, 2000));
       return fail(reason);
     }
     const minutes = text(prepared.record.validtime);

@@ -1,0 +1,206 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  LI_MING,
+  expect,
+  expectStudyScreen,
+  fault,
+  photoTest as test,
+  resetServerAfterEach,
+  serverRecords,
+  stackRoutes,
+  startLoggedIn,
+  stored,
+} from '../fixtures/camera';
+import {
+  MORNING,
+  android,
+  loadBank,
+  recordToasts,
+  shoot,
+  startSequential,
+  studyMinutes,
+  toasts,
+  type Rec,
+} from '../fixtures/study-period';
+
+resetServerAfterEach();
+
+const STUDY_TIME = '/apiAppStudyRecord/doUploadStudyTime';
+
+test.skip(({ userAgent }) => !android(userAgent), 'the Android camera plugin');
+
+/** The records of the server for this learner with `id`, and their minutes. */
+async function serverMinutes(request: APIRequestContext, stuId: string, id: string) {
+  const { records } = await serverRecords(request, stuId);
+  return records.filter((r) => r.id === id).map((r) => String(r.validtime));
+}
+
+/** The learner starts a sequential practice and closes the tips; the clock counts from zero. */
+async function practise(page: Page): Promise<{ minutes: number }> {
+  await loadBank(page, 1);
+  await startSequential(page, 'camera');
+  await page.locator('.exam-tips').getByRole('button', { name: '关闭' }).click();
+  return { minutes: 0 };
+}
+
+/** The mid photo asked for at five minutes, taken on the camera screen. */
+async function midPhoto(page: Page): Promise<void> {
+  const modal = page.locator('.kit-modal');
+  await expect(modal).toContainText('学习中途需要拍照一张图片');
+  await modal.getByRole('button').click();
+  await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
+  await shoot(page, 'camera');
+  await expectStudyScreen(page, 15_000);
+}
+
+/** Twelve counted minutes with the mid photo on the way. */
+async function twelveMinutes(page: Page, request: APIRequestContext, clock: { minutes: number }) {
+  await studyMinutes(page, request, clock, 5);
+  await midPhoto(page);
+  await studyMinutes(page, request, clock, 7);
+}
+
+/** "提交", then the end photo on the camera screen. */
+async function handIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
+  await shoot(page, 'camera');
+}
+
+/** The app restarts; the home screen offers a left-over record and the learner takes it. */
+async function restartAndFinish(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => (window.__kitNav?.pageStack().length ?? 0) > 0);
+  await recordToasts(page);
+  const offer = page.locator('.kit-modal');
+  await expect(offer).toContainText('你有未提交的学时，请及时完成提交', { timeout: 15_000 });
+  await offer.getByRole('button', { name: '提交' }).click();
+  await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
+  await shoot(page, 'camera');
+  await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
+}
+
+test.describe('no counted minute is lost', () => {
+  test('leaving after a failed upload keeps the record, which goes up once at the next start', async ({
+    page,
+    request,
+    sessions,
+  }) => {
+    test.setTimeout(150_000);
+    const session = await sessions(LI_MING);
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, session, { isNotWarning: true });
+    await recordToasts(page);
+    const clock = await practise(page);
+    await twelveMinutes(page, request, clock);
+    const [record] = await stored<Rec[]>(page, 'studyRecordList');
+    expect(record.validtime).toBe('12');
+
+    await fault(request, STUDY_TIME, 'refuse', { msg: '服务暂不可用' });
+    await handIn(page);
+    await expect
+      .poll(() => toasts(page), { timeout: 15_000 })
+      .toContain('上传学时失败：请重新打开App在两个小时内补传服务暂不可用');
+    // back on the camera screen, back on the practice screen, and confirm leaving
+    await page.goBack();
+    await expectStudyScreen(page);
+    await page.goBack();
+    const dialog = page.locator('.kit-modal');
+    await expect(dialog).toContainText('学时已保存在本机，下次打开App时会再次上传');
+    await page.screenshot({ path: '/tmp/minutes-kept-leave.png' });
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index']);
+    expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([
+      expect.objectContaining({ id: record.id, validtime: '12' }),
+    ]);
+    expect(await serverMinutes(request, session.stuId, record.id)).toEqual([]);
+
+    await fault(request, STUDY_TIME, 'clear');
+    await restartAndFinish(page);
+    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+    expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
+  });
+
+  test('a short period after a failed upload leaves the earlier record to be offered and uploaded', async ({
+    page,
+    request,
+    sessions,
+  }) => {
+    test.setTimeout(150_000);
+    const session = await sessions(LI_MING);
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, session, { isNotWarning: true });
+    await recordToasts(page);
+    const clock = await practise(page);
+    await twelveMinutes(page, request, clock);
+    const [first] = await stored<Rec[]>(page, 'studyRecordList');
+    await fault(request, STUDY_TIME, 'refuse', { msg: '服务暂不可用' });
+    await handIn(page);
+    await expect
+      .poll(() => toasts(page), { timeout: 15_000 })
+      .toContain('上传学时失败：请重新打开App在两个小时内补传服务暂不可用');
+    await fault(request, STUDY_TIME, 'clear');
+
+    // the app restarts; the learner declines the offer and starts a new period
+    await page.reload();
+    await page.waitForFunction(() => (window.__kitNav?.pageStack().length ?? 0) > 0);
+    await recordToasts(page);
+    const offer = page.locator('.kit-modal');
+    await expect(offer).toContainText('你有未提交的学时，请及时完成提交', { timeout: 15_000 });
+    await offer.getByRole('button', { name: '取消' }).click();
+    const again = await practise(page);
+    again.minutes = clock.minutes;
+    await studyMinutes(page, request, again, 4);
+    expect((await stored<Rec[]>(page, 'studyRecordList')).map((r) => r.validtime)).toEqual([
+      '12',
+      '4',
+    ]);
+
+    // the app dies after four minutes; at the next start the 12-minute record is offered
+    await restartAndFinish(page);
+    expect(await serverMinutes(request, session.stuId, first.id)).toEqual(['12']);
+    expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
+  });
+
+  test('minutes counted offline are written at once and reach the server with the rest', async ({
+    page,
+    request,
+    sessions,
+    consoleErrors,
+  }) => {
+    test.setTimeout(150_000);
+    const session = await sessions(LI_MING);
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, session, { isNotWarning: true });
+    await recordToasts(page);
+    const clock = await practise(page);
+    await studyMinutes(page, request, clock, 1);
+
+    // three minutes without a network: the screen says so and counts on into the record
+    await page.context().setOffline(true);
+    for (let i = 0; i < 3; i++) {
+      clock.minutes += 1;
+      await page.clock.runFor(60_000);
+      await expect
+        .poll(async () => (await stored<Rec[]>(page, 'studyRecordList'))[0].validtime)
+        .toBe(String(2 + i));
+    }
+    await expect(page.locator('.offline-banner')).toBeVisible();
+    await page.screenshot({ path: '/tmp/minutes-kept-offline.png' });
+    await page.context().setOffline(false);
+    // the browser reports the requests it could not send itself
+    const expected = consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e));
+    consoleErrors.splice(0, consoleErrors.length, ...expected);
+
+    await studyMinutes(page, request, clock, 1);
+    await expect(page.locator('.offline-banner')).toBeHidden();
+    await midPhoto(page);
+    await studyMinutes(page, request, clock, 7);
+    const [record] = await stored<Rec[]>(page, 'studyRecordList');
+    expect(record.validtime).toBe('12');
+    await handIn(page);
+    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
+    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+    expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
+  });
+});
