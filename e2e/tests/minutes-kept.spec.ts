@@ -101,18 +101,23 @@ test.describe('no counted minute is lost', () => {
     await expect
       .poll(() => toasts(page), { timeout: 15_000 })
       .toContain('上传学时失败：请重新打开App在两个小时内补传服务暂不可用');
+    await expect(page.getByText('正在提交...')).toBeHidden();
     // back on the camera screen, back on the practice screen, and confirm leaving
     await page.goBack();
     await expectStudyScreen(page);
+    await page.clock.runFor(2500);
     await page.goBack();
     const dialog = page.locator('.kit-modal');
-    await expect(dialog).toContainText('学时已保存在本机，下次打开App时会再次上传');
+    await expect(dialog).toBeVisible();
+    await page.waitForTimeout(500);
     await page.screenshot({ path: '/tmp/minutes-kept-leave.png' });
+    const told = await dialog.textContent();
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index']);
     expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([
       expect.objectContaining({ id: record.id, validtime: '12' }),
     ]);
+    expect(told).toContain('学时已保存在本机，下次打开App时会再次上传');
     expect(await serverMinutes(request, session.stuId, record.id)).toEqual([]);
 
     await fault(request, STUDY_TIME, 'clear');
@@ -198,6 +203,55 @@ test.describe('no counted minute is lost', () => {
     await studyMinutes(page, request, clock, 7);
     const [record] = await stored<Rec[]>(page, 'studyRecordList');
     expect(record.validtime).toBe('12');
+    await handIn(page);
+    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
+    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+    expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
+  });
+
+  test('a session ended by another client keeps the period for the same learner, who studies on', async ({
+    page,
+    request,
+    sessions,
+    consoleErrors,
+  }) => {
+    test.setTimeout(150_000);
+    const session = await sessions(LI_MING);
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, session, { isNotWarning: true });
+    await recordToasts(page);
+    const clock = await practise(page);
+    await studyMinutes(page, request, clock, 3);
+
+    // another client logs this session out; the mid photo's calls meet the ended session
+    const out = await request.post('/apiAppStudents/logout', {
+      headers: { 'x-token': session.token },
+    });
+    expect(out.ok()).toBe(true);
+    await studyMinutes(page, request, clock, 2);
+    const modal = page.locator('.kit-modal');
+    await expect(modal).toContainText('学习中途需要拍照一张图片');
+    await modal.getByRole('button').click();
+    await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
+    await shoot(page, 'camera');
+    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/login/index']);
+    // the browser reports the ended session's 401 itself
+    const expected = consoleErrors.filter((e) => !/status of 401/.test(e));
+    consoleErrors.splice(0, consoleErrors.length, ...expected);
+    const [record] = await stored<Rec[]>(page, 'studyRecordList');
+    expect(record.validtime).toBe('5');
+
+    // the same learner logs in again and is back on the practice screen with his count
+    await page.getByPlaceholder('请输入身份证号').fill(LI_MING.idcard);
+    await page.getByPlaceholder('请输入密码(默认身份证号后6位)').fill(LI_MING.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect
+      .poll(() => stackRoutes(page), { timeout: 15_000 })
+      .toEqual(['pages/index/index', 'pages/index/components/exam']);
+    await studyMinutes(page, request, clock, 7);
+    expect((await stored<Rec[]>(page, 'studyRecordList')).map((r) => [r.id, r.validtime])).toEqual([
+      [record.id, '12'],
+    ]);
     await handIn(page);
     await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
     expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);

@@ -1,6 +1,13 @@
 import { ref, watch } from 'vue';
 import { getKit } from '@/kit';
-import { onPageHide, onPageShow, onPageUnload, openPage } from '@/kit/navigation';
+import {
+  currentPage,
+  onPageHide,
+  onPageLoad,
+  onPageShow,
+  onPageUnload,
+  openPage,
+} from '@/kit/navigation';
 import { $qmxConfig } from '@/config';
 import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
 import type { PeriodState } from '@/store';
@@ -15,6 +22,8 @@ export interface StudyScreenHooks {
   onIdle(): void;
   /** The screen's own reasons not to open the idle check now (a finished paper). */
   idleBlocked?: () => boolean;
+  /** The screen can be opened again on its period after a new login (a practice can). */
+  resumable?: boolean;
 }
 
 /**
@@ -35,6 +44,13 @@ export function useStudyScreen(hooks: StudyScreenHooks) {
   const alive = () => life.alive;
   const shown = () => life.shown;
 
+  onPageLoad((query) => {
+    const page = currentPage();
+    if (!hooks.resumable || !page) return period.atScreen(null);
+    // opened again, it takes up the period's own record instead of creating one
+    const q = new URLSearchParams({ ...query, resumed: '1' });
+    period.atScreen(`/${page.route}?${q.toString()}`);
+  });
   onPageShow(() => {
     life.shown = true;
   });

@@ -7,7 +7,8 @@ import type { LoginForm } from '@/api/account';
 import { getAccessToken, isOk, onSessionEnded, selectAllAd as fetchBanners } from '@/api/request';
 import { relaunch } from '@/kit/navigation';
 import type { Envelope } from '@/api/request';
-import { isEmpty } from '@/util/func';
+import { isEmpty, text } from '@/util/func';
+import { useStudyPeriodStore } from './study-period';
 import { isRecord, persist, readFlag, readRecord, readText } from '../persist';
 
 export type UserRecord = Record<string, unknown>;
@@ -288,6 +289,8 @@ export function watchSessionEnd(): void {
     const user = useUserStore();
     // a burst of calls with the old token ends the session once
     if (!user.token) return;
+    // the period under way waits for the same learner's next login
+    void useStudyPeriodStore().suspend(text(user.userInfo.stuId));
     void user.LogOut();
     getKit().feedback.toast({ title: SESSION_EXPIRED, duration: 2000, icon: 'none' });
     void relaunch('/pages/login/index');

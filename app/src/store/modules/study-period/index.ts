@@ -20,6 +20,10 @@ export type HandInStep = () => Promise<void>;
 export const useStudyPeriodStore = defineStore('studyPeriod', () => {
   const state = shallowRef<PeriodState>({ phase: 'none' });
   let handInStep: HandInStep | null = null;
+  /** The study screen of the period under way, to return to after a new login. */
+  let screen: string | null = null;
+  /** A period whose session ended, waiting for its learner to log in again. */
+  let suspended: { stuId: string; screen: string | null } | null = null;
   let waiters: ((s: PeriodState) => void)[] = [];
   const exam = () => useExamStore();
 
@@ -37,6 +41,40 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
       for (const w of settled) w(next);
     }
     return true;
+  }
+
+  /** The study screen of the period says where it is; a practice can be returned to. */
+  function atScreen(address: string | null): void {
+    screen = address;
+  }
+
+  /**
+   * The session ended (another client's logout, an expired token): the count stops and the
+   * period waits with its record and its count for the same learner's next login.
+   */
+  async function suspend(stuId: string): Promise<void> {
+    if (state.value.phase === 'none' || stuId === '') return;
+    await exam().pauseCountTime();
+    await exam().stopWatchTime();
+    handInStep = null;
+    send({ type: 'suspend' });
+    if (counts(state.value)) suspended = { stuId, screen };
+    else if (state.value.phase !== 'uploading') await leave();
+  }
+
+  /**
+   * After a login: the study screen to return to when the period waiting is this learner's;
+   * another learner's login ends it, its record kept on the phone for its own learner.
+   */
+  async function afterLogin(stuId: string): Promise<string | null> {
+    const waiting = suspended;
+    suspended = null;
+    if (!waiting) return null;
+    if (waiting.stuId === stuId && waiting.screen) return waiting.screen;
+    await exam().stopWatchTime();
+    await exam().exit({ keep: true });
+    send({ type: 'leave' });
+    return null;
   }
 
   /** Resolves once the period is done or left: the screen that started it decides where to go. */
@@ -168,6 +206,7 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
     await exam().stopWatchTime();
     await exam().exit({ keep });
     handInStep = null;
+    suspended = null;
     send({ type: 'leave' });
   }
 
@@ -175,6 +214,9 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
     state,
     send,
     settled,
+    atScreen,
+    suspend,
+    afterLogin,
     begin,
     startAccepted,
     photoRefused,

@@ -37,6 +37,7 @@ const e = {
   recordFailed: { type: 'recordFailed', why: 'x' },
   back: { type: 'back' },
   leave: { type: 'leave' },
+  suspend: { type: 'suspend' },
 } satisfies Record<string, PeriodEvent>;
 
 describe('the study period, state by state', () => {
@@ -116,6 +117,16 @@ describe('the study period, state by state', () => {
     ['back after a failed record: no period', recordFailed, e.back, none],
     ['no upload of a record never created', recordFailed, e.endAccepted, null],
     ['a new period after a failure', recordFailed, e.begin, start],
+
+    // the session ends: the period waits on its study screen, or ends where it has none
+    ['an ended session while counting', counting, e.suspend, counting],
+    ['an ended session during the slider check', idle, e.suspend, counting],
+    ['an ended session at the mid photo', mid, e.suspend, counting],
+    ['an ended session at the end photo', end, e.suspend, counting],
+    ['an ended session at a left-over end photo', leftoverEnd, e.suspend, none],
+    ['an ended session before the start photo', start, e.suspend, none],
+    ['an ended session during the upload', uploading, e.suspend, uploading],
+    ['an ended session with no period', none, e.suspend, none],
   ])('%s', (_, from, event, to) => {
     expect(transition(from, event)).toEqual(to);
   });

@@ -44,7 +44,9 @@ export type PeriodEvent =
   /** The phone's back key on the period's screen on top. */
   | { type: 'back' }
   /** The learner left the period (confirmed, or its screen closed). */
-  | { type: 'leave' };
+  | { type: 'leave' }
+  /** The session ended: the period waits, counting nothing, for its learner's next login. */
+  | { type: 'suspend' };
 
 const NONE: PeriodState = { phase: 'none' };
 
@@ -70,6 +72,14 @@ export function transition(s: PeriodState, e: PeriodEvent): PeriodState | null {
       return { phase: 'endPhoto', kind: 'leftover' };
     case 'leave':
       return NONE;
+    case 'suspend':
+      // the photo screens close with the session; the period goes on from its study screen
+      if (s.phase === 'counting' || s.phase === 'idleCheck' || s.phase === 'midPhoto')
+        return { phase: 'counting', kind: s.kind };
+      if (s.phase === 'endPhoto')
+        return s.kind === 'leftover' ? NONE : { phase: 'counting', kind: s.kind };
+      if (s.phase === 'startPhoto') return NONE;
+      return s;
     case 'recordFailed':
       if (s.phase === 'startPhoto' || s.phase === 'counting')
         return { phase: 'failed', kind: s.kind, step: 'record', why: e.why };
