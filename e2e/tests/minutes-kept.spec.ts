@@ -1,9 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { modeAddress, startPhotoAddress } from '../../app/src/store/modules/exam/practice';
 import {
   LI_MING,
   expect,
   expectStudyScreen,
   fault,
+  openApp,
+  openScreen,
   photoTest as test,
   resetServerAfterEach,
   serverRecords,
@@ -33,6 +36,26 @@ test.skip(({ userAgent }) => !android(userAgent), 'the Android camera plugin');
 async function serverMinutes(request: APIRequestContext, stuId: string, id: string) {
   const { records } = await serverRecords(request, stuId);
   return records.filter((r) => r.id === id).map((r) => String(r.validtime));
+}
+
+/** The study records as IndexedDB holds them now, read in `page`'s window. */
+function durableRecords(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('miravo-kit');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('kv').objectStore('kv').get('studyRecordList');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            resolve(get.result);
+            db.close();
+          };
+        };
+      }),
+  );
 }
 
 /** The learner starts a sequential practice and closes the tips; the clock counts from zero. */
@@ -256,5 +279,47 @@ test.describe('no counted minute is lost', () => {
     await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
     expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
     expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
+  });
+
+  test('a second window neither wipes nor offers the period another window counts, nor starts one', async ({
+    page,
+    request,
+    sessions,
+  }) => {
+    test.setTimeout(150_000);
+    const session = await sessions(LI_MING);
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, session, { isNotWarning: true });
+    await recordToasts(page);
+    const clock = await practise(page);
+    await studyMinutes(page, request, clock, 3);
+    const [record] = await stored<Rec[]>(page, 'studyRecordList');
+
+    // a second window of the app opens while the first one counts
+    const second = await page.context().newPage();
+    await second.addInitScript(() => {
+      window.__KIT_TEST__ = true;
+    });
+    await openApp(second);
+    await second.waitForTimeout(2000);
+    await expect(second.locator('.kit-modal')).toHaveCount(0);
+    expect(await durableRecords(second)).toEqual([
+      expect.objectContaining({ id: record.id, validtime: '3' }),
+    ]);
+    await recordToasts(second);
+    await openScreen(second, startPhotoAddress(modeAddress('sequential', 1), 1, 'camera'));
+    await expect.poll(() => toasts(second)).toContain('已在其他窗口学习');
+    await expect.poll(() => stackRoutes(second)).toEqual(['pages/index/index']);
+    await second.close();
+
+    await studyMinutes(page, request, clock, 2);
+    await midPhoto(page);
+    await studyMinutes(page, request, clock, 7);
+    expect((await stored<Rec[]>(page, 'studyRecordList')).map((r) => [r.id, r.validtime])).toEqual([
+      [record.id, '12'],
+    ]);
+    await handIn(page);
+    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
+    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
   });
 });

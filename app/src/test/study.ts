@@ -123,6 +123,6 @@ export function holdRequests(kit: MemoryKit, path: string) {
  */
 export async function periodPastStartPhoto(kind: 'practice' | 'mock' = 'practice'): Promise<void> {
   const period = useStudyPeriodStore();
-  period.begin(kind);
+  await period.begin(kind);
   await period.startAccepted({ count: false });
 }

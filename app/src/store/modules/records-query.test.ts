@@ -428,7 +428,7 @@ describe("the phone's own ledger", () => {
       ios('17.5'),
       '/pages/index/components/component?handle=end',
     ],
-  ])('finishing: %s for the end photo', (_name, systemInfo, url) => {
+  ])('finishing: %s for the end photo', async (_name, systemInfo, url) => {
     kit = freshKit({
       storage: {
         token: 'tok',
@@ -437,7 +437,7 @@ describe("the phone's own ledger", () => {
       } as never,
       systemInfo,
     });
-    expect(useRecordsQueryStore().finishPendingRecords()).toBe(url);
+    expect(await useRecordsQueryStore().finishPendingRecords()).toBe(url);
     expect(useExamStore().studyRecord).toMatchObject({ id: 'a' });
   });
 

@@ -343,7 +343,7 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
    * Makes the phone's records current, as the home screen's resume does, and answers the photo
    * screen that takes the end photo; the upload follows it there, never without it.
    */
-  function finishPendingRecords(): string | null {
+  async function finishPendingRecords(): Promise<string | null> {
     if (ledger.value.length === 0) return null;
     return useStudyPeriodStore().resume();
   }

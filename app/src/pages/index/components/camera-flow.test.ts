@@ -575,7 +575,7 @@ describe('a period resumed from an earlier run', () => {
     const { kit, flow, exam } = await open(END, {
       storage: { studyRecordList: [LEFT] } as unknown as Record<string, never>,
     });
-    useStudyPeriodStore().resume();
+    await useStudyPeriodStore().resume();
     expect(exam.studyRecord).toMatchObject({ id: 'R-LEFT' });
     flow.backKey();
     flow.unload();

@@ -94,8 +94,13 @@ export function createCameraFlow() {
     state.nextUrl = restoreFirstAnd(text(query.nextUrl));
     state.isCache = query.isCache === 'true';
     // a start photo begins a period; the study screen it leads to names its kind
-    if (state.finished === 0) period.begin(/mockExam/.test(state.nextUrl) ? 'mock' : 'practice');
-    else if (state.finished === 1) period.endPhotoShown();
+    if (state.finished === 0) {
+      const kind = /mockExam/.test(state.nextUrl) ? 'mock' : 'practice';
+      // another window of the app studies: this one has told so and closes
+      void period.begin(kind).then((mine) => {
+        if (!mine && alive()) void goBack();
+      });
+    } else if (state.finished === 1) period.endPhotoShown();
     else period.midPhotoShown();
     if (cameraPlatform(user.iosIs263) === 'android' && !listening) {
       kit().events.on('pathEvent', onPhoto);

@@ -268,7 +268,7 @@ describe('a period resumed from an earlier run', () => {
     exam.SET_STUDY_RECORD_ID('');
     exam.SET_SUBJECT(-1);
     exam.SET_STUDYRECORD_LIST([record('R-LEFT', LEARNER.stuId, '12')]);
-    useStudyPeriodStore().resume();
+    await useStudyPeriodStore().resume();
     expect(exam.studyRecordId).toBe('R-LEFT');
     await flow.onPhoto({ arr: [PHOTO] });
     expect(flow.backKey()).toBe(false);

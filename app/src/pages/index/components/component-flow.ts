@@ -56,9 +56,13 @@ export function createComponentFlow() {
     state.type = query.type ?? '';
     // the subject panel sets it too; the address alone is enough to file the photos right
     if (state.type === '1' || state.type === '4') exam.SET_SUBJECT(Number(state.type));
-    if (state.handle === 'start')
-      period.begin(/mockExam/.test(state.nextUrl) ? 'mock' : 'practice');
-    else if (state.handle === 'end') period.endPhotoShown();
+    if (state.handle === 'start') {
+      const kind = /mockExam/.test(state.nextUrl) ? 'mock' : 'practice';
+      // another window of the app studies: this one has told so and closes
+      void period.begin(kind).then((mine) => {
+        if (!mine && alive()) void goBack();
+      });
+    } else if (state.handle === 'end') period.endPhotoShown();
     else period.midPhotoShown();
     state.showCamera = true;
   }

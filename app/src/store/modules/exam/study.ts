@@ -119,6 +119,20 @@ export function createStudySlice(hooks: StudyHooks) {
   function removeRecords(gone: (r: StudyRecord) => boolean): void {
     SET_STUDYRECORD_LIST(studyRecordList.value.filter((r) => !gone(r)));
   }
+  /**
+   * Takes up the records and photos another window of the app may have stored since this one
+   * started, before this window's period writes them; the current record stays the list's own.
+   */
+  async function reloadStored(): Promise<void> {
+    await getKit().storage.refresh(['studyRecordList', 'studyPhoto']);
+    const current = studyRecord.value;
+    studyRecordList.value = readList<StudyRecord>('studyRecordList');
+    studyPhoto.value = readList<StudyPhotoEntry>('studyPhoto');
+    if (!isEmpty(current) && 'id' in current) {
+      const entry = studyRecordList.value.find((r) => r.id === current.id);
+      if (entry) studyRecord.value = entry;
+    }
+  }
   function SET_STUDY_RECORD_ID(id: StudyRecordId) {
     studyRecordId.value = id;
   }
@@ -427,6 +441,7 @@ export function createStudySlice(hooks: StudyHooks) {
     SET_STUDYRECORD,
     SET_STUDYRECORD_LIST,
     removeRecords,
+    reloadStored,
     SET_STUDY_RECORD_ID,
     SET_SUBJECT,
     SET_SYSTEM_TIME,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { record, serverClock, setup } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
-import { useStudyPeriodStore } from '.';
+import { PERIOD_LOCK, useStudyPeriodStore } from '.';
 
 useFakeTimers();
 
@@ -60,5 +60,29 @@ describe('the period owner', () => {
     expect(await period.afterLogin('S-WANG')).toBeNull();
     expect(period.state).toEqual({ phase: 'none' });
     expect(store.studyRecordList.map((r) => r.id)).toEqual(['R-12']);
+  });
+});
+
+describe('one study period across the windows of the app', () => {
+  it('a second window is told and starts nothing while another studies', async () => {
+    const { kit } = setup();
+    const release = kit.locks.holdElsewhere(PERIOD_LOCK);
+    const period = useStudyPeriodStore();
+    expect(await period.begin('practice')).toBe(false);
+    expect(period.state).toEqual({ phase: 'none' });
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['已在其他窗口学习']);
+    expect(await period.otherWindowStudies()).toBe(true);
+    release();
+    expect(await period.begin('practice')).toBe(true);
+    expect(await period.otherWindowStudies()).toBe(false);
+  });
+
+  it('the window lets go of the period when it ends', async () => {
+    const { kit } = setup();
+    const period = useStudyPeriodStore();
+    expect(await period.begin('mock')).toBe(true);
+    expect(await kit.locks.isHeld(PERIOD_LOCK)).toBe(true);
+    await period.leave();
+    expect(await kit.locks.isHeld(PERIOD_LOCK)).toBe(false);
   });
 });

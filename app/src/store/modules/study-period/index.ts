@@ -13,6 +13,12 @@ export { transition, holdsEndedRecord, counts } from './machine';
 /** Runs once the end photo is accepted, before the hours go up (the mock exam's score). */
 export type HandInStep = () => Promise<void>;
 
+/** The lock of the one study period of the phone, whatever the number of the app's windows. */
+export const PERIOD_LOCK = 'miravo-study-period';
+
+/** Told to a learner who starts a period while another window of the app studies. */
+export const OTHER_WINDOW = '已在其他窗口学习';
+
 /**
  * The one owner of the study period: its state, and the transitions screens and photo flows
  * call. Each transition runs its effects on the records and timers of the study store.
@@ -25,6 +31,8 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
   /** A period whose session ended, waiting for its learner to log in again. */
   let suspended: { stuId: string; screen: string | null } | null = null;
   let waiters: ((s: PeriodState) => void)[] = [];
+  /** This window's hold on the one study period of the phone, across its windows. */
+  let hold: { release(): void } | null = null;
   const exam = () => useExamStore();
 
   /** Applies an event; one that means nothing in the current state is ignored and logged. */
@@ -36,6 +44,8 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
     }
     state.value = next;
     if (next.phase === 'done' || next.phase === 'none') {
+      hold?.release();
+      hold = null;
       const settled = waiters;
       waiters = [];
       for (const w of settled) w(next);
@@ -82,9 +92,32 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
     return new Promise((resolve) => waiters.push(resolve));
   }
 
-  function begin(kind: 'practice' | 'mock'): boolean {
+  /**
+   * Takes the phone's one study period for this window, with the records other windows stored
+   * meanwhile; false, after telling the learner, while another window studies.
+   */
+  async function claim(): Promise<boolean> {
+    if (!hold) hold = await getKit().locks.tryHold(PERIOD_LOCK);
+    if (!hold) {
+      getKit().feedback.toast({ title: OTHER_WINDOW, duration: 2000, icon: 'none' });
+      return false;
+    }
+    await exam().reloadStored();
+    return true;
+  }
+
+  /** A study tile asks for the start photo; false while another window studies. */
+  async function begin(kind: 'practice' | 'mock'): Promise<boolean> {
     handInStep = null;
-    return send({ type: 'begin', kind });
+    if (!send({ type: 'begin', kind })) return false;
+    if (await claim()) return true;
+    send({ type: 'leave' });
+    return false;
+  }
+
+  /** Whether another window of the app counts a period now: its records are not to be touched. */
+  async function otherWindowStudies(): Promise<boolean> {
+    return !hold && (await getKit().locks.isHeld(PERIOD_LOCK));
   }
 
   /** The start photo went through: the period counts from now on, unless its screen starts it. */
@@ -141,8 +174,12 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
     if (state.value.phase === 'counting') send({ type: 'midAsked' });
   }
 
-  /** A left-over record goes to its end photo; answers the photo screen to open. */
-  function resume(): string {
+  /**
+   * A left-over record goes to its end photo; answers the photo screen to open, or null while
+   * another window studies.
+   */
+  async function resume(): Promise<string | null> {
+    if (!(await claim())) return null;
     send({ type: 'resume' });
     handInStep = null;
     return exam().resumeToEndPhoto();
@@ -218,6 +255,7 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
     suspend,
     afterLogin,
     begin,
+    otherWindowStudies,
     startAccepted,
     photoRefused,
     resumeCount,
