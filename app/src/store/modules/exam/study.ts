@@ -396,6 +396,11 @@ export function createStudySlice(hooks: StudyHooks) {
     SET_SUBJECT(before.subject);
   }
 
+  /** The current record was left from an earlier run: it keeps the end it had. */
+  function isResumedPeriod(): boolean {
+    return beforeResume !== null;
+  }
+
   /** A period ended with its upload: nothing of it is left to restore or remove. */
   function endPeriod(): void {
     createdId = null;
@@ -461,6 +466,7 @@ export function createStudySlice(hooks: StudyHooks) {
     resumePendingRecord,
     resumeToEndPhoto,
     abandonResume,
+    isResumedPeriod,
     endPeriod,
     startWatchTime,
     stopWatchTime,

@@ -303,7 +303,8 @@ export function createUploadSlice(study: StudySlice) {
       return fail('查询不到学时记录');
     }
     const record = current as StudyRecord;
-    const end = await endTimeNow();
+    // a record left from an earlier run ended then, not now
+    const end = study.isResumedPeriod() ? record.endTime : await endTimeNow();
     const capped = cappedMinutes(record.validtime, record.startTime, end);
     // the current record is the list's own entry: the stored list follows
     record.endTime = end;
