@@ -38,6 +38,27 @@ async function serverMinutes(request: APIRequestContext, stuId: string, id: stri
   return records.filter((r) => r.id === id).map((r) => String(r.validtime));
 }
 
+/** The server's clock `minutes` after 23:54 of today, the test host's day. */
+async function serverAt(request: APIRequestContext, minutes: number): Promise<void> {
+  const d = new Date();
+  d.setHours(23, 54 + minutes, 0, 0);
+  const p = (x: number) => String(x).padStart(2, '0');
+  const at = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}00`;
+  const r = await (await request.post('/__test/clock', { data: { at } })).json();
+  expect(r.OK).toBe(1);
+}
+
+/** `minutes` counted minutes from `from` on, the server's clock set from 23:54 in step. */
+async function studyOn(page: Page, request: APIRequestContext, from: number, minutes: number) {
+  for (let i = 1; i <= minutes; i++) {
+    await serverAt(request, from + i);
+    await page.clock.runFor(60_000);
+    await expect
+      .poll(async () => Number((await stored<Rec[]>(page, 'studyRecordList')).at(-1)?.validtime))
+      .toBeGreaterThanOrEqual(from + i);
+  }
+}
+
 /** The study records as IndexedDB holds them now, read in `page`'s window. */
 function durableRecords(page: Page): Promise<unknown> {
   return page.evaluate(
@@ -321,5 +342,37 @@ test.describe('no counted minute is lost', () => {
     await handIn(page);
     await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
     expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+  });
+
+  test("the server's verdict is told after the upload: a period across midnight does not count", async ({
+    page,
+    request,
+    sessions,
+  }) => {
+    test.setTimeout(150_000);
+    const session = await sessions(LI_MING);
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, session, { isNotWarning: true });
+    await recordToasts(page);
+    // the server's clock stands six minutes before midnight and moves on with the study clock
+    await serverAt(request, 0);
+    await practise(page);
+    await studyOn(page, request, 0, 5);
+    await midPhoto(page);
+    await studyOn(page, request, 5, 7);
+    const [record] = await stored<Rec[]>(page, 'studyRecordList');
+    expect(record.validtime).toBe('12');
+    await handIn(page);
+    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
+    // the upload's own toast first, then what the server makes of the period
+    await expect.poll(() => toasts(page)).toContain('上传学时成功(本次学习时间：12分钟)');
+    await page.clock.runFor(2500);
+    await expect
+      .poll(() => toasts(page), { timeout: 15_000 })
+      .toContain('学时已上传，但本次学时不计入有效学时：跨天学习');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/minutes-kept-verdict.png' });
+    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+    expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
   });
 });

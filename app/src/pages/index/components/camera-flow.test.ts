@@ -12,6 +12,7 @@ import { useFakeTimers } from '@/test/timers';
 
 useFakeTimers();
 
+const HOURS = '/apiAppStudents/getStudentClassHours';
 const NEXT = "/pages/index/components/exam?sbj=1'urland'mode=2'urland'x=3";
 const START = `/pages/index/components/camera?nextUrl=${encodeURIComponent(NEXT)}&type=1`;
 const MID = '/pages/index/components/camera?type=1&finished=2';
@@ -336,21 +337,30 @@ describe('the upload after the face step', () => {
     });
     const period = await atEndPhoto(exam, 'R-12');
     kit.http.answer(URLS.studyTime, { data: { OK: 1 } });
+    kit.http.answer(HOURS, {
+      data: { OK: 1, data: [{ id: 'R-12', verifyStatus: 0, validtime: 12, failreasonMsg: '' }] },
+    });
     await shoot(kit, flow);
     await flow.upload();
     await settle();
+    await vi.advanceTimersByTimeAsync(2000);
     expect(calls(kit)).toEqual([
       URLS.info,
       URLS.identify,
       URLS.photo,
       URLS.signOut,
       URLS.studyTime,
+      HOURS,
     ]);
     const body = kit.http.requestsTo(URLS.photo)[0].data as { photoList: { photoType: number }[] };
     expect(body.photoList[0].photoType).toBe(18);
     expect(period.state).toEqual({ phase: 'done', kind: 'practice', minutes: 12 });
     expect(exam.studyRecordList).toEqual([]);
-    expect(toastTitles(kit)).toEqual(['上传学时成功(本次学习时间：12分钟)']);
+    // the server's verdict follows the upload's own word
+    expect(toastTitles(kit)).toEqual([
+      '上传学时成功(本次学习时间：12分钟)',
+      '上传成功，已计入 12 分钟',
+    ]);
     expect(routes().at(-1)).toBe('pages/index/components/camera');
   });
 

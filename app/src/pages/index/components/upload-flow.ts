@@ -28,9 +28,10 @@ export function createUploadFlow(onSuccess: () => void, alive: () => boolean = (
   async function uploadRecord(): Promise<void> {
     if (!prepared) return;
     period.dialogUploading();
+    const { id, projectType } = prepared.record;
     const res = await exam.uploadDialogRecord(prepared);
     if (res.ok) state.recordDone = true;
-    period.dialogSettled(res);
+    period.dialogSettled(res, { id, subject: String(projectType) });
   }
 
   /** Runs when the dialog opens. */

@@ -13,6 +13,7 @@ import {
   setup,
 } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
+import { verdictText } from './upload';
 
 useFakeTimers();
 
@@ -362,5 +363,38 @@ describe('an upload answered record by record', () => {
       stored: ['a'],
       refused: [{ id: 'b', reason: '服务器未答复此记录' }],
     });
+  });
+});
+
+describe("the server's verdict on an uploaded record", () => {
+  const HOURS = '/apiAppStudents/getStudentClassHours';
+  it.each([
+    [
+      'counted whole',
+      { verifyStatus: 0, validtime: 30, failreasonMsg: '' },
+      { toast: '上传成功，已计入 30 分钟' },
+    ],
+    [
+      'counted in part',
+      { verifyStatus: 0, validtime: 30, failreasonMsg: '超出每日学时上限，10分钟无效' },
+      { dialog: '上传成功，已计入 30 分钟（超出每日学时上限，10分钟无效）' },
+    ],
+    [
+      'not counted',
+      { verifyStatus: 1, validtime: 30, verifyMsg: '跨天学习' },
+      { dialog: '学时已上传，但本次学时不计入有效学时：跨天学习' },
+    ],
+  ])('%s', async (_, card, told) => {
+    const { store, kit } = setup();
+    kit.http.answer(HOURS, { data: { OK: 1, data: [{ id: 'other' }, { id: 'R-1', ...card }] } });
+    const v = await store.verdictOf('R-1', '1');
+    expect(v.ok && verdictText(v.value)).toEqual(told);
+    expect(kit.http.requestsTo(HOURS)[0].data).toMatchObject({ subject: '1', currentPage: 1 });
+  });
+
+  it('fails when the list does not hold the record', async () => {
+    const { store, kit } = setup();
+    kit.http.answer(HOURS, { data: { OK: 1, data: [] } });
+    expect(await store.verdictOf('R-1', '1')).toEqual({ ok: false, reason: '查询不到学时记录' });
   });
 });

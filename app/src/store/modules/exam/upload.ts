@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { ref } from 'vue';
 import { getKit, getStore } from '@/kit';
 import type { ToastOptions } from '@/kit';
-import { getSystemTime } from '@/api/common';
+import { getStudentClassHours, getSystemTime } from '@/api/common';
 import { doUploadStudyTime as sendStudyTime, doUploadTypeAttachment } from '@/api/study';
 import type { PhotoUploadBody, UploadPhoto } from '@/api/study';
 import { isOk } from '@/api/request';
@@ -65,6 +65,23 @@ export const PHOTO_ROUTES: Readonly<Record<PhotoRoute, PhotoRouteRule>> = {
     noAnswer: () => null,
   },
 };
+
+/** The server's judgement of one uploaded record. */
+export interface Verdict {
+  /** The record counts as study hours. */
+  valid: boolean;
+  minutes: number;
+  /** Why it does not count, or which of its minutes do not. */
+  reason: string;
+}
+
+/** What the learner is told of a verdict: short when the record counts whole, else with why. */
+export function verdictText(v: Verdict): { toast: string } | { dialog: string } {
+  if (!v.valid)
+    return { dialog: '学时已上传，但本次学时不计入有效学时：' + (v.reason || '未通过审核') };
+  const text = `上传成功，已计入 ${v.minutes} 分钟`;
+  return v.reason ? { dialog: `${text}（${v.reason}）` } : { toast: text };
+}
 
 /** The upload dialog's prepared requests: the period's record as JSON and its filed photo. */
 export interface DialogUpload {
@@ -364,7 +381,39 @@ export function createUploadSlice(study: StudySlice) {
     return ok(toInt(minutes, 0));
   }
 
+  /**
+   * Reads the server's verdict on an uploaded record from the learner's hour list of its
+   * subject, where the newest records come first; fails when it cannot be read.
+   */
+  async function verdictOf(id: string, subject: string): Promise<Result<Verdict>> {
+    const user = useUserStore();
+    let answer;
+    try {
+      answer = (
+        await getStudentClassHours({
+          token: user.token,
+          subject,
+          stunum: text(user.userInfo.stunum),
+          inscode: text(user.userInfo.inscode),
+          currentPage: 1,
+        })
+      ).data;
+    } catch (err) {
+      return fail(reasonOf(err));
+    }
+    const cards = isOk(answer) && Array.isArray(answer?.data) ? answer.data : [];
+    const card = cards.find((c) => text(c.id) === id);
+    if (!card) return fail('查询不到学时记录');
+    const valid = String(card.verifyStatus) === '0';
+    return ok({
+      valid,
+      minutes: Math.max(0, toInt(card.validtime, 0)),
+      reason: valid ? text(card.failreasonMsg) : text(card.verifyMsg),
+    });
+  }
+
   return {
+    verdictOf,
     uploadRefusal,
     SET_UPLOAD_REFUSAL,
     savePhotoData,

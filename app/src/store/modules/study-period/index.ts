@@ -3,7 +3,7 @@ import { shallowRef } from 'vue';
 import { getKit } from '@/kit';
 import type { Result } from '@/model';
 import { fail } from '@/model';
-import { useExamStore } from '@/store/modules/exam';
+import { useExamStore, verdictText } from '@/store/modules/exam';
 import { counts, holdsEndedRecord, transition } from './machine';
 import type { PeriodEvent, PeriodState } from './machine';
 
@@ -15,6 +15,9 @@ export type HandInStep = () => Promise<void>;
 
 /** The lock of the one study period of the phone, whatever the number of the app's windows. */
 export const PERIOD_LOCK = 'miravo-study-period';
+
+/** The verdict follows the upload's own toast, which shows this long. */
+export const VERDICT_DELAY_MS = 2000;
 
 /** Told to a learner who starts a period while another window of the app studies. */
 export const OTHER_WINDOW = '已在其他窗口学习';
@@ -197,14 +200,37 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
       const step = handInStep;
       handInStep = null;
       if (step) await step();
+      const record = uploadedRecord();
       const res = await exam().stopCountTime();
       await exam().stopWatchTime();
       if (res.ok) send({ type: 'uploaded', minutes: res.value });
       else send({ type: 'uploadFailed', why: res.reason });
+      if (res.ok && record) void tellVerdict(record);
       return res;
     } finally {
       feedback.closeWaiting();
     }
+  }
+
+  /** The period's record as it goes up: its verdict is asked for once it is on the server. */
+  function uploadedRecord(): { id: string; subject: string } | null {
+    const r = exam().studyRecord as { id?: string; projectType?: unknown };
+    return r.id ? { id: r.id, subject: String(r.projectType ?? '') } : null;
+  }
+
+  /**
+   * Tells the learner whether the server counts the record just uploaded, once the upload's own
+   * toast has had its time: a success that does not count is never left standing. Without an
+   * answer the upload's own toast stands.
+   */
+  async function tellVerdict(record: { id: string; subject: string }): Promise<void> {
+    const v = await exam().verdictOf(record.id, record.subject);
+    if (!v.ok) return;
+    const told = verdictText(v.value);
+    const title = 'toast' in told ? told.toast : told.dialog;
+    setTimeout(() => {
+      getKit().feedback.toast({ title, duration: 3000, position: 'middle', icon: 'none' });
+    }, VERDICT_DELAY_MS);
   }
 
   /** The upload dialog of the native-photo route sends the record itself. */
@@ -212,9 +238,10 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
     send({ type: 'endAccepted' });
   }
 
-  function dialogSettled(res: Result<number>): void {
+  function dialogSettled(res: Result<number>, record?: { id: string; subject: string }): void {
     if (res.ok) send({ type: 'uploaded', minutes: res.value });
     else send({ type: 'uploadFailed', why: res.reason });
+    if (res.ok && record) void tellVerdict(record);
   }
 
   async function recordFailed(why: string): Promise<void> {
