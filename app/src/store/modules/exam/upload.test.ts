@@ -398,3 +398,28 @@ describe("the server's verdict on an uploaded record", () => {
     expect(await store.verdictOf('R-1', '1')).toEqual({ ok: false, reason: '查询不到学时记录' });
   });
 });
+
+describe('records the server already holds', () => {
+  const HOURS = '/apiAppStudents/getStudentClassHours';
+  it('leave the phone at the start-up check; the others stay', async () => {
+    const { store, kit } = setup({
+      storage: {
+        studyRecordList: [
+          record('HELD', 'S-LI', '12'),
+          record('MINE', 'S-LI', '15'),
+          record('WANG', 'S-WANG', '12'),
+        ],
+      },
+    });
+    kit.http.answer(HOURS, { data: { OK: 1, data: [{ id: 'HELD' }, { id: 'WANG' }] } });
+    expect(await store.dropHeldRecords()).toEqual({ ok: true, value: 1 });
+    expect(ids(store.studyRecordList)).toEqual(['MINE', 'WANG']);
+  });
+
+  it('without an answer nothing is dropped', async () => {
+    const { store, kit } = setup({ storage: { studyRecordList: [record('HELD', 'S-LI', '12')] } });
+    kit.http.fail(HOURS, 'request:fail');
+    expect((await store.dropHeldRecords()).ok).toBe(false);
+    expect(ids(store.studyRecordList)).toEqual(['HELD']);
+  });
+});

@@ -412,8 +412,46 @@ export function createUploadSlice(study: StudySlice) {
     });
   }
 
+  /**
+   * Drops the learner's records on the phone that the server already holds (an upload whose
+   * answer was lost): the record ids are the server's, so the hour lists tell. Answers how many
+   * left; without an answer nothing is dropped.
+   */
+  async function dropHeldRecords(): Promise<Result<number>> {
+    const user = useUserStore();
+    const stuId = text(user.userInfo.stuId);
+    const own = study.studyRecordList.value.filter((r) => text(r.stuId) === stuId);
+    if (stuId === '' || own.length === 0) return ok(0);
+    const held = new Set<string>();
+    for (const subject of new Set(own.map((r) => text(r.projectType)))) {
+      let answer;
+      try {
+        answer = (
+          await getStudentClassHours({
+            token: user.token,
+            subject,
+            stunum: text(user.userInfo.stunum),
+            inscode: text(user.userInfo.inscode),
+            currentPage: 1,
+          })
+        ).data;
+      } catch (err) {
+        return fail(reasonOf(err));
+      }
+      if (!isOk(answer) || !Array.isArray(answer?.data)) return fail(text(answer?.MSG));
+      for (const c of answer.data) held.add(text(c.id));
+    }
+    const gone = own.filter((r) => held.has(r.id));
+    if (gone.length > 0) {
+      study.removeRecords((r) => gone.includes(r));
+      accepted(gone);
+    }
+    return ok(gone.length);
+  }
+
   return {
     verdictOf,
+    dropHeldRecords,
     uploadRefusal,
     SET_UPLOAD_REFUSAL,
     savePhotoData,
