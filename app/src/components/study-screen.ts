@@ -8,10 +8,10 @@ import {
   onPageUnload,
   openPage,
 } from '@/kit/navigation';
-import { $qmxConfig } from '@/config';
 import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
 import type { PeriodState } from '@/store';
 import { photoRoute } from '@/util/photo-route';
+import { nativePhotoAddress } from '@/util/routes';
 import { screenTimers } from '@/util/screen-timers';
 import { midPhotoByCamera, textToast } from './study-prompts';
 
@@ -121,7 +121,7 @@ export function useStudyScreen(hooks: StudyScreenHooks) {
       confirmText: '前往验证',
       showCancel: false,
     });
-    if (opts.stillWanted()) await openPage(`${$qmxConfig.photoPath}?handle=check`);
+    if (opts.stillWanted()) await openPage(nativePhotoAddress({ step: 'mid' }));
   }
 
   /**

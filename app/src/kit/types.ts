@@ -104,10 +104,6 @@ export interface RequestFacility {
 
 /** App-wide events. */
 export type AppEvents = {
-  commit: unknown;
-  link: unknown;
-  loadMore: unknown;
-  search: unknown;
   pathEvent: { base64: string; data: string };
   changeFaceEvent: { base64: string; data: string };
 };

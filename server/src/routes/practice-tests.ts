@@ -1,14 +1,16 @@
 import {
   EXAM_SECONDS,
+  PAPER_POINTS,
   PAPER_SIZE,
   PASS_SCORE,
   PracticeTestAnswer,
   PracticeTestBody,
   type PracticeAnswer,
 } from '@miravo/contract';
-import type { App, Ctx } from '../context.js';
-import { fail } from '../envelope.js';
-import { sessionOf } from '../session.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reposOf } from '../repositories/index.js';
+import { fail } from '../lib/envelope.js';
+import { sessionOf } from '../plugins/session.js';
 
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
@@ -48,20 +50,22 @@ export function parseAnswers(text: string, subject: 1 | 4): PracticeAnswer[] | s
   return out;
 }
 
-/** The score the answers earn: right answers times 100 divided by the paper's size. */
+/** The score the answers earn: right answers times the paper's points divided by its size. */
 export function scoreOf(answers: readonly PracticeAnswer[], subject: 1 | 4): number {
   const right = answers.filter((a) => a.iscorrect === 1).length;
-  return Math.floor((right * 100) / PAPER_SIZE[subject]);
+  return Math.floor((right * PAPER_POINTS) / PAPER_SIZE[subject]);
 }
 
 /** The mock exam's result upload, filed under the learner of the session. */
-export function practiceTestRoutes(app: App, { repos, now, requireSession }: Ctx): void {
+const practiceTestRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const repos = reposOf(app);
+  const now = () => app.clock.now();
   const { practiceTests } = repos;
   app.post(
     '/apiAppPracticetests/doPracticetests',
     {
       schema: { body: PracticeTestBody, response: { 200: PracticeTestAnswer } },
-      preHandler: requireSession('learner', { wrongKind: '教练员账号不能上传模拟考试成绩' }),
+      config: { session: 'learner', wrongKind: '教练员账号不能上传模拟考试成绩' },
     },
     async (req) => {
       const stuId = sessionOf(req).accountId;
@@ -69,7 +73,7 @@ export function practiceTestRoutes(app: App, { repos, now, requireSession }: Ctx
       const subject = Number(b.projectType);
       if (subject !== 1 && subject !== 4) return fail('科目 projectType 只能是 1 或 4');
       const score = Number(b.score);
-      if (score > 100) return fail('成绩 score 只能在 0 到 100 之间');
+      if (score > PAPER_POINTS) return fail(`成绩 score 只能在 0 到 ${PAPER_POINTS} 之间`);
       const examtime = Number(b.examtime);
       if (examtime > EXAM_SECONDS)
         return fail(`考试用时 examtime 只能在 0 到 ${EXAM_SECONDS} 秒之间`);
@@ -99,4 +103,5 @@ export function practiceTestRoutes(app: App, { repos, now, requireSession }: Ctx
       return { OK: 1, MSG: '提交成功' };
     },
   );
-}
+};
+export default practiceTestRoutes;

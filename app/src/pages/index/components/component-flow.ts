@@ -3,20 +3,7 @@ import { getKit } from '@/kit';
 import { goBack, replacePage } from '@/kit/navigation';
 import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
 import { reasonOf } from '@/util/func';
-import { URL_AND } from './camera-flow';
-
-/** The native photo screen restores every "&" of its `nextUrl`. */
-export function restoreEveryAnd(url: string): string {
-  return url.split(URL_AND).join('&');
-}
-
-export type Handle = 'start' | 'check' | 'end';
-
-/** `handle` of the query: absent means the start photo. */
-export function handleOf(value: string | undefined): Handle {
-  if (value === 'check' || value === 'end') return value;
-  return 'start';
-}
+import { readNativePhotoQuery, type PhotoStep } from '@/util/routes';
 
 /** Returning to the previous screen waits this long after a successful upload dialog. */
 export const RETURN_DELAY_MS = 1000;
@@ -30,9 +17,9 @@ export function createComponentFlow() {
   const period = useStudyPeriodStore();
   const user = useUserStore();
   const state = reactive({
-    handle: 'start' as Handle,
-    /** `handle` was given in the address. */
-    handleGiven: false,
+    step: 'start' as PhotoStep,
+    /** The address named the step. */
+    stepGiven: false,
     mockExam: false,
     nextUrl: '',
     type: '',
@@ -49,20 +36,21 @@ export function createComponentFlow() {
 
   function load(query: Record<string, string>): void {
     life = new AbortController();
-    state.handle = handleOf(query.handle);
-    state.handleGiven = query.handle !== undefined && query.handle !== '';
-    state.mockExam = query.mockExam === 'true';
-    state.nextUrl = query.nextUrl ?? '';
-    state.type = query.type ?? '';
+    const address = readNativePhotoQuery(query);
+    state.step = address.step;
+    state.stepGiven = address.stepGiven;
+    state.mockExam = address.mockExam;
+    state.nextUrl = address.next;
+    state.type = address.type;
     // the subject panel sets it too; the address alone is enough to file the photos right
     if (state.type === '1' || state.type === '4') exam.SET_SUBJECT(Number(state.type));
-    if (state.handle === 'start') {
+    if (state.step === 'start') {
       const kind = /mockExam/.test(state.nextUrl) ? 'mock' : 'practice';
       // another window of the app studies: this one has told so and closes
       void period.begin(kind).then((mine) => {
         if (!mine && alive()) void goBack();
       });
-    } else if (state.handle === 'end') period.endPhotoShown();
+    } else if (state.step === 'end') period.endPhotoShown();
     else period.midPhotoShown();
     state.showCamera = true;
   }
@@ -118,15 +106,15 @@ export function createComponentFlow() {
         return;
       }
       const token = user.token;
-      if (state.handle === 'start') {
+      if (state.step === 'start') {
         await exam.savePhotoData({ photo: [arr[0]], type: 17 });
         if ((await exam.doLoginStatus({ token })) !== true || !alive()) return;
         await upload(async () => {
           // the practice screen creates the record and starts the count on this route
           await period.startAccepted({ count: false });
-          await replacePage(restoreEveryAnd(state.nextUrl));
+          await replacePage(state.nextUrl);
         });
-      } else if (state.handle === 'check') {
+      } else if (state.step === 'mid') {
         await exam.savePhotoData({ photo: [arr[0]], type: 19 });
         await upload(() => {
           period.midAccepted();
@@ -151,7 +139,7 @@ export function createComponentFlow() {
   /** The upload dialog accepted both uploads. */
   function onUploaded(): void {
     if (!alive()) return;
-    if (state.nextUrl) void replacePage(restoreEveryAnd(state.nextUrl));
+    if (state.nextUrl) void replacePage(state.nextUrl);
     else if (state.mockExam) void replacePage('/pages/index/components/examResult');
     else {
       const timer = setTimeout(() => {
@@ -163,7 +151,7 @@ export function createComponentFlow() {
 
   /** With a photo asked for and no face passed yet, the back key is refused with a warning. */
   function backKey(): boolean {
-    if (state.handleGiven && !state.passed) {
+    if (state.stepGiven && !state.passed) {
       void kit().feedback.modal({
         title: '请进行人脸校验，否则学时将会无效！',
         confirmText: '确认',

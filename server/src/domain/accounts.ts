@@ -1,0 +1,60 @@
+import type { CoachRecord, CoachUserInfo, LearnerRecord } from '@miravo/contract';
+import { hourFigures } from './hours.js';
+import type { AccountsRepo, CoachRow, LearnerRow } from '../repositories/accounts.js';
+import type { Repos } from '../repositories/index.js';
+
+/** Address on this origin of a stored face picture. */
+export const faceUrl = (file: string | null) => (file ? `/static-server/faces/${file}` : '');
+
+/** The learner record as the app stores it, with the hour totals (minutes) of the judged records. */
+export function learnerRecord(
+  { accounts, hours }: Pick<Repos, 'accounts' | 'hours'>,
+  row: LearnerRow,
+  now: number,
+  zone: string,
+): LearnerRecord {
+  return {
+    stuId: row.stu_id,
+    stunum: row.stunum,
+    eid: row.eid,
+    inscode: row.inscode,
+    traintype: row.traintype,
+    platformType: row.platform_type,
+    matchThreshold: row.match_threshold,
+    compareFacePic: faceUrl(row.face_file),
+    stuName: row.stu_name,
+    schoolName: accounts.schoolName(row.inscode),
+    subject: row.subject,
+    idcard: row.idcard,
+    phone: row.phone,
+    ...hourFigures(hours, row, now, zone),
+  };
+}
+export function coachRecord(accounts: AccountsRepo, row: CoachRow): CoachRecord {
+  return {
+    coachName: row.coach_name,
+    inscode: row.inscode,
+    schoolName: accounts.schoolName(row.inscode),
+    coachNum: row.coach_num,
+    compareFacePic: faceUrl(row.face_file),
+    idcard: row.idcard,
+    phone: row.phone,
+  };
+}
+
+/**
+ * What the user-information call gives a coach session: no learner's data, only the school and
+ * the coach's name, so that the app's coach login (which asks for it) completes.
+ */
+export function coachUserInfo(accounts: AccountsRepo, row: CoachRow): CoachUserInfo {
+  return {
+    stuId: '',
+    stunum: '',
+    stuName: '',
+    coachName: row.coach_name,
+    inscode: row.inscode,
+    schoolName: accounts.schoolName(row.inscode),
+    matchThreshold: null,
+    compareFacePic: faceUrl(row.face_file),
+  };
+}
