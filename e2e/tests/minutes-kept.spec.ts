@@ -375,4 +375,50 @@ test.describe('no counted minute is lost', () => {
     expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
     expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
   });
+
+  test('a record the server refuses stays on the phone with its reason and holds back no other', async ({
+    page,
+    request,
+    sessions,
+  }) => {
+    test.setTimeout(150_000);
+    const session = await sessions(LI_MING);
+    // a 12-minute record left on the phone whose end comes before its start
+    const bad = {
+      id: `bad-${Date.now()}`,
+      stuId: session.stuId,
+      projectType: '1',
+      trainingscenarios: '安卓学习',
+      businessId: '0',
+      iscomplete: '0',
+      IP: '127.0.0.1',
+      validtime: '12',
+      eid: String(session.info.eid ?? ''),
+      startTime: '20260302093000',
+      endTime: '20260302092900',
+      inscode: String(session.info.inscode),
+      traintype: 'C1',
+      stunum: String(session.info.stunum),
+      subjcode: '1',
+    };
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, session, { isNotWarning: true, studyRecordList: [bad] });
+    await recordToasts(page);
+    const offer = page.locator('.kit-modal');
+    await expect(offer).toContainText('你有未提交的学时，请及时完成提交', { timeout: 15_000 });
+    await offer.getByRole('button', { name: '取消' }).click();
+
+    const clock = await practise(page);
+    await twelveMinutes(page, request, clock);
+    const fresh = (await stored<Rec[]>(page, 'studyRecordList')).at(-1)!;
+    await handIn(page);
+    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
+    expect(await serverMinutes(request, session.stuId, fresh.id)).toEqual(['12']);
+    expect(await serverMinutes(request, session.stuId, bad.id)).toEqual([]);
+    expect((await stored<Rec[]>(page, 'studyRecordList')).map((r) => r.id)).toEqual([bad.id]);
+    expect(await stored(page, 'studyUploadRefusal')).toMatchObject({
+      ids: [bad.id],
+      reasons: { [bad.id]: '结束时间 endTime 早于开始时间 startTime' },
+    });
+  });
 });
