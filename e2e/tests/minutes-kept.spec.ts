@@ -421,4 +421,49 @@ test.describe('no counted minute is lost', () => {
       reasons: { [bad.id]: '结束时间 endTime 早于开始时间 startTime' },
     });
   });
+
+  test('offline through the end photo, the counted minutes wait and go up once the network is back', async ({
+    page,
+    request,
+    sessions,
+    consoleErrors,
+  }) => {
+    test.setTimeout(150_000);
+    const session = await sessions(LI_MING);
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, session, { isNotWarning: true });
+    await recordToasts(page);
+    const clock = await practise(page);
+    await studyMinutes(page, request, clock, 5);
+    await midPhoto(page);
+    await studyMinutes(page, request, clock, 5);
+
+    // the network goes at ten minutes; two more are counted and the learner hands in
+    await page.context().setOffline(true);
+    for (let i = 0; i < 2; i++) {
+      clock.minutes += 1;
+      await page.clock.runFor(60_000);
+    }
+    await expect
+      .poll(async () => (await stored<Rec[]>(page, 'studyRecordList'))[0].validtime)
+      .toBe('12');
+    await expect(page.locator('.offline-banner')).toBeVisible();
+    await page.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
+    await shoot(page, 'camera');
+    // the end photo cannot go up: the learner stays with the photo and the record
+    await page.clock.runFor(61_000);
+    await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
+    const [record] = await stored<Rec[]>(page, 'studyRecordList');
+    expect(record.validtime).toBe('12');
+    expect(await serverMinutes(request, session.stuId, record.id)).toEqual([]);
+
+    await page.context().setOffline(false);
+    const expected = consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e));
+    consoleErrors.splice(0, consoleErrors.length, ...expected);
+    await page.getByRole('button', { name: '上传照片' }).click();
+    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
+    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+    expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
+  });
 });
