@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { modeAddress, startPhotoAddress } from '../../app/src/store/modules/exam/practice';
 import {
-  LI_MING,
+  ZHANG_WEI,
   expect,
   expectStudyScreen,
   fault,
@@ -31,6 +31,9 @@ resetServerAfterEach();
 const STUDY_TIME = '/apiAppStudyRecord/doUploadStudyTime';
 
 test.skip(({ userAgent }) => !android(userAgent), 'the Android camera plugin');
+
+// a learner of his own, with the face check waived: these periods leave records that the other
+// tests' learner must not find in his lists
 
 /** The records of the server for this learner with `id`, and their minutes. */
 async function serverMinutes(request: APIRequestContext, stuId: string, id: string) {
@@ -131,7 +134,7 @@ test.describe('no counted minute is lost', () => {
     sessions,
   }) => {
     test.setTimeout(150_000);
-    const session = await sessions(LI_MING);
+    const session = await sessions(ZHANG_WEI);
     await page.clock.install({ time: MORNING });
     await startLoggedIn(page, session, { isNotWarning: true });
     await recordToasts(page);
@@ -176,7 +179,7 @@ test.describe('no counted minute is lost', () => {
     sessions,
   }) => {
     test.setTimeout(150_000);
-    const session = await sessions(LI_MING);
+    const session = await sessions(ZHANG_WEI);
     await page.clock.install({ time: MORNING });
     await startLoggedIn(page, session, { isNotWarning: true });
     await recordToasts(page);
@@ -218,7 +221,7 @@ test.describe('no counted minute is lost', () => {
     consoleErrors,
   }) => {
     test.setTimeout(150_000);
-    const session = await sessions(LI_MING);
+    const session = await sessions(ZHANG_WEI);
     await page.clock.install({ time: MORNING });
     await startLoggedIn(page, session, { isNotWarning: true });
     await recordToasts(page);
@@ -260,7 +263,7 @@ test.describe('no counted minute is lost', () => {
     consoleErrors,
   }) => {
     test.setTimeout(150_000);
-    const session = await sessions(LI_MING);
+    const session = await sessions(ZHANG_WEI);
     await page.clock.install({ time: MORNING });
     await startLoggedIn(page, session, { isNotWarning: true });
     await recordToasts(page);
@@ -286,8 +289,8 @@ test.describe('no counted minute is lost', () => {
     expect(record.validtime).toBe('5');
 
     // the same learner logs in again and is back on the practice screen with his count
-    await page.getByPlaceholder('请输入身份证号').fill(LI_MING.idcard);
-    await page.getByPlaceholder('请输入密码(默认身份证号后6位)').fill(LI_MING.password);
+    await page.getByPlaceholder('请输入身份证号').fill(ZHANG_WEI.idcard);
+    await page.getByPlaceholder('请输入密码(默认身份证号后6位)').fill(ZHANG_WEI.password);
     await page.getByRole('button', { name: '登录' }).click();
     await expect
       .poll(() => stackRoutes(page), { timeout: 15_000 })
@@ -308,7 +311,7 @@ test.describe('no counted minute is lost', () => {
     sessions,
   }) => {
     test.setTimeout(150_000);
-    const session = await sessions(LI_MING);
+    const session = await sessions(ZHANG_WEI);
     await page.clock.install({ time: MORNING });
     await startLoggedIn(page, session, { isNotWarning: true });
     await recordToasts(page);
@@ -350,7 +353,7 @@ test.describe('no counted minute is lost', () => {
     sessions,
   }) => {
     test.setTimeout(150_000);
-    const session = await sessions(LI_MING);
+    const session = await sessions(ZHANG_WEI);
     await page.clock.install({ time: MORNING });
     await startLoggedIn(page, session, { isNotWarning: true });
     await recordToasts(page);
@@ -382,7 +385,7 @@ test.describe('no counted minute is lost', () => {
     sessions,
   }) => {
     test.setTimeout(150_000);
-    const session = await sessions(LI_MING);
+    const session = await sessions(ZHANG_WEI);
     // a 12-minute record left on the phone whose end comes before its start
     const bad = {
       id: `bad-${Date.now()}`,
@@ -429,7 +432,7 @@ test.describe('no counted minute is lost', () => {
     consoleErrors,
   }) => {
     test.setTimeout(150_000);
-    const session = await sessions(LI_MING);
+    const session = await sessions(ZHANG_WEI);
     await page.clock.install({ time: MORNING });
     await startLoggedIn(page, session, { isNotWarning: true });
     await recordToasts(page);
