@@ -196,12 +196,20 @@ describe('a photo that does not pass', () => {
           result: { match_threshold: 80, user_list: [{ score: 31 }] },
         },
       },
-      { title: '人脸识别失败:人脸识别失败', duration: 2000, position: 'bottom' },
+      {
+        title: '人脸比对未通过：照片与本人登记的人脸不符，请本人正对镜头重拍',
+        duration: 2500,
+        position: 'bottom',
+      },
     ],
     [
       'an error of the service',
       { data: { error_code: 223, error_msg: 'user not exist' } },
-      { title: '人脸识别失败:user not exist', duration: 2000, position: 'bottom' },
+      {
+        title: '未找到您登记的人脸：请联系驾校登记人脸后再学习',
+        duration: 2500,
+        position: 'bottom',
+      },
     ],
   ])('%s: toast, no record, no upload', async (_, reply, toast) => {
     const { kit, flow, exam } = await open(START);
@@ -215,16 +223,16 @@ describe('a photo that does not pass', () => {
     expect(flow.state.base64).not.toBe('');
   });
 
-  it('no answer from the face service: short toast with the error', async () => {
+  it('no answer from the face service: the learner is told to check the network', async () => {
     const { kit, flow, exam } = await open(START);
     kit.http.fail(URLS.identify, 'request:fail timeout');
     await shoot(kit, flow);
     await flow.upload();
     expect(kit.feedback.toasts).toEqual([
       {
-        title: '人脸识别异常request:fail timeout',
-        duration: 800,
-        position: 'middle',
+        title: '网络异常，人脸未能验证：请检查网络后重拍',
+        duration: 2500,
+        position: 'bottom',
         icon: 'none',
       },
     ]);
