@@ -208,7 +208,10 @@ export interface FilesFacility {
   docDelete(name: string): Promise<KitResult>;
   /** Renames a document in one step, replacing `to`; the way to publish a fully written file. */
   docRename(from: string, to: string): Promise<KitResult>;
-  /** Size in bytes of the app's caches; clearing removes them. */
+  /**
+   * Size in bytes of what the app may drop (never the app's own files or the question bank);
+   * clearing removes it.
+   */
   cacheSize(): Promise<KitResult<number>>;
   clearCache(): Promise<KitResult>;
 }

@@ -192,7 +192,10 @@ describe('the settings screen', () => {
     button('清除缓存').click();
     await flushPromises();
     expect(button('清除缓存').textContent).toContain('0M');
-    expect(titles(k)).toEqual([['清除成功！', 1500]]);
+    expect(k.feedback.modals.map((m) => m.content)).toEqual([
+      '将清除 1.5M 缓存，应用本身和题库会保留，离线也能打开。确定清除吗？',
+    ]);
+    expect(titles(k)).toEqual([['清除成功！已释放 1.5M', 1500]]);
   });
 
   it('logs out and replaces itself by the login screen', async () => {
