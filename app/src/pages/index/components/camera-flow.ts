@@ -6,6 +6,7 @@ import { goBack, relaunch, replacePage } from '@/kit/navigation';
 import { useExamStore, useUserStore } from '@/store';
 import { reasonOf, text } from '@/util/func';
 import { photoRoute } from '@/util/photo-route';
+import { PHOTO_TITLES, POSE_HINT, pointOfFinished } from '@/util/photo-guide';
 import { convertImageToBase64 } from '@/util/util';
 
 /** An address carried inside `nextUrl` writes its "&" as this word. */
@@ -120,7 +121,10 @@ export function createCameraFlow() {
   async function openCamera(): Promise<void> {
     const platform = cameraPlatform(user.iosIs263);
     if (platform === 'android') {
-      const opened = await kit().camera.openCamera(false);
+      const opened = await kit().camera.openCamera(false, {
+        title: PHOTO_TITLES[pointOfFinished(state.finished)],
+        hint: POSE_HINT,
+      });
       if (!opened.ok) {
         if (!alive()) return;
         await kit().feedback.modal({
