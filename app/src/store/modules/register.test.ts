@@ -28,7 +28,7 @@ function form(): RegisterForm {
   return {
     ...emptyRegisterForm(),
     name: '陈晨',
-    idcard: '110105200001010017',
+    idcard: '110105200001010016',
     phone: '13900001111',
   };
 }
