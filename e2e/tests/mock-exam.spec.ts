@@ -316,6 +316,9 @@ for (const route of ['camera', 'native'] as const) {
       const first = review.locator('.van-swipe-item').first();
       await expect(first).toContainText('答案：');
       await expect(first).toContainText('你的答案：');
+      // true/false answers read as words, never the stored R/W
+      for (const box of await review.locator('.box').allTextContents())
+        expect(box).not.toMatch(/答案：[RW]$/);
       await expect(first).toContainText('题目解析');
       await expect(first).not.toContainText('未作答');
       await first.locator('.option').first().click();

@@ -151,7 +151,10 @@ for (const route of ['camera', 'native'] as const) {
       await page.clock.runFor(1000);
       await expect(page.locator('.exam__pos')).toContainText('2 / ');
       await answer(page, false);
-      await expect(page.locator('.exam .van-swipe-item').nth(1)).toContainText('你的答案：');
+      // the bank's second 科目一 question is a true/false one whose answer is W: read as words
+      const second = page.locator('.exam .van-swipe-item').nth(1);
+      await expect(second.locator('.box.correct')).toHaveText('答案：错误');
+      await expect(second.locator('.box.yours')).toHaveText('你的答案：正确');
       await expect(page.locator('.exam__foot .exam__count--right')).toHaveText('1');
       await expect(page.locator('.exam__foot .exam__count--wrong')).toHaveText('1');
       await settle(page);
@@ -246,7 +249,7 @@ for (const route of ['camera', 'native'] as const) {
       await openScreen(page, modeAddress('sequential', 1).replace("'urland'", '&'));
       await expect(page.locator('.exam__foot .exam__pos')).toContainText('2 / ');
       await expect(page.locator('.exam__foot .exam__count--wrong')).toHaveText('1');
-      await expect(page.locator('.exam .van-swipe-item').nth(1)).toContainText('你的答案：');
+      await expect(page.locator('.exam .van-swipe-item').nth(1)).toContainText('你的答案：正确');
     });
   });
 }
