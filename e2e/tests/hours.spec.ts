@@ -230,7 +230,7 @@ test.describe('the my page logged out', () => {
     await openApp(page);
     await openMy(page);
     // no placeholder that reads like somebody's name
-    await expect(page.getByText('未登录')).toBeVisible();
+    await expect(page.locator('.my__name')).toHaveText('未登录');
     await expect(page.getByText(/学员名称|驾校名称/)).toHaveCount(0);
     await expect(page.getByRole('button', { name: '立即登录' }).first()).toBeVisible();
     await expect(page.locator('[data-test="qr"]')).toHaveCount(0);
