@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceBase64 } from '../src/faces/fixtures.js';
-import { MSG } from '../src/judge.js';
-import { COACH_LEARNERS } from '../src/seed-hours.js';
+import { MSG } from '../src/domain/judge.js';
+import { COACH_LEARNERS } from '../src/db/seed-hours.js';
 import {
   COACH,
   LI,

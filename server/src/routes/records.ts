@@ -5,25 +5,28 @@ import {
   StageHoursBody,
   StudentClassHoursBody,
 } from '@miravo/contract';
-import { SESSION_ENDED } from '../auth.js';
-import type { App, Ctx } from '../context.js';
-import { fail, ok } from '../envelope.js';
-import { hourCard, judgedRecordsOf, newestFirst, pageOf, stageHours } from '../hours.js';
-import { sessionOf } from '../session.js';
+import { SESSION_ENDED } from '../lib/auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reposOf } from '../repositories/index.js';
+import { fail, ok } from '../lib/envelope.js';
+import { hourCard, judgedRecordsOf, newestFirst, pageOf, stageHours } from '../domain/hours.js';
+import { sessionOf } from '../plugins/session.js';
 
 const NOT_A_LEARNER = '仅学员本人可以查询学时';
 const NOT_A_COACH = '仅教练员可以查询学员学时';
 const NOT_YOURS = '无权查询该学员的学时';
 
 /** The hour lists and stage hours, each from one judging of the records at the server's clock. */
-export function recordRoutes(app: App, { repos, now, requireSession }: Ctx): void {
+const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const repos = reposOf(app);
+  const now = () => app.clock.now();
   const { accounts, hours } = repos;
 
   app.post(
     '/apiAppStudents/getStudentClassHours',
     {
       schema: { body: StudentClassHoursBody, response: { 200: ClassHoursAnswer } },
-      preHandler: requireSession('learner', { wrongKind: NOT_A_LEARNER }),
+      config: { session: 'learner', wrongKind: NOT_A_LEARNER },
     },
     async (req) => {
       const learner = accounts.learnerById(sessionOf(req).accountId);
@@ -44,7 +47,7 @@ export function recordRoutes(app: App, { repos, now, requireSession }: Ctx): voi
     '/apiAppCoach/getCoachStudentClassHours',
     {
       schema: { body: CoachClassHoursBody, response: { 200: ClassHoursAnswer } },
-      preHandler: requireSession('coach', { wrongKind: NOT_A_COACH }),
+      config: { session: 'coach', wrongKind: NOT_A_COACH },
     },
     async (req) => {
       const coachId = sessionOf(req).accountId;
@@ -74,7 +77,6 @@ export function recordRoutes(app: App, { repos, now, requireSession }: Ctx): voi
     '/apiAppStudyRecord/findStudyTime',
     {
       schema: { body: StageHoursBody, response: { 200: StageHoursAnswer } },
-      preHandler: requireSession('any'),
     },
     async (req) => {
       const session = sessionOf(req);
@@ -92,4 +94,5 @@ export function recordRoutes(app: App, { repos, now, requireSession }: Ctx): voi
       return { OK: '1', MSG: '成功', data: stageHours(hours, learner, now()) };
     },
   );
-}
+};
+export default recordRoutes;

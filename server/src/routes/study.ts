@@ -10,12 +10,13 @@ import {
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { Compile } from 'typebox/compile';
-import type { App, Ctx } from '../context.js';
-import { EnvelopeError, fail } from '../envelope.js';
-import { decodePicture, PICTURE_REFUSED, storeFile } from '../images.js';
-import type { PhotoRow, StudyRecordRow } from '../repos/study.js';
-import { sessionOf } from '../session.js';
-import { parseStamp14 } from '../time.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reposOf } from '../repositories/index.js';
+import { EnvelopeError, fail } from '../lib/envelope.js';
+import { decodePicture, PICTURE_REFUSED, storeFile } from '../lib/images.js';
+import type { PhotoRow, StudyRecordRow } from '../repositories/study.js';
+import { sessionOf } from '../plugins/session.js';
+import { parseStamp14 } from '../domain/time.js';
 
 const memberCheck = Object.fromEntries(
   STUDY_RECORD_FIELDS.map((f) => [f, Compile(StudyRecord.properties[f])]),
@@ -51,9 +52,12 @@ export function checkRecord(raw: unknown, stuId: string): StudyRecordRow | strin
   };
 }
 
-export function studyRoutes(app: App, { repos, now, config, requireSession }: Ctx): void {
+const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const repos = reposOf(app);
+  const { config } = app;
+  const now = () => app.clock.now();
   const { study } = repos;
-  const preHandler = requireSession('learner', { wrongKind: '教练员账号不能上传学时' });
+  const learnerOnly = { session: 'learner', wrongKind: '教练员账号不能上传学时' } as const;
   app.post(
     '/apiAppStudyRecord/doUploadStudyTime',
     {
@@ -61,7 +65,7 @@ export function studyRoutes(app: App, { repos, now, config, requireSession }: Ct
         body: StudyTimeBody,
         response: { 200: StudyTimeAnswer },
       },
-      preHandler,
+      config: learnerOnly,
     },
     async (req) => {
       const session = sessionOf(req);
@@ -93,7 +97,7 @@ export function studyRoutes(app: App, { repos, now, config, requireSession }: Ct
         body: PhotoUploadBody,
         response: { 200: BareEnvelope },
       },
-      preHandler,
+      config: learnerOnly,
     },
     async (req) => {
       const stuId = sessionOf(req).accountId;
@@ -141,4 +145,5 @@ export function studyRoutes(app: App, { repos, now, config, requireSession }: Ct
       return { OK: '1', MSG: '上传照片成功' };
     },
   );
-}
+};
+export default studyRoutes;

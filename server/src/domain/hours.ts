@@ -1,6 +1,6 @@
 import type { HourCard, StageHours, SubjectHours } from '@miravo/contract';
 import { judgeRecords, totalsBySubject, type Judgement } from './judge.js';
-import type { HourLearner, HoursRepo, StoredHourRecord } from './repos/hours.js';
+import type { HourLearner, HoursRepo, StoredHourRecord } from '../repositories/hours.js';
 
 export interface JudgedRecord {
   record: StoredHourRecord;

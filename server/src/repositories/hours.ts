@@ -1,5 +1,6 @@
-import type { Db } from '../db.js';
-import type { JudgeInput } from '../judge.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
+import type { JudgeInput } from '../domain/judge.js';
 import type { LearnerRow } from './accounts.js';
 
 /** What the hour figures need of a learner. */
@@ -222,3 +223,16 @@ export function hoursRepo(db: Db) {
 }
 
 export type HoursRepo = ReturnType<typeof hoursRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    hoursRepository: HoursRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('hoursRepository', hoursRepo(app.db));
+  },
+  { name: 'hours-repository', dependencies: ['db'] },
+);

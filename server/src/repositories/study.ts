@@ -1,5 +1,6 @@
-import type { Db } from '../db.js';
-import { EnvelopeError } from '../envelope.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
+import { EnvelopeError } from '../lib/envelope.js';
 import { groupCommit } from './group-commit.js';
 
 export interface StudyRecordRow {
@@ -120,3 +121,16 @@ export function studyRepo(db: Db) {
   };
 }
 export type StudyRepo = ReturnType<typeof studyRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    studyRepository: StudyRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('studyRepository', studyRepo(app.db));
+  },
+  { name: 'study-repository', dependencies: ['db'] },
+);
