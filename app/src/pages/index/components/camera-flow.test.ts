@@ -1,3 +1,4 @@
+import { POSE_HINT } from '@/util/photo-guide';
 import { describe, expect, it, vi } from 'vitest';
 import { android, ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
@@ -377,6 +378,16 @@ describe('taking the photo', () => {
       { content: '调取摄像头异常: NotAllowedError: Permission denied', showCancel: false },
     ]);
     expect(kit.camera.opened).toEqual([false]);
+  });
+
+  it.each([
+    [START, '开始学习照片'],
+    [MID, '学习中照片'],
+    [END, '结束学习照片'],
+  ])('Android: the camera for %s names its photo and gives the pose hint', async (url, title) => {
+    const { kit, flow } = await open(url);
+    await flow.takePhoto();
+    expect(kit.camera.openedWith).toEqual([{ title, hint: POSE_HINT }]);
   });
 
   it('Android: a photo raised after the screen closed is not taken', async () => {
