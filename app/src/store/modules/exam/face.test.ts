@@ -131,7 +131,13 @@ describe('checkFace', () => {
           data: { error_code: 222207, error_msg: 'match user is not found', result: null },
         });
       },
-      [{ title: '人脸识别失败：请重拍，仍不通过请联系驾校（代码 222207）', duration: 2500, position: 'bottom' }],
+      [
+        {
+          title: '人脸识别失败：请重拍，仍不通过请联系驾校（代码 222207）',
+          duration: 2500,
+          position: 'bottom',
+        },
+      ],
     ],
     [
       'the identification unanswered',
