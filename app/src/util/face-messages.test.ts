@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FACE_ERRORS } from '@miravo/contract/face-codes';
+import { FACE_ERRORS } from '@miravo/contract/constants';
 import { FACE_MESSAGES, faceFailure } from './face-messages';
 
 describe('the learner message of a face check that did not pass', () => {

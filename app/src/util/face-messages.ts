@@ -1,4 +1,4 @@
-import { FACE_ERRORS } from '@miravo/contract/face-codes';
+import { FACE_ERRORS } from '@miravo/contract/constants';
 
 /** Why a face check did not pass, in the learner's words, with what to do next. */
 export type FaceFailure =
