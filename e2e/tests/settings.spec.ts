@@ -154,6 +154,7 @@ test('"退出" ends the session on the server too, and logs out without a networ
   await openScreen(page, SETTING);
   const told = page.waitForResponse((r) => r.url().endsWith('/apiAppStudents/logout'));
   await page.getByRole('button', { name: '退出' }).click();
+  await page.locator('.kit-modal').getByRole('button', { name: '退出' }).click();
   await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('pages/login/index');
   expect((await told).status()).toBe(200);
   // a copy of the token opens nothing any more
@@ -164,6 +165,7 @@ test('"退出" ends the session on the server too, and logs out without a networ
   await page.route('**/apiAppStudents/logout', (r) => r.abort('internetdisconnected'));
   await openScreen(page, SETTING);
   await page.getByRole('button', { name: '退出' }).click();
+  await page.locator('.kit-modal').getByRole('button', { name: '退出' }).click();
   await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('pages/login/index');
   expect(await stored(page, 'token')).toBe('');
   // the server never heard of it: that token still works until it expires
