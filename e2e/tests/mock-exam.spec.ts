@@ -212,7 +212,9 @@ for (const route of ['camera', 'native'] as const) {
 
       // too early to hand in
       await page.locator('.mock__foot').getByRole('button', { name: '交卷' }).click();
-      await expect.poll(async () => (await toasts(page)).at(-1)).toBe('模拟考试未超过10分钟');
+      await expect
+        .poll(async () => (await toasts(page)).at(-1))
+        .toMatch(/^您已考试 \d+ 分 \d+ 秒，再答题 \d+ 分 \d+ 秒即可交卷$/);
 
       // six minutes in: the mid photo, with the countdown standing while the photo is taken
       await runTo(page, request, clock, 39 * 60 + 1);
@@ -273,7 +275,10 @@ for (const route of ['camera', 'native'] as const) {
       await runTo(page, request, clock, 34 * 60);
       expect(await clockShown(page)).toBe('34:00');
       await page.locator('.mock__foot').getByRole('button', { name: '交卷' }).click();
-      await expect.poll(async () => (await toasts(page)).at(-1)).toBe('模拟考试未超过10分钟');
+      // the learner is told how long is still needed: one second
+      await expect
+        .poll(async () => (await toasts(page)).at(-1))
+        .toBe('您已考试 11 分 0 秒，再答题 0 分 1 秒即可交卷');
       expect(await stackRoutes(page)).toEqual([HOME, EXAM]);
       await page.clock.runFor(1000);
       expect(await clockShown(page)).toBe('33:59');

@@ -173,7 +173,9 @@ for (const route of ['camera', 'native'] as const) {
 
       // handing in too early is refused
       await page.getByRole('button', { name: '提交' }).click();
-      await expect.poll(() => lastToastTitle(page)).toMatch(/^您已学习了:00:00:\d\d,未超过10分钟$/);
+      await expect
+        .poll(() => lastToastTitle(page))
+        .toMatch(/^您已学习了 0 分 \d+ 秒，再学习 1[01] 分 \d+ 秒即可交卷$/);
 
       // five minutes: the mid photo
       await studyMinutes(page, request, clock, 5);

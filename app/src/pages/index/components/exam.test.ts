@@ -81,7 +81,7 @@ describe('the practice screen', () => {
   });
 
   it.each([
-    [659, '您已学习了:00:10:59,未超过10分钟', 'pages/index/components/exam'],
+    [659, '您已学习了 10 分 59 秒，再学习 0 分 1 秒即可交卷', 'pages/index/components/exam'],
     [660, undefined, 'pages/index/components/camera'],
   ])('"提交" at %i seconds', async (seconds, toast, route) => {
     const store = await openOn(5);
