@@ -143,6 +143,10 @@ for (const route of ['camera', 'native'] as const) {
       await tips.getByRole('button', { name: '关闭' }).click();
       await expect(tips).toHaveCount(0);
       await expect(page.locator('.exam__bar')).toContainText('习题练习');
+      // the study clock in the bar: the period's counted time and the minutes in the record
+      await expect(page.locator('[data-test="study-clock"]')).toHaveText(
+        /^\d\d:\d\d已记 \d+ 分钟$/,
+      );
       await settle(page);
       await page.screenshot({ path: `/tmp/practice-${route}-question.png` });
 

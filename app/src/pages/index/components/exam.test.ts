@@ -94,6 +94,21 @@ describe('the practice screen', () => {
     else expect(top().query).toEqual({ finished: '1', type: '1' });
   });
 
+  it('shows the counted time in the bar, standing still while the count pauses, and the minutes recorded', async () => {
+    const store = await openOn(5, 58);
+    const clock = () => screen().find('[data-test="study-clock"]').text();
+    expect(clock()).toBe('00:58已记 0 分钟');
+    await tick(3000);
+    expect(clock()).toBe('01:01已记 0 分钟');
+    await store.pauseCountTime();
+    await tick(5000);
+    expect(clock()).toBe('01:01已记 0 分钟');
+    // the record's own minutes, as the count writes them
+    store.SET_STUDYRECORD({ ...store.studyRecord, id: 'r1', validtime: '7' } as never);
+    await flushPromises();
+    expect(clock()).toBe('01:01已记 7 分钟');
+  });
+
   it('asks for the mid photo once, when the count reaches 300 seconds', async () => {
     await openOn(5, 297);
     await tick(5000);
