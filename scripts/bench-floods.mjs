@@ -161,28 +161,31 @@ await attack(
   },
 );
 
+/** 1,000 addresses, each trying 10 wrong passwords on the account `idcardOf(address, try)`. */
+async function loginFlood(idcardOf) {
+  let busy = 0;
+  let waited = 0;
+  await Promise.all(
+    Array.from({ length: 1000 }, async (_, i) => {
+      for (let k = 0; k < 10; k++) {
+        const r = await call(
+          'POST',
+          '/apiAppStudents/doLoginNew',
+          { idcard: idcardOf(i, k), password: 'guess' + k },
+          addr(i),
+        );
+        if (r.status === 503) busy++;
+        if (r.status === 429) waited++;
+      }
+    }),
+  );
+  return `${busy} answered busy, ${waited} told to wait`;
+}
+
 await attack(
   'login flood: 1,000 addresses, 10 wrong logins each',
   'login ≤ 2000, static ≤ 500',
-  async () => {
-    let busy = 0;
-    let waited = 0;
-    await Promise.all(
-      Array.from({ length: 1000 }, async (_, i) => {
-        for (let k = 0; k < 10; k++) {
-          const r = await call(
-            'POST',
-            '/apiAppStudents/doLoginNew',
-            { idcard: `1101051990030${String(i).padStart(5, '0')}`, password: 'guess' + k },
-            addr(i),
-          );
-          if (r.status === 503) busy++;
-          if (r.status === 429) waited++;
-        }
-      }),
-    );
-    return `${busy} answered busy, ${waited} told to wait`;
-  },
+  () => loginFlood((i) => `1101051990030${String(i).padStart(5, '0')}`),
 );
 
 // the probe's own account (王芳) is not among them
@@ -194,25 +197,7 @@ const REAL = [
 await attack(
   'login flood on real accounts: 1,000 addresses, 10 wrong passwords each',
   'login ≤ 2000, static ≤ 500',
-  async () => {
-    let busy = 0;
-    let waited = 0;
-    await Promise.all(
-      Array.from({ length: 1000 }, async (_, i) => {
-        for (let k = 0; k < 10; k++) {
-          const r = await call(
-            'POST',
-            '/apiAppStudents/doLoginNew',
-            { idcard: REAL[(i + k) % REAL.length], password: 'guess' + k },
-            addr(i),
-          );
-          if (r.status === 503) busy++;
-          if (r.status === 429) waited++;
-        }
-      }),
-    );
-    return `${busy} answered busy, ${waited} told to wait`;
-  },
+  () => loginFlood((i, k) => REAL[(i + k) % REAL.length]),
 );
 
 await attack(
