@@ -274,6 +274,10 @@ for (const route of ['camera', 'native'] as const) {
       // on to 34:00 left: still refused; one second later hand-in opens the end photo
       await runTo(page, request, clock, 34 * 60);
       expect(await clockShown(page)).toBe('34:00');
+      // beside the countdown, the study clock: counted time and the minutes in the record
+      await expect(page.locator('[data-test="study-clock"]')).toHaveText(
+        /^学时 1[01]:\d\d已记 1[01] 分钟$/,
+      );
       await page.locator('.mock__foot').getByRole('button', { name: '交卷' }).click();
       // the learner is told how long is still needed: one second
       await expect
