@@ -164,6 +164,7 @@ test.describe('hours on the my page', () => {
     const panel = page.locator('[data-test="panel-1"]');
     await expect(panel).toContainText(`科目要求学时${fig.subject1}分钟`);
     await expect(panel).toContainText(`已学学时${fig.subjectonehours}分钟`);
+    await expect(panel).toContainText('学时达到划拨要求');
     await expect(panel).toContainText(`有效学时${fig.validsubjectonehours}分钟`);
     await expect(panel).toContainText(`还需学${fig.subjects1needhours}分钟`);
     await expect(page.locator('.kit-loading')).toBeHidden();
