@@ -127,6 +127,18 @@ describe('identify', () => {
       FACE_ERRORS.unknownUser,
     ],
     [
+      'a photo of one tone (a covered lens)',
+      async () => {
+        const dark = await sharp({
+          create: { width: 240, height: 320, channels: 3, background: '#111111' },
+        })
+          .jpeg()
+          .toBuffer();
+        return (await identify(LI.stunum, b64(dark))).body;
+      },
+      FACE_ERRORS.photoNoFace,
+    ],
+    [
       'an image that does not decode',
       async () => (await identify(LI.stunum, b64(Buffer.from('not a picture')))).body,
       FACE_ERRORS.image,
@@ -134,14 +146,14 @@ describe('identify', () => {
     [
       'a photograph with nobody in it',
       async () => (await identify(LI.stunum, b64(await noFace()))).body,
-      FACE_ERRORS.noFace,
+      FACE_ERRORS.photoNoFace,
     ],
     [
       'a photo with two faces',
       async () =>
         (await identify(LI.stunum, b64(await twoFaces(portrait('li-ming'), portrait('wang-fang')))))
           .body,
-      FACE_ERRORS.manyFaces,
+      FACE_ERRORS.photoManyFaces,
     ],
   ])('%s answers its own error and no result', async (_n, run, code) => {
     const body = await run();

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  FACE_ERRORS,
   FaceTokenAnswer,
   FaceTokenBody,
   FaceTokenQuery,
@@ -30,18 +31,7 @@ export class FaceError extends Error {
   }
 }
 
-/** The face service's own error codes. */
-export const FACE_ERRORS = {
-  param: 100,
-  credentials: 110,
-  accessToken: 111,
-  image: 222,
-  unknownUser: 223,
-  noFace: 224,
-  manyFaces: 225,
-  unsupported: 3,
-  busy: 18,
-} as const;
+export { FACE_ERRORS };
 
 const TOKEN_LIFE_S = 30 * 24 * 3600;
 /** A probe may be larger than a stored study photo: it is compared, not kept. */
@@ -153,8 +143,8 @@ export const faceService: FastifyPluginAsyncTypebox = async (app) => {
         } catch (err) {
           if (err instanceof FaceCountError && err.picture === 'probe')
             return err.faces === 0
-              ? new FaceError(FACE_ERRORS.noFace, 'pic not has face')
-              : new FaceError(FACE_ERRORS.manyFaces, 'more than one face in the picture');
+              ? new FaceError(FACE_ERRORS.photoNoFace, 'pic not has face')
+              : new FaceError(FACE_ERRORS.photoManyFaces, 'more than one face in the picture');
           // The enrolled face is the school's to mend: a picture without one clear face, or one
           // enrolled before pictures were checked in full.
           if (err instanceof FaceCountError || !(await isPicture(enrolled)))
