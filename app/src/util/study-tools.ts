@@ -137,7 +137,9 @@ export function wrongIds(book: StudyBook): string[] {
 
 // --- the memory scheduler ------------------------------------------------------------------------
 
-const scheduler = fsrs({ enable_fuzz: false });
+// Days, not minutes: a miss is practised again at once in the wrong list, so the scheduler's
+// same-day learning steps would only serve the question twice.
+const scheduler = fsrs({ enable_fuzz: false, enable_short_term: false });
 
 /** Answer times (ms) up to which a right answer rates Easy, then Good; slower ones Hard. */
 export const EASY_MS = 6_000;
