@@ -173,7 +173,9 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
   }
 
   /** Minutes the server counted today, read from the learner's hour lists of both subjects. */
-  async function countedToday(now: number): Promise<number | null> {
+  const UNREACHABLE = '无法连接服务器，暂不能计算今日可计入的学时';
+
+  async function countedToday(now: number): Promise<MinutesAnswer> {
     const user = useUserStore();
     const today = dayKey(now);
     let sum = 0;
@@ -192,9 +194,13 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
             })
           ).data;
         } catch {
-          return null;
+          return { ok: false, reason: UNREACHABLE };
         }
-        if (!answer || typeof answer !== 'object' || !isOk(answer)) return null;
+        if (!answer || typeof answer !== 'object') return { ok: false, reason: UNREACHABLE };
+        if (!isOk(answer)) {
+          const msg = text((answer as { MSG?: unknown }).MSG);
+          return { ok: false, reason: `暂不能计算今日可计入的学时${msg ? `：${msg}` : ''}` };
+        }
         const list = (Array.isArray(answer.data) ? answer.data : []) as unknown as JudgedHour[];
         sum += countedOn(list, today);
         const totalPage = Number((answer as { totalPage?: unknown }).totalPage) || 1;
@@ -207,7 +213,7 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
           break;
       }
     }
-    return sum;
+    return { ok: true, value: sum };
   }
 
   /** Minutes of today's records still only on the phone: they take their share of the limit. */
@@ -223,9 +229,8 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
   /** The minutes that can still count today, from the server's judged totals. */
   async function loadMinutesLeft(now = Date.now()): Promise<MinutesAnswer> {
     const counted = await countedToday(now);
-    if (counted === null)
-      return { ok: false, reason: '无法连接服务器，暂不能计算今日可计入的学时' };
-    return { ok: true, value: minutesLeft(counted, pendingToday(now), now) };
+    if (!counted.ok) return counted;
+    return { ok: true, value: minutesLeft(counted.value, pendingToday(now), now) };
   }
 
   /** The panel's line on today's minutes: read at each show of the panel. */
