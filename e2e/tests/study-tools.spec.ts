@@ -22,6 +22,7 @@ import {
   toasts,
   type Route,
 } from '../fixtures/study-period';
+import { passEstimate } from '../../app/src/util/study-tools';
 
 resetServerAfterEach();
 
@@ -234,11 +235,16 @@ for (const route of ['camera', 'native'] as const) {
       await page.clock.install({ time: MORNING });
       await startLoggedIn(page, session);
       await loadBank(page, 1);
-      const bankIds = await withExamStore(
+      const bank = await withExamStore(
         page,
-        (exam) => (exam.exam1 as { ID: string }[]).map((q) => String(q.ID)),
+        (exam) =>
+          (exam.exam1 as { ID: string; CATEGORYTYPE_ID: string }[]).map((q) => ({
+            id: String(q.ID),
+            chapter: String(q.CATEGORYTYPE_ID),
+          })),
         null,
       );
+      const bankIds = bank.map((q) => q.id);
       // three cards the scheduler set due this morning, one due tomorrow
       const card = (due: number) => ({
         due,
@@ -253,6 +259,11 @@ for (const route of ['camera', 'native'] as const) {
         last_review: due - 2 * DAY,
       });
       const due = [bankIds[40], bankIds[7], bankIds[300]];
+      // half of ten questions of the last chapter answered right: a weak chapter
+      const weakChapter = bank.at(-1)!.chapter;
+      const inWeak = bank.filter((q) => q.chapter === weakChapter).slice(0, 10);
+      const last = Object.fromEntries(inWeak.map((q, i) => [q.id, i % 2]));
+      const scores = [70, 88, 92, 95, 90, 93];
       const cards = {
         [due[0]]: card(MORNING.getTime() - 3 * 60_000),
         [due[1]]: card(MORNING.getTime() - 2 * 60_000),
@@ -263,15 +274,43 @@ for (const route of ['camera', 'native'] as const) {
         async ([name, content]) => {
           await window.__kit!.storage.setStore({ name, content });
         },
-        [bookKey(session), { fav: [], wrong: {}, cards, last: {} }] as [
+        [bookKey(session), { fav: [], wrong: {}, cards, last }] as [
           string,
           Record<string, unknown>,
         ],
+      );
+      await page.evaluate(
+        async (content) => {
+          await window.__kit!.storage.setStore({ name: 'mockExamHistory', content });
+        },
+        scores.map((score, i) => ({
+          stuId: session.stuId,
+          subject: 1,
+          score,
+          useTime: 1500,
+          date: `2026-03-0${i + 1} 09:00:00`,
+        })),
       );
       await restart(page);
 
       const tile = panel(page).locator('[data-tile="智能复习"]');
       await expect(tile).toContainText('今日待复习 3 题');
+      // readiness: the estimate from the last five exams, and the weak chapter offered
+      const estimate = passEstimate(scores, 100)!;
+      await expect(panel(page).locator('[data-estimate]')).toHaveText(
+        `预计通过率 ${estimate.percent}%`,
+      );
+      await expect(panel(page).locator('[data-readiness]')).toContainText('根据最近 5 次模拟考试');
+      const weakRow = panel(page)
+        .locator('.tools__chapter')
+        .filter({ has: page.locator('[data-weak]') });
+      await expect(weakRow).toHaveCount(1);
+      const chapterTotal = bank.filter((q) => q.chapter === weakChapter).length;
+      await expect(weakRow).toContainText(`${Math.round((10 / chapterTotal) * 100)}%`);
+      await expect(weakRow).toContainText('50%');
+      await weakRow.scrollIntoViewIfNeeded();
+      await settle(page);
+      await page.screenshot({ path: `/tmp/tools-${route}-readiness.png` });
       await tile.click();
       await throughPhoto(page, route);
       await expect(page.locator('.exam__bar')).toContainText('智能复习');
