@@ -77,8 +77,28 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
 
   function bookOf(subject: number): StudyBook {
     const key = bookKey(learner(), subject);
-    if (!books[key]) books[key] = readBook(getStore({ name: key }));
+    if (!books[key]) {
+      const stored = getStore({ name: key });
+      books[key] = stored === '' ? fromProgress(subject) : readBook(stored);
+    }
     return books[key];
+  }
+
+  /**
+   * A learner's first book in a subject starts from the mistakes the sequential progress holds,
+   * so that the wrong list of an earlier version of the app is not lost.
+   */
+  function fromProgress(subject: number): StudyBook {
+    const b = readBook(null);
+    const exam = useExamStore();
+    const p = subject === 1 ? exam.exam1Temp : exam.exam4Temp;
+    for (const q of p?.allLists ?? []) {
+      const id = idOf(q);
+      if (!id || (q.done !== 0 && q.done !== 1)) continue;
+      b.last[id] = q.done;
+      if (q.done === 0) b.wrong[id] = { misses: 1, rightDays: [], lastMiss: 0 };
+    }
+    return b;
   }
 
   function save(subject: number): void {
