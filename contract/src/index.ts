@@ -243,10 +243,26 @@ export const StudyTimeBody = Type.Object({
 });
 export type StudyTimeBody = Static<typeof StudyTimeBody>;
 
-/** How many records were new, replaced (more minutes) or kept as they were. */
-export const StudyTimeAnswer = Envelope(
-  Type.Object({ stored: Type.Integer(), replaced: Type.Integer(), kept: Type.Integer() }),
-);
+/**
+ * What became of one record of a study-hour upload: `stored` (new, or more minutes than the
+ * server held), `duplicate` (the server already holds it with as many minutes or more: nothing
+ * to send again) or `refused` with the `reason`, to show beside the record.
+ */
+export const StudyRecordResult = Type.Object({
+  /** The record's id as sent; empty when the record had no readable id. */
+  id: Type.String(),
+  status: Type.Union([Type.Literal('stored'), Type.Literal('duplicate'), Type.Literal('refused')]),
+  reason: Type.Optional(Type.String()),
+});
+export type StudyRecordResult = Static<typeof StudyRecordResult>;
+
+/**
+ * The answer of a study-hour upload: one result a record, in the order sent. `OK` is "1" when no
+ * record was refused; otherwise 0, with `MSG` the first refusal's reason. A refused record never
+ * stops another from being stored. An upload refused whole (no session, data that is not a list
+ * of records, too many records) is `{OK: 0, MSG}` without `data`.
+ */
+export const StudyTimeAnswer = Envelope(Type.Object({ results: Type.Array(StudyRecordResult) }));
 export type StudyTimeAnswer = Static<typeof StudyTimeAnswer>;
 
 export const PhotoUploadBody = Type.Object({

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package folder (server/). */
@@ -50,6 +51,11 @@ export interface Config {
   maxConnections: number;
   /** Request logging (off in tests). */
   logger: boolean;
+  /**
+   * The zone whose wall clock the study rules (closed hours, one day) and the server's time texts
+   * use, whatever the host's own zone.
+   */
+  timeZone: string;
   /** The clock, in epoch milliseconds; tests pass a fixed one. */
   now: () => number;
 }
@@ -61,6 +67,13 @@ function int(v: string | undefined, fallback: number): number {
 
 function str(v: string | undefined, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
+}
+
+/** A zone name the runtime knows; a wrong one stops the start rather than judging by another. */
+function zoneOf(v: string | undefined): string {
+  const zone = str(v, DEFAULT_TIME_ZONE);
+  if (!isTimeZone(zone)) throw new Error(`TIME_ZONE: unknown time zone "${zone}"`);
+  return zone;
 }
 
 /** Settings from the environment, with the defaults of the reference setup. */
@@ -95,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 120_000) || 120_000,
     timeoutCheckMs: int(env.TIMEOUT_CHECK_MS, 2_000) || 2_000,
     maxConnections: int(env.MAX_CONNECTIONS, 2_000) || 2_000,
+    timeZone: zoneOf(env.TIME_ZONE),
     logger: env.LOG !== '0',
     now: () => Date.now(),
   };

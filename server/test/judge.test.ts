@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { judgeRecords, MSG, totalsBySubject, type JudgeInput } from '../src/domain/judge.js';
-import { parseStamp14 } from '../src/domain/time.js';
+import { DEFAULT_TIME_ZONE as ZONE, parseStamp14, stamp14 } from '../src/domain/time.js';
 
-const NOW = parseStamp14('20261220200000')!;
+const NOW = parseStamp14('20261220200000', ZONE)!;
 let n = 0;
 
 /** A record of `minutes` from `start` (same day), received one minute after its end, with photos. */
 function rec(start: string, minutes: number, over: Partial<JudgeInput> = {}): JudgeInput {
-  const s = parseStamp14(start)!;
-  const end = over.endTime ? parseStamp14(over.endTime)! : s + minutes * 60_000;
-  const stamp = (ms: number) => {
-    const d = new Date(ms);
-    const p = (x: number) => String(x).padStart(2, '0');
-    return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
-  };
+  const s = parseStamp14(start, ZONE)!;
+  const end = over.endTime ? parseStamp14(over.endTime, ZONE)! : s + minutes * 60_000;
+  const stamp = (ms: number) => stamp14(ms, ZONE);
   return {
     id: `r${++n}`,
     projectType: '1',
@@ -29,7 +25,7 @@ function rec(start: string, minutes: number, over: Partial<JudgeInput> = {}): Ju
   };
 }
 
-const endOf = (r: JudgeInput) => parseStamp14(r.endTime)!;
+const endOf = (r: JudgeInput) => parseStamp14(r.endTime, ZONE)!;
 
 describe('one record judged by the study rules', () => {
   it.each<[string, () => JudgeInput, number, string]>([
@@ -89,14 +85,14 @@ describe('one record judged by the study rules', () => {
     ['no start photo', () => rec('20261220090000', 20, { hasStartPhoto: false }), 0, MSG.photos],
     ['no end photo', () => rec('20261220090000', 20, { hasEndPhoto: false }), 0, MSG.photos],
   ])('%s', (_name, make, valid, msg) => {
-    const [j] = judgeRecords([make()], NOW);
+    const [j] = judgeRecords([make()], NOW, ZONE);
     expect([j.validMinutes, j.verifyMsg, j.verifyStatus]).toEqual([valid, msg, msg ? 1 : 0]);
   });
 
   it('a late photo turns the record valid at the next judging', () => {
     const r = rec('20261220090000', 20, { hasEndPhoto: false });
-    expect(judgeRecords([r], NOW)[0].verifyMsg).toBe(MSG.photos);
-    expect(judgeRecords([{ ...r, hasEndPhoto: true }], NOW)[0]).toMatchObject({
+    expect(judgeRecords([r], NOW, ZONE)[0].verifyMsg).toBe(MSG.photos);
+    expect(judgeRecords([{ ...r, hasEndPhoto: true }], NOW, ZONE)[0]).toMatchObject({
       verifyStatus: 0,
       validMinutes: 20,
     });
@@ -115,7 +111,7 @@ describe('records judged together', () => {
       hour += 5;
       return r;
     });
-    const judged = judgeRecords(list, NOW);
+    const judged = judgeRecords(list, NOW, ZONE);
     expect(judged.map((j) => j.validMinutes)).toEqual(valid);
     const t = totalsBySubject(judged)['1'];
     expect(t.waiting + t.invalid).toBe(t.studied);
@@ -125,7 +121,7 @@ describe('records judged together', () => {
   it('counts 科目一 and 科目四 against one daily limit', () => {
     const a = rec('20261220060000', 200, { projectType: '1' });
     const b = rec('20261220120000', 100, { projectType: '4' });
-    const [ja, jb] = judgeRecords([a, b], NOW);
+    const [ja, jb] = judgeRecords([a, b], NOW, ZONE);
     expect([ja.validMinutes, jb.validMinutes]).toEqual([200, 70]);
     expect(jb.failreasonMsg).toContain(MSG.dayLimit);
   });
@@ -133,14 +129,14 @@ describe('records judged together', () => {
   it('counts the limit per day', () => {
     const a = rec('20261219060000', 270);
     const b = rec('20261220060000', 270);
-    expect(judgeRecords([b, a], NOW).map((j) => j.validMinutes)).toEqual([270, 270]);
+    expect(judgeRecords([b, a], NOW, ZONE).map((j) => j.validMinutes)).toEqual([270, 270]);
   });
 
   it('counts overlapping records once, the earlier first', () => {
     const a = rec('20261220090000', 40);
     const same = rec('20261220090000', 40, { id: 'zz-copy' });
     const part = rec('20261220092000', 40);
-    const judged = judgeRecords([part, same, a], NOW);
+    const judged = judgeRecords([part, same, a], NOW, ZONE);
     expect(judged.map((j) => [j.validMinutes, j.verifyMsg])).toEqual([
       [20, ''],
       [0, MSG.overlap],
@@ -157,6 +153,7 @@ describe('records judged together', () => {
         rec('20261220130000', 30),
       ],
       NOW,
+      ZONE,
     );
     expect(totalsBySubject(judged, { '2': 240 })).toMatchObject({
       '1': { studied: 120, valid: 85, waiting: 30, invalid: 5 },
@@ -165,7 +162,7 @@ describe('records judged together', () => {
   });
 
   it('an invalid record is never reviewed into the totals', () => {
-    const judged = judgeRecords([rec('20261220090000', 9, { reviewStatus: 2 })], NOW);
+    const judged = judgeRecords([rec('20261220090000', 9, { reviewStatus: 2 })], NOW, ZONE);
     expect(judged[0].reviewStatus).toBe(0);
     expect(totalsBySubject(judged)['1']).toMatchObject({ valid: 0, invalid: 9 });
   });

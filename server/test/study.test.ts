@@ -52,7 +52,7 @@ const hours = async (token = li) => {
 let n = 0;
 const freshId = () => `rec-${process.pid}-${++n}`;
 
-describe('study-hour upload refuses bad input and stores nothing', () => {
+describe('study-hour upload answers each record', () => {
   const { id: _id, ...noId } = studyRecord();
   const { endTime: _e, ...noEnd } = studyRecord();
   it.each<[string, unknown, RegExp]>([
@@ -69,15 +69,36 @@ describe('study-hour upload refuses bad input and stores nothing', () => {
     ['an end before the start', studyRecord({ endTime: '20260105085959' }), /早于/],
     ["another learner's stuId", studyRecord({ stuId: WANG.stuId }), /不属于/],
     ['a text instead of a record', 'hello', /不是学时记录/],
-  ])('%s', async (_n, bad, msg) => {
-    const before = await hours();
-    // A good record in the same request is not kept either.
-    const res = await upload([studyRecord({ id: freshId() }), bad]);
+  ])('refuses %s with why, and stores the good record beside it', async (_n, bad, msg) => {
+    const [one0, bad0, need0, four0] = await hours();
+    const good = freshId();
+    const res = await upload([bad, studyRecord({ id: good })]);
+    expect(res.status).toBe(200);
     expect(res.body.OK).toBe(0);
-    expect(res.body.MSG).toMatch(/^第 2 条学时记录：/);
     expect(res.body.MSG).toMatch(msg);
-    expect((await storedRecords()).records).toEqual([]);
-    expect(await hours()).toEqual(before);
+    const { results } = res.body.data as { results: Record<string, string>[] };
+    expect(results).toEqual([
+      { id: expect.any(String), status: 'refused', reason: res.body.MSG },
+      { id: good, status: 'stored' },
+    ]);
+    expect(results[0].id).toBe((bad as { id?: string }).id ?? '');
+    expect((await storedRecords()).records.filter((r) => r.id === good)).toHaveLength(1);
+    expect(await hours()).toEqual([one0 + 12, bad0 + 12, need0, four0]);
+  });
+
+  it('answers stored, duplicate and refused in the order sent, MSG the first refusal', async () => {
+    const [a, b] = [freshId(), freshId()];
+    await upload([studyRecord({ id: a })]);
+    const res = await upload([
+      studyRecord({ id: a }),
+      studyRecord({ id: b, validtime: 'x' }),
+      studyRecord({ id: b }),
+      studyRecord({ id: freshId(), startTime: 'x' }),
+    ]);
+    expect(res.body.MSG).toMatch(/validtime/);
+    expect(
+      (res.body.data as { results: { status: string }[] }).results.map((r) => r.status),
+    ).toEqual(['duplicate', 'refused', 'stored', 'refused']);
   });
 
   it.each<[string, string | undefined, unknown]>([
@@ -85,19 +106,21 @@ describe('study-hour upload refuses bad input and stores nothing', () => {
     ['an ended token', 'e'.repeat(48), [studyRecord()]],
     ['an empty list', undefined, []],
     ['data that is not JSON', undefined, '{'],
-  ])('%s', async (_n, token, data) => {
+    ['data that is not a list', undefined, studyRecord()],
+  ])('refuses an upload with %s whole, storing nothing', async (_n, token, data) => {
+    const before = (await storedRecords()).records.length;
     const body = { data: typeof data === 'string' ? data : JSON.stringify(data) };
     const headers: Record<string, string> = token === '' ? {} : { 'x-token': token ?? li };
     const res = await post(s.app, '/apiAppStudyRecord/doUploadStudyTime', body, headers);
-    expect(res.body.OK).toBe(0);
-    expect(res.body.MSG).toMatch(/[\u4e00-\u9fff]/);
-    expect((await storedRecords()).records).toEqual([]);
+    expect(res.body).toEqual({ OK: 0, MSG: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect((await storedRecords()).records).toHaveLength(before);
   });
 
   it("a coach's session cannot upload", async () => {
+    const before = (await storedRecords()).records.length;
     const res = await upload([studyRecord()], await login(s.app, COACH.idcard, true));
     expect(res.body.OK).toBe(0);
-    expect((await storedRecords()).records).toEqual([]);
+    expect((await storedRecords()).records).toHaveLength(before);
   });
 });
 
@@ -155,7 +178,12 @@ describe('study-hour upload stores each record once', () => {
       [studyRecord({ id, stuId: WANG.stuId, stunum: WANG.stunum, validtime: '30' })],
       wang,
     );
-    expect(res.body.OK).toBe(0);
+    // the same answer as a photo of another learner's id: HTTP 200, OK 0 and why
+    expect({ status: res.status, OK: res.body.OK, MSG: res.body.MSG }).toEqual({
+      status: 200,
+      OK: 0,
+      MSG: `学时记录 ${id} 已属于其他学员`,
+    });
     expect(await hours(wang)).toEqual(before);
   });
 });
@@ -227,7 +255,10 @@ describe('photo upload', () => {
     const p = photo();
     await send([p]);
     const res = await send([p], undefined, wang);
-    expect(res.body.OK).toBe(0);
+    expect({ status: res.status, body: res.body }).toEqual({
+      status: 200,
+      body: { OK: 0, MSG: '照片不属于当前登录的学员' },
+    });
     expect((await storedRecords(WANG.stuId)).photos).toEqual([]);
   });
 

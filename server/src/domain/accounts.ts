@@ -11,6 +11,7 @@ export function learnerRecord(
   { accounts, hours }: Pick<Repos, 'accounts' | 'hours'>,
   row: LearnerRow,
   now: number,
+  zone: string,
 ): LearnerRecord {
   return {
     stuId: row.stu_id,
@@ -26,7 +27,7 @@ export function learnerRecord(
     subject: row.subject,
     idcard: row.idcard,
     phone: row.phone,
-    ...hourFigures(hours, row, now),
+    ...hourFigures(hours, row, now, zone),
   };
 }
 export function coachRecord(accounts: AccountsRepo, row: CoachRow): CoachRecord {

@@ -7,10 +7,15 @@ export interface JudgedRecord {
   judgement: Judgement;
 }
 
-/** Every record of the learner with its judgement at `now`. */
-export function judgedRecordsOf(hours: HoursRepo, stuId: string, now: number): JudgedRecord[] {
+/** Every record of the learner with its judgement at `now`, by the rules kept in `zone`. */
+export function judgedRecordsOf(
+  hours: HoursRepo,
+  stuId: string,
+  now: number,
+  zone: string,
+): JudgedRecord[] {
   const records = hours.records(stuId);
-  const judged = judgeRecords(records, now);
+  const judged = judgeRecords(records, now, zone);
   return records.map((record, i) => ({ record, judgement: judged[i] }));
 }
 
@@ -21,8 +26,13 @@ const STAGE = ['第一阶段', '第二阶段', '第三阶段', '第四阶段'];
  * The learner's hour figures per subject, as the user record carries them: required, studied,
  * valid (reviewed), waiting, invalid and still needed.
  */
-export function hourFigures(hours: HoursRepo, learner: HourLearner, now: number): SubjectHours {
-  const judged = judgedRecordsOf(hours, learner.stu_id, now).map((j) => j.judgement);
+export function hourFigures(
+  hours: HoursRepo,
+  learner: HourLearner,
+  now: number,
+  zone: string,
+): SubjectHours {
+  const judged = judgedRecordsOf(hours, learner.stu_id, now, zone).map((j) => j.judgement);
   const base = {
     '1': learner.base1,
     '2': learner.base2,
@@ -47,8 +57,13 @@ export function hourFigures(hours: HoursRepo, learner: HourLearner, now: number)
 }
 
 /** The stage hours: the figures, and each subject's stage texts once valid reaches required. */
-export function stageHours(hours: HoursRepo, learner: HourLearner, now: number): StageHours {
-  const figures = hourFigures(hours, learner, now);
+export function stageHours(
+  hours: HoursRepo,
+  learner: HourLearner,
+  now: number,
+  zone: string,
+): StageHours {
+  const figures = hourFigures(hours, learner, now, zone);
   const stage: Record<string, string> = {};
   WORDS.forEach((word, i) => {
     const n = i + 1;

@@ -3,7 +3,7 @@
  * (the user record's totals, the record lists, the stage hours) comes from `judgeRecords`, so
  * they always agree.
  */
-import { parseStamp14 } from './time.js';
+import { parseStamp14, wallTime } from './time.js';
 
 /** A record as the judge needs it. */
 export interface JudgeInput {
@@ -64,15 +64,16 @@ const MINUTE = 60_000;
 
 const dayOf = (stamp: string) => stamp.slice(0, 8);
 
-function isNight(ms: number): boolean {
-  return new Date(ms).getHours() < OPEN_HOUR;
+/** Night by the wall clock of the zone the rules are kept in, whatever the host's zone. */
+function isNight(ms: number, zone: string): boolean {
+  return wallTime(ms, zone).hour < OPEN_HOUR;
 }
 
 /** The rules that need only the record itself; '' when it passes them. */
-function ownFault(r: JudgeInput, start: number, end: number, now: number): string {
+function ownFault(r: JudgeInput, start: number, end: number, now: number, zone: string): string {
   if (end > now + CLOCK_SKEW_MS) return MSG.future;
   if (dayOf(r.startTime) !== dayOf(r.endTime)) return MSG.crossDay;
-  if (isNight(start) || isNight(end)) return MSG.night;
+  if (isNight(start, zone) || isNight(end, zone)) return MSG.night;
   if (r.receivedAt - end > UPLOAD_LIMIT_MS) return MSG.late;
   if (!r.hasStartPhoto || !r.hasEndPhoto) return MSG.photos;
   return '';
@@ -90,11 +91,16 @@ function uncoveredMinutes(start: number, end: number, counted: [number, number][
 }
 
 /**
- * Judges all records of one learner at the server time `now`. Records are taken in order of
+ * Judges all records of one learner at the server time `now`, their times read as wall-clock
+ * times of `zone` (the day and the closed hours are those of that zone). Records are taken in order of
  * start time, so that the earlier of two overlapping records and the first minutes of a day are
  * the ones that count.
  */
-export function judgeRecords(records: readonly JudgeInput[], now: number): Judgement[] {
+export function judgeRecords(
+  records: readonly JudgeInput[],
+  now: number,
+  zone: string,
+): Judgement[] {
   const order = [...records].sort(
     (a, b) => a.startTime.localeCompare(b.startTime) || a.id.localeCompare(b.id),
   );
@@ -103,8 +109,8 @@ export function judgeRecords(records: readonly JudgeInput[], now: number): Judge
   const out = new Map<string, Judgement>();
 
   for (const r of order) {
-    const start = parseStamp14(r.startTime);
-    const end = parseStamp14(r.endTime);
+    const start = parseStamp14(r.startTime, zone);
+    const end = parseStamp14(r.endTime, zone);
     const j: Judgement = {
       id: r.id,
       projectType: r.projectType,
@@ -123,7 +129,7 @@ export function judgeRecords(records: readonly JudgeInput[], now: number): Judge
     }
     // a count can never exceed the time the period really lasted
     j.minutes = Math.max(0, Math.min(r.validtime, Math.floor((end - start) / MINUTE)));
-    const fault = j.minutes < MIN_MINUTES ? MSG.short : ownFault(r, start, end, now);
+    const fault = j.minutes < MIN_MINUTES ? MSG.short : ownFault(r, start, end, now, zone);
     if (fault) {
       j.verifyMsg = fault;
       continue;

@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
-import { EnvelopeError } from '../lib/envelope.js';
 import { groupCommit } from './group-commit.js';
 
 export interface StudyRecordRow {
@@ -23,6 +22,22 @@ export interface PhotoRow {
   ip: string;
   file: string;
   bytes: number;
+}
+
+/**
+ * What became of one record of an upload: new, more minutes than before, nothing new, or refused
+ * because its id belongs to another learner.
+ */
+export type RecordOutcome = 'stored' | 'updated' | 'unchanged' | 'taken';
+
+/** Photos stored (with the new files not needed, to remove), or refused whole for one id. */
+export type PhotosOutcome = { ok: true; unused: string[] } | { ok: false; taken: string };
+
+/** Undoes a photo transaction; turned into the outcome, never seen outside. */
+class PhotoTaken extends Error {
+  constructor(readonly id: string) {
+    super(id);
+  }
 }
 
 /** A stored photo as the test-mode look-up shows it: without the uploader's address and file. */
@@ -55,15 +70,15 @@ export function studyRepo(db: Db) {
    * and only when it carries more; either way it stays one row, so the totals count it once.
    */
   const storeRecords = db.transaction((records: StudyRecordRow[], now: number) => {
-    const counts = { stored: 0, replaced: 0, kept: 0 };
+    const out: RecordOutcome[] = [];
     for (const r of records) {
       const old = findRecord.get(r.id) as
         { stu_id: string; validtime: number; body: string } | undefined;
       if (!old) {
         insertRecord.run({ ...r, body: JSON.stringify(r.body), now });
-        counts.stored++;
+        out.push('stored');
       } else if (old.stu_id !== r.stuId) {
-        throw new EnvelopeError(`学时记录 ${r.id} 已属于其他学员`);
+        out.push('taken');
       } else if (r.validtime > old.validtime) {
         const body = { ...(JSON.parse(old.body) as Record<string, string>) };
         body.validtime = r.body.validtime;
@@ -75,10 +90,10 @@ export function studyRepo(db: Db) {
           body: JSON.stringify(body),
           now,
         });
-        counts.replaced++;
-      } else counts.kept++;
+        out.push('updated');
+      } else out.push('unchanged');
     }
-    return counts;
+    return out;
   });
   const storeTogether = groupCommit(
     db,
@@ -91,7 +106,7 @@ export function studyRepo(db: Db) {
       // Decided here, inside the transaction: two uploads of one id cannot both win.
       const owner = (photoOwner.get(p.id) as { stu_id: string } | undefined)?.stu_id;
       if (owner === undefined) insertPhoto.run({ ...p, now });
-      else if (owner !== p.stuId) throw new EnvelopeError('照片不属于当前登录的学员');
+      else if (owner !== p.stuId) throw new PhotoTaken(p.id);
       else unused.push(p.file);
     }
     return unused;
@@ -99,8 +114,9 @@ export function studyRepo(db: Db) {
 
   return {
     /**
-     * Stores the records all or none, committed together with the uploads that arrive at the
-     * same time; settles once they are on disk, with how many were new, replaced or kept.
+     * Stores each record that is the learner's to store, committed together with the uploads
+     * that arrive at the same time; settles once they are on disk, with one outcome a record in
+     * their order. A record of another learner's id is left out and never stops the others.
      */
     storeRecords: (records: StudyRecordRow[], now: number) => storeTogether({ records, now }),
     recordOwner: (id: string) => (findRecord.get(id) as { stu_id: string } | undefined)?.stu_id,
@@ -109,7 +125,14 @@ export function studyRepo(db: Db) {
      * Stores the photos in one transaction; a photo id already stored for the same learner is
      * left as it is (its new file is answered, to be removed); another learner's id refuses all.
      */
-    storePhotos: (photos: PhotoRow[], now: number) => storePhotos(photos, now),
+    storePhotos(photos: PhotoRow[], now: number): PhotosOutcome {
+      try {
+        return { ok: true, unused: storePhotos(photos, now) };
+      } catch (e) {
+        if (e instanceof PhotoTaken) return { ok: false, taken: e.id };
+        throw e;
+      }
+    },
     /** What was stored, for the test-mode look-up: records as sent, photos without their pictures. */
     listed(stuId?: string) {
       const records = ((stuId ? recordsOf.all(stuId) : allRecords.all()) as { body: string }[]).map(

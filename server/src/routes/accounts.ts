@@ -96,7 +96,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return coach ? ok(coachUserInfo(accounts, coach)) : fail(SESSION_ENDED);
       }
       const row = accounts.learnerById(session.accountId);
-      return row ? ok(learnerRecord(repos, row, now())) : fail(SESSION_ENDED);
+      return row ? ok(learnerRecord(repos, row, now(), config.timeZone)) : fail(SESSION_ENDED);
     },
   );
 

@@ -21,6 +21,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repos = reposOf(app);
   const now = () => app.clock.now();
   const { accounts, hours } = repos;
+  const zone = app.config.timeZone;
 
   app.post(
     '/apiAppStudents/getStudentClassHours',
@@ -35,7 +36,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ((stunum && stunum !== learner.stunum) || (inscode && inscode !== learner.inscode))
         return fail(NOT_A_LEARNER);
       const subject = String(req.body.subject);
-      const list = judgedRecordsOf(hours, learner.stu_id, now())
+      const list = judgedRecordsOf(hours, learner.stu_id, now(), zone)
         .filter((j) => j.record.projectType === subject)
         .sort(newestFirst)
         .map((j) => hourCard(learner, j));
@@ -63,7 +64,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const list = hours
         .coachLearners(coachId, sname, idcard)
         .flatMap((learner) =>
-          judgedRecordsOf(hours, learner.stu_id, at)
+          judgedRecordsOf(hours, learner.stu_id, at, zone)
             .filter((j) => j.record.projectType === subject)
             .map((j) => ({ learner, j })),
         )
@@ -91,7 +92,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const learner = accounts.learnerById(stuId);
       if (!learner) return fail(NOT_YOURS);
-      return { OK: '1', MSG: '成功', data: stageHours(hours, learner, now()) };
+      return { OK: '1', MSG: '成功', data: stageHours(hours, learner, now(), zone) };
     },
   );
 };
