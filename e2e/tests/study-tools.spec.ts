@@ -96,10 +96,14 @@ async function leave(page: Page): Promise<void> {
 }
 
 /** "错题·收藏" on the panel, then one of its two lists; answers the subtitle the choice showed. */
-async function chooseList(page: Page, name: '错题' | '收藏'): Promise<string> {
+async function chooseList(page: Page, name: '错题' | '收藏', shot?: string): Promise<string> {
   await panel(page).locator('[data-tile="错题·收藏"]').click();
   const item = page.locator('.van-action-sheet__item').filter({ hasText: name });
   await expect(item).toBeVisible();
+  if (shot) {
+    await settle(page);
+    await page.screenshot({ path: shot });
+  }
   const sub = (await item.locator('.van-action-sheet__subname').textContent()) ?? '';
   await item.click();
   return sub.trim();
@@ -166,7 +170,7 @@ for (const route of ['camera', 'native'] as const) {
       expect(book.fav[0]).toBe(starred[0]);
       await settle(page);
       await page.screenshot({ path: `/tmp/tools-${route}-home.png` });
-      expect(await chooseList(page, '收藏')).toBe('2 题');
+      expect(await chooseList(page, '收藏', `/tmp/tools-${route}-choice.png`)).toBe('2 题');
       await throughPhoto(page, route);
       await expect(page.locator('.exam__bar')).toContainText('收藏');
       await expect(page.locator('.exam__pos').first()).toContainText('1 / 2');

@@ -199,9 +199,12 @@ describe('the subject panel', () => {
 
   async function choose(name: string): Promise<void> {
     await tap('错题·收藏');
-    const action = panel.findAll('.van-action-sheet__item').find((w) => w.text().startsWith(name));
+    // the sheet is shown over the whole screen, outside the panel
+    const action = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(
+      (el) => el.textContent?.startsWith(name),
+    );
     expect(action, `the choice offers ${name}`).toBeTruthy();
-    await action!.trigger('click');
+    action!.click();
     await flushPromises();
   }
 
