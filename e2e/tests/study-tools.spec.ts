@@ -396,6 +396,17 @@ test.describe("today's minutes on the subject panel", () => {
     await expect(line).toHaveText('今日还可计入 40 分钟，00:00 前结束');
     await settle(page);
     await page.screenshot({ path: '/tmp/tools-minutes.png', fullPage: true });
+    // the limit is one for both subjects: 科目四's panel says the same
+    await page.locator('.home').getByText('科目四', { exact: true }).first().click();
+    const line4 = page
+      .locator('.home__subjects .van-swipe-item')
+      .nth(1)
+      .locator('[data-minutes-left]');
+    await expect(line4).toHaveText('今日还可计入 40 分钟，00:00 前结束');
+    await settle(page);
+    await page.screenshot({ path: '/tmp/tools-minutes-subject4.png' });
+    await page.locator('.home').getByText('科目一', { exact: true }).first().click();
+    await settle(page);
 
     // 35 more minutes: 5 left, and a study tile warns before the photo
     await placeOn(request, day, [['s1-c', '0948', '1023', 35]]);
