@@ -4,13 +4,29 @@
  * the `Static<>` aliases, so a member that drifts fails the type-check on both sides.
  */
 import { Type, type Static, type TSchema } from 'typebox';
+import {
+  EXAM_SECONDS,
+  FEEDBACK_MAX,
+  MAX_ID,
+  MAX_RECORDS_PER_UPLOAD,
+  MAX_TEXT,
+  MAX_TOKEN,
+  PAPER_POINTS,
+  PAPER_SIZE,
+  PASS_SCORE,
+} from './constants.js';
 
-/** Ids of records and photos (the app's UUIDs and the server's own). */
-export const MAX_ID = 64;
-/** Short texts: codes, names, addresses, time stamps. */
-export const MAX_TEXT = 64;
-/** Session tokens. */
-export const MAX_TOKEN = 256;
+export {
+  EXAM_SECONDS,
+  FEEDBACK_MAX,
+  MAX_ID,
+  MAX_RECORDS_PER_UPLOAD,
+  MAX_TEXT,
+  MAX_TOKEN,
+  PAPER_POINTS,
+  PAPER_SIZE,
+  PASS_SCORE,
+};
 
 const Text = (max = MAX_TEXT) => Type.String({ maxLength: max });
 
@@ -56,9 +72,6 @@ export const StudyRecord = Type.Object({
   subjcode: Text(),
 });
 export type StudyRecord = Static<typeof StudyRecord>;
-
-/** Most study records one upload may carry. */
-export const MAX_RECORDS_PER_UPLOAD = 100;
 
 /** The list a study-hour upload sends as JSON text in its `data` member. */
 export const StudyRecordList = Type.Array(StudyRecord, {
@@ -132,6 +145,8 @@ export const LearnerRecord = Type.Object({
   subject: Type.String(),
   idcard: Type.String(),
   phone: Type.String(),
+  /** The school's answer to a face change still waiting or refused; '' otherwise. */
+  faceReviewMsg: Type.String(),
   ...SUBJECT_HOURS,
 });
 export type LearnerRecord = Static<typeof LearnerRecord>;
@@ -278,15 +293,6 @@ export type TrainingStateAnswer = Static<typeof TrainingStateAnswer>;
 
 /** A whole number the app sends as a number or as its digits. */
 const Count = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{1,4}$' })]);
-
-/** Questions of a mock exam paper per subject: one point each in subject 1, two in subject 4. */
-export const PAPER_SIZE: Readonly<Record<1 | 4, number>> = { 1: 100, 4: 50 };
-
-/** The mock exam's length in seconds; a result can claim no more time used. */
-export const EXAM_SECONDS = 2700;
-
-/** The score a mock exam needs to pass. */
-export const PASS_SCORE = 90;
 
 /**
  * A mock exam's result. `data` is the JSON text of the answers (`PracticeAnswer`, at most one per
@@ -480,9 +486,6 @@ export type ApplicationQueryAnswer = Static<typeof ApplicationQueryAnswer>;
 // ---------------------------------------------------------------------------------------------
 // Feedback
 
-/** Most characters of a feedback text. */
-export const FEEDBACK_MAX = 500;
-
 /** `CONNENTS`: the text; the session token (body or X-Token header) files it with the account. */
 export const FeedbackBody = Type.Object({
   CONNENTS: Type.String({ maxLength: 4000 }),
@@ -535,6 +538,12 @@ export const IdentifyAnswer = Type.Object({
   ),
 });
 export type IdentifyAnswer = Static<typeof IdentifyAnswer>;
+
+// ---------------------------------------------------------------------------------------------
+// The public IP lookup: a script text that sets `returnCitySN` (`cip`: the caller's address)
+
+export const IpLookupAnswer = Type.String();
+export type IpLookupAnswer = Static<typeof IpLookupAnswer>;
 
 // ---------------------------------------------------------------------------------------------
 // The app-store look-up
@@ -668,3 +677,80 @@ export const TestFeedbackAnswer = Envelope(
   ),
 );
 export type TestFeedbackAnswer = Static<typeof TestFeedbackAnswer>;
+
+// ---------------------------------------------------------------------------------------------
+// Paths the app's wrappers offer but no screen of this system calls, and the reference server
+// does not serve: their bodies as the wrappers send them, their answers as far as anyone reads.
+
+/** The `scene` is the text stored under "scene", or the empty text. */
+export const RegisterByCodeBody = Type.Object({
+  code: Text(),
+  mobile: Text(),
+  scene: Text(),
+});
+export type RegisterByCodeBody = Static<typeof RegisterByCodeBody>;
+
+export const FastRegisterBody = Type.Object({
+  loginCode: Text(),
+  phoneCode: Text(),
+  scene: Text(),
+});
+export type FastRegisterBody = Static<typeof FastRegisterBody>;
+
+/** The token refresh sends no body: these travel as query parameters. */
+export const RefreshTokenQuery = Type.Object({
+  tenantId: Text(),
+  refresh_token: Text(MAX_TOKEN),
+  grant_type: Type.Literal('refresh_token'),
+  scope: Type.Literal('all'),
+});
+export type RefreshTokenQuery = Static<typeof RefreshTokenQuery>;
+
+export const ExercisesListBody = Type.Object({ createTime: Text() });
+export type ExercisesListBody = Static<typeof ExercisesListBody>;
+
+/** Whether a learner may go on studying: the session's token, and whatever the caller adds. */
+export const ContinueLearnBody = Type.Object({ token: Type.Optional(Text(MAX_TOKEN)) });
+export type ContinueLearnBody = Static<typeof ContinueLearnBody>;
+
+export const ExercisesTypeListBody = Type.Object({
+  projectType: TextOrInt(),
+  moduleType: TextOrInt(),
+});
+export type ExercisesTypeListBody = Static<typeof ExercisesTypeListBody>;
+
+/** `ABC012`: the subject. */
+export const TheoryListBody = Type.Object({ ABC012: TextOrInt() });
+export type TheoryListBody = Static<typeof TheoryListBody>;
+export const TheoryListAnswer = Envelope(
+  Type.Array(Type.Object({ id: Type.String(), theoryname: Type.String() })),
+);
+export type TheoryListAnswer = Static<typeof TheoryListAnswer>;
+
+export const CourseListBody = Type.Object({ theoryId: Text(), currentPage: Type.Integer() });
+export type CourseListBody = Static<typeof CourseListBody>;
+/** `media`: the course's video address. */
+export const CourseListAnswer = Envelope(
+  Type.Array(Type.Object({ coursename: Type.String(), media: Type.String() })),
+);
+export type CourseListAnswer = Static<typeof CourseListAnswer>;
+
+/** The older photo upload: photos without a type. */
+export const AttachmentUploadBody = Type.Object({
+  ip: Text(),
+  trainingscenarios: Text(32),
+  photoList: Type.Array(
+    Type.Object({
+      id: Type.String({ minLength: 1, maxLength: MAX_ID }),
+      photo: Type.String(),
+      projectType: TextOrInt(),
+      studyRecordId: Type.String({ minLength: 1, maxLength: MAX_ID }),
+    }),
+  ),
+});
+export type AttachmentUploadBody = Static<typeof AttachmentUploadBody>;
+/** `data`: the ids of the photos kept, joined with ",". */
+export const AttachmentUploadAnswer = Envelope(Type.String());
+export type AttachmentUploadAnswer = Static<typeof AttachmentUploadAnswer>;
+
+export * from './console.js';

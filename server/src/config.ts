@@ -49,6 +49,10 @@ export interface Config {
   timeoutCheckMs: number;
   /** Open connections at most; further ones are refused at once. */
   maxConnections: number;
+  /** The password the seeded console staff accounts start with. */
+  staffSeedPassword: string;
+  /** The built school console served at "/console/"; skipped when the folder does not exist. */
+  consoleDist: string;
   /** Request logging (off in tests). */
   logger: boolean;
   /**
@@ -108,6 +112,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 120_000) || 120_000,
     timeoutCheckMs: int(env.TIMEOUT_CHECK_MS, 2_000) || 2_000,
     maxConnections: int(env.MAX_CONNECTIONS, 2_000) || 2_000,
+    staffSeedPassword: str(env.STAFF_SEED_PASSWORD, 'mrv-staff-2027'),
+    consoleDist: path.resolve(str(env.CONSOLE_DIST, path.join(repoRoot, 'console', 'dist'))),
     timeZone: zoneOf(env.TIME_ZONE),
     logger: env.LOG !== '0',
     now: () => Date.now(),

@@ -78,6 +78,8 @@ export function stageHours(
 
 /** One record as the hour lists carry it. */
 export function hourCard(learner: HourLearner, { record, judgement: j }: JudgedRecord): HourCard {
+  // a review that accepted nothing, with its reason, is what the learner reads of the record
+  const refused = j.reviewStatus > 0 && j.reviewValidtime === 0 && !!record.reviewMsg;
   return {
     id: record.id,
     studentId: learner.stu_id,
@@ -87,8 +89,8 @@ export function hourCard(learner: HourLearner, { record, judgement: j }: JudgedR
     endtime: record.endTime,
     trainType: record.traintype || learner.traintype,
     validtime: j.minutes,
-    verifyStatus: j.verifyStatus,
-    verifyMsg: j.verifyMsg,
+    verifyStatus: refused ? 1 : j.verifyStatus,
+    verifyMsg: refused ? `审核未通过：${record.reviewMsg}` : j.verifyMsg,
     recordStatus: j.verifyStatus === 0 ? 0 : 1,
     reviewStatus: j.reviewStatus,
     reviewValidtime: j.reviewValidtime ?? '',

@@ -24,6 +24,8 @@ export type HourLearner = Pick<
 
 export interface StoredHourRecord extends JudgeInput {
   traintype: string;
+  /** Why a review refused the record; null when none did. */
+  reviewMsg: string | null;
 }
 
 /** A record stored as if uploaded, with its start and end photo entries when `photos`. */
@@ -60,6 +62,7 @@ interface RecordRow {
   received_at: number;
   review_status: number;
   review_validtime: number | null;
+  review_msg: string | null;
   body: string;
   has_start: number;
   has_end: number;
@@ -104,7 +107,7 @@ function placedBody(owner: RecordOwner, r: PlacedRecord): Record<string, string>
 export function hoursRepo(db: Db) {
   const records = db.prepare(
     `SELECT r.id, r.project_type, r.validtime, r.start_time, r.end_time, r.received_at,
-       r.review_status, r.review_validtime, r.body,
+       r.review_status, r.review_validtime, r.review_msg, r.body,
        EXISTS (SELECT 1 FROM photos p WHERE p.study_record_id = r.id AND p.stu_id = r.stu_id
                AND p.photo_type = 17) AS has_start,
        EXISTS (SELECT 1 FROM photos p WHERE p.study_record_id = r.id AND p.stu_id = r.stu_id
@@ -191,6 +194,7 @@ export function hoursRepo(db: Db) {
         hasEndPhoto: r.has_end === 1,
         reviewStatus: r.review_status,
         reviewValidtime: r.review_validtime,
+        reviewMsg: r.review_msg,
         traintype: traintypeOf(r.body),
       }));
     },

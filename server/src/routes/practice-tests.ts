@@ -1,5 +1,6 @@
 import {
   EXAM_SECONDS,
+  PAPER_POINTS,
   PAPER_SIZE,
   PASS_SCORE,
   PracticeTestAnswer,
@@ -49,10 +50,10 @@ export function parseAnswers(text: string, subject: 1 | 4): PracticeAnswer[] | s
   return out;
 }
 
-/** The score the answers earn: right answers times 100 divided by the paper's size. */
+/** The score the answers earn: right answers times the paper's points divided by its size. */
 export function scoreOf(answers: readonly PracticeAnswer[], subject: 1 | 4): number {
   const right = answers.filter((a) => a.iscorrect === 1).length;
-  return Math.floor((right * 100) / PAPER_SIZE[subject]);
+  return Math.floor((right * PAPER_POINTS) / PAPER_SIZE[subject]);
 }
 
 /** The mock exam's result upload, filed under the learner of the session. */
@@ -72,7 +73,7 @@ const practiceTestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const subject = Number(b.projectType);
       if (subject !== 1 && subject !== 4) return fail('科目 projectType 只能是 1 或 4');
       const score = Number(b.score);
-      if (score > 100) return fail('成绩 score 只能在 0 到 100 之间');
+      if (score > PAPER_POINTS) return fail(`成绩 score 只能在 0 到 ${PAPER_POINTS} 之间`);
       const examtime = Number(b.examtime);
       if (examtime > EXAM_SECONDS)
         return fail(`考试用时 examtime 只能在 0 到 ${EXAM_SECONDS} 秒之间`);

@@ -3,7 +3,7 @@ import { installKit } from '@/kit';
 import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import { PACKAGE_DB } from '@/util/db_init';
 import { DB_NAME } from '@/util/sqlite';
-import { fixtureDb } from '@/util/testing/bank-fixture';
+import { fixtureDb } from '@/test/bank-fixture';
 import { carryProgress, createBankSlice } from './bank';
 import { freshProgress } from '@/model';
 import type { PracticeProgress, QuestionRecord } from '@/model';

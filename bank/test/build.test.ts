@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
-import { loadChapters, mediaChecker } from '../../../bank/lib/sources.mjs';
-import { validateBank } from '../../../bank/lib/validate.mjs';
-import { selfCheck } from '../../../bank/tools/self-check.mjs';
-import { checkEdition } from '../../../bank/lib/edition.mjs';
-import { bankFileVersion } from './db_init';
+import { loadChapters, mediaChecker } from '../lib/sources.mjs';
+import { validateBank } from '../lib/validate.mjs';
+import { selfCheck } from '../tools/self-check.mjs';
+import { checkEdition } from '../lib/edition.mjs';
+// the app's reading of the edition must agree with what the build writes
+import { bankFileVersion } from '@/util/db_init';
 
-const bankDir = path.resolve(__dirname, '../../../bank');
+const bankDir = path.resolve(__dirname, '..');
 const goodDir = path.join(bankDir, 'test/fixtures/good');
 const mediaExists = mediaChecker(path.join(goodDir, 'media'));
 
