@@ -7,15 +7,14 @@ import {
   dueIds,
   emptyBook,
   minutesLeft,
-  noteAnswer,
   noteWrongList,
   passEstimate,
-  ratingOf,
   readBook,
   reviewIds,
   toggleFavourite,
   wrongIds,
 } from './study-tools';
+import { noteAnswer, ratingOf } from './review-scheduler';
 
 const at = (day: number, hour = 10, minute = 0) => new Date(2026, 2, day, hour, minute).getTime();
 

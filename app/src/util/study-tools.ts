@@ -4,8 +4,6 @@
  * and the minutes that can still count today. Every question is kept by its bank `ID`, so the
  * state carries over to a new edition of the bank.
  */
-import { Rating, State, createEmptyCard, fsrs } from 'ts-fsrs';
-import type { Card, Grade } from 'ts-fsrs';
 
 /** One wrong question: how often it was missed and the days it was answered right since. */
 export interface WrongEntry {
@@ -136,68 +134,18 @@ export function wrongIds(book: StudyBook): string[] {
 }
 
 // --- the memory scheduler ------------------------------------------------------------------------
+// The cards are moved by util/review-scheduler.ts, which brings ts-fsrs in with the study screens;
+// reading which cards are due needs only their stored dates.
 
-// Days, not minutes: a miss is practised again at once in the wrong list, so the scheduler's
-// same-day learning steps would only serve the question twice.
-const scheduler = fsrs({ enable_fuzz: false, enable_short_term: false });
-
-/** Answer times (ms) up to which a right answer rates Easy, then Good; slower ones Hard. */
-export const EASY_MS = 6_000;
-export const GOOD_MS = 20_000;
-
-/** The scheduler's rating of one answer: a miss is Again, a right one by the time it took. */
-export function ratingOf(right: boolean, ms: number): Grade {
-  if (!right) return Rating.Again;
-  // an unknown time (a view that could not tell) rates as an ordinary right answer
-  if (!(ms > 0) || !Number.isFinite(ms)) return Rating.Good;
-  if (ms <= EASY_MS) return Rating.Easy;
-  return ms <= GOOD_MS ? Rating.Good : Rating.Hard;
-}
-
-function toCard(c: StoredCard): Card {
-  return {
-    ...c,
-    state: c.state as State,
-    due: new Date(c.due),
-    last_review: c.last_review === undefined ? undefined : new Date(c.last_review),
-  };
-}
-
-function fromCard(c: Card): StoredCard {
-  const out: StoredCard = {
-    due: c.due.getTime(),
-    stability: c.stability,
-    difficulty: c.difficulty,
-    elapsed_days: c.elapsed_days,
-    scheduled_days: c.scheduled_days,
-    learning_steps: c.learning_steps,
-    reps: c.reps,
-    lapses: c.lapses,
-    state: c.state,
-  };
-  if (c.last_review) out.last_review = c.last_review.getTime();
-  return out;
-}
-
-/** Feeds one answer to the scheduler: the question's card moves to its next due time. */
-export function reviewCard(book: StudyBook, id: string, grade: Grade, now: number): StoredCard {
-  const card = book.cards[id] ? toCard(book.cards[id]) : createEmptyCard(new Date(now));
-  const next = fromCard(scheduler.next(card, new Date(now), grade).card);
-  book.cards[id] = next;
-  return next;
-}
-
-/** Every answer, from any mode: the wrong list, the scheduler and the readiness figures. */
-export function noteAnswer(
+/** What an answer tells at once, before the scheduler has moved its card. */
+export function noteResult(
   book: StudyBook,
   id: string,
   right: boolean,
-  ms: number,
   now: number,
   retireDays = DEFAULT_RETIRE_DAYS,
 ): void {
   noteWrongList(book, id, right, now, retireDays);
-  reviewCard(book, id, ratingOf(right, ms), now);
   book.last[id] = right ? 1 : 0;
 }
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { reactive } from 'vue';
-import { getStore } from '@/kit';
+import { getKit, getStore } from '@/kit';
 import { getStudentClassHours } from '@/api/common';
 import { isOk } from '@/api/request';
 import type { QuestionRecord } from '@/model';
@@ -18,7 +18,7 @@ import {
   dayKey,
   dueIds,
   minutesLeft,
-  noteAnswer,
+  noteResult,
   passEstimate,
   readBook,
   reviewIds,
@@ -101,9 +101,8 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
     return b;
   }
 
-  function save(subject: number): void {
-    const key = bookKey(learner(), subject);
-    void persist(key, JSON.parse(JSON.stringify(books[key])));
+  function save(key: string, book: StudyBook): void {
+    void persist(key, JSON.parse(JSON.stringify(book)));
   }
 
   const bankOf = (subject: number): QuestionRecord[] => {
@@ -114,12 +113,31 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
   const bankQuestions = (subject: number): BankQuestion[] =>
     bankOf(subject).map((q) => ({ id: idOf(q), chapter: String(q.CATEGORYTYPE_ID ?? '') }));
 
-  /** One answer from any mode; `ms` is the time the learner took (0 when unknown). */
-  function recordAnswer(subject: number, q: QuestionRecord, ms: number, now = Date.now()): void {
+  /**
+   * One answer from any mode; `ms` is the time the learner took (0 when unknown). The wrong list
+   * and the readiness figures are written at once; the card follows when the scheduler has loaded.
+   */
+  async function recordAnswer(
+    subject: number,
+    q: QuestionRecord,
+    ms: number,
+    now = Date.now(),
+  ): Promise<void> {
     const id = idOf(q);
     if (!id || (q.done !== 0 && q.done !== 1)) return;
-    noteAnswer(bookOf(subject), id, q.done === 1, ms, now, retireDays);
-    save(subject);
+    const right = q.done === 1;
+    const book = bookOf(subject);
+    const key = bookKey(learner(), subject);
+    noteResult(book, id, right, now, retireDays);
+    save(key, book);
+    try {
+      const { ratingOf, reviewCard } = await import('@/util/review-scheduler');
+      reviewCard(book, id, ratingOf(right, ms), now);
+      save(key, book);
+    } catch (err) {
+      // the answer is kept; only its card waits for the next answer to the question
+      getKit().log('review scheduler did not load', err);
+    }
   }
 
   function isFavourite(subject: number, id: string): boolean {
@@ -129,7 +147,7 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
   /** Stars or unstars a question; true when it is a favourite now. */
   function toggleFav(subject: number, id: string): boolean {
     const on = toggleFavourite(bookOf(subject), id);
-    save(subject);
+    save(bookKey(learner(), subject), bookOf(subject));
     return on;
   }
 

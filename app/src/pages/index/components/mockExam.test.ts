@@ -79,7 +79,8 @@ describe('the mock exam screen', () => {
     expect(tools.missesOf(4, idOf(1))).toBe(0);
     // the miss is due for review tomorrow, the right answer later
     const tomorrow = Date.now() + 24 * 60 * 60 * 1000;
-    expect(tools.dueCount(4, tomorrow)).toBe(1);
+    // the scheduler loads with the first answer
+    await vi.waitFor(() => expect(tools.dueCount(4, tomorrow)).toBe(1));
   });
 
   it.each([
