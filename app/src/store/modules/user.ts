@@ -13,7 +13,8 @@ import {
 } from '@/api/request';
 import type { Envelope } from '@/api/request';
 import type { CoachRecord, CoachUserInfo, LearnerRecord } from '@miravo/contract';
-import { isEmpty } from '@/util/func';
+import { isEmpty, text } from '@/util/func';
+import { useStudyPeriodStore } from './study-period';
 import { isRecord, persist, readFlag, readRecord, readText } from '../persist';
 
 /**
@@ -350,6 +351,8 @@ export function watchSessionEnd(toLogin: () => void): void {
     const user = useUserStore();
     // a burst of calls with the old token ends the session once
     if (!user.token) return;
+    // the period under way waits for the same learner's next login
+    void useStudyPeriodStore().suspend(text(user.userInfo.stuId));
     void user.LogOut({ tellServer: false });
     getKit().feedback.toast({ title: SESSION_EXPIRED, duration: 2000, icon: 'none' });
     toLogin();
