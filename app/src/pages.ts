@@ -27,7 +27,7 @@ const rows: Row[] = [
   ['pages/my/components/StudyRegster', '学员报名'],
   ['pages/my/components/RegStudentInfo', '学员信息'],
   ['pages/my/components/undercoachhour/undercoachhour', '学员学时信息查询'],
-  ['pages/my/components/StudyPartHours/StudyPartHours', '阶段学时'],
+  ['pages/my/components/StudyPartHours/StudyPartHours', '科目学时'],
 ];
 
 /** The tab bar, in order. */

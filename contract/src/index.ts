@@ -512,6 +512,8 @@ export type FeedbackAnswer = Static<typeof FeedbackAnswer>;
 // ---------------------------------------------------------------------------------------------
 // The face-identification service: `{error_code, error_msg}` and, on success, its result
 
+export { FACE_ERRORS } from './constants.js';
+
 export const FaceTokenQuery = Type.Object({
   grant_type: Type.Optional(Type.String()),
   client_id: Type.Optional(Type.String()),

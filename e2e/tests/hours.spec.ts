@@ -164,6 +164,7 @@ test.describe('hours on the my page', () => {
     const panel = page.locator('[data-test="panel-1"]');
     await expect(panel).toContainText(`科目要求学时${fig.subject1}分钟`);
     await expect(panel).toContainText(`已学学时${fig.subjectonehours}分钟`);
+    await expect(panel).toContainText('学时达到划拨要求');
     await expect(panel).toContainText(`有效学时${fig.validsubjectonehours}分钟`);
     await expect(panel).toContainText(`还需学${fig.subjects1needhours}分钟`);
     await expect(page.locator('.kit-loading')).toBeHidden();
@@ -205,7 +206,10 @@ test.describe('hours on the my page', () => {
     await page.screenshot({ path: '/tmp/hours-coach-search.png' });
 
     await list.locator('[data-test="card"]').first().click();
-    await expect.poll(() => topQuery(page)).toEqual({ id: 'stu-2102' });
+    await expect.poll(() => topQuery(page)).toEqual({ id: 'stu-2102', name: '刘洋' });
+    // the coach sees whose figures these are, under the bar the menu entry names
+    await expect(page.locator('[data-test="stage-learner"]')).toHaveText('学员：刘洋');
+    await expect(page.locator('.van-nav-bar').last()).toContainText('科目学时');
     const fig = await stageHours(request, login.token, 'stu-2102');
     const panel = page.locator('[data-test="panel-1"]');
     await expect(panel).toContainText(`有效学时${fig.validsubjectonehours}分钟`);
@@ -218,7 +222,7 @@ test.describe('hours on the my page', () => {
     await page.locator('[data-test="sname"]').fill('陈静');
     await expect(list.locator('[data-test="card"]').first()).toContainText('陈静');
     await list.locator('[data-test="card"]').first().click();
-    await expect.poll(() => topQuery(page)).toEqual({ id: 'stu-2101' });
+    await expect.poll(() => topQuery(page)).toEqual({ id: 'stu-2101', name: '陈静' });
     await page.getByRole('tab', { name: '科目四' }).click();
     const four = page.locator('[data-test="panel-4"]');
     await expect(four).toContainText('阶段学时第四阶段学时已完成');
@@ -235,10 +239,16 @@ test.describe('the my page logged out', () => {
   test('offers "立即登录" and asks for a login before the record list', async ({ page }) => {
     await openApp(page);
     await openMy(page);
-    await expect(page.getByText('学员名称')).toBeVisible();
+    // no placeholder that reads like somebody's name
+    await expect(page.locator('.my__name')).toHaveText('未登录');
+    await expect(page.getByText(/学员名称|驾校名称/)).toHaveCount(0);
     await expect(page.getByRole('button', { name: '立即登录' }).first()).toBeVisible();
     await expect(page.locator('[data-test="qr"]')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/hours-my-logged-out.png' });
+    await page.locator('[data-test="menu-studyPartHour"]').click();
+    await expect(page.getByText('登录后可查看各科目学时')).toBeVisible();
+    await expect(page.getByText('登录已失效')).toHaveCount(0);
+    await page.goBack();
     await page.locator('[data-test="menu-study"]').click();
     await expect(page.getByText('请登录')).toBeVisible();
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/my/index', 'pages/login/index']);

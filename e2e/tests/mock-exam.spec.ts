@@ -212,7 +212,9 @@ for (const route of ['camera', 'native'] as const) {
 
       // too early to hand in
       await page.locator('.mock__foot').getByRole('button', { name: '交卷' }).click();
-      await expect.poll(async () => (await toasts(page)).at(-1)).toBe('模拟考试未超过10分钟');
+      await expect
+        .poll(async () => (await toasts(page)).at(-1))
+        .toMatch(/^您已考试 \d+ 分 \d+ 秒，再答题 \d+ 分 \d+ 秒即可交卷$/);
 
       // six minutes in: the mid photo, with the countdown standing while the photo is taken
       await runTo(page, request, clock, 39 * 60 + 1);
@@ -272,8 +274,15 @@ for (const route of ['camera', 'native'] as const) {
       // on to 34:00 left: still refused; one second later hand-in opens the end photo
       await runTo(page, request, clock, 34 * 60);
       expect(await clockShown(page)).toBe('34:00');
+      // beside the countdown, the study clock: counted time and the minutes in the record
+      await expect(page.locator('[data-test="study-clock"]')).toHaveText(
+        /^学时 1[01]:\d\d已记 1[01] 分钟$/,
+      );
       await page.locator('.mock__foot').getByRole('button', { name: '交卷' }).click();
-      await expect.poll(async () => (await toasts(page)).at(-1)).toBe('模拟考试未超过10分钟');
+      // the learner is told how long is still needed: one second
+      await expect
+        .poll(async () => (await toasts(page)).at(-1))
+        .toBe('您已考试 11 分 0 秒，再答题 0 分 1 秒即可交卷');
       expect(await stackRoutes(page)).toEqual([HOME, EXAM]);
       await page.clock.runFor(1000);
       expect(await clockShown(page)).toBe('33:59');
@@ -316,6 +325,9 @@ for (const route of ['camera', 'native'] as const) {
       const first = review.locator('.van-swipe-item').first();
       await expect(first).toContainText('答案：');
       await expect(first).toContainText('你的答案：');
+      // true/false answers read as words, never the stored R/W
+      for (const box of await review.locator('.box').allTextContents())
+        expect(box).not.toMatch(/答案：[RW]$/);
       await expect(first).toContainText('题目解析');
       await expect(first).not.toContainText('未作答');
       await first.locator('.option').first().click();

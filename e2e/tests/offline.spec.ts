@@ -66,3 +66,49 @@ test.describe('without a network', () => {
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index']);
   });
 });
+
+test.describe('清除缓存', () => {
+  test.skip(({ userAgent }) => !/Android/.test(userAgent ?? ''), 'one profile');
+
+  test('asks first, frees what is not the app, and the app still starts offline afterwards', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await startLoggedIn(page, await logIn(request, LI_MING));
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      // something the app may drop: a cache that is not the worker's copy of the app
+      const c = await caches.open('old-pictures');
+      await c.put('/old-picture.png', new Response(new Uint8Array(2048)));
+    });
+    await page.reload();
+    await waitForApp(page);
+    const appCaches = await page.evaluate(() => caches.keys());
+    expect(appCaches.some((n) => n.startsWith('workbox-precache'))).toBe(true);
+
+    const r = await page.evaluate(() => window.__kitNav!.openPage('/pages/my/components/setting'));
+    expect(r.ok).toBe(true);
+    const clear = page.getByRole('button', { name: /清除缓存/ });
+    await expect(clear).toContainText('2KB');
+    await clear.click();
+    const dialog = page.locator('.kit-modal');
+    await expect(dialog).toContainText('将清除 2KB 缓存，应用本身和题库会保留');
+    await page.screenshot({ path: '/tmp/settings-clear-ask.png' });
+    await dialog.getByRole('button', { name: '清除' }).click();
+    await expect(toast(page)).toHaveText('清除成功！已释放 2KB');
+    await expect(clear).toContainText('0M');
+    expect(await page.evaluate(() => caches.keys())).toEqual(
+      appCaches.filter((n) => n !== 'old-pictures'),
+    );
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForApp(page);
+    expect(await stackRoutes(page)).toEqual(['pages/index/index']);
+    await expect(shown(page).locator('[data-tile="顺序练习"]').first()).toContainText(
+      /\d+ \/ [1-9]\d*/,
+    );
+    await context.setOffline(false);
+  });
+});

@@ -27,7 +27,9 @@ test.describe('the camera screen with a stranger in front of the camera', () => 
     await openAs(page, session, START);
     await shoot(page);
     await page.getByRole('button', { name: '上传照片' }).click();
-    await expect(page.locator('.kit-toast').last()).toContainText('人脸识别失败:人脸识别失败');
+    await expect(page.locator('.kit-toast').last()).toContainText(
+      '人脸比对未通过：照片与本人登记的人脸不符，请本人正对镜头重拍',
+    );
     expect(await stored(page, 'studyRecordList')).toEqual([]);
     expect((await serverRecords(request, stuId)).photos).toHaveLength(before.photos.length);
     expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/index/components/camera']);

@@ -21,6 +21,7 @@ import {
   periodState,
 } from '../fixtures/camera';
 
+const POSE_HINT = '正对镜头，整张脸放进椭圆框，光线充足';
 const STUDY = "/pages/index/components/exam?title=随机练习'urland'type=1";
 const START = `/pages/index/components/camera?nextUrl=${STUDY}&type=1`;
 const PHOTO_PATH = '/apiAppStudyRecord/doUploadTypeAttachment';
@@ -53,6 +54,9 @@ test.describe('the camera screen with the learner in front of the camera', () =>
     await openStudyAs(page, session, 1, START);
     await expect(page.locator('.van-nav-bar')).toContainText('学员拍照认证');
     await expect(page.getByText('请先拍摄照片')).toBeVisible();
+    await expect(page.locator('.camera__title')).toHaveText('开始学习照片');
+    await expect(page.locator('.camera__oval')).toBeVisible();
+    await expect(page.getByText(POSE_HINT)).toBeVisible();
     await page.screenshot({ path: '/tmp/photo-camera-empty.png' });
 
     await shoot(page, '/tmp/photo-camera-plugin.png');
@@ -86,7 +90,20 @@ test.describe('the camera screen with the learner in front of the camera', () =>
     const [record] = await stored<Rec[]>(page, 'studyRecordList');
 
     await openScreen(page, '/pages/index/components/camera?type=1&finished=1&isCache=true');
-    await shoot(page);
+    await expect(page.locator('.camera__title').last()).toHaveText('结束学习照片');
+    // the plugin's camera names the photo too and guides the face into its oval
+    await page.getByRole('button', { name: '拍照', exact: true }).last().click();
+    const plugin = page.locator('.kit-camera');
+    await expect(plugin.locator('.kit-camera__title')).toHaveText('结束学习照片');
+    await expect(plugin.locator('.kit-camera__oval')).toBeVisible();
+    await expect(plugin.locator('.kit-camera__hint')).toHaveText(POSE_HINT);
+    await page.waitForFunction(() => {
+      const v = document.querySelector('.kit-camera video') as HTMLVideoElement | null;
+      return !!v && v.videoWidth > 0;
+    });
+    await page.screenshot({ path: '/tmp/photo-camera-plugin-end.png' });
+    await plugin.locator('.kit-camera__shutter').click();
+    await expect(plugin).toHaveCount(0);
     await upload(page);
     // the period has no counted minute yet: its upload has nothing to send, and says so
     await expect

@@ -38,6 +38,8 @@ async function shoot(page: Page, screenshot?: string): Promise<void> {
     const v = document.querySelector('.qmx-camera__video') as HTMLVideoElement | null;
     return !!v && v.videoWidth > 0;
   });
+  // the live picture carries the oval face guide
+  await expect(page.locator('.qmx-camera__oval').last()).toBeVisible();
   if (screenshot) await page.screenshot({ path: screenshot });
   await page.locator('.qmx-camera__shutter').click();
 }
@@ -82,6 +84,10 @@ test.describe('the native photo screen', () => {
     const { stuId } = session;
     await openStudyAs(page, session, 1, START);
     await expect(page.locator('.van-nav-bar')).toContainText('学员拍照认证');
+    await expect(page.locator('.qmx-camera__title')).toHaveText('开始学习照片');
+    await expect(page.locator('.qmx-camera__hint')).toHaveText(
+      '正对镜头，整张脸放进椭圆框，光线充足',
+    );
     await shoot(page, '/tmp/photo-native-camera.png');
     await expectStudyScreen(page, 15_000);
     expect(await topQuery(page)).toEqual({ title: '随机练习', type: '1', sbj: '1' });
@@ -94,6 +100,7 @@ test.describe('the native photo screen', () => {
     await serverClock(request, 25);
 
     await openScreen(page, `${SCREEN}?handle=end`);
+    await expect(page.locator('.qmx-camera__title').last()).toHaveText('结束学习照片');
     await shoot(page);
     await expect(page.locator('.kit-toast').last()).toContainText(
       '上传学时成功(本次学习时间：25 分钟)',

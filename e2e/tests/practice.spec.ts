@@ -101,6 +101,10 @@ for (const route of ['camera', 'native'] as const) {
       await tips.getByRole('button', { name: '关闭' }).click();
       await expect(tips).toHaveCount(0);
       await expect(page.locator('.exam__bar')).toContainText('习题练习');
+      // the study clock in the bar: the period's counted time and the minutes in the record
+      await expect(page.locator('[data-test="study-clock"]')).toHaveText(
+        /^\d\d:\d\d已记 \d+ 分钟$/,
+      );
       await settle(page);
       await page.screenshot({ path: `/tmp/practice-${route}-question.png` });
 
@@ -109,7 +113,10 @@ for (const route of ['camera', 'native'] as const) {
       await page.clock.runFor(1000);
       await expect(page.locator('.exam__pos')).toContainText('2 / ');
       await answer(page, false);
-      await expect(page.locator('.exam .van-swipe-item').nth(1)).toContainText('你的答案：');
+      // the bank's second 科目一 question is a true/false one whose answer is W: read as words
+      const second = page.locator('.exam .van-swipe-item').nth(1);
+      await expect(second.locator('.box.correct')).toHaveText('答案：错误');
+      await expect(second.locator('.box.yours')).toHaveText('你的答案：正确');
       await expect(page.locator('.exam__foot .exam__count--right')).toHaveText('1');
       await expect(page.locator('.exam__foot .exam__count--wrong')).toHaveText('1');
       await settle(page);
@@ -128,7 +135,9 @@ for (const route of ['camera', 'native'] as const) {
 
       // handing in too early is refused
       await page.getByRole('button', { name: '提交' }).click();
-      await expect.poll(() => lastToastTitle(page)).toMatch(/^您已学习了:00:00:\d\d,未超过10分钟$/);
+      await expect
+        .poll(() => lastToastTitle(page))
+        .toMatch(/^您已学习了 0 分 \d+ 秒，再学习 1[01] 分 \d+ 秒即可交卷$/);
 
       // five minutes: the mid photo
       await studyMinutes(page, request, clock, 5);
@@ -204,7 +213,7 @@ for (const route of ['camera', 'native'] as const) {
       await openScreen(page, modeAddress('sequential', 1).replace("'urland'", '&'));
       await expect(page.locator('.exam__foot .exam__pos')).toContainText('2 / ');
       await expect(page.locator('.exam__foot .exam__count--wrong')).toHaveText('1');
-      await expect(page.locator('.exam .van-swipe-item').nth(1)).toContainText('你的答案：');
+      await expect(page.locator('.exam .van-swipe-item').nth(1)).toContainText('你的答案：正确');
     });
   });
 }

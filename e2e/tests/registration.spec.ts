@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, openApp, stackRoutes, test } from '../fixtures';
 import { openScreen } from '../fixtures/camera';
+import { idCheckDigit } from '../../app/src/util/register';
 
 const stranger = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -42,7 +43,8 @@ test('a new learner registers with a photo and every field, then finds the appli
 }) => {
   const n = String(Date.now()).slice(-6);
   const phone = `13${n}901`.slice(0, 11);
-  const idcard = `11010820000229${n.slice(-4)}`;
+  const first17 = `11010820000229${n.slice(-3)}`;
+  const idcard = first17 + idCheckDigit(first17);
   await openApp(page);
   await openScreen(page, '/pages/my/components/StudyRegster');
 
@@ -60,7 +62,7 @@ test('a new learner registers with a photo and every field, then finds the appli
   await page.getByPlaceholder('请输入地址').fill('北京市海淀区学院路20号');
   await choose(page, '请选择驾校', '南京安途驾驶员培训学校');
   await choose(page, '请选择证件类型', '身份证');
-  await choose(page, '请选择国籍');
+  await choose(page, '请选择国籍', '中国');
   await choose(page, '性别', '女');
   await choose(page, '请选择业务类型', '增领');
   await choose(page, '请选择培训车型', 'C2');
@@ -72,11 +74,17 @@ test('a new learner registers with a photo and every field, then finds the appli
   await expect(page.getByRole('button', { name: /^\d{4}-\d{2}-01$/ })).toBeVisible();
   await choose(page, '请选择原准驾车型', 'C1');
   await page.screenshot({ path: '/tmp/registration-filled.png', fullPage: true });
+  // filled fields still say what they are
+  const form = page.locator('.reg__fields');
+  for (const label of ['名字', '证件号', '手机号', '地址', '驾校', '培训车型', '原准驾车型'])
+    await expect(form.getByText(label, { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: '提交' }).click();
   const dialog = page.locator('.kit-modal');
   await expect(dialog).toContainText('报名成功');
   await expect(dialog).toContainText('目前还不能登录APP,备案成功方可开始登录APP');
+  await expect(dialog).toContainText('我的 → 查询学员报名信息');
+  await page.screenshot({ path: '/tmp/registration-success.png' });
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index']);
 
@@ -110,4 +118,29 @@ test('a new learner registers with a photo and every field, then finds the appli
   await expect(
     page.locator('.kit-toast').filter({ hasText: '未查询到该手机号的报名信息' }),
   ).toBeVisible();
+});
+
+test('an untouched picker chooses nothing, and a 身份证 with a wrong check digit is refused', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openScreen(page, '/pages/my/components/StudyRegster');
+  const vehicle = page.getByRole('button', { name: '请选择培训车型', exact: true });
+  // the classes arrive with the screen; wait for them before opening the picker
+  await choose(page, '请选择驾校', '南京安途驾驶员培训学校');
+  await choose(page, '请选择培训车型');
+  await expect(vehicle).toContainText('请选择培训车型');
+  await expect(vehicle).not.toContainText('A1');
+
+  const first17 = '11010820000229123';
+  const right = idCheckDigit(first17);
+  const wrong = right === '1' ? '2' : '1';
+  await page.getByPlaceholder('请输入名字').fill('孙悦');
+  await page.getByPlaceholder('请输入身份证号').fill(first17 + wrong);
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page.locator('.kit-toast')).toHaveText('身份证号校验位不对,请核对');
+  // the right digit passes that check: the next missing field is named instead
+  await page.getByPlaceholder('请输入身份证号').fill(first17 + right);
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page.locator('.kit-toast').last()).toHaveText('请输入国籍');
 });

@@ -78,7 +78,18 @@ test('李明 changes his face photo with the camera plugin and the next check pa
     const v = document.querySelector('.kit-camera video') as HTMLVideoElement | null;
     return !!v && v.videoWidth > 0;
   });
+  await expect(camera.locator('.kit-camera__title')).toHaveText('人脸对比头像');
+  await expect(camera.locator('.kit-camera__oval')).toBeVisible();
   await camera.locator('.kit-camera__shutter').click();
+  // the photo is shown first: 重拍 goes back to the live camera, nothing is sent until 使用
+  const still = camera.locator('.kit-camera__still');
+  await expect(still).toBeVisible();
+  await page.screenshot({ path: '/tmp/settings-face-review.png' });
+  await camera.getByRole('button', { name: '重拍' }).click();
+  await expect(still).toBeHidden();
+  expect(await facePic(page)).toBe(before);
+  await camera.locator('.kit-camera__shutter').click();
+  await camera.getByRole('button', { name: '使用' }).click();
   await expect(page.locator('.kit-toast')).toContainText('上传头像成功');
   const after = await facePic(page);
   expect(after).not.toBe(before);
@@ -101,6 +112,10 @@ test("a stranger's picture sent as 李明's new face waits for approval and does
   const picker = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /更换人脸对比头像/ }).click();
   await (await picker).setFiles(path.join(faces, 'stranger.png'));
+  const review = page.getByRole('dialog', { name: '人脸对比头像' });
+  await expect(review.getByRole('img', { name: '拍好的照片' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/settings-face-review-ios.png' });
+  await review.getByRole('button', { name: '使用' }).click();
   await expect(page.locator('.kit-toast')).toContainText(WAITS);
   expect(await facePic(page)).toBe(before);
   const strangerB64 = readFileSync(path.join(faces, 'stranger.png')).toString('base64');
@@ -139,6 +154,7 @@ test('"退出" ends the session on the server too, and logs out without a networ
   await openScreen(page, SETTING);
   const told = page.waitForResponse((r) => r.url().endsWith('/apiAppStudents/logout'));
   await page.getByRole('button', { name: '退出' }).click();
+  await page.locator('.kit-modal').getByRole('button', { name: '退出' }).click();
   await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('pages/login/index');
   expect((await told).status()).toBe(200);
   // a copy of the token opens nothing any more
@@ -149,6 +165,7 @@ test('"退出" ends the session on the server too, and logs out without a networ
   await page.route('**/apiAppStudents/logout', (r) => r.abort('internetdisconnected'));
   await openScreen(page, SETTING);
   await page.getByRole('button', { name: '退出' }).click();
+  await page.locator('.kit-modal').getByRole('button', { name: '退出' }).click();
   await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('pages/login/index');
   expect(await stored(page, 'token')).toBe('');
   // the server never heard of it: that token still works until it expires

@@ -67,8 +67,8 @@ test.describe('the way in', () => {
     await expect(popup(page)).toContainText('用户协议和隐私政策');
     await popup(page).getByText('《隐私政策》').click();
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index', PRIVACY]);
-    await expect(page.locator('.van-nav-bar')).toContainText('隐私协议');
-    // the first page: the user agreement
+    // the first page: the user agreement, and the bar names it
+    await expect(page.locator('.van-nav-bar')).toContainText('用户协议');
     await expect(shown(page).locator('.qmx-tab__item--on')).toHaveText('用户协议');
     await page.goBack();
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index']);
@@ -123,6 +123,7 @@ test.describe('the way in', () => {
       coachName: '赵强',
     });
     await signOut.click();
+    await page.locator('.kit-modal').getByRole('button', { name: '签退' }).click();
     await expect(signOut).toHaveCount(0);
   });
 

@@ -132,6 +132,18 @@ describe('identify', () => {
       FACE_ERRORS.unknownUser,
     ],
     [
+      'a photo of one tone (a covered lens)',
+      async () => {
+        const dark = await sharp({
+          create: { width: 240, height: 320, channels: 3, background: '#111111' },
+        })
+          .jpeg()
+          .toBuffer();
+        return (await identify(LI.stunum, b64(dark))).body;
+      },
+      FACE_ERRORS.photoNoFace,
+    ],
+    [
       'an image that does not decode',
       async () => (await identify(LI.stunum, b64(Buffer.from('not a picture')))).body,
       FACE_ERRORS.image,

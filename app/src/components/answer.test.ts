@@ -79,17 +79,27 @@ describe('question view', () => {
     await w.findAll('.option')[0].trigger('click');
     expect(item).toMatchObject({ done: 0, answerLabel: 'R' });
     expect(circles(w)).toEqual(['wrong:cross', 'right:tick']);
-    expect(w.find('.box.correct').text()).toBe('答案：W');
-    expect(w.find('.box.yours').text()).toBe('你的答案：R');
+    // stored as R/W, read as words
+    expect(w.find('.box.correct').text()).toBe('答案：错误');
+    expect(w.find('.box.yours').text()).toBe('你的答案：正确');
     expect(w.find('.explain').text()).toBe('题目解析因为规定如此。');
   });
 
-  it('multiple choice: selection in light grey, then marks and boxes after "确认答案"', async () => {
+  it('multiple choice: a selection filled and ticked, then marks and boxes after "确认答案"', async () => {
     const item = record({ TYPE: '3', CORRECTRESPONSE: 'AB' });
     const w = mountView(item);
     await w.findAll('.option')[1].trigger('click');
     const bg = (i: number) => w.findAll('.circle')[i].attributes('style')?.toLowerCase();
-    expect(bg(1)).toContain('#eaedf5');
+    expect(bg(1)).toContain('background-color: #396ce1');
+    expect(w.findAll('.option').map((o) => o.attributes('aria-checked'))).toEqual([
+      'false',
+      'true',
+      'false',
+    ]);
+    expect(w.findAll('.option')[1].find('.picked').exists()).toBe(true);
+    await w.findAll('.option')[1].trigger('click');
+    expect(w.find('.picked').exists()).toBe(false);
+    await w.findAll('.option')[1].trigger('click');
     await w.findAll('.option')[2].trigger('click');
     await w.find('button.confirm').trigger('click');
     expect(item).toMatchObject({ done: 0, answerLabel: 'BC' });

@@ -3,7 +3,7 @@ import type { OptionRecord, QuestionRecord } from '@/model/question';
 import {
   CROSS_SRC,
   RIGHT_COLOR,
-  SELECTED_COLOR,
+  SELECTED_CIRCLE_COLOR,
   TICK_SRC,
   WRONG_COLOR,
   confirmMulti,
@@ -190,10 +190,10 @@ describe('marks', () => {
     expect(looks(item, state)).toEqual(['wrong:cross', 'right:tick']);
   });
 
-  it('a multiple-choice selection shows light grey until confirmed', () => {
+  it('a multiple-choice selection shows in the theme blue until confirmed', () => {
     const item = multi('AB');
     const marks = [0, 1].map((i) => optionMark(item, select(item, [1]), i));
-    expect(marks.map((m) => m.color)).toEqual(['', SELECTED_COLOR]);
+    expect(marks.map((m) => m.color)).toEqual(['', SELECTED_CIRCLE_COLOR]);
     expect(marks[1].text).toBe('B');
   });
 

@@ -6,7 +6,9 @@ import type { OptionRecord, QuestionRecord } from '@/model/question';
 
 export const RIGHT_COLOR = '#4cd964';
 export const WRONG_COLOR = '#dd524d';
+/** A selected, unconfirmed option: its row is filled light grey, its circle theme blue. */
 export const SELECTED_COLOR = '#EAEDF5';
+export const SELECTED_CIRCLE_COLOR = '#396ce1';
 export const TICK_SRC = '/static/sure.png';
 export const CROSS_SRC = '/static/erro.png';
 
@@ -29,6 +31,17 @@ export function typeLabel(type: unknown): string {
 }
 
 const isJudge = (item: QuestionRecord) => String(item.TYPE) === TYPE_JUDGE;
+
+const JUDGE_WORDS: Record<string, string> = { R: '正确', W: '错误' };
+
+/**
+ * An answer value as the learner reads it: true/false values are stored as R and W but shown as
+ * 正确 and 错误; choice letters stay letters.
+ */
+export function answerText(item: QuestionRecord, value: string): string {
+  if (!isJudge(item)) return value;
+  return JUDGE_WORDS[value] ?? value;
+}
 const isMulti = (item: QuestionRecord) => String(item.TYPE) === TYPE_MULTI;
 
 /** The options as shown: choice questions sorted by letter (or ORDERS), true/false as stored. */
@@ -134,7 +147,7 @@ const mark = (look: MarkLook, text: string): Mark => ({
       : look === 'wrong'
         ? WRONG_COLOR
         : look === 'selected'
-          ? SELECTED_COLOR
+          ? SELECTED_CIRCLE_COLOR
           : '',
   icon: look === 'right' ? TICK_SRC : look === 'wrong' ? CROSS_SRC : '',
 });

@@ -219,7 +219,10 @@ export interface FilesFacility {
   docDelete(name: string): Promise<KitResult>;
   /** Renames a document in one step, replacing `to`; the way to publish a fully written file. */
   docRename(from: string, to: string): Promise<KitResult>;
-  /** Size in bytes of the app's caches; clearing removes them. */
+  /**
+   * Size in bytes of what the app may drop (never the app's own files or the question bank);
+   * clearing removes it.
+   */
   cacheSize(): Promise<KitResult<number>>;
   clearCache(): Promise<KitResult>;
 }
@@ -259,6 +262,16 @@ export interface CameraView {
   close(): void;
 }
 
+/** What the full-screen camera tells the learner while it shows. */
+export interface CameraOptions {
+  /** Which photo this is, at the top ("开始学习照片"). */
+  title?: string;
+  /** One line on how to pose, under the oval face guide. */
+  hint?: string;
+  /** The photo is shown for "重拍" / "使用" before it is delivered. */
+  review?: boolean;
+}
+
 export interface CameraFacility {
   /**
    * The native camera plugin `CameraxModule`: a full-screen front-camera view with a shutter.
@@ -266,9 +279,10 @@ export interface CameraFacility {
    * carrying `base64` (a JPEG data URL under 1 MB) and `data` (an object URL for a preview, to be
    * revoked with `media.revoke` when done). Answers ok once the view shows, a failure with the
    * reason when no camera can be opened. One camera at a time: while one opens or shows, another
-   * call answers as that one does and opens nothing.
+   * call answers as that one does and opens nothing. The view shows an oval face guide and the
+   * texts of `options`.
    */
-  openCamera(changeFace: boolean): Promise<KitResult>;
+  openCamera(changeFace: boolean, options?: CameraOptions): Promise<KitResult>;
   /** Closes the full-screen camera, if it shows, without a photo (the back key, a page change). */
   close(): void;
   /** Whether the full-screen camera is opening or showing. */

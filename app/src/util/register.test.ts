@@ -9,7 +9,8 @@ import {
 } from './register';
 import { NATIONALITIES } from './nationality';
 
-const ID = '110105200001010017';
+// a real check character (GB 11643): the form refuses numbers whose last character does not fit
+const ID = '110105200001010016';
 
 /** A form that passes every check. */
 function filled(over: Partial<RegisterForm> = {}): RegisterForm {
@@ -40,6 +41,18 @@ describe('the checks of 提交, in order', () => {
     ['no number with 护照', { idcard: '', cardtype: '2' }, '请输入证件号'],
     ['a 17-character 身份证', { idcard: ID.slice(1) }, '身份证号不是18位,长度不对'],
     ['a 5-character passport number', { idcard: 'E1234', cardtype: '2' }, null],
+    [
+      'a 身份证 with a wrong check digit',
+      { idcard: '110105200001010017' },
+      '身份证号校验位不对,请核对',
+    ],
+    ['a 身份证 with letters inside', { idcard: '11010520000101A016' }, '身份证号校验位不对,请核对'],
+    ['a 身份证 ending in a lower-case x', { idcard: '11010519491231002x' }, null],
+    [
+      'a passport number is not read as a 身份证',
+      { idcard: '110105200001010017', cardtype: '2' },
+      null,
+    ],
     [
       'no document choice and 17 characters',
       { idcard: ID.slice(1), cardtype: 1 },

@@ -77,6 +77,23 @@ export interface FormFault {
 
 const empty = (v: unknown) => v === null || v === undefined || String(v) === '';
 
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECKS = '10X98765432';
+
+/** The check character (GB 11643) of the first 17 digits of a 身份证 number; '' when not digits. */
+export function idCheckDigit(first17: string): string {
+  if (!/^\d{17}$/.test(first17)) return '';
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += ID_WEIGHTS[i] * Number(first17[i]);
+  return ID_CHECKS[sum % 11];
+}
+
+/** Whether an 18-character 身份证 number ends in its check character (x read as X). */
+export function idCheckDigitFits(id: string): boolean {
+  const check = idCheckDigit(id.slice(0, 17));
+  return check !== '' && id.length === 18 && id[17].toUpperCase() === check;
+}
+
 /** The first failing check of "提交", in order, with its toast; null when the form may go. */
 export function checkRegisterForm(f: RegisterForm): FormFault | null {
   const idType = String(f.cardtype) === '1';
@@ -84,6 +101,8 @@ export function checkRegisterForm(f: RegisterForm): FormFault | null {
     [empty(f.name), '请输入名字'],
     [empty(f.idcard), idType ? '请输入身份证号' : '请输入证件号'],
     [idType && String(f.idcard).length !== 18, '身份证号不是18位,长度不对'],
+    // a mistyped digit is caught here, not weeks later by the school's filing
+    [idType && !idCheckDigitFits(String(f.idcard)), '身份证号校验位不对,请核对'],
     [empty(f.nationality), '请输入国籍'],
     [empty(f.phone), '请输入手机号'],
     [!/^\d{6}$/.test(String(f.smsCode ?? '')), '请输入6位短信验证码'],

@@ -218,6 +218,10 @@ export function subjectAddress(route: string, type: number | string): string {
 }
 
 /** The stage hours of a learner (a coach's), or the logged-in learner's without `id`. */
-export function stageHoursAddress(studentId?: string): string {
-  return buildAddress(STAGE_HOURS_ROUTE, [['id', studentId]]);
+export function stageHoursAddress(studentId?: string, name?: string): string {
+  // the name heads the figures, so that a coach sees whose they are
+  return buildAddress(STAGE_HOURS_ROUTE, [
+    ['id', studentId],
+    ['name', name],
+  ]);
 }

@@ -40,6 +40,20 @@ function dot(a: FaceVector, b: FaceVector): number {
   return s;
 }
 
+/**
+ * True when a probe is all one tone (a covered lens, a dark room): no face can be in it. The
+ * comparison would otherwise score such a picture by noise alone.
+ */
+export async function isBlankPicture(image: Buffer): Promise<boolean> {
+  const { channels } = await sharp(image, { failOn: 'error' })
+    .rotate()
+    .greyscale()
+    .resize(SIZE, SIZE, { fit: 'fill' })
+    .stats();
+  return channels[0].stdev < BLANK_STDEV;
+}
+const BLANK_STDEV = 6;
+
 /** True when the bytes decode as a picture sharp can read. */
 export async function isPicture(image: Buffer): Promise<boolean> {
   try {

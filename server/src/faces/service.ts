@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  FACE_ERRORS,
   FaceTokenAnswer,
   FaceTokenBody,
   FaceTokenQuery,
@@ -12,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { newToken, sha256 } from '../lib/auth.js';
 import { EnvelopeError } from '../lib/envelope.js';
-import { faceScore } from './compare.js';
+import { faceScore, isBlankPicture } from './compare.js';
 import { boundedGate } from './gate.js';
 import { decodePicture } from '../lib/images.js';
 
@@ -30,17 +31,7 @@ export class FaceError extends Error {
   }
 }
 
-/** The face service's own error codes. */
-export const FACE_ERRORS = {
-  param: 100,
-  credentials: 110,
-  accessToken: 111,
-  image: 222,
-  unknownUser: 223,
-  noFace: 224,
-  unsupported: 3,
-  busy: 18,
-} as const;
+export { FACE_ERRORS };
 
 const TOKEN_LIFE_S = 30 * 24 * 3600;
 /** A probe may be larger than a stored study photo: it is compared, not kept. */
@@ -138,6 +129,8 @@ export const faceService: FastifyPluginAsyncTypebox = async (app) => {
             FACE_ERRORS.image,
             probe.reason === 'pixels' ? 'image size is too large' : 'image check fail',
           );
+        if (await isBlankPicture(probe.bytes))
+          return new FaceError(FACE_ERRORS.photoNoFace, 'no face in image');
         const enrolled = readFileSync(path.join(config.dataDir, 'faces', faceFile));
         try {
           return await faceScore(enrolled, probe.bytes);

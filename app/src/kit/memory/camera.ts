@@ -1,5 +1,5 @@
 /** The camera double: scripted full-screen camera and in-screen views. */
-import type { CameraFacility, CameraView, EventsFacility } from '../types';
+import type { CameraFacility, CameraOptions, CameraView, EventsFacility } from '../types';
 import { ok, fail } from './shared';
 
 /** A small JPEG-like data URL standing for a photo of the camera double. */
@@ -8,6 +8,8 @@ export const MEMORY_PHOTO = 'data:image/jpeg;base64,bWVtb3J5LXBob3Rv';
 export interface MemoryCamera extends CameraFacility {
   /** Every `openCamera` call that opened a camera, with its argument, in order. */
   readonly opened: boolean[];
+  /** The options of each of those calls, in the same order. */
+  readonly openedWith: CameraOptions[];
   /** Number of `close` calls that closed a showing camera. */
   closedCount: number;
   /** Every view handed out by `openView`, with what was done to it. */
@@ -38,6 +40,7 @@ export function memoryCamera(events: EventsFacility): MemoryCamera {
     });
   const c: MemoryCamera = {
     opened: [],
+    openedWith: [],
     closedCount: 0,
     views: [],
     scriptOpen: (...a) => void queue.push(...a),
@@ -45,10 +48,11 @@ export function memoryCamera(events: EventsFacility): MemoryCamera {
     failViews(error, count = 1) {
       viewFailures = { error, count };
     },
-    openCamera(changeFace) {
+    openCamera(changeFace, options = {}) {
       // one camera at a time: a second open while one shows opens nothing
       if (holding !== null) return Promise.resolve(ok);
       c.opened.push(changeFace);
+      c.openedWith.push(options);
       const a = queue.length ? queue.shift()! : 'hold';
       if (a !== 'hold' && 'error' in a) return Promise.resolve(fail(a.error));
       if (a === 'hold') holding = changeFace;

@@ -1,4 +1,10 @@
-import type { CameraFacility, CameraView, EventsFacility, KitResult } from '../types';
+import type {
+  CameraFacility,
+  CameraOptions,
+  CameraView,
+  EventsFacility,
+  KitResult,
+} from '../types';
 
 /** Largest photo the server keeps, in bytes. */
 export const MAX_PHOTO_BYTES = 1024 * 1024;
@@ -81,7 +87,18 @@ function previewUrl(dataUrl: string): string {
 
 const OVERLAY_CSS = `
 .kit-camera{position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column}
-.kit-camera video{flex:1;min-height:0;width:100%;object-fit:cover;transform:scaleX(-1)}
+.kit-camera__stage{flex:1;min-height:0;position:relative;overflow:hidden}
+.kit-camera video,.kit-camera__still{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;transform:scaleX(-1)}
+.kit-camera__still{display:none}
+.kit-camera--review .kit-camera__still{display:block}
+.kit-camera__oval{position:absolute;left:50%;top:44%;width:64%;aspect-ratio:3/4;transform:translate(-50%,-50%);border:3px dashed rgba(255,255,255,.9);border-radius:50%;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);pointer-events:none}
+.kit-camera__title{position:absolute;top:0;left:0;right:0;padding:16px 16px 0;color:#fff;font-size:18px;font-weight:bold;text-align:center}
+.kit-camera__hint{position:absolute;left:0;right:0;bottom:16px;padding:0 16px;color:#fff;font-size:14px;text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.kit-camera__review{display:none}
+.kit-camera--review .kit-camera__review{display:flex;gap:24px}
+.kit-camera--review .kit-camera__shutter,.kit-camera--review .kit-camera__cancel{display:none}
+.kit-camera__review button{min-width:110px;height:44px;border-radius:22px;border:1px solid #fff;background:transparent;color:#fff;font-size:16px}
+.kit-camera__review .kit-camera__use{background:#1989fa;border-color:#1989fa}
 .kit-camera__bar{flex:none;height:120px;display:flex;align-items:center;justify-content:center;position:relative}
 .kit-camera__shutter{width:72px;height:72px;border-radius:50%;border:6px solid #fff;background:#fff;background-clip:content-box;padding:4px;box-sizing:border-box}
 .kit-camera__shutter:active{background-color:#ddd}
@@ -104,7 +121,7 @@ export function createWebCamera(events: EventsFacility): CameraFacility {
   // a close while the camera is still opening: it closes as soon as it would show
   let cancelled = false;
 
-  async function show(changeFace: boolean): Promise<KitResult> {
+  async function show(changeFace: boolean, options: CameraOptions): Promise<KitResult> {
     cancelled = false;
     let stream: MediaStream;
     try {
@@ -135,8 +152,40 @@ export function createWebCamera(events: EventsFacility): CameraFacility {
     shutter.className = 'kit-camera__shutter';
     shutter.type = 'button';
     shutter.setAttribute('aria-label', '拍照');
-    bar.append(cancel, shutter);
-    root.append(video, bar);
+    const stage = document.createElement('div');
+    stage.className = 'kit-camera__stage';
+    const still = document.createElement('img');
+    still.className = 'kit-camera__still';
+    still.alt = '拍好的照片';
+    const oval = document.createElement('div');
+    oval.className = 'kit-camera__oval';
+    oval.setAttribute('aria-hidden', 'true');
+    stage.append(video, still, oval);
+    if (options.title) {
+      const title = document.createElement('div');
+      title.className = 'kit-camera__title';
+      title.textContent = options.title;
+      stage.append(title);
+    }
+    if (options.hint) {
+      const hint = document.createElement('div');
+      hint.className = 'kit-camera__hint';
+      hint.textContent = options.hint;
+      stage.append(hint);
+    }
+    const review = document.createElement('div');
+    review.className = 'kit-camera__review';
+    const retake = document.createElement('button');
+    retake.type = 'button';
+    retake.className = 'kit-camera__retake';
+    retake.textContent = '重拍';
+    const use = document.createElement('button');
+    use.type = 'button';
+    use.className = 'kit-camera__use';
+    use.textContent = '使用';
+    review.append(retake, use);
+    bar.append(cancel, shutter, review);
+    root.append(stage, bar);
     document.body.appendChild(root);
 
     let closed = false;
@@ -151,17 +200,34 @@ export function createWebCamera(events: EventsFacility): CameraFacility {
     closeOpen = close;
     cancel.addEventListener('click', close);
     let taking = false;
+    let taken = '';
+    const deliver = (base64: string): void => {
+      close();
+      events.emit(changeFace ? 'changeFaceEvent' : 'pathEvent', {
+        base64,
+        data: previewUrl(base64),
+      });
+    };
+    retake.addEventListener('click', () => {
+      taken = '';
+      taking = false;
+      still.removeAttribute('src');
+      root.classList.remove('kit-camera--review');
+    });
+    use.addEventListener('click', () => {
+      if (taken && !closed) deliver(taken);
+    });
     shutter.addEventListener('click', () => {
       if (taking || closed) return;
       taking = true;
       captureFrame(video)
         .then((base64) => {
           if (closed) return;
-          close();
-          events.emit(changeFace ? 'changeFaceEvent' : 'pathEvent', {
-            base64,
-            data: previewUrl(base64),
-          });
+          if (!options.review) return deliver(base64);
+          // the learner sees the very picture that would be sent
+          taken = base64;
+          still.src = base64;
+          root.classList.add('kit-camera--review');
         })
         .catch((err: unknown) => {
           taking = false;
@@ -172,10 +238,10 @@ export function createWebCamera(events: EventsFacility): CameraFacility {
     return { ok: true, value: undefined };
   }
 
-  function openCamera(changeFace: boolean): Promise<KitResult> {
+  function openCamera(changeFace: boolean, options: CameraOptions = {}): Promise<KitResult> {
     if (closeOpen) return Promise.resolve({ ok: true, value: undefined });
     if (!opening) {
-      opening = show(changeFace).finally(() => (opening = null));
+      opening = show(changeFace, options).finally(() => (opening = null));
     }
     return opening;
   }

@@ -16,6 +16,16 @@ async function opfs(): Promise<FileSystemDirectoryHandle | null> {
   }
 }
 
+/**
+ * The service worker's precache holds the app itself, its screens, sql.js and the question bank:
+ * without it the app cannot start offline, so clearing the cache never touches it.
+ */
+const KEPT_CACHE = /^workbox-precache/;
+
+async function clearableCaches(): Promise<string[]> {
+  return (await caches.keys()).filter((name) => !KEPT_CACHE.test(name));
+}
+
 /** Package files over HTTP, documents on OPFS (IndexedDB where OPFS is missing), caches. */
 export function createWebFiles(): FilesFacility {
   const base = import.meta.env.BASE_URL ?? '/';
@@ -118,7 +128,7 @@ export function createWebFiles(): FilesFacility {
       if (typeof caches === 'undefined') return { ok: true, value: 0 };
       try {
         let size = 0;
-        for (const name of await caches.keys()) {
+        for (const name of await clearableCaches()) {
           const cache = await caches.open(name);
           for (const req of await cache.keys()) {
             const res = await cache.match(req);
@@ -133,7 +143,7 @@ export function createWebFiles(): FilesFacility {
     async clearCache() {
       if (typeof caches === 'undefined') return ok;
       try {
-        for (const name of await caches.keys()) await caches.delete(name);
+        for (const name of await clearableCaches()) await caches.delete(name);
         return ok;
       } catch (e) {
         return { ok: false, error: errorText(e) };

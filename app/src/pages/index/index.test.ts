@@ -321,14 +321,20 @@ describe('the sign-out button', () => {
       '当前您还没签退,您可以点击此处签退',
       '/apiTraining/coach/logout',
     ],
-  ])('shows while %s is signed in and signs out', async (_n, extra, label, path) => {
+  ])('shows while %s is signed in and signs out after asking', async (_n, extra, label, path) => {
     const { kit, page } = await home({ storage: loggedIn(extra), trainingState: 1 });
     kit.http.answer(path, { data: { OK: 1 } });
     await vi.waitFor(() =>
       expect(page().querySelector('.home__signout')?.textContent?.trim()).toBe(label),
     );
+    kit.feedback.answerModals(false, true);
     byText(page(), label).click();
     await flushPromises();
+    expect(kit.http.requestsTo(path)).toHaveLength(0);
+    expect(page().querySelector('.home__signout')).not.toBeNull();
+    byText(page(), label).click();
+    await flushPromises();
+    expect(kit.feedback.modals.filter((m) => m.content === '确定签退？')).toHaveLength(2);
     expect(kit.http.requestsTo(path)).toHaveLength(1);
     expect(page().querySelector('.home__signout')).toBeNull();
   });

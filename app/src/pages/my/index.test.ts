@@ -40,12 +40,43 @@ const LEARNER_MENU = [
 ];
 
 describe('the my page', () => {
-  it('with nobody logged in: placeholders, "立即登录" on every page, the learner menu', async () => {
+  it('with nobody logged in: "未登录" and 登录 instead of placeholders, the learner menu', async () => {
     const my = await openMy({});
-    expect(my.get('.my__name').text()).toBe('学员名称');
-    expect(my.get('.my__school').text()).toBe('驾校名称');
+    expect(my.get('.my__name').text()).toBe('未登录');
+    expect(my.find('.my__school').exists()).toBe(false);
+    expect(my.text()).not.toMatch(/学员名称|驾校名称/);
     expect(my.findAll('.my__login-btn').map((b) => b.text())).toEqual(Array(4).fill('立即登录'));
     expect(rows(my)).toEqual(LEARNER_MENU);
+    await my.get('.my__header-login').trigger('click');
+    await vi.waitFor(() => expect(top()).toBe('pages/login/index'));
+  });
+
+  it('logged out, "查询科目学时" offers 登录 and asks the server nothing', async () => {
+    const my = await openMy({});
+    await my
+      .findAll('.my__row')
+      .find((r) => r.text() === '查询科目学时')!
+      .trigger('click');
+    await vi.waitFor(() => expect(top()).toBe('pages/my/components/StudyPartHours/StudyPartHours'));
+    await flushPromises();
+    const stage = outlet!.findAll('.stage').at(-1)!;
+    expect(stage.text()).toContain('登录后可查看各科目学时');
+    expect(stage.text()).not.toContain('0分钟');
+    expect(kit.feedback.toasts).toEqual([]);
+    expect(kit.http.requests).toEqual([]);
+  });
+
+  it('"更新题库" confirmed tells what happened before going home', async () => {
+    const my = await openMy({ token: 't', userInfo: { stuName: '李明' } });
+    await my
+      .findAll('.my__row')
+      .find((r) => r.text() === '更新题库')!
+      .trigger('click');
+    await flushPromises();
+    expect(kit.feedback.toasts.map((t) => t.title)).toContain(
+      '题库答题记录已清零，可从第一题重新练习',
+    );
+    expect(top()).toBe('pages/index/index');
   });
 
   it.each(['学时查询', '刷新总学时', '意见反馈', '更新题库'])(

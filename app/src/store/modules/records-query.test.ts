@@ -362,6 +362,15 @@ describe('the my page actions', () => {
     expect(useUserStore().token).toBe('tok');
   });
 
+  it('coach sign-out asks first; cancel sends nothing', async () => {
+    kit.http.answer('/apiTraining/coach/logout', { data: { OK: 1 } });
+    kit.feedback.answerModals(false);
+    await useRecordsQueryStore().coachSignOut();
+    expect(kit.feedback.modals.map((m) => m.content)).toEqual(['确定签退？']);
+    expect(kit.http.requestsTo('/apiTraining/coach/logout')).toHaveLength(0);
+    expect(kit.feedback.toasts).toEqual([]);
+  });
+
   it('dials the service after the confirm, and names the number when the call fails', async () => {
     const phone = $qmxConfig.servicePhone;
     kit.feedback.answerModals(false, true, true);

@@ -324,6 +324,13 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
 
   /** "教练员签退". */
   async function coachSignOut(): Promise<void> {
+    const { confirm } = await kit().feedback.modal({
+      title: '签退',
+      content: '确定签退？',
+      confirmText: '签退',
+      cancelText: '取消',
+    });
+    if (!confirm) return;
     if ((await exam.doCoachlogOutStaus({ token: user.token })) === true) toast('签退成功', 1000);
   }
 

@@ -28,7 +28,7 @@ function form(): RegisterForm {
   return {
     ...emptyRegisterForm(),
     name: '陈晨',
-    idcard: '110105200001010017',
+    idcard: '110105200001010016',
     phone: '13900001111',
   };
 }
@@ -353,14 +353,22 @@ describe('clearing the cache', () => {
     expect(await useRegisterStore().clearCache()).toBe(true);
     expect(kit.storage.durable().studyRecordList).toEqual([]);
     expect(kit.files.cacheBytes).toBe(0);
-    expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['清除成功！']);
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['清除成功！已释放 4KB']);
   });
 
-  it('clears at once when nothing waits', async () => {
+  it.each([
+    ['cancel', false, 1536],
+    ['confirm', true, 0],
+  ])('asks first even when nothing waits, naming the size: %s', async (_n, yes, left) => {
     const kit = freshKit({ storage: { studyRecordList: [rec('c', 's1', '0')] } });
     await settle();
-    expect(await useRegisterStore().clearCache()).toBe(true);
-    expect(kit.feedback.modals).toEqual([]);
-    expect(useExamStore().studyRecordList).toEqual([]);
+    kit.files.cacheBytes = 1536;
+    kit.feedback.answerModals(yes);
+    expect(await useRegisterStore().clearCache()).toBe(yes);
+    expect(kit.feedback.modals.map((m) => m.content)).toEqual([
+      '将清除 1.5KB 缓存，应用本身和题库会保留，离线也能打开。确定清除吗？',
+    ]);
+    expect(kit.files.cacheBytes).toBe(left);
+    expect(useExamStore().studyRecordList).toHaveLength(yes ? 0 : 1);
   });
 });

@@ -20,6 +20,7 @@ import type { RegisterForm } from '@/util/register';
 import { useUserStore } from './user';
 import { useExamStore } from './exam';
 import { minutesOf } from './exam/records';
+import { cacheSizeText } from '@/util/setting';
 
 export interface School {
   tname: string;
@@ -343,28 +344,37 @@ export const useRegisterStore = defineStore('register', () => {
   }
 
   /**
-   * "清除缓存": asks first when study records wait for upload (cancel clears nothing), then empties
-   * the record list and the kit's cache. Resolves true when the cache was cleared.
+   * "清除缓存": always asks first, naming what goes (the cached size and any study records still
+   * waiting for upload); cancel clears nothing. Then empties the record list and the kit's cache,
+   * which keeps the app's own files and the question bank. Resolves true when the cache was
+   * cleared.
    */
   async function clearCache(): Promise<boolean> {
     const waiting = waitingRecords();
-    if (waiting.count > 0) {
-      const { confirm } = await kit().feedback.modal({
-        title: '清除缓存',
-        content: `还有 ${waiting.count} 条学时记录未上传（${waiting.text}），清除缓存将删除这些记录，删除后无法恢复。确定清除吗？`,
-        confirmText: '清除',
-        confirmColor: '#ee0a24',
-        cancelText: '取消',
-      });
-      if (!confirm) return false;
-    }
+    const measured = await kit().files.cacheSize();
+    const before = measured.ok ? measured.value : 0;
+    const kept = '应用本身和题库会保留，离线也能打开。';
+    const content =
+      waiting.count > 0
+        ? `还有 ${waiting.count} 条学时记录未上传（${waiting.text}），清除缓存将删除这些记录，删除后无法恢复。${kept}确定清除吗？`
+        : `将清除 ${cacheSizeText(before)} 缓存，${kept}确定清除吗？`;
+    const { confirm } = await kit().feedback.modal({
+      title: '清除缓存',
+      content,
+      confirmText: '清除',
+      confirmColor: '#ee0a24',
+      cancelText: '取消',
+    });
+    if (!confirm) return false;
     useExamStore().SET_STUDYRECORD_LIST([]);
     const r = await kit().files.clearCache();
     if (!r.ok) {
       toast('清除失败');
       return false;
     }
-    toast('清除成功！', 1500);
+    const after = await kit().files.cacheSize();
+    const freed = Math.max(0, before - (after.ok ? after.value : 0));
+    toast(`清除成功！已释放 ${cacheSizeText(freed)}`, 1500);
     return true;
   }
 

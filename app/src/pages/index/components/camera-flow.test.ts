@@ -1,3 +1,4 @@
+import { POSE_HINT } from '@/util/photo-guide';
 import { describe, expect, it, vi } from 'vitest';
 import { android, ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
@@ -173,12 +174,20 @@ describe('a photo that does not pass', () => {
           result: { match_threshold: 80, user_list: [{ score: 31 }] },
         },
       },
-      { title: '人脸识别失败:人脸识别失败', duration: 2000, position: 'bottom' },
+      {
+        title: '人脸比对未通过：照片与本人登记的人脸不符，请本人正对镜头重拍',
+        duration: 2500,
+        position: 'bottom',
+      },
     ],
     [
       'an error of the service',
       { data: { error_code: 223, error_msg: 'user not exist' } },
-      { title: '人脸识别失败:user not exist', duration: 2000, position: 'bottom' },
+      {
+        title: '未找到您登记的人脸：请联系驾校登记人脸后再学习',
+        duration: 2500,
+        position: 'bottom',
+      },
     ],
   ])('%s: toast, no record, no upload', async (_, reply, toast) => {
     const { kit, flow, exam } = await open(START);
@@ -192,16 +201,16 @@ describe('a photo that does not pass', () => {
     expect(flow.state.base64).not.toBe('');
   });
 
-  it('no answer from the face service: short toast with the error', async () => {
+  it('no answer from the face service: the learner is told to check the network', async () => {
     const { kit, flow, exam } = await open(START);
     kit.http.fail(URLS.identify, 'request:fail timeout');
     await shoot(kit, flow);
     await flow.upload();
     expect(kit.feedback.toasts).toEqual([
       {
-        title: '人脸识别异常request:fail timeout',
-        duration: 800,
-        position: 'middle',
+        title: '网络异常，人脸未能验证：请检查网络后重拍',
+        duration: 2500,
+        position: 'bottom',
         icon: 'none',
       },
     ]);
@@ -377,6 +386,16 @@ describe('taking the photo', () => {
       { content: '调取摄像头异常: NotAllowedError: Permission denied', showCancel: false },
     ]);
     expect(kit.camera.opened).toEqual([false]);
+  });
+
+  it.each([
+    [START, '开始学习照片'],
+    [MID, '学习中照片'],
+    [END, '结束学习照片'],
+  ])('Android: the camera for %s names its photo and gives the pose hint', async (url, title) => {
+    const { kit, flow } = await open(url);
+    await flow.takePhoto();
+    expect(kit.camera.openedWith).toEqual([{ title, hint: POSE_HINT }]);
   });
 
   it('Android: a photo raised after the screen closed is not taken', async () => {

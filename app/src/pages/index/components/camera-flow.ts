@@ -6,6 +6,7 @@ import { goBack, relaunch, replacePage } from '@/kit/navigation';
 import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
 import { reasonOf } from '@/util/func';
 import { photoRoute } from '@/util/photo-route';
+import { PHOTO_TITLES, POSE_HINT } from '@/util/photo-guide';
 import { photoTypeOf, readCameraQuery, type PhotoStep } from '@/util/routes';
 import { convertImageToBase64 } from '@/util/util';
 
@@ -107,7 +108,10 @@ export function createCameraFlow() {
   async function openCamera(): Promise<void> {
     const platform = cameraPlatform(user.iosIs263);
     if (platform === 'android') {
-      const opened = await kit().camera.openCamera(false);
+      const opened = await kit().camera.openCamera(false, {
+        title: PHOTO_TITLES[state.step],
+        hint: POSE_HINT,
+      });
       if (!opened.ok) {
         if (!alive()) return;
         await kit().feedback.modal({

@@ -110,7 +110,7 @@ describe('a face that does not pass', () => {
     expect(kit.feedback.modals).toEqual([
       { title: '人脸校验未通过', confirmText: '重新识别', showCancel: false },
     ]);
-    expect(toastTitles(kit)).toEqual(['image check fail222']);
+    expect(toastTitles(kit)).toEqual(['照片无法识别：请在光线充足处重拍']);
     expect(flow.state.showCamera).toBe(true);
     const seen: boolean[] = [];
     watch(

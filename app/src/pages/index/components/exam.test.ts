@@ -83,7 +83,7 @@ describe('the practice screen', () => {
   });
 
   it.each([
-    [659, '您已学习了:00:10:59,未超过10分钟', 'pages/index/components/exam'],
+    [659, '您已学习了 10 分 59 秒，再学习 0 分 1 秒即可交卷', 'pages/index/components/exam'],
     [660, undefined, 'pages/index/components/camera'],
   ])('"提交" at %i seconds', async (seconds, toast, route) => {
     const store = await openOn(5);
@@ -94,6 +94,21 @@ describe('the practice screen', () => {
     expect(top().route).toBe(route);
     if (toast) expect(toasts()).toContain(toast);
     else expect(top().query).toEqual({ finished: '1', type: '1' });
+  });
+
+  it('shows the counted time in the bar, standing still while the count pauses, and the minutes recorded', async () => {
+    const store = await openOn(5, 58);
+    const clock = () => screen().find('[data-test="study-clock"]').text();
+    expect(clock()).toBe('00:58已记 0 分钟');
+    await tick(3000);
+    expect(clock()).toBe('01:01已记 0 分钟');
+    await store.pauseCountTime();
+    await tick(5000);
+    expect(clock()).toBe('01:01已记 0 分钟');
+    // the record's own minutes, as the count writes them
+    store.SET_STUDYRECORD({ ...store.studyRecord, id: 'r1', validtime: '7' } as never);
+    await flushPromises();
+    expect(clock()).toBe('01:01已记 7 分钟');
   });
 
   it('asks for the mid photo once, when the count reaches 300 seconds', async () => {

@@ -146,7 +146,7 @@ describe('the mock exam screen', () => {
     expect(clockText()).toBe('34:00');
     await screen().find('.mock__foot .mock__hand-in').trigger('click');
     await flushPromises();
-    expect(toasts()).toContain('模拟考试未超过10分钟');
+    expect(toasts()).toContain('您已考试 11 分 0 秒，再答题 0 分 1 秒即可交卷');
     expect(top().route).toBe('pages/index/components/mockExam');
     await tick(1000);
     await screen().find('.mock__foot .mock__hand-in').trigger('click');

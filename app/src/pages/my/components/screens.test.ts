@@ -119,8 +119,9 @@ describe('the registration query', () => {
 describe('the settings screen', () => {
   const learner = { token: 'T', userInfo: { stuId: 's1', compareFacePic: '/f.png' } };
 
-  it('on iOS turns the coach login on at the fifth tap, and a reopened screen counts afresh', async () => {
+  it('on iOS each tap shows the version, the fifth turns the coach login on, a reopened screen counts afresh', async () => {
     const kit = await open(SETTING, { systemInfo: ios('17.5'), storage: learner });
+    const version = `当前版本 v${kit.device.systemInfo().appVersion}`;
     const tap = async (n: number) => {
       for (let i = 0; i < n; i++) button('版本信息').click();
       await flushPromises();
@@ -130,13 +131,14 @@ describe('the settings screen', () => {
     await openPage(SETTING);
     await flushPromises();
     await tap(4);
-    expect(kit.feedback.toasts).toEqual([]);
+    expect(titles(kit)).toEqual(Array(7).fill([version, 1000]));
     expect(useUserStore().isShowCocher).toBe(false);
     await tap(1);
-    expect(titles(kit)).toEqual([['已开启教练员登录', 1000]]);
+    expect(titles(kit).at(-1)).toEqual(['已开启教练员登录', 1000]);
     expect(kit.storage.durable().isShowCocher).toBe(true);
     await tap(3);
-    expect(kit.feedback.toasts).toHaveLength(1);
+    expect(titles(kit).filter(([t]) => t === '已开启教练员登录')).toHaveLength(1);
+    expect(titles(kit)).toHaveLength(11);
     expect(routes()).toEqual(['pages/my/index', 'pages/my/components/setting']);
   });
 
@@ -198,11 +200,20 @@ describe('the settings screen', () => {
     button('清除缓存').click();
     await flushPromises();
     expect(button('清除缓存').textContent).toContain('0M');
-    expect(titles(k)).toEqual([['清除成功！', 1500]]);
+    expect(k.feedback.modals.map((m) => m.content)).toEqual([
+      '将清除 1.5M 缓存，应用本身和题库会保留，离线也能打开。确定清除吗？',
+    ]);
+    expect(titles(k)).toEqual([['清除成功！已释放 1.5M', 1500]]);
   });
 
-  it('logs out and replaces itself by the login screen', async () => {
+  it('asks before logging out: cancel stays logged in, confirm replaces itself by the login screen', async () => {
     const kit = await open(SETTING, { storage: learner });
+    kit.feedback.answerModals(false, true);
+    button('退出').click();
+    await flushPromises();
+    expect(kit.feedback.modals.map((m) => m.content)).toEqual(['确定退出登录？']);
+    expect(kit.storage.durable().token).not.toBe('');
+    expect(routes()).toEqual(['pages/my/index', 'pages/my/components/setting']);
     button('退出').click();
     await flushPromises();
     expect(routes()).toEqual(['pages/my/index', 'pages/login/index']);

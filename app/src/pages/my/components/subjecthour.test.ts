@@ -94,7 +94,7 @@ describe('the hour lists as shown', () => {
     expect(first.find('img[src="x"]').exists()).toBe(false);
     expect(first.text()).toContain('(<img src=x onerror=alert(1)>)');
     await first.findAll('[data-test="card"]')[0].trigger('click');
-    expect(first.emitted('detail')).toEqual([['stu-1-0']]);
+    expect(first.emitted('detail')).toEqual([['stu-1-0', '陈静']]);
   });
 });
 

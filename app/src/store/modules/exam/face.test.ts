@@ -131,7 +131,13 @@ describe('checkFace', () => {
           data: { error_code: 222207, error_msg: 'match user is not found', result: null },
         });
       },
-      [{ title: 'match user is not found222207', duration: 2000, position: 'bottom' }],
+      [
+        {
+          title: '人脸识别失败：请重拍，仍不通过请联系驾校（代码 222207）',
+          duration: 2500,
+          position: 'bottom',
+        },
+      ],
     ],
     [
       'the identification unanswered',
@@ -139,7 +145,7 @@ describe('checkFace', () => {
         kit.http.answer(TOKEN_URL, { data: { error_code: 0, access_token: 'T' } });
         kit.http.fail(IDENTIFY_URL, 'request:fail');
       },
-      [{ title: '人脸识别异常（request:fail）', duration: 2000, position: 'bottom' }],
+      [{ title: '网络异常，人脸未能验证：请检查网络后重拍', duration: 2500, position: 'bottom' }],
     ],
   ])('fails with its toasts on %s, never beside a loading overlay', async (_, script, shown) => {
     const { store, kit } = withToken('');
@@ -158,7 +164,7 @@ describe('checkFace', () => {
     expect(kit.feedback.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await expect(result).resolves.toBe(false);
-    expect(kit.feedback.toasts[0].title).toBe('人脸识别异常（request:fail timeout）');
+    expect(kit.feedback.toasts[0].title).toBe('网络异常，人脸未能验证：请检查网络后重拍');
   });
 
   it('getFaceToken rejects with the service message after its toast', async () => {
@@ -190,14 +196,14 @@ describe('a face token the service no longer accepts', () => {
     expect(kit.storage.durable().faceToken).toBe('NEW');
   });
 
-  it("tries only once more: a new token refused again fails with the service's reason", async () => {
+  it("tries only once more: a new token refused again fails with the learner's reason", async () => {
     const { store, kit } = setup({ storage: { faceToken: 'OLD' } });
     kit.http.answer(IDENTIFY_URL, stale);
     kit.http.answer(TOKEN_URL, { data: { error_code: 0, access_token: 'NEW' } });
     expect(await store.checkFace('A')).toBe(false);
     expect(kit.http.requestsTo(IDENTIFY_URL)).toHaveLength(2);
     expect(kit.http.requestsTo(TOKEN_URL)).toHaveLength(1);
-    expect(kit.feedback.toasts.at(-1)?.title).toBe('access token invalid or expired111');
+    expect(kit.feedback.toasts.at(-1)?.title).toBe('人脸识别授权失效：请重拍再试');
   });
 });
 

@@ -9,6 +9,7 @@ import { useUserStore } from '@/store/modules/user';
 import type { UserRecord } from '@/store/modules/user';
 import { isEmpty, reasonOf, text } from '@/util/func';
 import type { PhotoRoute } from '@/util/photo-route';
+import { faceFailure, faceNoAnswer } from '@/util/face-messages';
 
 export type { IdentifyAnswer } from '@/api/face';
 
@@ -65,9 +66,17 @@ interface FaceRoute {
   /** A cached token is used without the token step's overlay. */
   quietCachedToken: boolean;
   tokenFailed(reason: string): ToastOptions | null;
-  noAnswer(reason: string): ToastOptions;
+  noAnswer(): ToastOptions;
   refused(answer: Partial<IdentifyAnswer>): ToastOptions;
 }
+
+/** A failed check's toast: long enough to read the reason and what to do next. */
+const failed = (title: string): ToastOptions => ({
+  title,
+  duration: 2500,
+  position: 'bottom',
+  icon: 'none',
+});
 
 export const FACE_ROUTES: Readonly<Record<PhotoRoute, FaceRoute>> = {
   camera: {
@@ -76,17 +85,8 @@ export const FACE_ROUTES: Readonly<Record<PhotoRoute, FaceRoute>> = {
     quietCachedToken: true,
     // getFaceToken's own toast told it
     tokenFailed: () => null,
-    noAnswer: (r) => ({ title: '人脸识别异常' + r, duration: 800, icon: 'none' }),
-    refused: (a) => {
-      // a low score comes with the service's "SUCCESS": that is no reason to show
-      const msg = a.error_code === 0 ? '' : text(a.error_msg);
-      return {
-        title: '人脸识别失败:' + (msg || '人脸识别失败'),
-        duration: 2000,
-        position: 'bottom',
-        icon: 'none',
-      };
-    },
+    noAnswer: () => failed(faceNoAnswer()),
+    refused: (a) => failed(faceFailure(a).title),
   },
   native: {
     fetchesInfo: false,
@@ -99,18 +99,8 @@ export const FACE_ROUTES: Readonly<Record<PhotoRoute, FaceRoute>> = {
       position: 'bottom',
       icon: 'none',
     }),
-    noAnswer: (r) => ({
-      title: '人脸识别异常（' + r + '）',
-      duration: 2000,
-      position: 'bottom',
-      icon: 'none',
-    }),
-    refused: (a) => ({
-      title: text(a.error_msg) + text(a.error_code),
-      duration: 2000,
-      position: 'bottom',
-      icon: 'none',
-    }),
+    noAnswer: () => failed(faceNoAnswer()),
+    refused: (a) => failed(faceFailure(a).title),
   },
 };
 
@@ -215,7 +205,8 @@ export function createFaceSlice() {
       try {
         answer = (await identify(body, token, route.timeout)).data;
       } catch (err) {
-        toast(route.noAnswer(reasonOf(err)));
+        getKit().log('face check got no answer', reasonOf(err));
+        toast(route.noAnswer());
         return { ok: false };
       }
       if (attempt === 0 && tokenRefused(answer)) {
