@@ -63,3 +63,5 @@ export {
 export type { HourList, HourRecord, LedgerEntry, StageHourRecord } from './modules/records-query';
 export { useRegisterStore } from './modules/register';
 export type { School } from './modules/register';
+export { useStudyToolsStore, TOOL_TITLES, toolAddress, retireDays } from './modules/study-tools';
+export type { ToolList, ChapterLine, MinutesAnswer, StudyToolsStore } from './modules/study-tools';

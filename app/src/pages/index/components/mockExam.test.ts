@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import { openPage, pageStack, pressBackKey, switchTab } from '@/kit/navigation';
-import { useExamStore, useStudyPeriodStore } from '@/store';
+import { useExamStore, useStudyPeriodStore, useStudyToolsStore } from '@/store';
 import type { QuestionRecord } from '@/store';
 import { URLS } from '@/test/urls';
 import { fourOptions, question } from '@/test/questions';
@@ -64,6 +64,25 @@ describe('the mock exam screen', () => {
     await tick(10_000);
     expect(clockText()).toBe('44:57');
     expect(store.countTime).toBe(3);
+  });
+
+  it("every answer of the paper feeds the learner's wrong list and review cards", async () => {
+    await openExam();
+    const tools = useStudyToolsStore();
+    const pages = screen().findAll('.van-swipe-item');
+    const idOf = (n: number) => String(pages[n].find('.mock__page').attributes('data-id'));
+    // the right option is A: a miss on the first question, then a right answer on the second
+    await pages[0].findAll('.option')[2].trigger('click');
+    await tick(500);
+    await screen().findAll('.van-swipe-item')[1].findAll('.option')[0].trigger('click');
+    await flushPromises();
+    expect(tools.countOf('wrong', 4)).toBe(1);
+    expect(tools.missesOf(4, idOf(0))).toBe(1);
+    expect(tools.missesOf(4, idOf(1))).toBe(0);
+    // the miss is due for review tomorrow, the right answer later
+    const tomorrow = Date.now() + 24 * 60 * 60 * 1000;
+    // the scheduler loads with the first answer
+    await vi.waitFor(() => expect(tools.dueCount(4, tomorrow)).toBe(1));
   });
 
   it.each([

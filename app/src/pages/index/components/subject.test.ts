@@ -210,12 +210,43 @@ describe('the subject panel', () => {
     ]);
   });
 
-  it('the wrong-question list without wrong answers says "暂无错题" before any photo', async () => {
-    await setup();
+  async function choose(name: string): Promise<void> {
     await tap('错题·收藏');
-    expect(lastToast()?.title).toBe('暂无错题');
+    // the sheet is shown over the whole screen, outside the panel
+    const action = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(
+      (el) => el.textContent?.startsWith(name),
+    );
+    expect(action, `the choice offers ${name}`).toBeTruthy();
+    action!.click();
+    await flushPromises();
+  }
+
+  it.each([
+    ['错题', '暂无错题'],
+    ['收藏', '暂无收藏'],
+  ])('"错题·收藏" → %s with an empty list says "%s" before any photo', async (name, told) => {
+    await setup();
+    await choose(name);
+    expect(lastToast()?.title).toBe(told);
     expect(pageStack()).toHaveLength(1);
   });
+
+  it.each([
+    ['错题', { wrong: { '1-7': { misses: 2, rightDays: [], lastMiss: 1 } } }, '错题'],
+    ['收藏', { fav: ['1-9', 'gone-from-bank'] }, '收藏'],
+  ])(
+    '"错题·收藏" → %s practises the stored list through the start photo',
+    async (name, book, title) => {
+      const exam = await setup({ storage: { 'studyTools.S-LI.1': book } });
+      await choose(name);
+      expect(top().route).toBe('pages/index/components/camera');
+      expect(decodeURIComponent(top().query.nextUrl ?? '')).toContain(`title=${title}`);
+      const temp = exam.examTemp as QuestionRecord[];
+      // only questions of the current bank, as copies
+      expect(temp.map((q) => q.ID)).toEqual([name === '错题' ? '1-7' : '1-9']);
+      expect(temp[0]).not.toBe(exam.exam1.find((q) => q.ID === temp[0].ID));
+    },
+  );
 
   it('"操作流程" opens the video without a photo', async () => {
     await setup();
