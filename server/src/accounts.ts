@@ -10,7 +10,6 @@ export const faceUrl = (file: string | null) => (file ? `/static-server/faces/${
 export function learnerRecord(
   { accounts, hours }: Pick<Repos, 'accounts' | 'hours'>,
   row: LearnerRow,
-  now: number,
 ): LearnerRecord {
   return {
     stuId: row.stu_id,
@@ -26,7 +25,7 @@ export function learnerRecord(
     subject: row.subject,
     idcard: row.idcard,
     phone: row.phone,
-    ...hourFigures(hours, row, now),
+    ...hourFigures(hours, row),
   };
 }
 export function coachRecord(accounts: AccountsRepo, row: CoachRow): CoachRecord {

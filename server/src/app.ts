@@ -23,6 +23,8 @@ import { practiceTestRoutes } from './routes/practice-tests.js';
 import { testRoutes, applyFaults } from './routes/test-mode.js';
 import { recordRoutes } from './routes/records.js';
 import { seedCoachLearners } from './seed-hours.js';
+import { photoScoring } from './scoring.js';
+import { workerPool } from './work/pool.js';
 import { registrationRoutes } from './routes/registration.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { facePhotoRoutes } from './routes/face-photo.js';
@@ -111,11 +113,28 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
 
-  const repos = makeRepos(db, { sessionIdleMs: config.sessionIdleDays * 24 * 3600 * 1000 });
+  const repos = makeRepos(db, {
+    sessionIdleMs: config.sessionIdleDays * 24 * 3600 * 1000,
+    studyLimits: {
+      recordsPerDay: config.recordsPerDayMax,
+      photos: {
+        starts: config.recordsPerDayMax,
+        photos: config.studyPhotosPerDayMax,
+        bytes: config.studyPhotoMbPerDay * 1024 * 1024,
+      },
+    },
+  });
+  // Records of an older database get their verdicts and totals once.
+  repos.verdicts.judgeUnjudged();
   seedCoachLearners(repos, config.now());
+  const photoWork = workerPool(config.photoWorkers);
+  const scoring = photoScoring(repos.study, photoWork, config.dataDir);
+  scoring.resume();
   const ctx: Ctx = {
     config,
     repos,
+    photoWork,
+    scoring,
     requireSession: sessionGuard(repos, () => ctx.now()),
     clockOffsetMs: 0,
     now: () => config.now() + ctx.clockOffsetMs,
@@ -225,6 +244,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.server.maxConnections = config.maxConnections;
 
   app.addHook('onClose', async () => {
+    scoring.close();
+    await photoWork.close();
     db.close();
   });
 

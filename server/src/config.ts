@@ -48,6 +48,18 @@ export interface Config {
   timeoutCheckMs: number;
   /** Open connections at most; further ones are refused at once. */
   maxConnections: number;
+  /** Study records of one learner that may start on one day. */
+  recordsPerDayMax: number;
+  /** Study photos (and their megabytes) one learner may upload per day. */
+  studyPhotosPerDayMax: number;
+  studyPhotoMbPerDay: number;
+  /** Study-hour uploads, and study-photo uploads, per minute per learner (each counted apart). */
+  studyUploadRateMax: number;
+  /** Threads that decode, write and compare study photos. */
+  photoWorkers: number;
+  /** Face identifications per minute per learner, and per address. */
+  identifyRateMax: number;
+  identifyAddressRateMax: number;
   /** Request logging (off in tests). */
   logger: boolean;
   /** The clock, in epoch milliseconds; tests pass a fixed one. */
@@ -95,6 +107,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 120_000) || 120_000,
     timeoutCheckMs: int(env.TIMEOUT_CHECK_MS, 2_000) || 2_000,
     maxConnections: int(env.MAX_CONNECTIONS, 2_000) || 2_000,
+    recordsPerDayMax: int(env.RECORDS_PER_DAY_MAX, 30) || 30,
+    studyPhotosPerDayMax: int(env.STUDY_PHOTOS_PER_DAY_MAX, 90) || 90,
+    studyPhotoMbPerDay: int(env.STUDY_PHOTO_MB_PER_DAY, 60) || 60,
+    studyUploadRateMax: int(env.STUDY_UPLOAD_RATE_MAX, lenient(30)) || 30,
+    photoWorkers: int(env.PHOTO_WORKERS, 2) || 2,
+    identifyRateMax: int(env.IDENTIFY_RATE_MAX, lenient(20)) || 20,
+    identifyAddressRateMax: int(env.IDENTIFY_ADDRESS_RATE_MAX, lenient(120)) || 120,
     logger: env.LOG !== '0',
     now: () => Date.now(),
   };

@@ -8,7 +8,9 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import type { Repos } from './repos/index.js';
+import type { PhotoScoring } from './scoring.js';
 import type { RequireSession } from './session.js';
+import type { WorkerPool } from './work/pool.js';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -36,6 +38,10 @@ export interface Ctx {
   requireSession: RequireSession;
   /** The server's clock, test-mode offset included (epoch ms). */
   now: () => number;
+  /** Threads for the photo work that must stay off the event loop. */
+  photoWork: WorkerPool;
+  /** Study photos compared with the approved face after they are stored. */
+  scoring: PhotoScoring;
   /** Test mode: minutes added to the clock. */
   clockOffsetMs: number;
   /** Test mode: spoilt paths. */

@@ -24,7 +24,7 @@ function period(now: number, daysAgo: number, hh: number, mm: number, minutes: n
   d.setHours(hh, mm, 0, 0);
   const start = d.getTime();
   const end = start + minutes * 60_000;
-  return { startTime: stamp14(start), endTime: stamp14(end), end, validtime: minutes };
+  return { startTime: stamp14(start), endTime: stamp14(end), start, end, validtime: minutes };
 }
 
 /**
@@ -46,6 +46,9 @@ function demoRecords(i: number, now: number, stuId: string): SeedRecord[] {
       startTime: p.startTime,
       endTime: p.endTime,
       receivedAt: p.end + lateMinutes * 60_000,
+      // photos taken as the period started and ended
+      startAt: p.start,
+      endAt: p.end,
       photos: true,
       reviewStatus: 0,
       ...rest,

@@ -2,7 +2,6 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { faceBase64 } from '../src/faces/fixtures.js';
 import {
   COACH,
   LI,
@@ -12,6 +11,9 @@ import {
   studyRecord,
   userInfo,
   WANG,
+  nextShot,
+  periodPhotos,
+  uploadAt,
   type TestServer,
 } from './helpers.js';
 
@@ -45,8 +47,7 @@ const storedRecords = async (stuId = LI.stuId) => {
 
 const hours = async (token = li) => {
   const d = (await userInfo(s.app, token)).data as Record<string, number>;
-  // these records end long before they reach the server: studied, and judged invalid
-  return [d.subjectonehours, d.invalidsubjectonehours, d.subjects1needhours, d.subjectfourhours];
+  return [d.subjectonehours, d.auditsubjectonehours, d.subjects1needhours, d.subjectfourhours];
 };
 
 let n = 0;
@@ -102,20 +103,30 @@ describe('study-hour upload refuses bad input and stores nothing', () => {
 });
 
 describe('study-hour upload stores each record once', () => {
+  const START = '20260105090000';
+  /** The photos of a period from 09:00 whose end photo arrives at 09:16. */
+  const witnessed = async (id: string, subject = '1') =>
+    periodPhotos(s.app, li, id, START, 16, { end: 16, subject });
+  const send = (records: unknown[], token = li) =>
+    uploadAt(s.app, token, '20260105091700', records);
+
   it('counts a re-sent record once and lets more minutes replace fewer', async () => {
     const id = freshId();
-    const [one0, bad0, need0, four0] = await hours();
-    expect((await upload([studyRecord({ id, validtime: '10' })])).body).toMatchObject({ OK: '1' });
-    expect(await hours()).toEqual([one0 + 10, bad0 + 10, need0, four0]);
+    await witnessed(id);
+    const [one0, wait0, need0, four0] = await hours();
+    expect(
+      (await send([studyRecord({ id, validtime: '10', endTime: '20260105091000' })])).body,
+    ).toMatchObject({ OK: '1' });
+    expect(await hours()).toEqual([one0 + 10, wait0 + 10, need0, four0]);
 
-    await upload([studyRecord({ id, validtime: '10' })]);
-    expect(await hours()).toEqual([one0 + 10, bad0 + 10, need0, four0]);
+    await send([studyRecord({ id, validtime: '10', endTime: '20260105091000' })]);
+    expect(await hours()).toEqual([one0 + 10, wait0 + 10, need0, four0]);
 
-    await upload([studyRecord({ id, validtime: 12, endTime: '20260105091500' })]);
-    expect(await hours()).toEqual([one0 + 12, bad0 + 12, need0, four0]);
+    await send([studyRecord({ id, validtime: 12, endTime: '20260105091500' })]);
+    expect(await hours()).toEqual([one0 + 12, wait0 + 12, need0, four0]);
 
-    await upload([studyRecord({ id, validtime: '5', endTime: '20260105090600' })]);
-    expect(await hours()).toEqual([one0 + 12, bad0 + 12, need0, four0]);
+    await send([studyRecord({ id, validtime: '5', endTime: '20260105090600' })]);
+    expect(await hours()).toEqual([one0 + 12, wait0 + 12, need0, four0]);
     const stored = (await storedRecords()).records.filter((r) => r.id === id);
     expect(stored).toEqual([
       expect.objectContaining({ validtime: '12', endTime: '20260105091500' }),
@@ -124,26 +135,31 @@ describe('study-hour upload stores each record once', () => {
 
   it('a re-send changes only the minutes and end time, never the subject or the rest', async () => {
     const id = freshId();
+    await witnessed(id);
     const [one0, , , four0] = await hours();
-    await upload([studyRecord({ id, validtime: '10' })]);
-    await upload([
+    await send([studyRecord({ id, validtime: '10', endTime: '20260105091000' })]);
+    await send([
       studyRecord({
         id,
-        validtime: '20',
+        validtime: '15',
         projectType: '4',
         eid: 'E999999',
         startTime: '20260105080000',
-        endTime: '20260105092000',
+        endTime: '20260105091500',
       }),
     ]);
-    expect([(await hours())[0], (await hours())[3]]).toEqual([one0 + 20, four0]);
+    expect([(await hours())[0], (await hours())[3]]).toEqual([one0 + 15, four0]);
     const [stored] = (await storedRecords()).records.filter((r) => r.id === id);
-    expect(stored).toEqual(studyRecord({ id, validtime: '20', endTime: '20260105092000' }));
+    expect(stored).toEqual(
+      studyRecord({ id, validtime: '15', startTime: START, endTime: '20260105091500' }),
+    );
   });
 
   it('counts 科目四 records in the 科目四 totals', async () => {
+    const id = freshId();
+    await witnessed(id, '4');
     const [, , , four0] = await hours();
-    await upload([studyRecord({ id: freshId(), projectType: '4', validtime: '7' })]);
+    await send([studyRecord({ id, projectType: '4', validtime: '7', endTime: '20260105090700' })]);
     expect((await hours())[3]).toBe(four0 + 7);
   });
 
@@ -161,12 +177,12 @@ describe('study-hour upload stores each record once', () => {
 });
 
 describe('photo upload', () => {
-  const photo = (over: Record<string, unknown> = {}) => ({
+  const photo = async (over: Record<string, unknown> = {}) => ({
     id: freshId(),
-    photo: faceBase64('li-ming'),
+    photo: await nextShot(),
     projectType: '1',
     photoType: 17,
-    studyRecordId: 'rec-of-photo',
+    studyRecordId: freshId(),
     ...over,
   });
   const send = (photoList: unknown[], token?: string, header = li) =>
@@ -178,19 +194,29 @@ describe('photo upload', () => {
     );
 
   it('stores the photo once by its id, with or without a data-URL prefix', async () => {
-    const p = photo({ photo: `data:image/png;base64,${faceBase64('li-ming')}`, photoType: '19' });
+    const start = await photo();
+    const p = await photo({
+      photo: `data:image/png;base64,${await nextShot()}`,
+      photoType: '19',
+      studyRecordId: start.studyRecordId,
+    });
+    expect((await send([start])).body).toMatchObject({ OK: '1' });
     expect((await send([p])).body).toMatchObject({ OK: '1' });
     expect((await send([p])).body).toMatchObject({ OK: '1' });
     const mine = (await storedRecords()).photos.filter((x) => x.id === p.id);
     expect(mine).toEqual([
-      expect.objectContaining({ studyRecordId: 'rec-of-photo', photoType: 19, projectType: '1' }),
+      expect.objectContaining({
+        studyRecordId: start.studyRecordId,
+        photoType: 19,
+        projectType: '1',
+      }),
     ]);
     const files = readdirSync(path.join(s.dir, 'photos')).filter((f) => !f.startsWith('.'));
     expect(files.length).toBe((await storedRecords()).photos.length);
   });
 
   it('takes the token from the body as the camera screen sends it', async () => {
-    expect((await send([photo()], li, '')).body).toMatchObject({ OK: '1' });
+    expect((await send([await photo()], li, '')).body).toMatchObject({ OK: '1' });
   });
 
   it.each<[string, () => Promise<unknown[]>, RegExp]>([
@@ -202,19 +228,23 @@ describe('photo upload', () => {
         const png = await sharp(noise, { raw: { width: 800, height: 800, channels: 3 } })
           .png({ compressionLevel: 0 })
           .toBuffer();
-        return [photo({ photo: png.toString('base64') })];
+        return [await photo({ photo: png.toString('base64') })];
       },
       /1 MB/,
     ],
     [
       'a photo that is not a picture',
-      async () => [photo({ photo: Buffer.from('hello').toString('base64') })],
+      async () => [await photo({ photo: Buffer.from('hello').toString('base64') })],
       /图片/,
     ],
-    ['text that is not base64', async () => [photo({ photo: '***' })], /base64/],
-    ['an unknown photo type', async () => [photo({ photoType: 20 })], /photoType/],
-    ['a photo of another learner', async () => [photo({ userId: WANG.stuId })], /不属于/],
-    ['a bad photo after a good one', async () => [photo(), photo({ photo: 'aGVsbG8=' })], /图片/],
+    ['text that is not base64', async () => [await photo({ photo: '***' })], /base64/],
+    ['an unknown photo type', async () => [await photo({ photoType: 20 })], /photoType/],
+    ['a photo of another learner', async () => [await photo({ userId: WANG.stuId })], /不属于/],
+    [
+      'a bad photo after a good one',
+      async () => [await photo(), await photo({ photo: 'aGVsbG8=' })],
+      /图片/,
+    ],
   ])('refuses %s and stores nothing', async (_n, list, msg) => {
     const before = (await storedRecords()).photos.length;
     const res = await send(await list());
@@ -224,7 +254,7 @@ describe('photo upload', () => {
   });
 
   it('refuses a photo id that another learner stored', async () => {
-    const p = photo();
+    const p = await photo();
     await send([p]);
     const res = await send([p], undefined, wang);
     expect(res.body.OK).toBe(0);
@@ -235,7 +265,7 @@ describe('photo upload', () => {
     ['no token', ''],
     ['an ended token', 'a'.repeat(48)],
   ])('refuses a photo with %s', async (_n, header) => {
-    const res = await send([photo()], undefined, header);
+    const res = await send([await photo()], undefined, header);
     expect(res.body).toEqual({ OK: 0, MSG: '登录已失效，请重新登录' });
   });
 

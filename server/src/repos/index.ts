@@ -8,22 +8,25 @@ import { hoursRepo } from './hours.js';
 import { practiceTestsRepo } from './practice-tests.js';
 import { registrationRepo } from './registration.js';
 import { sessionsRepo } from './sessions.js';
-import { studyRepo } from './study.js';
+import { studyRepo, type StudyLimits } from './study.js';
 import { trainingRepo } from './training.js';
+import { verdictsRepo } from './verdicts.js';
 
 /** Every repository over one database; their statements are prepared here, once. */
-export function makeRepos(db: Db, opts: { sessionIdleMs: number }) {
+export function makeRepos(db: Db, opts: { sessionIdleMs: number; studyLimits?: StudyLimits }) {
+  const verdicts = verdictsRepo(db);
   return {
+    verdicts,
     accounts: accountsRepo(db),
     catalog: catalogRepo(db),
     faceChanges: faceChangesRepo(db),
     faceTokens: faceTokensRepo(db),
     feedback: feedbackRepo(db),
-    hours: hoursRepo(db),
+    hours: hoursRepo(db, verdicts),
     practiceTests: practiceTestsRepo(db),
     registration: registrationRepo(db),
     sessions: sessionsRepo(db, opts.sessionIdleMs),
-    study: studyRepo(db),
+    study: studyRepo(db, { verdicts, limits: opts.studyLimits }),
     training: trainingRepo(db),
   };
 }

@@ -16,7 +16,10 @@ import { sessionOf } from '../session.js';
 
 const WRONG_LOGIN = '账号或密码错误';
 
-export function accountRoutes(app: App, { repos, now, config, requireSession }: Ctx): void {
+export function accountRoutes(
+  app: App,
+  { repos, now, config, requireSession, scoring }: Ctx,
+): void {
   const { accounts, sessions } = repos;
   // Both logins share one counter per address.
   const limiter = app.createRateLimit({ max: config.loginRateMax, timeWindow: 60_000 });
@@ -84,8 +87,10 @@ export function accountRoutes(app: App, { repos, now, config, requireSession }: 
         const coach = accounts.coachById(session.accountId);
         return coach ? ok(coachUserInfo(accounts, coach)) : fail(SESSION_ENDED);
       }
+      // his totals include the photos still being compared
+      await scoring.settled(session.accountId);
       const row = accounts.learnerById(session.accountId);
-      return row ? ok(learnerRecord(repos, row, now())) : fail(SESSION_ENDED);
+      return row ? ok(learnerRecord(repos, row)) : fail(SESSION_ENDED);
     },
   );
 

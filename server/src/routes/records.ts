@@ -8,15 +8,18 @@ import {
 import { SESSION_ENDED } from '../auth.js';
 import type { App, Ctx } from '../context.js';
 import { fail, ok } from '../envelope.js';
-import { hourCard, judgedRecordsOf, newestFirst, pageOf, stageHours } from '../hours.js';
+import { hourCard, stageHours } from '../hours.js';
 import { sessionOf } from '../session.js';
 
 const NOT_A_LEARNER = '仅学员本人可以查询学时';
 const NOT_A_COACH = '仅教练员可以查询学员学时';
 const NOT_YOURS = '无权查询该学员的学时';
 
-/** The hour lists and stage hours, each from one judging of the records at the server's clock. */
-export function recordRoutes(app: App, { repos, now, requireSession }: Ctx): void {
+/**
+ * The hour lists and stage hours, from the verdicts and totals kept as records and photos arrive;
+ * a learner's own figures wait for the scores of his photos still being compared.
+ */
+export function recordRoutes(app: App, { repos, scoring, requireSession }: Ctx): void {
   const { accounts, hours } = repos;
 
   app.post(
@@ -31,12 +34,17 @@ export function recordRoutes(app: App, { repos, now, requireSession }: Ctx): voi
       const { stunum, inscode } = req.body;
       if ((stunum && stunum !== learner.stunum) || (inscode && inscode !== learner.inscode))
         return fail(NOT_A_LEARNER);
-      const subject = String(req.body.subject);
-      const list = judgedRecordsOf(hours, learner.stu_id, now())
-        .filter((j) => j.record.projectType === subject)
-        .sort(newestFirst)
-        .map((j) => hourCard(learner, j));
-      return { ...ok(), ...pageOf(list, Number(req.body.currentPage)) };
+      await scoring.settled(learner.stu_id);
+      const page = hours.learnerPage(
+        learner.stu_id,
+        String(req.body.subject),
+        Number(req.body.currentPage),
+      );
+      return {
+        ...ok(),
+        data: page.rows.map((r) => hourCard(learner, r)),
+        totalPage: page.totalPage,
+      };
     },
   );
 
@@ -56,17 +64,9 @@ export function recordRoutes(app: App, { repos, now, requireSession }: Ctx): voi
       const subject = String(req.body.subject);
       const sname = (req.body.sname ?? '').trim();
       const idcard = (req.body.idcard ?? '').trim();
-      const at = now();
-      const list = hours
-        .coachLearners(coachId, sname, idcard)
-        .flatMap((learner) =>
-          judgedRecordsOf(hours, learner.stu_id, at)
-            .filter((j) => j.record.projectType === subject)
-            .map((j) => ({ learner, j })),
-        )
-        .sort((a, b) => newestFirst(a.j, b.j))
-        .map(({ learner, j }) => hourCard(learner, j));
-      return { ...ok(), ...pageOf(list, Number(req.body.currentPage)) };
+      const page = hours.coachPage(coachId, sname, idcard, subject, Number(req.body.currentPage));
+      const data = page.rows.map((r) => hourCard(page.learners.get(r.stuId)!, r));
+      return { ...ok(), data, totalPage: page.totalPage };
     },
   );
 
@@ -89,7 +89,8 @@ export function recordRoutes(app: App, { repos, now, requireSession }: Ctx): voi
       }
       const learner = accounts.learnerById(stuId);
       if (!learner) return fail(NOT_YOURS);
-      return { OK: '1', MSG: '成功', data: stageHours(hours, learner, now()) };
+      await scoring.settled(stuId);
+      return { OK: '1', MSG: '成功', data: stageHours(hours, learner) };
     },
   );
 }

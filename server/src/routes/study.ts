@@ -7,15 +7,19 @@ import {
   StudyTimeBody,
   BareEnvelope,
 } from '@miravo/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { Compile } from 'typebox/compile';
 import type { App, Ctx } from '../context.js';
 import { EnvelopeError, fail } from '../envelope.js';
-import { decodePicture, PICTURE_REFUSED, storeFile } from '../images.js';
-import type { PhotoRow, StudyRecordRow } from '../repos/study.js';
+import { MAX_PHOTO_BYTES, PICTURE_REFUSED } from '../images.js';
+import { CLOCK_SKEW_MS } from '../judge.js';
+import { PHOTO_REFUSED, type PhotoRow, type StudyRecordRow } from '../repos/study.js';
 import { sessionOf } from '../session.js';
 import { parseStamp14 } from '../time.js';
+
+type PhotoMeta = Pick<PhotoRow, 'id' | 'stuId' | 'studyRecordId' | 'photoType' | 'projectType'>;
 
 const memberCheck = Object.fromEntries(
   STUDY_RECORD_FIELDS.map((f) => [f, Compile(StudyRecord.properties[f])]),
@@ -51,9 +55,29 @@ export function checkRecord(raw: unknown, stuId: string): StudyRecordRow | strin
   };
 }
 
-export function studyRoutes(app: App, { repos, now, config, requireSession }: Ctx): void {
+/** A per-learner limit of calls per minute, answered in the envelope with the real wait. */
+function perLearnerLimit(app: App, max: number, what: string) {
+  const limiter = app.createRateLimit({
+    max,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `${what}:${sessionOf(req).accountId}`,
+  });
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const r = await limiter(req);
+    if (!r.isAllowed && r.isExceeded) {
+      const wait = Math.max(1, r.ttlInSeconds);
+      reply.header('retry-after', String(wait));
+      return reply.send(fail(`${what}过于频繁，请 ${wait} 秒后再试`));
+    }
+  };
+}
+
+export function studyRoutes(
+  app: App,
+  { repos, now, config, requireSession, photoWork, scoring }: Ctx,
+): void {
   const { study } = repos;
-  const preHandler = requireSession('learner', { wrongKind: '教练员账号不能上传学时' });
+  const session = requireSession('learner', { wrongKind: '教练员账号不能上传学时' });
   app.post(
     '/apiAppStudyRecord/doUploadStudyTime',
     {
@@ -61,10 +85,11 @@ export function studyRoutes(app: App, { repos, now, config, requireSession }: Ct
         body: StudyTimeBody,
         response: { 200: StudyTimeAnswer },
       },
-      preHandler,
+      preHandler: [session, perLearnerLimit(app, config.studyUploadRateMax, '上传学时')],
     },
     async (req) => {
-      const session = sessionOf(req);
+      const learner = sessionOf(req);
+      const at = now();
       let list: unknown;
       try {
         list = JSON.parse(req.body.data);
@@ -76,16 +101,22 @@ export function studyRoutes(app: App, { repos, now, config, requireSession }: Ct
         return fail(`一次最多上传 ${MAX_RECORDS_PER_UPLOAD} 条学时记录`);
       const records: StudyRecordRow[] = [];
       for (const [i, raw] of list.entries()) {
-        const r = checkRecord(raw, session.accountId);
+        const r = checkRecord(raw, learner.accountId);
         if (typeof r === 'string') return fail(`第 ${i + 1} 条学时记录：${r}`);
+        // a period cannot have ended after the server received it
+        if (parseStamp14(r.endTime)! > at + CLOCK_SKEW_MS)
+          return fail(`第 ${i + 1} 条学时记录：结束时间 endTime 晚于服务器当前时间`);
         records.push(r);
       }
-      const counts = await study.storeRecords(records, now());
+      const counts = await study.storeRecords(records, at, req.ip);
       return { OK: '1', MSG: '上传学时成功', data: counts };
     },
   );
 
   const photosDir = path.join(config.dataDir, 'photos');
+  const drop = (files: string[]) => {
+    for (const name of files) rmSync(path.join(photosDir, name), { force: true });
+  };
   app.post(
     '/apiAppStudyRecord/doUploadTypeAttachment',
     {
@@ -93,48 +124,75 @@ export function studyRoutes(app: App, { repos, now, config, requireSession }: Ct
         body: PhotoUploadBody,
         response: { 200: BareEnvelope },
       },
-      preHandler,
+      preHandler: [session, perLearnerLimit(app, config.studyUploadRateMax, '上传照片')],
     },
     async (req) => {
       const stuId = sessionOf(req).accountId;
-      const fresh: { p: (typeof req.body.photoList)[number]; bytes: Buffer; ext: string }[] = [];
+      // the receipt: what the server witnessed of the period
+      const at = now();
+      const fresh: { p: (typeof req.body.photoList)[number]; meta: PhotoMeta }[] = [];
       for (const p of req.body.photoList) {
         if (!['17', '18', '19'].includes(String(p.photoType)))
           return fail('照片类型 photoType 只能是 17、18 或 19');
         if (!['1', '4'].includes(String(p.projectType)))
           return fail('科目 projectType 只能是 1 或 4');
         if (p.userId !== undefined && p.userId !== '' && p.userId !== stuId)
-          return fail('照片不属于当前登录的学员');
-        const recordOwner = study.recordOwner(p.studyRecordId);
-        if (recordOwner !== undefined && recordOwner !== stuId)
-          return fail('照片所属的学时记录不属于当前学员');
-        const prev = study.photoOwner(p.id);
-        if (prev !== undefined && prev !== stuId) return fail('照片不属于当前登录的学员');
-        const pic = await decodePicture(p.photo);
-        if (!pic.ok) return fail(PICTURE_REFUSED[pic.reason]);
-        if (prev === undefined) fresh.push({ p, bytes: pic.bytes, ext: pic.ext });
+          return fail(PHOTO_REFUSED.notYours);
+        const meta: PhotoMeta = {
+          id: p.id,
+          stuId,
+          studyRecordId: p.studyRecordId,
+          photoType: Number(p.photoType),
+          projectType: String(p.projectType),
+        };
+        if (fresh.some((f) => f.meta.id === meta.id)) continue;
+        // cheap refusals before any picture is decoded or written; made again when stored
+        const pre = study.photoPrecheck(meta, at);
+        if (pre === 'kept') continue;
+        if (pre) return fail(pre);
+        fresh.push({ p, meta });
       }
       const written: string[] = [];
       try {
-        const rows: PhotoRow[] = fresh.map((f) => {
-          const file = storeFile(photosDir, f.bytes, f.ext);
-          written.push(file);
-          return {
-            id: f.p.id,
-            stuId,
-            studyRecordId: f.p.studyRecordId,
-            photoType: Number(f.p.photoType),
-            projectType: String(f.p.projectType),
-            trainingscenarios: req.body.trainingscenarios ?? '',
-            ip: req.body.ip ?? '',
-            file,
-            bytes: f.bytes.length,
-          };
+        const results = await Promise.all(
+          fresh.map((f) =>
+            photoWork.run({
+              kind: 'store',
+              text: f.p.photo,
+              dir: photosDir,
+              maxBytes: MAX_PHOTO_BYTES,
+            }),
+          ),
+        );
+        const rows: PhotoRow[] = [];
+        let refused = '';
+        results.forEach((r, i) => {
+          if (r.kind === 'stored') {
+            written.push(r.file);
+            rows.push({
+              ...fresh[i].meta,
+              trainingscenarios: req.body.trainingscenarios ?? '',
+              ip: req.body.ip ?? '',
+              remoteIp: req.ip,
+              file: r.file,
+              bytes: r.bytes,
+              digest: r.digest,
+            });
+          } else if (r.kind === 'refused') refused ||= PICTURE_REFUSED[r.reason];
         });
-        for (const name of study.storePhotos(rows, now()))
-          rmSync(path.join(photosDir, name), { force: true });
+        if (refused) {
+          drop(written);
+          return fail(refused);
+        }
+        if (new Set(rows.map((r) => r.digest)).size < rows.length) {
+          drop(written);
+          return fail(PHOTO_REFUSED.reused);
+        }
+        const outcome = await study.storePhotos(rows, at);
+        drop(outcome.unused);
+        for (const p of outcome.stored) scoring.enqueue(p.id, p.stuId);
       } catch (e) {
-        for (const name of written) rmSync(path.join(photosDir, name), { force: true });
+        drop(written);
         if (e instanceof EnvelopeError) return fail(e.msg);
         throw e;
       }

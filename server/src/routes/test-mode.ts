@@ -162,8 +162,8 @@ export function testRoutes(app: App, ctx: Ctx): void {
       const placed: PlacedRecord[] = [];
       for (const r of req.body.records) {
         const end = parseStamp14(r.endTime);
-        if (end === undefined || parseStamp14(r.startTime) === undefined)
-          return fail(`记录 ${r.id} 的时间无效`);
+        const start = parseStamp14(r.startTime);
+        if (end === undefined || start === undefined) return fail(`记录 ${r.id} 的时间无效`);
         placed.push({
           id: r.id,
           projectType: r.projectType,
@@ -171,6 +171,8 @@ export function testRoutes(app: App, ctx: Ctx): void {
           startTime: r.startTime,
           endTime: r.endTime,
           receivedAt: end + Math.round((r.receivedAfterMinutes ?? 0) * 60_000),
+          startAt: start,
+          endAt: end,
           photos: r.photos ?? true,
           reviewStatus: r.reviewStatus ?? 0,
         });
