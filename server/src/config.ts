@@ -79,7 +79,7 @@ function str(v: string | undefined, fallback: string): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publishedVersion = str(env.PUBLISHED_VERSION, '17.4');
   const testMode = env.TEST_MODE === '1';
-  // Automated runs log in and fetch face tokens far more often than people do.
+  // Automated runs log in, fetch face tokens and study far more often than people do.
   const lenient = (n: number) => (testMode ? 10_000 : n);
   return {
     host: str(env.HOST, '127.0.0.1'),
@@ -107,9 +107,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 120_000) || 120_000,
     timeoutCheckMs: int(env.TIMEOUT_CHECK_MS, 2_000) || 2_000,
     maxConnections: int(env.MAX_CONNECTIONS, 2_000) || 2_000,
-    recordsPerDayMax: int(env.RECORDS_PER_DAY_MAX, 30) || 30,
-    studyPhotosPerDayMax: int(env.STUDY_PHOTOS_PER_DAY_MAX, 90) || 90,
-    studyPhotoMbPerDay: int(env.STUDY_PHOTO_MB_PER_DAY, 60) || 60,
+    recordsPerDayMax: int(env.RECORDS_PER_DAY_MAX, lenient(30)) || 30,
+    studyPhotosPerDayMax: int(env.STUDY_PHOTOS_PER_DAY_MAX, lenient(90)) || 90,
+    studyPhotoMbPerDay: int(env.STUDY_PHOTO_MB_PER_DAY, lenient(60)) || 60,
     studyUploadRateMax: int(env.STUDY_UPLOAD_RATE_MAX, lenient(30)) || 30,
     photoWorkers: int(env.PHOTO_WORKERS, 2) || 2,
     identifyRateMax: int(env.IDENTIFY_RATE_MAX, lenient(20)) || 20,

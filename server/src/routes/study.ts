@@ -128,16 +128,21 @@ export function studyRoutes(
     },
     async (req) => {
       const stuId = sessionOf(req).accountId;
+      // the refusal's reason goes to the log: a learner's lost photo is then explained
+      const refuse = (msg: string) => {
+        req.log.info({ refused: msg }, 'study photo refused');
+        return fail(msg);
+      };
       // the receipt: what the server witnessed of the period
       const at = now();
       const fresh: { p: (typeof req.body.photoList)[number]; meta: PhotoMeta }[] = [];
       for (const p of req.body.photoList) {
         if (!['17', '18', '19'].includes(String(p.photoType)))
-          return fail('照片类型 photoType 只能是 17、18 或 19');
+          return refuse('照片类型 photoType 只能是 17、18 或 19');
         if (!['1', '4'].includes(String(p.projectType)))
-          return fail('科目 projectType 只能是 1 或 4');
+          return refuse('科目 projectType 只能是 1 或 4');
         if (p.userId !== undefined && p.userId !== '' && p.userId !== stuId)
-          return fail(PHOTO_REFUSED.notYours);
+          return refuse(PHOTO_REFUSED.notYours);
         const meta: PhotoMeta = {
           id: p.id,
           stuId,
@@ -149,7 +154,7 @@ export function studyRoutes(
         // cheap refusals before any picture is decoded or written; made again when stored
         const pre = study.photoPrecheck(meta, at);
         if (pre === 'kept') continue;
-        if (pre) return fail(pre);
+        if (pre) return refuse(pre);
         fresh.push({ p, meta });
       }
       const written: string[] = [];
@@ -182,18 +187,18 @@ export function studyRoutes(
         });
         if (refused) {
           drop(written);
-          return fail(refused);
+          return refuse(refused);
         }
         if (new Set(rows.map((r) => r.digest)).size < rows.length) {
           drop(written);
-          return fail(PHOTO_REFUSED.reused);
+          return refuse(PHOTO_REFUSED.reused);
         }
         const outcome = await study.storePhotos(rows, at);
         drop(outcome.unused);
         for (const p of outcome.stored) scoring.enqueue(p.id, p.stuId);
       } catch (e) {
         drop(written);
-        if (e instanceof EnvelopeError) return fail(e.msg);
+        if (e instanceof EnvelopeError) return refuse(e.msg);
         throw e;
       }
       return { OK: '1', MSG: '上传照片成功' };
