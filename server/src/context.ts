@@ -7,10 +7,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
-import type { Repos } from './repos/index.js';
-import type { PhotoScoring } from './scoring.js';
-import type { RequireSession } from './session.js';
-import type { WorkerPool } from './work/pool.js';
+import type { SessionRole } from './plugins/session.js';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -20,30 +17,20 @@ export type App = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-export type FaultMode = 'refuse' | '500' | 'hang';
+/** Who may call a route under routes/: see routes/autohooks.ts. */
+export type RouteSession = SessionRole | 'optional' | 'none';
 
-export interface Fault {
-  mode: FaultMode;
-  msg: string;
-  /** Calls still to be spoilt; null: until cleared. */
-  remaining: number | null;
-}
-
-/** What every route module shares. */
-export interface Ctx {
-  config: Config;
-  /** All SQL goes through these; routes never see the database itself. */
-  repos: Repos;
-  /** The `preHandler` that admits a route's callers by their session (see session.ts). */
-  requireSession: RequireSession;
-  /** The server's clock, test-mode offset included (epoch ms). */
-  now: () => number;
-  /** Threads for the photo work that must stay off the event loop. */
-  photoWork: WorkerPool;
-  /** Study photos compared with the approved face after they are stored. */
-  scoring: PhotoScoring;
-  /** Test mode: minutes added to the clock. */
-  clockOffsetMs: number;
-  /** Test mode: spoilt paths. */
-  faults: Map<string, Fault>;
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The session a call needs: one of this kind (`'any'` when absent), `'optional'` (taken
+     * when one comes), or `'none'` for the calls that serve everyone.
+     */
+    session?: RouteSession;
+    /** The refusal of a session of the other kind. */
+    wrongKind?: string;
+  }
 }

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { StudyRepo } from './repos/study.js';
+import type { StudyRepo } from './repositories/study.js';
 import type { WorkerPool } from './work/pool.js';
 
 /** How long a learner's own hour figures wait for his photos' scores at most. */

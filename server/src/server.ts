@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
-import { demoLogins } from './seed.js';
+import { demoLogins } from './db/seed.js';
 
 const config = loadConfig();
 const app = await buildApp(config);

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../src/db.js';
-import { groupCommit } from '../src/repos/group-commit.js';
-import { studyRepo } from '../src/repos/study.js';
+import { openDb, type Db } from '../src/db/index.js';
+import { groupCommit } from '../src/repositories/group-commit.js';
+import { studyRepo } from '../src/repositories/study.js';
 import { checkRecord } from '../src/routes/study.js';
-import { seed } from '../src/seed.js';
+import { seed } from '../src/db/seed.js';
 import { LI, login, makeServer, post, studyRecord, WANG } from './helpers.js';
 
 let dir: string;

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { facePath } from '../src/faces/fixtures.js';
 import { boundedGate } from '../src/faces/gate.js';
-import { redactUrl } from '../src/log.js';
+import { redactUrl } from '../src/lib/log.js';
 import {
   LI,
   later,

@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { App } from '../src/context.js';
 import { facePath, type FixtureFace } from '../src/faces/fixtures.js';
-import { parseStamp14, stamp14 } from '../src/time.js';
+import { parseStamp14, stamp14 } from '../src/domain/time.js';
 
 export interface TestServer {
   app: App;

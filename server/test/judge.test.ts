@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { judgeRecords, MSG, totalsBySubject, type JudgeInput } from '../src/judge.js';
-import { parseStamp14 } from '../src/time.js';
+import { judgeRecords, MSG, totalsBySubject, type JudgeInput } from '../src/domain/judge.js';
+import { parseStamp14 } from '../src/domain/time.js';
 
 let n = 0;
 

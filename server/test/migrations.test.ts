@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate } from '../src/db.js';
+import { migrate } from '../src/db/index.js';
 
 const shipped = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/migrations');
 const dirs: string[] = [];

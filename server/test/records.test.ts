@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG } from '../src/judge.js';
-import { COACH_LEARNERS } from '../src/seed-hours.js';
+import { MSG } from '../src/domain/judge.js';
+import { COACH_LEARNERS } from '../src/db/seed-hours.js';
 import {
   COACH,
   LI,

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decipher, encipher, newApplyKey } from '../src/apply-cipher.js';
+import { decipher, encipher, newApplyKey } from '../src/lib/apply-cipher.js';
 import { faceBase64 } from '../src/faces/fixtures.js';
 import { KEY_LIFE_MS, KEY_UNKNOWN, maskIdcard } from '../src/routes/registration.js';
 import { makeServer, post, type TestServer } from './helpers.js';

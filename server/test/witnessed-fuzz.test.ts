@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../src/db.js';
-import { judgeRecords, WITNESS_MARGIN_MS, type JudgeInput } from '../src/judge.js';
-import { studyRepo, type PhotoRow, type StudyRepo } from '../src/repos/study.js';
+import { openDb, type Db } from '../src/db/index.js';
+import { judgeRecords, WITNESS_MARGIN_MS, type JudgeInput } from '../src/domain/judge.js';
+import { studyRepo, type PhotoRow, type StudyRepo } from '../src/repositories/study.js';
 import { checkRecord } from '../src/routes/study.js';
-import { seed } from '../src/seed.js';
-import { parseStamp14, stamp14 } from '../src/time.js';
+import { seed } from '../src/db/seed.js';
+import { parseStamp14, stamp14 } from '../src/domain/time.js';
 import { LI, studyRecord } from './helpers.js';
 
 /** A small fast generator with a fixed seed: a failure shows again on every run. */

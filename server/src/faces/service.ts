@@ -10,12 +10,11 @@ import type { FastifyError } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { newToken, sha256 } from '../auth.js';
-import type { Ctx } from '../context.js';
-import { EnvelopeError } from '../envelope.js';
+import { newToken, sha256 } from '../lib/auth.js';
+import { EnvelopeError } from '../lib/envelope.js';
 import { faceScore } from './compare.js';
 import { boundedGate } from './gate.js';
-import { decodePicture } from '../images.js';
+import { decodePicture } from '../lib/images.js';
 
 /** An answer of the face service: `{error_code, error_msg}` and no result. */
 export class FaceError extends Error {
@@ -56,9 +55,10 @@ function sameSecret(a: string, b: string): boolean {
  * format (`error_code`, `error_msg`), refusals and unknown paths included, so it keeps its own
  * error and not-found handlers.
  */
-export const faceService: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const { repos, now, config } = ctx;
-  const { accounts, faceTokens } = repos;
+export const faceService: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
+  const now = () => app.clock.now();
+  const { accountsRepository: accounts, faceTokensRepository: faceTokens } = app;
   const compareGate = boundedGate(config.faceConcurrency, config.faceQueueMax);
 
   app.setErrorHandler((err: FastifyError | EnvelopeError | FaceError, req, reply) => {

@@ -7,19 +7,20 @@ import {
   UserInfoAnswer,
 } from '@miravo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { coachRecord, coachUserInfo, learnerRecord } from '../accounts.js';
-import { decoyHash, SESSION_ENDED, tokenOf, verifyPassword } from '../auth.js';
-import type { App, Ctx } from '../context.js';
-import { EnvelopeError, fail, ok } from '../envelope.js';
-import { failedLoginGuard } from '../login-guard.js';
-import { sessionOf } from '../session.js';
+import { coachRecord, coachUserInfo, learnerRecord } from '../domain/accounts.js';
+import { decoyHash, SESSION_ENDED, tokenOf, verifyPassword } from '../lib/auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reposOf } from '../repositories/index.js';
+import { EnvelopeError, fail, ok } from '../lib/envelope.js';
+import { failedLoginGuard } from '../lib/login-guard.js';
+import { sessionOf } from '../plugins/session.js';
 
 const WRONG_LOGIN = '账号或密码错误';
 
-export function accountRoutes(
-  app: App,
-  { repos, now, config, requireSession, scoring }: Ctx,
-): void {
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const repos = reposOf(app);
+  const { config, scoring } = app;
+  const now = () => app.clock.now();
   const { accounts, sessions } = repos;
   // Both logins share one counter per address.
   const limiter = app.createRateLimit({ max: config.loginRateMax, timeWindow: 60_000 });
@@ -51,7 +52,11 @@ export function accountRoutes(
 
   app.post(
     '/apiAppStudents/doLoginNew',
-    { schema: { body: LoginBody, response: { 200: LoginAnswer } }, onRequest },
+    {
+      schema: { body: LoginBody, response: { 200: LoginAnswer } },
+      onRequest,
+      config: { session: 'none' },
+    },
     async (req, reply) => {
       const { idcard, password } = req.body;
       const row = accounts.learnerByIdcard(idcard.trim());
@@ -64,7 +69,11 @@ export function accountRoutes(
 
   app.post(
     '/apiAppCoach/doLoginCoach',
-    { schema: { body: LoginBody, response: { 200: CoachLoginAnswer } }, onRequest },
+    {
+      schema: { body: LoginBody, response: { 200: CoachLoginAnswer } },
+      onRequest,
+      config: { session: 'none' },
+    },
     async (req, reply) => {
       const { idcard, password } = req.body;
       const row = accounts.coachByIdcard(idcard.trim());
@@ -79,7 +88,6 @@ export function accountRoutes(
     '/apiAppStudents/getStudentsInfo',
     {
       schema: { body: TokenBody, response: { 200: UserInfoAnswer } },
-      preHandler: requireSession('any'),
     },
     async (req) => {
       const session = sessionOf(req);
@@ -99,7 +107,6 @@ export function accountRoutes(
     '/api/refresh/student/total/hour',
     {
       schema: { body: TokenBody, response: { 200: BareEnvelope } },
-      preHandler: requireSession('any'),
     },
     async () => ok(),
   );
@@ -109,11 +116,11 @@ export function accountRoutes(
     '/apiAppStudents/logout',
     {
       schema: { body: TokenBody, response: { 200: BareEnvelope } },
-      preHandler: requireSession('any'),
     },
     async (req) => {
       sessions.end(tokenOf(req), now());
       return { OK: 1, MSG: '退出成功' };
     },
   );
-}
+};
+export default accountRoutes;

@@ -10,10 +10,11 @@ import {
 import { Type } from '@fastify/type-provider-typebox';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { sha256 } from '../auth.js';
-import type { App, Ctx } from '../context.js';
-import { fail, ok } from '../envelope.js';
-import { compareVersions, stamp14 } from '../time.js';
+import { sha256 } from '../lib/auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reposOf } from '../repositories/index.js';
+import { fail, ok } from '../lib/envelope.js';
+import { compareVersions, stamp14 } from '../domain/time.js';
 
 /** The published package, with its digest cached by size and time of change. */
 function packageInfo(file: string) {
@@ -27,36 +28,42 @@ function packageInfo(file: string) {
   };
 }
 
-export function commonRoutes(app: App, { repos, now, config }: Ctx): void {
+/** The time, school, banner and version calls serve callers without a session. */
+const PUBLIC = { session: 'none' } as const;
+
+const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const repos = reposOf(app);
+  const { config } = app;
+  const now = () => app.clock.now();
   const { catalog } = repos;
   app.post(
     '/apiAppCommon/getSystemDateTime',
-    { schema: { body: EmptyBody, response: { 200: SystemDateTimeAnswer } } },
+    { schema: { body: EmptyBody, response: { 200: SystemDateTimeAnswer } }, config: PUBLIC },
     async () => ok({ systemdatetime: stamp14(now()) }),
   );
 
   app.post(
     '/apiAppCommon/getSchoolList',
-    { schema: { body: EmptyBody, response: { 200: SchoolListAnswer } } },
+    { schema: { body: EmptyBody, response: { 200: SchoolListAnswer } }, config: PUBLIC },
     async () => ok(catalog.schools()),
   );
 
   app.post(
     '/apiAppCommon/getTrainList',
-    { schema: { body: EmptyBody, response: { 200: TrainListAnswer } } },
+    { schema: { body: EmptyBody, response: { 200: TrainListAnswer } }, config: PUBLIC },
     async () => ok(catalog.trainTypes()),
   );
 
   app.post(
     '/apiAppAd/selectAllAd',
-    { schema: { body: EmptyBody, response: { 200: BannerListAnswer } } },
+    { schema: { body: EmptyBody, response: { 200: BannerListAnswer } }, config: PUBLIC },
     async () => ok(catalog.banners()),
   );
 
   const pkg = packageInfo(config.packagePath);
   app.post(
     '/apiAppCommon/getVersionUpdate',
-    { schema: { body: VersionUpdateBody, response: { 200: VersionUpdateAnswer } } },
+    { schema: { body: VersionUpdateBody, response: { 200: VersionUpdateAnswer } }, config: PUBLIC },
     async (req) => {
       const given = req.body.version ?? '';
       const p = pkg();
@@ -73,7 +80,7 @@ export function commonRoutes(app: App, { repos, now, config }: Ctx): void {
 
   app.get(
     '/static-server/package/:name',
-    { schema: { params: Type.Object({ name: Type.String() }) } },
+    { schema: { params: Type.Object({ name: Type.String() }) }, config: PUBLIC },
     async (req, reply) => {
       const p = pkg();
       if (!p || req.params.name !== p.name) return reply.status(404).send(fail('安装包不存在'));
@@ -84,4 +91,5 @@ export function commonRoutes(app: App, { repos, now, config }: Ctx): void {
         .send(createReadStream(config.packagePath));
     },
   );
-}
+};
+export default commonRoutes;

@@ -1,28 +1,27 @@
-import {
-  FaceImageAnswer,
-  FaceImageBody,
-  TestFaceApproveAnswer,
-  TestFaceApproveBody,
-} from '@miravo/contract';
+import { FaceImageAnswer, FaceImageBody } from '@miravo/contract';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { faceUrl } from '../accounts.js';
-import { SESSION_ENDED, type AccountKind } from '../auth.js';
-import type { App, Ctx } from '../context.js';
-import { fail, ok } from '../envelope.js';
+import { faceUrl } from '../domain/accounts.js';
+import { SESSION_ENDED, type AccountKind } from '../lib/auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reposOf } from '../repositories/index.js';
+import { fail } from '../lib/envelope.js';
 import { faceScore } from '../faces/compare.js';
 import { boundedGate } from '../faces/gate.js';
-import { decodePicture, PICTURE_REFUSED } from '../images.js';
-import { enrolFace } from '../seed.js';
-import { sessionOf } from '../session.js';
+import { decodePicture, PICTURE_REFUSED } from '../lib/images.js';
+import { enrolFace } from '../db/seed.js';
+import { sessionOf } from '../plugins/session.js';
 
 /** The score from which a new picture counts as the same person: the app's pass mark. */
 export const SAME_FACE_SCORE = 80;
 
 export const FACE_WAITS = '新头像与当前人脸不一致，已提交驾校审核，审核通过前仍使用原头像';
 
-export function facePhotoRoutes(app: App, { repos, now, config, requireSession }: Ctx): void {
-  const { accounts, faceChanges } = repos;
+const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const repos = reposOf(app);
+  const { config } = app;
+  const now = () => app.clock.now();
+  const { faceChanges } = repos;
   const dir = path.join(config.dataDir, 'faces');
   // Comparing decodes two pictures: a burst of uploads must not hold up every other call.
   const compareGate = boundedGate(config.faceConcurrency, config.faceQueueMax);
@@ -38,7 +37,6 @@ export function facePhotoRoutes(app: App, { repos, now, config, requireSession }
     '/apiAppFace/img/upload',
     {
       schema: { body: FaceImageBody, response: { 200: FaceImageAnswer } },
-      preHandler: requireSession('any'),
     },
     async (req) => {
       const session = sessionOf(req);
@@ -66,24 +64,5 @@ export function facePhotoRoutes(app: App, { repos, now, config, requireSession }
       return { OK: 0, MSG: FACE_WAITS, data: { compareFacePic: faceUrl(account.file) } };
     },
   );
-
-  if (config.testMode) {
-    /** The school's approval of a waiting face picture. */
-    app.post(
-      '/__test/face-approve',
-      { schema: { body: TestFaceApproveBody, response: { 200: TestFaceApproveAnswer } } },
-      async (req) => {
-        const kind: AccountKind = req.body.coach ? 'coach' : 'student';
-        const id =
-          kind === 'coach'
-            ? accounts.coachByIdcard(req.body.idcard)?.coach_id
-            : accounts.learnerByIdcard(req.body.idcard)?.stu_id;
-        if (!id) return fail('账号不存在');
-        const file = faceChanges.pending(kind, id);
-        if (!file) return fail('没有待审核的头像');
-        drop(faceChanges.enrol(kind, id, file));
-        return ok({ compareFacePic: faceUrl(file) });
-      },
-    );
-  }
-}
+};
+export default facePhotoRoutes;

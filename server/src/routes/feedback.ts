@@ -1,12 +1,14 @@
-import { FEEDBACK_MAX, FeedbackAnswer, FeedbackBody, TestFeedbackAnswer } from '@miravo/contract';
+import { FEEDBACK_MAX, FeedbackAnswer, FeedbackBody } from '@miravo/contract';
 import type { FastifyRequest } from 'fastify';
-import type { App, Ctx } from '../context.js';
-import { EnvelopeError, fail, ok } from '../envelope.js';
-import { optionalSession } from '../session.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reposOf } from '../repositories/index.js';
+import { EnvelopeError, fail } from '../lib/envelope.js';
 
 export { FEEDBACK_MAX };
 
-export function feedbackRoutes(app: App, { repos, now, config }: Ctx): void {
+const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const repos = reposOf(app);
+  const now = () => app.clock.now();
   const { feedback } = repos;
   const limiter = app.createRateLimit({ max: 10, timeWindow: 60_000 });
   const onRequest = async (req: FastifyRequest) => {
@@ -20,7 +22,7 @@ export function feedbackRoutes(app: App, { repos, now, config }: Ctx): void {
       schema: { body: FeedbackBody, response: { 200: FeedbackAnswer } },
       onRequest,
       // an expired session still files the text, without a name
-      preHandler: optionalSession(repos, now),
+      config: { session: 'optional' },
     },
     async (req) => {
       const content = req.body.CONNENTS.trim();
@@ -30,17 +32,5 @@ export function feedbackRoutes(app: App, { repos, now, config }: Ctx): void {
       return { OK: 1, MSG: '提交成功，感谢您的反馈' };
     },
   );
-
-  if (config.testMode) {
-    app.get('/__test/feedback', { schema: { response: { 200: TestFeedbackAnswer } } }, async () =>
-      ok(
-        feedback.latest(20).map((r) => ({
-          content: r.content,
-          kind: r.kind,
-          accountId: r.account_id,
-          createdAt: r.created_at,
-        })),
-      ),
-    );
-  }
-}
+};
+export default feedbackRoutes;

@@ -6,9 +6,10 @@ import {
   PracticeTestBody,
   type PracticeAnswer,
 } from '@miravo/contract';
-import type { App, Ctx } from '../context.js';
-import { fail } from '../envelope.js';
-import { sessionOf } from '../session.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reposOf } from '../repositories/index.js';
+import { fail } from '../lib/envelope.js';
+import { sessionOf } from '../plugins/session.js';
 
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
@@ -55,13 +56,15 @@ export function scoreOf(answers: readonly PracticeAnswer[], subject: 1 | 4): num
 }
 
 /** The mock exam's result upload, filed under the learner of the session. */
-export function practiceTestRoutes(app: App, { repos, now, requireSession }: Ctx): void {
+const practiceTestRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const repos = reposOf(app);
+  const now = () => app.clock.now();
   const { practiceTests } = repos;
   app.post(
     '/apiAppPracticetests/doPracticetests',
     {
       schema: { body: PracticeTestBody, response: { 200: PracticeTestAnswer } },
-      preHandler: requireSession('learner', { wrongKind: '教练员账号不能上传模拟考试成绩' }),
+      config: { session: 'learner', wrongKind: '教练员账号不能上传模拟考试成绩' },
     },
     async (req) => {
       const stuId = sessionOf(req).accountId;
@@ -99,4 +102,5 @@ export function practiceTestRoutes(app: App, { repos, now, requireSession }: Ctx
       return { OK: 1, MSG: '提交成功' };
     },
   );
-}
+};
+export default practiceTestRoutes;

@@ -5,11 +5,12 @@ import {
   StageHoursBody,
   StudentClassHoursBody,
 } from '@miravo/contract';
-import { SESSION_ENDED } from '../auth.js';
-import type { App, Ctx } from '../context.js';
-import { fail, ok } from '../envelope.js';
-import { hourCard, stageHours } from '../hours.js';
-import { sessionOf } from '../session.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { hourCard, stageHours } from '../domain/hours.js';
+import { SESSION_ENDED } from '../lib/auth.js';
+import { fail, ok } from '../lib/envelope.js';
+import { sessionOf } from '../plugins/session.js';
+import { reposOf } from '../repositories/index.js';
 
 const NOT_A_LEARNER = '仅学员本人可以查询学时';
 const NOT_A_COACH = '仅教练员可以查询学员学时';
@@ -19,14 +20,16 @@ const NOT_YOURS = '无权查询该学员的学时';
  * The hour lists and stage hours, from the verdicts and totals kept as records and photos arrive;
  * a learner's own figures wait for the scores of his photos still being compared.
  */
-export function recordRoutes(app: App, { repos, scoring, requireSession }: Ctx): void {
+const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const repos = reposOf(app);
+  const { scoring } = app;
   const { accounts, hours } = repos;
 
   app.post(
     '/apiAppStudents/getStudentClassHours',
     {
       schema: { body: StudentClassHoursBody, response: { 200: ClassHoursAnswer } },
-      preHandler: requireSession('learner', { wrongKind: NOT_A_LEARNER }),
+      config: { session: 'learner', wrongKind: NOT_A_LEARNER },
     },
     async (req) => {
       const learner = accounts.learnerById(sessionOf(req).accountId);
@@ -52,7 +55,7 @@ export function recordRoutes(app: App, { repos, scoring, requireSession }: Ctx):
     '/apiAppCoach/getCoachStudentClassHours',
     {
       schema: { body: CoachClassHoursBody, response: { 200: ClassHoursAnswer } },
-      preHandler: requireSession('coach', { wrongKind: NOT_A_COACH }),
+      config: { session: 'coach', wrongKind: NOT_A_COACH },
     },
     async (req) => {
       const coachId = sessionOf(req).accountId;
@@ -74,7 +77,6 @@ export function recordRoutes(app: App, { repos, scoring, requireSession }: Ctx):
     '/apiAppStudyRecord/findStudyTime',
     {
       schema: { body: StageHoursBody, response: { 200: StageHoursAnswer } },
-      preHandler: requireSession('any'),
     },
     async (req) => {
       const session = sessionOf(req);
@@ -93,4 +95,5 @@ export function recordRoutes(app: App, { repos, scoring, requireSession }: Ctx):
       return { OK: '1', MSG: '成功', data: stageHours(hours, learner) };
     },
   );
-}
+};
+export default recordRoutes;

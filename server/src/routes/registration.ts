@@ -11,12 +11,14 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { existsSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { decipher, encipher, newApplyKey } from '../apply-cipher.js';
-import type { App, Ctx } from '../context.js';
-import { EnvelopeError, fail, ok } from '../envelope.js';
-import { decodePicture, PICTURE_REFUSED, storeFile } from '../images.js';
-import type { ApplicationRow, RegistrationRepo } from '../repos/registration.js';
-import { stamp14 } from '../time.js';
+import { decipher, encipher, newApplyKey } from '../lib/apply-cipher.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { App } from '../context.js';
+import { reposOf } from '../repositories/index.js';
+import { EnvelopeError, fail, ok } from '../lib/envelope.js';
+import { decodePicture, PICTURE_REFUSED, storeFile } from '../lib/images.js';
+import type { ApplicationRow, RegistrationRepo } from '../repositories/registration.js';
+import { stamp14 } from '../domain/time.js';
 
 /** A key serves for about half an hour: long enough to fill in the form. */
 export const KEY_LIFE_MS = 30 * 60_000;
@@ -161,7 +163,13 @@ export function maskIdcard(idcard: string): string {
 
 const photoUrl = (file: string) => `/static-server/applications/${file}`;
 
-export function registrationRoutes(app: App, { repos, now, config }: Ctx): void {
+/** Registration is for people without an account yet: no call takes a session. */
+const PUBLIC = { session: 'none' } as const;
+
+const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const repos = reposOf(app);
+  const { config } = app;
+  const now = () => app.clock.now();
   const repo = repos.registration;
   const photoDir = path.join(config.dataDir, 'applications');
 
@@ -190,6 +198,7 @@ export function registrationRoutes(app: App, { repos, now, config }: Ctx): void 
   app.post(
     '/apiAppCommon/getApplyDynamicKey',
     {
+      config: PUBLIC,
       schema: { body: EmptyBody, response: { 200: ApplyKeyAnswer } },
       onRequest: limited(app, config.applyRateMax, '获取动态key过于频繁，请稍后再试'),
     },
@@ -204,6 +213,7 @@ export function registrationRoutes(app: App, { repos, now, config }: Ctx): void 
   app.post(
     '/apiApply/student',
     {
+      config: PUBLIC,
       schema: { body: ApplyParamsBody, response: { 200: ApplySealedAnswer } },
       onRequest: limited(app, config.applyRateMax, '报名提交过于频繁，请稍后再试'),
     },
@@ -237,6 +247,7 @@ export function registrationRoutes(app: App, { repos, now, config }: Ctx): void 
   app.post(
     '/apiApply/queryStudentByPhone',
     {
+      config: PUBLIC,
       schema: { body: ApplyParamsBody, response: { 200: ApplySealedAnswer } },
       onRequest: limited(app, config.applyRateMax, '查询过于频繁，请稍后再试'),
     },
@@ -274,6 +285,7 @@ export function registrationRoutes(app: App, { repos, now, config }: Ctx): void 
   app.get(
     '/static-server/applications/:name',
     {
+      config: PUBLIC,
       schema: {
         params: Type.Object({
           name: Type.String({ pattern: '^[0-9a-f]{32}\\.(jpg|png|webp|gif)$' }),
@@ -286,4 +298,5 @@ export function registrationRoutes(app: App, { repos, now, config }: Ctx): void 
       return reply.sendFile(req.params.name, photoDir);
     },
   );
-}
+};
+export default registrationRoutes;

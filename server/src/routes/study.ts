@@ -11,13 +11,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { Compile } from 'typebox/compile';
-import type { App, Ctx } from '../context.js';
-import { EnvelopeError, fail } from '../envelope.js';
-import { MAX_PHOTO_BYTES, PICTURE_REFUSED } from '../images.js';
-import { CLOCK_SKEW_MS } from '../judge.js';
-import { PHOTO_REFUSED, type PhotoRow, type StudyRecordRow } from '../repos/study.js';
-import { sessionOf } from '../session.js';
-import { parseStamp14 } from '../time.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { App } from '../context.js';
+import { CLOCK_SKEW_MS } from '../domain/judge.js';
+import { parseStamp14 } from '../domain/time.js';
+import { EnvelopeError, fail } from '../lib/envelope.js';
+import { MAX_PHOTO_BYTES, PICTURE_REFUSED } from '../lib/images.js';
+import { sessionOf } from '../plugins/session.js';
+import { PHOTO_REFUSED, type PhotoRow, type StudyRecordRow } from '../repositories/study.js';
 
 type PhotoMeta = Pick<PhotoRow, 'id' | 'stuId' | 'studyRecordId' | 'photoType' | 'projectType'>;
 
@@ -56,7 +57,7 @@ export function checkRecord(raw: unknown, stuId: string): StudyRecordRow | strin
 }
 
 /** A per-learner limit of calls per minute, answered in the envelope with the real wait. */
-function perLearnerLimit(app: App, max: number, what: string) {
+function perLearnerLimit(app: Pick<App, 'createRateLimit'>, max: number, what: string) {
   const limiter = app.createRateLimit({
     max,
     timeWindow: 60_000,
@@ -72,12 +73,11 @@ function perLearnerLimit(app: App, max: number, what: string) {
   };
 }
 
-export function studyRoutes(
-  app: App,
-  { repos, now, config, requireSession, photoWork, scoring }: Ctx,
-): void {
-  const { study } = repos;
-  const session = requireSession('learner', { wrongKind: '教练员账号不能上传学时' });
+const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, photoWork, scoring } = app;
+  const now = () => app.clock.now();
+  const study = app.studyRepository;
+  const learnerOnly = { session: 'learner', wrongKind: '教练员账号不能上传学时' } as const;
   app.post(
     '/apiAppStudyRecord/doUploadStudyTime',
     {
@@ -85,7 +85,8 @@ export function studyRoutes(
         body: StudyTimeBody,
         response: { 200: StudyTimeAnswer },
       },
-      preHandler: [session, perLearnerLimit(app, config.studyUploadRateMax, '上传学时')],
+      config: learnerOnly,
+      preHandler: perLearnerLimit(app, config.studyUploadRateMax, '上传学时'),
     },
     async (req) => {
       const learner = sessionOf(req);
@@ -124,7 +125,8 @@ export function studyRoutes(
         body: PhotoUploadBody,
         response: { 200: BareEnvelope },
       },
-      preHandler: [session, perLearnerLimit(app, config.studyUploadRateMax, '上传照片')],
+      config: learnerOnly,
+      preHandler: perLearnerLimit(app, config.studyUploadRateMax, '上传照片'),
     },
     async (req) => {
       const stuId = sessionOf(req).accountId;
@@ -204,4 +206,5 @@ export function studyRoutes(
       return { OK: '1', MSG: '上传照片成功' };
     },
   );
-}
+};
+export default studyRoutes;

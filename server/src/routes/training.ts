@@ -1,10 +1,12 @@
 import { TokenBody, TrainingStateAnswer } from '@miravo/contract';
-import type { AccountKind } from '../auth.js';
-import type { App, Ctx } from '../context.js';
-import { ok } from '../envelope.js';
-import { sessionOf } from '../session.js';
+import type { AccountKind } from '../lib/auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reposOf } from '../repositories/index.js';
+import { ok } from '../lib/envelope.js';
+import { sessionOf } from '../plugins/session.js';
 
-export function trainingRoutes(app: App, { repos, requireSession }: Ctx): void {
+const trainingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const repos = reposOf(app);
   const { training } = repos;
   const routes: [string, AccountKind, 'login' | 'logout' | 'state'][] = [
     ['/apiTraining/student/login', 'student', 'login'],
@@ -14,10 +16,12 @@ export function trainingRoutes(app: App, { repos, requireSession }: Ctx): void {
     ['/apiTraining/coach/training/state', 'coach', 'state'],
   ];
   for (const [url, kind, action] of routes) {
-    const preHandler = requireSession(kind === 'coach' ? 'coach' : 'learner');
     app.post(
       url,
-      { schema: { body: TokenBody, response: { 200: TrainingStateAnswer } }, preHandler },
+      {
+        schema: { body: TokenBody, response: { 200: TrainingStateAnswer } },
+        config: { session: kind === 'coach' ? 'coach' : 'learner' },
+      },
       async (req) => {
         const s = sessionOf(req);
         if (action === 'state') return ok({ trainingState: training.state(kind, s.accountId) });
@@ -26,4 +30,5 @@ export function trainingRoutes(app: App, { repos, requireSession }: Ctx): void {
       },
     );
   }
-}
+};
+export default trainingRoutes;

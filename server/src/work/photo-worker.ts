@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
 import { faceScore } from '../faces/compare.js';
-import { decodePicture, storeFile } from '../images.js';
+import { decodePicture, storeFile } from '../lib/images.js';
 import type { Task, TaskResult } from './pool.js';
 
 /** The photo work that must not hold the server's event loop: decoding, writing, comparing. */

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+// The numbered migrations stay in src/migrations, beside this folder.
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
 
 /** Opens (creating when needed) the database in dataDir and applies the pending migrations. */
 export function openDb(dataDir: string): Db {

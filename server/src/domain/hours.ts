@@ -1,5 +1,5 @@
 import type { HourCard, StageHours, SubjectHours } from '@miravo/contract';
-import type { HourLearner, HoursRepo, StoredHourRecord } from './repos/hours.js';
+import type { HourLearner, HoursRepo, StoredHourRecord } from '../repositories/hours.js';
 
 const WORDS = ['one', 'two', 'three', 'four'] as const;
 const STAGE = ['第一阶段', '第二阶段', '第三阶段', '第四阶段'];

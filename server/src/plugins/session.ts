@@ -1,12 +1,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_ENDED, SESSION_EXPIRED, tokenOf, type Session } from './auth.js';
-import { EnvelopeError, fail } from './envelope.js';
-import type { Repos } from './repos/index.js';
+import fp from 'fastify-plugin';
+import { SESSION_ENDED, SESSION_EXPIRED, tokenOf, type Session } from '../lib/auth.js';
+import { EnvelopeError, fail } from '../lib/envelope.js';
+import type { Repos } from '../repositories/index.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The caller's session, set by the `requireSession` guard of the route. */
     session: Session | null;
+  }
+  interface FastifyInstance {
+    /** Builds the `preHandler` that admits a route's callers by their session. */
+    requireSession: RequireSession;
+    /** The `preHandler` that takes a session when one comes and serves without. */
+    optionalSession: (req: FastifyRequest) => Promise<void>;
   }
 }
 
@@ -32,7 +39,10 @@ export type RequireSession = (
  * call's token (a logged-out or expired one is answered HTTP 401), checks its kind and that its account still exists, and sets `request.session`;
  * anything else is answered `{OK: 0}` with the reason and the handler never runs.
  */
-export function sessionGuard({ sessions, accounts }: Repos, now: () => number): RequireSession {
+export function sessionGuard(
+  { sessions, accounts }: Pick<Repos, 'sessions' | 'accounts'>,
+  now: () => number,
+): RequireSession {
   return (role, opts = {}) =>
     async (req, reply) => {
       const found = sessions.find(tokenOf(req), now());
@@ -60,7 +70,10 @@ export function sessionOf(req: FastifyRequest): Session {
  * The `preHandler` of the calls that take a session when one comes but serve without: it sets
  * `request.session` to the live session of the token, and leaves it null otherwise.
  */
-export function optionalSession({ sessions, accounts }: Repos, now: () => number) {
+export function optionalSession(
+  { sessions, accounts }: Pick<Repos, 'sessions' | 'accounts'>,
+  now: () => number,
+) {
   return async (req: FastifyRequest): Promise<void> => {
     const s = sessions.find(tokenOf(req), now());
     if (!s || 'ended' in s) return;
@@ -70,3 +83,18 @@ export function optionalSession({ sessions, accounts }: Repos, now: () => number
     if (exists) req.session = s.session;
   };
 }
+
+/** Sessions on requests, and the guards built over the sessions and accounts. */
+export default fp(
+  async (app) => {
+    app.decorateRequest('session', null);
+    const repos = { sessions: app.sessionsRepository, accounts: app.accountsRepository };
+    const now = () => app.clock.now();
+    app.decorate('requireSession', sessionGuard(repos, now));
+    app.decorate('optionalSession', optionalSession(repos, now));
+  },
+  {
+    name: 'session',
+    dependencies: ['clock', 'sessions-repository', 'accounts-repository'],
+  },
+);

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 
 /**
  * How much one commit holds at most (by the jobs' sizes); more waits for the next commit, so

@@ -1,10 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { defaultPassword, hashPassword } from './auth.js';
-import type { Db } from './db.js';
-import { facePath, type FixtureFace } from './faces/fixtures.js';
-import { storeFile } from './images.js';
+import { defaultPassword, hashPassword } from '../lib/auth.js';
+import type { Db } from './index.js';
+import { facePath, type FixtureFace } from '../faces/fixtures.js';
+import { storeFile } from '../lib/images.js';
 
 export const SCHOOLS = [
   { inscode: '1101000001', tname: '北京明远驾驶员培训学校' },

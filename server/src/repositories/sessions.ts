@@ -1,5 +1,6 @@
-import { sha256, newToken, type AccountKind, type Session } from '../auth.js';
-import type { Db } from '../db.js';
+import fp from 'fastify-plugin';
+import { sha256, newToken, type AccountKind, type Session } from '../lib/auth.js';
+import type { Db } from '../db/index.js';
 
 /** Use is recorded at most this often, so that a busy session does not write at every call. */
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
@@ -69,3 +70,19 @@ export function sessionsRepo(db: Db, idleMs: number) {
   };
 }
 export type SessionsRepo = ReturnType<typeof sessionsRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessionsRepository: SessionsRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate(
+      'sessionsRepository',
+      sessionsRepo(app.db, app.config.sessionIdleDays * 24 * 3600 * 1000),
+    );
+  },
+  { name: 'sessions-repository', dependencies: ['db'], decorators: { fastify: ['config'] } },
+);

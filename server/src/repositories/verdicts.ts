@@ -1,5 +1,11 @@
-import type { Db } from '../db.js';
-import { judgeRecords, totalsBySubject, type JudgeInput, type WitnessedPhoto } from '../judge.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
+import {
+  judgeRecords,
+  totalsBySubject,
+  type JudgeInput,
+  type WitnessedPhoto,
+} from '../domain/judge.js';
 
 interface DayRecordRow {
   id: string;
@@ -190,3 +196,19 @@ export function verdictsRepo(db: Db) {
 }
 
 export type VerdictsRepo = ReturnType<typeof verdictsRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    verdictsRepository: VerdictsRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const verdicts = verdictsRepo(app.db);
+    // records of an older database get their verdicts and totals once
+    verdicts.judgeUnjudged();
+    app.decorate('verdictsRepository', verdicts);
+  },
+  { name: 'verdicts-repository', dependencies: ['db'] },
+);

@@ -1,5 +1,6 @@
-import { sha256 } from '../auth.js';
-import type { Db } from '../db.js';
+import fp from 'fastify-plugin';
+import { sha256 } from '../lib/auth.js';
+import type { Db } from '../db/index.js';
 
 /** Bearer tokens of the face service, kept only as digests. */
 export function faceTokensRepo(db: Db) {
@@ -21,3 +22,16 @@ export function faceTokensRepo(db: Db) {
   };
 }
 export type FaceTokensRepo = ReturnType<typeof faceTokensRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    faceTokensRepository: FaceTokensRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('faceTokensRepository', faceTokensRepo(app.db));
+  },
+  { name: 'face-tokens-repository', dependencies: ['db'] },
+);

@@ -1,4 +1,5 @@
-import type { Db } from '../db.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
 
 export interface ApplicationRow {
   inscode: string;
@@ -76,3 +77,16 @@ export function registrationRepo(db: Db) {
 }
 
 export type RegistrationRepo = ReturnType<typeof registrationRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    registrationRepository: RegistrationRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('registrationRepository', registrationRepo(app.db));
+  },
+  { name: 'registration-repository', dependencies: ['db'] },
+);

@@ -13,15 +13,39 @@ import {
   TestReviewBody,
   TestTrainingAnswer,
   TestTrainingBody,
+  TestFeedbackAnswer,
+  TestFaceApproveAnswer,
+  TestFaceApproveBody,
 } from '@miravo/contract';
-import type { FastifyReply } from 'fastify';
-import type { App, Ctx } from '../context.js';
-import { fail, ok } from '../envelope.js';
-import type { PlacedRecord } from '../repos/hours.js';
-import { parseStamp14 } from '../time.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { faceUrl } from '../domain/accounts.js';
+import { parseStamp14 } from '../domain/time.js';
+import type { AccountKind } from '../lib/auth.js';
+import { fail, ok } from '../lib/envelope.js';
+import type { PlacedRecord } from '../repositories/hours.js';
 
-/** Spoils the calls of a path while a fault is set for it (test mode only). */
-export function applyFaults(app: App, ctx: Ctx): void {
+export type FaultMode = 'refuse' | '500' | 'hang';
+
+export interface Fault {
+  mode: FaultMode;
+  msg: string;
+  /** Calls still to be spoilt; null: until cleared. */
+  remaining: number | null;
+}
+
+/** What only test mode keeps: the clock's offset and the spoilt paths. */
+interface TestState {
+  /** Added to the server's clock (ms). */
+  clockOffsetMs: number;
+  faults: Map<string, Fault>;
+}
+
+/** Spoils the calls of a path while a fault is set for it. */
+function applyFaults(app: FastifyInstance, ctx: TestState): void {
   const hung = new Set<FastifyReply>();
   app.addHook('onRequest', async (req, reply) => {
     const url = req.url.split('?')[0];
@@ -52,8 +76,16 @@ export function applyFaults(app: App, ctx: Ctx): void {
 /** The test clock moves at most this far from the real one. */
 const MAX_OFFSET_MS = 100 * 365 * 24 * 3600 * 1000;
 
-export function testRoutes(app: App, ctx: Ctx): void {
-  const { accounts, hours, practiceTests, study, training } = ctx.repos;
+const testRoutes: FastifyPluginAsyncTypebox<{ state: TestState; realNow: () => number }> = async (
+  app,
+  { state: ctx, realNow },
+) => {
+  const accounts = app.accountsRepository;
+  const hours = app.hoursRepository;
+  const practiceTests = app.practiceTestsRepository;
+  const study = app.studyRepository;
+  const training = app.trainingRepository;
+  const { feedbackRepository: feedback, faceChangesRepository: faceChanges } = app;
 
   app.post(
     '/__test/clock',
@@ -68,7 +100,7 @@ export function testRoutes(app: App, ctx: Ctx): void {
       if (at !== undefined) {
         const t = parseStamp14(at);
         if (t === undefined) return fail('at 必须是 14 位时间 YYYYMMDDHHmmss');
-        ctx.clockOffsetMs = t - ctx.config.now();
+        ctx.clockOffsetMs = t - realNow();
       } else if (offsetMinutes !== undefined) {
         const ms = Math.round(offsetMinutes * 60_000);
         // A clock beyond ±100 years (or not finite) would stamp records no time text can show.
@@ -186,4 +218,50 @@ export function testRoutes(app: App, ctx: Ctx): void {
       return ok({ stored: placed.length });
     },
   );
-}
+
+  app.get('/__test/feedback', { schema: { response: { 200: TestFeedbackAnswer } } }, async () =>
+    ok(
+      feedback.latest(20).map((r) => ({
+        content: r.content,
+        kind: r.kind,
+        accountId: r.account_id,
+        createdAt: r.created_at,
+      })),
+    ),
+  );
+
+  /** The school's approval of a waiting face picture. */
+  const facesDir = path.join(app.config.dataDir, 'faces');
+  app.post(
+    '/__test/face-approve',
+    { schema: { body: TestFaceApproveBody, response: { 200: TestFaceApproveAnswer } } },
+    async (req) => {
+      const kind: AccountKind = req.body.coach ? 'coach' : 'student';
+      const id =
+        kind === 'coach'
+          ? accounts.coachByIdcard(req.body.idcard)?.coach_id
+          : accounts.learnerByIdcard(req.body.idcard)?.stu_id;
+      if (!id) return fail('账号不存在');
+      const file = faceChanges.pending(kind, id);
+      if (!file) return fail('没有待审核的头像');
+      for (const f of faceChanges.enrol(kind, id, file))
+        if (f) rmSync(path.join(facesDir, f), { force: true });
+      return ok({ compareFacePic: faceUrl(file) });
+    },
+  );
+};
+
+/**
+ * What tests need and nothing else, registered only in test mode: a clock offset, fault
+ * switches and the `/__test/` endpoints. Production servers never hold this state.
+ */
+export default fp(
+  async (app) => {
+    const state: TestState = { clockOffsetMs: 0, faults: new Map() };
+    const realNow = app.clock.now;
+    app.clock.now = () => realNow() + state.clockOffsetMs;
+    applyFaults(app, state);
+    await app.register(testRoutes, { state, realNow });
+  },
+  { name: 'test-mode', dependencies: ['clock', 'repositories'] },
+);

@@ -1,5 +1,6 @@
-import type { Db } from '../db.js';
-import type { AccountKind } from '../auth.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
+import type { AccountKind } from '../lib/auth.js';
 
 export interface FeedbackRow {
   id: number;
@@ -31,3 +32,17 @@ export function feedbackRepo(db: Db) {
     latest: (n: number) => latest.all(n) as FeedbackRow[],
   };
 }
+export type FeedbackRepo = ReturnType<typeof feedbackRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    feedbackRepository: FeedbackRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('feedbackRepository', feedbackRepo(app.db));
+  },
+  { name: 'feedback-repository', dependencies: ['db'] },
+);

@@ -1,7 +1,8 @@
-import type { Db } from '../db.js';
-import { EnvelopeError } from '../envelope.js';
-import { UPLOAD_LIMIT_MS } from '../judge.js';
-import { parseStamp14 } from '../time.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
+import { UPLOAD_LIMIT_MS } from '../domain/judge.js';
+import { parseStamp14 } from '../domain/time.js';
+import { EnvelopeError } from '../lib/envelope.js';
 import { groupCommit } from './group-commit.js';
 import { verdictsRepo, type VerdictsRepo } from './verdicts.js';
 
@@ -312,3 +313,30 @@ export function studyRepo(
   };
 }
 export type StudyRepo = ReturnType<typeof studyRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    studyRepository: StudyRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const { config } = app;
+    app.decorate(
+      'studyRepository',
+      studyRepo(app.db, {
+        verdicts: app.verdictsRepository,
+        limits: {
+          recordsPerDay: config.recordsPerDayMax,
+          photos: {
+            starts: config.recordsPerDayMax,
+            photos: config.studyPhotosPerDayMax,
+            bytes: config.studyPhotoMbPerDay * 1024 * 1024,
+          },
+        },
+      }),
+    );
+  },
+  { name: 'study-repository', dependencies: ['db', 'verdicts-repository'] },
+);

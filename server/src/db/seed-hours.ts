@@ -1,8 +1,12 @@
-import { defaultPassword, hashPassword } from './auth.js';
-import type { AccountsRepo } from './repos/accounts.js';
-import type { CoachLearnerSeed, HoursRepo, PlacedRecord as SeedRecord } from './repos/hours.js';
+import { defaultPassword, hashPassword } from '../lib/auth.js';
+import type { AccountsRepo } from '../repositories/accounts.js';
+import type {
+  CoachLearnerSeed,
+  HoursRepo,
+  PlacedRecord as SeedRecord,
+} from '../repositories/hours.js';
 import { DEMO_COACH, DEMO_LEARNERS } from './seed.js';
-import { stamp14 } from './time.js';
+import { stamp14 } from '../domain/time.js';
 
 const NAMES = '陈静 刘洋 杨帆 黄磊 周敏 吴昊 徐丽 孙浩 马超 朱婷 胡军 郭佳'.split(' ');
 

@@ -1,7 +1,7 @@
 import type { CoachRecord, CoachUserInfo, LearnerRecord } from '@miravo/contract';
 import { hourFigures } from './hours.js';
-import type { AccountsRepo, CoachRow, LearnerRow } from './repos/accounts.js';
-import type { Repos } from './repos/index.js';
+import type { AccountsRepo, CoachRow, LearnerRow } from '../repositories/accounts.js';
+import type { Repos } from '../repositories/index.js';
 
 /** Address on this origin of a stored face picture. */
 export const faceUrl = (file: string | null) => (file ? `/static-server/faces/${file}` : '');

@@ -1,5 +1,6 @@
-import type { AccountKind } from '../auth.js';
-import type { Db } from '../db.js';
+import fp from 'fastify-plugin';
+import type { AccountKind } from '../lib/auth.js';
+import type { Db } from '../db/index.js';
 
 /** Training sign-in states: 1 signed in, 2 signed out (also an account that never signed in). */
 export function trainingRepo(db: Db) {
@@ -17,3 +18,16 @@ export function trainingRepo(db: Db) {
   };
 }
 export type TrainingRepo = ReturnType<typeof trainingRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    trainingRepository: TrainingRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('trainingRepository', trainingRepo(app.db));
+  },
+  { name: 'training-repository', dependencies: ['db'] },
+);

@@ -1,5 +1,6 @@
+import fp from 'fastify-plugin';
 import type { PracticeAnswer } from '@miravo/contract';
-import type { Db } from '../db.js';
+import type { Db } from '../db/index.js';
 
 /** A mock exam result as it is filed. */
 export interface PracticeTest {
@@ -56,3 +57,16 @@ export function practiceTestsRepo(db: Db) {
   };
 }
 export type PracticeTestsRepo = ReturnType<typeof practiceTestsRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    practiceTestsRepository: PracticeTestsRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('practiceTestsRepository', practiceTestsRepo(app.db));
+  },
+  { name: 'practice-tests-repository', dependencies: ['db'] },
+);

@@ -1,5 +1,6 @@
-import type { Db } from '../db.js';
-import type { SubjectTotals } from '../judge.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
+import type { SubjectTotals } from '../domain/judge.js';
 import type { LearnerRow } from './accounts.js';
 import type { VerdictsRepo } from './verdicts.js';
 
@@ -326,3 +327,16 @@ export function hoursRepo(db: Db, verdicts: VerdictsRepo) {
 }
 
 export type HoursRepo = ReturnType<typeof hoursRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    hoursRepository: HoursRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('hoursRepository', hoursRepo(app.db, app.verdictsRepository));
+  },
+  { name: 'hours-repository', dependencies: ['db', 'verdicts-repository'] },
+);

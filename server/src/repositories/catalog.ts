@@ -1,4 +1,5 @@
-import type { Db } from '../db.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
 
 /** The lists every app reads before login: schools, licence classes, banners. */
 export function catalogRepo(db: Db) {
@@ -12,3 +13,16 @@ export function catalogRepo(db: Db) {
   };
 }
 export type CatalogRepo = ReturnType<typeof catalogRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    catalogRepository: CatalogRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('catalogRepository', catalogRepo(app.db));
+  },
+  { name: 'catalog-repository', dependencies: ['db'] },
+);

@@ -1,5 +1,6 @@
-import type { Db } from '../db.js';
-import type { AccountKind } from '../auth.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
+import type { AccountKind } from '../lib/auth.js';
 
 /** Enrolled face files and the pictures waiting for approval; statements prepared once. */
 export function faceChangesRepo(db: Db) {
@@ -44,3 +45,16 @@ export function faceChangesRepo(db: Db) {
 }
 
 export type FaceChangesRepo = ReturnType<typeof faceChangesRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    faceChangesRepository: FaceChangesRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('faceChangesRepository', faceChangesRepo(app.db));
+  },
+  { name: 'face-changes-repository', dependencies: ['db'] },
+);

@@ -1,4 +1,5 @@
-import type { Db } from '../db.js';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
 
 export interface LearnerRow {
   stu_id: string;
@@ -59,3 +60,16 @@ export function accountsRepo(db: Db) {
   };
 }
 export type AccountsRepo = ReturnType<typeof accountsRepo>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    accountsRepository: AccountsRepo;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('accountsRepository', accountsRepo(app.db));
+  },
+  { name: 'accounts-repository', dependencies: ['db'] },
+);
