@@ -60,6 +60,8 @@ export interface Config {
   /** Face identifications per minute per learner, and per address. */
   identifyRateMax: number;
   identifyAddressRateMax: number;
+  /** The built question bank, whose question ids a mock exam's answers must name. */
+  bankDb: string;
   /** Request logging (off in tests). */
   logger: boolean;
   /** The clock, in epoch milliseconds; tests pass a fixed one. */
@@ -114,6 +116,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     photoWorkers: int(env.PHOTO_WORKERS, 2) || 2,
     identifyRateMax: int(env.IDENTIFY_RATE_MAX, lenient(20)) || 20,
     identifyAddressRateMax: int(env.IDENTIFY_ADDRESS_RATE_MAX, lenient(120)) || 120,
+    bankDb: path.resolve(
+      str(env.BANK_DB, path.join(repoRoot, 'app', 'public', 'static', 'db', 'subjectdb.db')),
+    ),
     logger: env.LOG !== '0',
     now: () => Date.now(),
   };

@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  clockAt,
   COACH,
   LI,
   login,
@@ -277,5 +278,46 @@ describe('photo upload', () => {
       expect(res.statusCode).not.toBe(200);
     }
     expect(existsSync(path.join(s.dir, 'photos', files[0]))).toBe(true);
+  });
+});
+
+describe('the address an upload came from', () => {
+  it('is kept beside the address the client names, for records, photos and mock exams', async () => {
+    const id = freshId();
+    const from = (url: string, payload: object) =>
+      s.app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { 'x-token': li },
+        remoteAddress: '127.0.0.9',
+      });
+    await clockAt(s.app, '20260105090000');
+    const photo = await from('/apiAppStudyRecord/doUploadTypeAttachment', {
+      ip: '10.1.2.3',
+      photoList: [
+        {
+          id: `${id}-17`,
+          photo: await nextShot(),
+          projectType: 1,
+          photoType: 17,
+          studyRecordId: id,
+        },
+      ],
+    });
+    expect(photo.json().OK).toBe('1');
+    await clockAt(s.app, '20260105091400');
+    const rec = await from('/apiAppStudyRecord/doUploadStudyTime', {
+      data: JSON.stringify([studyRecord({ id, IP: '10.1.2.3' })]),
+    });
+    expect(rec.json().OK).toBe('1');
+    expect(s.peek('SELECT ip, remote_ip FROM photos WHERE study_record_id = ?', id)).toEqual([
+      { ip: '10.1.2.3', remote_ip: '127.0.0.9' },
+    ]);
+    const [row] = s.peek<{ body: string; remote_ip: string }>(
+      'SELECT body, remote_ip FROM study_records WHERE id = ?',
+      id,
+    );
+    expect([JSON.parse(row.body).IP, row.remote_ip]).toEqual(['10.1.2.3', '127.0.0.9']);
   });
 });

@@ -7,6 +7,7 @@ import faceTokens, { type FaceTokensRepo } from './face-tokens.js';
 import feedback, { type FeedbackRepo } from './feedback.js';
 import hours, { type HoursRepo } from './hours.js';
 import practiceTests, { type PracticeTestsRepo } from './practice-tests.js';
+import questionBank from './question-bank.js';
 import registration, { type RegistrationRepo } from './registration.js';
 import sessions, { type SessionsRepo } from './sessions.js';
 import study, { type StudyRepo } from './study.js';
@@ -25,6 +26,7 @@ export default fp(
       feedback,
       hours,
       practiceTests,
+      questionBank,
       registration,
       sessions,
       study,
