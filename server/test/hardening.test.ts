@@ -141,7 +141,7 @@ describe('pictures', () => {
         s.app,
         '/face-api/identify',
         { user_id: LI.stunum, image_type: 'BASE64', image: pic },
-        { authorization: `Bearer ${body.access_token as string}` },
+        { authorization: `Bearer ${body.access_token as string}`, 'x-token': token },
       );
       expect(check.body).toEqual({ error_code: 222, error_msg: expect.stringContaining(faceMsg) });
     },
@@ -191,12 +191,13 @@ describe('face check queue', () => {
         client_id: 'mrv-face-01',
         client_secret: 'mrv-face-secret-019',
       });
+      const token = await login(t.app, LI.idcard);
       const check = () =>
         post(
           t.app,
           '/face-api/identify',
           { user_id: LI.stunum, image_type: 'BASE64', image: face.toString('base64') },
-          { authorization: `Bearer ${body.access_token as string}` },
+          { authorization: `Bearer ${body.access_token as string}`, 'x-token': token },
         );
       const answers = (await Promise.all(Array.from({ length: 6 }, check))).map((a) => a.body);
       expect(answers).toContainEqual(expect.objectContaining({ error_code: 0 }));

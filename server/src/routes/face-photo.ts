@@ -15,6 +15,11 @@ import { sessionOf } from '../plugins/session.js';
 /** The score from which a new picture counts as the same person: the app's pass mark. */
 export const SAME_FACE_SCORE = 80;
 
+/** A face changes without the school's approval at most once in this time. */
+export const UNAPPROVED_EVERY_MS = 30 * 24 * 3600 * 1000;
+
+export const FACE_WAITS_RECENT = '30天内已更换过头像，新头像已提交驾校审核，审核通过前仍使用原头像';
+
 export const FACE_WAITS = '新头像与当前人脸不一致，已提交驾校审核，审核通过前仍使用原头像';
 
 const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -30,8 +35,10 @@ const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   /**
-   * A new face becomes the enrolled one only when it matches the current one; anything else
-   * (another person, or no face to compare with) waits for the school, and the old face stays.
+   * A new face becomes the enrolled one without the school only when it matches the last
+   * approved face (never merely the latest upload, so that small steps cannot walk the face to
+   * another person's), and only once in 30 days; anything else waits for the school, and the old
+   * face stays.
    */
   app.post(
     '/apiAppFace/img/upload',
@@ -47,8 +54,9 @@ const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const account = faceChanges.enrolled(session.kind, session.accountId);
       if (!account) return fail(SESSION_ENDED);
       let score: number | null = null;
-      if (account.file) {
-        const enrolled = path.join(dir, account.file);
+      const reference = account.approved ?? account.file;
+      if (reference) {
+        const enrolled = path.join(dir, reference);
         const compared = await compareGate.run(() =>
           faceScore(readFileSync(enrolled), pic.bytes).catch(() => 0),
         );
@@ -56,12 +64,15 @@ const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         score = compared.value;
       }
       const file = enrolFace(config.dataDir, pic.bytes, pic.ext);
-      if (score !== null && score >= SAME_FACE_SCORE) {
-        drop(faceChanges.enrol(session.kind, session.accountId, file));
+      const at = now();
+      const recent = account.autoAt !== null && at - account.autoAt < UNAPPROVED_EVERY_MS;
+      if (score !== null && score >= SAME_FACE_SCORE && !recent) {
+        drop(faceChanges.changeUnapproved(session.kind, session.accountId, file, at));
         return { OK: 1, MSG: '上传头像成功', data: { compareFacePic: faceUrl(file) } };
       }
-      drop([faceChanges.wait(session.kind, session.accountId, file, score, now())]);
-      return { OK: 0, MSG: FACE_WAITS, data: { compareFacePic: faceUrl(account.file) } };
+      drop([faceChanges.wait(session.kind, session.accountId, file, score, at)]);
+      const msg = score !== null && score >= SAME_FACE_SCORE ? FACE_WAITS_RECENT : FACE_WAITS;
+      return { OK: 0, MSG: msg, data: { compareFacePic: faceUrl(account.file) } };
     },
   );
 };
