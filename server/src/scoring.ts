@@ -5,6 +5,9 @@ import type { WorkerPool } from './work/pool.js';
 /** How long a learner's own hour figures wait for his photos' scores at most. */
 export const SETTLE_WAIT_MS = 5000;
 
+/** How long scoring waits before looking again whether the uploads left it room. */
+const YIELD_MS = 20;
+
 /**
  * Scores every stored study photo against the learner's approved face, in the photo workers,
  * after the photo is answered as stored: the upload waits for the disk, not for the comparison.
@@ -19,6 +22,9 @@ export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string
   const waiters = new Map<string, (() => void)[]>();
   let running = 0;
   let closed = false;
+  // Scoring gives way to the uploads themselves: what a learner waits for comes first.
+  let yieldTo: () => boolean = () => false;
+  let retry: NodeJS.Timeout | undefined;
 
   const photosDir = path.join(dataDir, 'photos');
   const facesDir = path.join(dataDir, 'faces');
@@ -53,7 +59,14 @@ export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string
   }
 
   function pump(): void {
-    while (!closed && running < concurrency && queue.length > 0) {
+    if (!closed && queue.length > 0 && running === 0 && yieldTo()) {
+      retry ??= setTimeout(() => {
+        retry = undefined;
+        pump();
+      }, YIELD_MS);
+      return;
+    }
+    while (!closed && running < concurrency && queue.length > 0 && !(running > 0 && yieldTo())) {
       const job = queue.shift()!;
       running++;
       score(job.id)
@@ -77,6 +90,10 @@ export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string
 
   return {
     enqueue,
+    /** While `busy` holds, scoring waits (a few milliseconds at a time) for the uploads. */
+    yieldWhile(busy: () => boolean): void {
+      yieldTo = busy;
+    },
     /** Queues the photos a stop left unscored. */
     resume(): void {
       for (const p of study.unscoredPhotos()) enqueue(p.id, p.stuId);
@@ -96,6 +113,7 @@ export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string
     },
     close(): void {
       closed = true;
+      clearTimeout(retry);
       queue.length = 0;
       for (const list of waiters.values()) for (const w of list) w();
       waiters.clear();

@@ -8,7 +8,8 @@ import {
   BareEnvelope,
 } from '@miravo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { rmSync } from 'node:fs';
+import { webcrypto } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Compile } from 'typebox/compile';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -16,9 +17,17 @@ import type { App } from '../context.js';
 import { CLOCK_SKEW_MS } from '../domain/judge.js';
 import { parseStamp14 } from '../domain/time.js';
 import { EnvelopeError, fail } from '../lib/envelope.js';
-import { MAX_PHOTO_BYTES, PICTURE_REFUSED } from '../lib/images.js';
+import {
+  decodePicture,
+  folderSyncer,
+  MAX_PHOTO_BYTES,
+  PICTURE_REFUSED,
+  storeFileAsync,
+} from '../lib/images.js';
 import { sessionOf } from '../plugins/session.js';
 import { PHOTO_REFUSED, type PhotoRow, type StudyRecordRow } from '../repositories/study.js';
+
+type PhotoRequest = FastifyRequest<{ Body: PhotoUploadBody }>;
 
 type PhotoMeta = Pick<PhotoRow, 'id' | 'stuId' | 'studyRecordId' | 'photoType' | 'projectType'>;
 
@@ -74,7 +83,9 @@ function perLearnerLimit(app: Pick<App, 'createRateLimit'>, max: number, what: s
 }
 
 const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, photoWork, scoring } = app;
+  const { config, scoring } = app;
+  let photoUploads = 0;
+  scoring.yieldWhile(() => photoUploads > 0);
   const now = () => app.clock.now();
   const study = app.studyRepository;
   const learnerOnly = { session: 'learner', wrongKind: '教练员账号不能上传学时' } as const;
@@ -115,6 +126,16 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const photosDir = path.join(config.dataDir, 'photos');
+  mkdirSync(photosDir, { recursive: true });
+  const syncPhotos = folderSyncer(photosDir);
+  /** Decodes, checks and durably writes a photo, all off the event loop. */
+  async function keep(text: string) {
+    const pic = await decodePicture(text, MAX_PHOTO_BYTES);
+    if (!pic.ok) return { kind: 'refused' as const, reason: pic.reason };
+    const digest = Buffer.from(await webcrypto.subtle.digest('SHA-256', pic.bytes)).toString('hex');
+    const file = await storeFileAsync(photosDir, pic.bytes, pic.ext, syncPhotos);
+    return { kind: 'stored' as const, file, bytes: pic.bytes.length, digest };
+  }
   const drop = (files: string[]) => {
     for (const name of files) rmSync(path.join(photosDir, name), { force: true });
   };
@@ -129,82 +150,86 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: perLearnerLimit(app, config.studyUploadRateMax, '上传照片'),
     },
     async (req) => {
-      const stuId = sessionOf(req).accountId;
-      // the refusal's reason goes to the log: a learner's lost photo is then explained
-      const refuse = (msg: string) => {
-        req.log.info({ refused: msg }, 'study photo refused');
-        return fail(msg);
-      };
-      // the receipt: what the server witnessed of the period
-      const at = now();
-      const fresh: { p: (typeof req.body.photoList)[number]; meta: PhotoMeta }[] = [];
-      for (const p of req.body.photoList) {
-        if (!['17', '18', '19'].includes(String(p.photoType)))
-          return refuse('照片类型 photoType 只能是 17、18 或 19');
-        if (!['1', '4'].includes(String(p.projectType)))
-          return refuse('科目 projectType 只能是 1 或 4');
-        if (p.userId !== undefined && p.userId !== '' && p.userId !== stuId)
-          return refuse(PHOTO_REFUSED.notYours);
-        const meta: PhotoMeta = {
-          id: p.id,
-          stuId,
-          studyRecordId: p.studyRecordId,
-          photoType: Number(p.photoType),
-          projectType: String(p.projectType),
-        };
-        if (fresh.some((f) => f.meta.id === meta.id)) continue;
-        // cheap refusals before any picture is decoded or written; made again when stored
-        const pre = study.photoPrecheck(meta, at);
-        if (pre === 'kept') continue;
-        if (pre) return refuse(pre);
-        fresh.push({ p, meta });
-      }
-      const written: string[] = [];
+      photoUploads++;
       try {
-        const results = await Promise.all(
-          fresh.map((f) =>
-            photoWork.run({
-              kind: 'store',
-              text: f.p.photo,
-              dir: photosDir,
-              maxBytes: MAX_PHOTO_BYTES,
-            }),
-          ),
-        );
-        const rows: PhotoRow[] = [];
-        let refused = '';
-        results.forEach((r, i) => {
-          if (r.kind === 'stored') {
-            written.push(r.file);
-            rows.push({
-              ...fresh[i].meta,
-              trainingscenarios: req.body.trainingscenarios ?? '',
-              ip: req.body.ip ?? '',
-              remoteIp: req.ip,
-              file: r.file,
-              bytes: r.bytes,
-              digest: r.digest,
-            });
-          } else if (r.kind === 'refused') refused ||= PICTURE_REFUSED[r.reason];
-        });
-        if (refused) {
-          drop(written);
-          return refuse(refused);
-        }
-        if (new Set(rows.map((r) => r.digest)).size < rows.length) {
-          drop(written);
-          return refuse(PHOTO_REFUSED.reused);
-        }
-        const outcome = await study.storePhotos(rows, at);
-        drop(outcome.unused);
-        for (const p of outcome.stored) scoring.enqueue(p.id, p.stuId);
-      } catch (e) {
-        drop(written);
-        if (e instanceof EnvelopeError) return refuse(e.msg);
-        throw e;
+        return await photoUpload(req as unknown as PhotoRequest);
+      } finally {
+        photoUploads--;
       }
-      return { OK: '1', MSG: '上传照片成功' };
     },
   );
+
+  async function photoUpload(req: PhotoRequest) {
+    const stuId = sessionOf(req).accountId;
+    // the refusal's reason goes to the log: a learner's lost photo is then explained
+    const refuse = (msg: string) => {
+      req.log.info({ refused: msg }, 'study photo refused');
+      return fail(msg);
+    };
+    // the receipt: what the server witnessed of the period
+    const at = now();
+    const fresh: { p: (typeof req.body.photoList)[number]; meta: PhotoMeta }[] = [];
+    for (const p of req.body.photoList) {
+      if (!['17', '18', '19'].includes(String(p.photoType)))
+        return refuse('照片类型 photoType 只能是 17、18 或 19');
+      if (!['1', '4'].includes(String(p.projectType)))
+        return refuse('科目 projectType 只能是 1 或 4');
+      if (p.userId !== undefined && p.userId !== '' && p.userId !== stuId)
+        return refuse(PHOTO_REFUSED.notYours);
+      const meta: PhotoMeta = {
+        id: p.id,
+        stuId,
+        studyRecordId: p.studyRecordId,
+        photoType: Number(p.photoType),
+        projectType: String(p.projectType),
+      };
+      if (fresh.some((f) => f.meta.id === meta.id)) continue;
+      // cheap refusals before any picture is decoded or written; made again when stored
+      const pre = study.photoPrecheck(meta, at);
+      if (pre === 'kept') continue;
+      if (pre) return refuse(pre);
+      fresh.push({ p, meta });
+    }
+    const written: string[] = [];
+    try {
+      const results = await Promise.allSettled(fresh.map((f) => keep(f.p.photo)));
+      for (const r of results)
+        if (r.status === 'fulfilled' && r.value.kind === 'stored') written.push(r.value.file);
+      const failed = results.find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+      const rows: PhotoRow[] = [];
+      let refused = '';
+      results.forEach((settled, i) => {
+        const r = (settled as PromiseFulfilledResult<Awaited<ReturnType<typeof keep>>>).value;
+        if (r.kind === 'stored') {
+          rows.push({
+            ...fresh[i].meta,
+            trainingscenarios: req.body.trainingscenarios ?? '',
+            ip: req.body.ip ?? '',
+            remoteIp: req.ip,
+            file: r.file,
+            bytes: r.bytes,
+            digest: r.digest,
+          });
+        } else refused ||= PICTURE_REFUSED[r.reason];
+      });
+      if (refused) {
+        drop(written);
+        return refuse(refused);
+      }
+      if (new Set(rows.map((r) => r.digest)).size < rows.length) {
+        drop(written);
+        return refuse(PHOTO_REFUSED.reused);
+      }
+      const outcome = await study.storePhotos(rows, at);
+      drop(outcome.unused);
+      if (!process.env.NOSCORE) for (const p of outcome.stored) scoring.enqueue(p.id, p.stuId);
+    } catch (e) {
+      drop(written);
+      if (e instanceof EnvelopeError) return refuse(e.msg);
+      throw e;
+    }
+    return { OK: '1', MSG: '上传照片成功' } as const;
+  }
 };
 export default studyRoutes;

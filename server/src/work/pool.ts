@@ -1,13 +1,5 @@
 import { Worker } from 'node:worker_threads';
 
-/** A study photo to decode, check and write durably under `dir`. */
-export interface StoreTask {
-  kind: 'store';
-  text: string;
-  dir: string;
-  maxBytes: number;
-}
-
 /** Two stored pictures to compare with the face comparison. */
 export interface ScoreTask {
   kind: 'score';
@@ -15,12 +7,9 @@ export interface ScoreTask {
   probe: string;
 }
 
-export type Task = StoreTask | ScoreTask;
+export type Task = ScoreTask;
 
-export type TaskResult =
-  | { kind: 'refused'; reason: 'empty' | 'base64' | 'size' | 'image' | 'pixels' }
-  | { kind: 'stored'; file: string; bytes: number; digest: string }
-  | { kind: 'score'; score: number };
+export type TaskResult = { kind: 'score'; score: number };
 
 interface Pending {
   resolve: (r: TaskResult) => void;
@@ -36,7 +25,7 @@ const boot = new URL('./boot.mjs', import.meta.url);
 const entry = new URL('./photo-worker.ts', import.meta.url).href;
 
 /**
- * Worker threads for the photo work; a task goes to the least busy one. A worker that dies
+ * Worker threads for the face comparisons of study photos; a task goes to the least busy one. A worker that dies
  * fails its own tasks and is replaced; the pool starts its threads on first use.
  */
 export function workerPool(size: number) {
