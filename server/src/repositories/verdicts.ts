@@ -57,9 +57,11 @@ export function verdictsRepo(db: Db) {
         review_status, review_validtime, minutes, valid_minutes, verify_status, verify_msg,
         failreason_msg, reviewed_minutes
       FROM study_records WHERE stu_id = ? AND day = ?`),
+    // CROSS JOIN keeps the day's records outside: ordered by receipt, the planner would
+    // otherwise walk all of the learner's photos
     photos: db.prepare(`SELECT p.study_record_id AS rid, p.photo_type AS type,
         p.project_type AS pt, p.received_at AS at, p.match_score AS score
-      FROM study_records r JOIN photos p ON p.study_record_id = r.id AND p.stu_id = r.stu_id
+      FROM study_records r CROSS JOIN photos p ON p.study_record_id = r.id AND p.stu_id = r.stu_id
       WHERE r.stu_id = ? AND r.day = ? ORDER BY p.received_at, p.id`),
     waived: db.prepare('SELECT match_threshold FROM learners WHERE stu_id = ?'),
     setVerdict: db.prepare(`UPDATE study_records SET minutes = ?, valid_minutes = ?,
