@@ -42,6 +42,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-e2e/**',
       'app/public/**',
       'server/data/**',
       'e2e/test-results/**',
@@ -134,6 +135,96 @@ export default tseslint.config(
             {
               group: ['@/store/**', '**/store/modules/**'],
               message: "Screens use the store's public face: import from '@/store'.",
+            },
+            {
+              group: [
+                '@/kit/web',
+                '@/kit/web/**',
+                '@/kit/memory',
+                '@/kit/memory/**',
+                '**/kit/web',
+                '**/kit/web/**',
+                '**/kit/memory',
+                '**/kit/memory/**',
+              ],
+              message:
+                'Screens use the kit installed at boot (@/kit, @/kit/navigation), never one implementation of it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/api/**/*.{ts,vue}'],
+    ignores: [...TESTS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/store', '@/store/**', '**/store', '**/store/**'],
+              message:
+                'The api sits below the store: the store hands it what it needs (token, server address) as providers.',
+            },
+            {
+              group: ['@/pages/**', '@/components/**', '**/pages/**', '**/components/**', '*.vue'],
+              message: 'The api sits below the screens and never reaches up to them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/store/**/*.{ts,vue}'],
+    ignores: [...TESTS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/pages',
+                '@/pages/**',
+                '@/components',
+                '@/components/**',
+                '**/pages/**',
+                '**/components/**',
+                '*.vue',
+              ],
+              message:
+                'The store sits below the screens: screens call its actions and read its state, never the other way.',
+            },
+            {
+              group: [
+                '@/kit/navigation',
+                '@/kit/navigation/**',
+                '**/kit/navigation',
+                '**/kit/navigation/**',
+              ],
+              message:
+                'The store does not navigate: an action answers, and the screen (or the app, for a session the server ended) moves.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/model/**/*.{ts,vue}'],
+    ignores: [...TESTS],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '!@/model', '!@/model/**', '../*'],
+              message:
+                'The model is plain data and rules: it imports nothing of the app (no kit, no store).',
             },
           ],
         },

@@ -8,7 +8,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 /** Paths of the services the app talks to: always asked of the network, never cached. */
 const SERVICE_PATHS = /^\/(api|face-api\/|cityjson|cn\/lookup|__test\/|static-server\/|healthz)/;
 
-export default defineConfig({
+// Test hooks (the page stack, the kit and the stores on `window`, the back-key refusal) exist only
+// in builds for the browser tests (`vite build --mode e2e`, into dist-e2e) and in unit tests.
+export default defineConfig(({ mode }) => ({
+  define: { __TEST_HOOKS__: JSON.stringify(mode === 'e2e' || mode === 'test') },
   plugins: [
     vue(),
     vantStylesOnDemand(),
@@ -61,10 +64,14 @@ export default defineConfig({
       '^/(api|face-api|cityjson|cn/lookup|healthz)': 'http://127.0.0.1:8080',
     },
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
   },
-});
+}));

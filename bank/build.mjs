@@ -1,5 +1,6 @@
 // Builds the packaged question database and copies the media it references.
-//   node bank/build.mjs [--src <folder with k1/ k4/ media/>] [--out <app public folder>]
+//   node bank/build.mjs [--src <folder with k1/ k4/ media/>] [--out <app public folder>] [--record]
+// --record writes the digest of the content beside a raised VERSION.
 // Exits 1, naming file and question id, on any fault in the sources.
 import {
   cpSync,
@@ -15,7 +16,14 @@ import { fileURLToPath } from 'node:url';
 import { listChapterFiles, loadChapters, mediaChecker } from './lib/sources.mjs';
 import { validateBank } from './lib/validate.mjs';
 import { writeBankDb } from './lib/write-db.mjs';
-import { selfCheck } from './tools/self-check.mjs';
+import {
+  checkEdition,
+  contentDigest,
+  EDITION_FILE,
+  readEdition,
+  writeEdition,
+} from './lib/edition.mjs';
+import { readKnownPairs, selfCheck, LIMITS } from './tools/self-check.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.dirname(here);
@@ -66,8 +74,22 @@ const {
   mediaExists: mediaChecker(mediaDir),
 });
 // repeats and give-away cues: measured on every build, their figures printed below
-const check = errors.length ? { faults: [], lines: [] } : selfCheck(questions);
+const pairsFile = path.join(src, 'same-fact-pairs.txt');
+const check = errors.length
+  ? { faults: [], lines: [] }
+  : selfCheck(questions, LIMITS, { known: existsSync(pairsFile) ? readKnownPairs(pairsFile) : [] });
 const all = [...parseErrors, ...errors, ...check.faults.map((f) => `self-check: ${f}`)];
+// the edition must move with the content; a source folder of its own is held to it once it
+// records one (test fixtures do not)
+const version = bankVersion(src);
+const digest = all.length ? '' : contentDigest(questions, mediaDir);
+const held =
+  src === here || existsSync(path.join(src, EDITION_FILE)) || process.argv.includes('--record');
+const edition =
+  all.length || !held
+    ? {}
+    : checkEdition(readEdition(src), version, digest, process.argv.includes('--record'));
+if (edition.fault) all.push(`edition: ${edition.fault}`);
 if (chapters.length + parseErrors.length === 0) all.push(`${src}: no chapter files in k1/ or k4/`);
 if (all.length) {
   for (const l of check.lines) console.error(`  ${l}`);
@@ -79,7 +101,10 @@ if (all.length) {
 const dbDir = path.join(out, 'static', 'db');
 const examDir = path.join(out, 'static', 'exam');
 mkdirSync(dbDir, { recursive: true });
-const version = bankVersion(src);
+if (edition.write) {
+  writeEdition(src, version, digest);
+  console.log(`bank: recorded edition ${version}, content ${digest.slice(0, 12)}…`);
+}
 const dbFile = path.join(dbDir, 'subjectdb.db');
 writeBankDb(questions, dbFile, { picHostOld: picHostOld(), version });
 // read at start before the bank itself, to see whether the phone's copy is current and whole

@@ -1,28 +1,19 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startReferenceServer } from '../scripts/reference-server.mjs';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { ensureTestBuild, testDist } from '../scripts/test-build.mjs';
 
 /**
- * Starts the reference server for the run on a fresh data folder in test mode, serving the built
- * app; its address goes to the tests as E2E_BASE_URL. The returned function stops it. With
- * E2E_BASE_URL already set, the tests run against that server instead.
+ * Starts the reference server for the run on a fresh data folder in test mode, serving the app's
+ * build for the browser tests (app/dist-e2e, built here when older than its sources: only it has
+ * the test hooks); its address goes to the tests as E2E_BASE_URL. The returned function stops it.
+ * With E2E_BASE_URL already set, the tests run against that server instead.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // an address given from outside (a server already running) is used as it is
   if (process.env.E2E_BASE_URL) return async () => undefined;
-  const dist = path.join(root, 'app', 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    const b = spawnSync('npx', ['vite', 'build'], {
-      cwd: path.join(root, 'app'),
-      stdio: 'inherit',
-    });
-    if (b.status !== 0) throw new Error('building the app failed');
-  }
+  ensureTestBuild();
+  const dist = testDist;
   const server = await startReferenceServer({
     dataPrefix: 'miravo-e2e-',
     // the server logs every request: keep that out of the test report, but at hand

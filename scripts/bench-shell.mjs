@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { root, chromiumArgs, chromiumPath } from './ensure.mjs';
 import { startReferenceServer } from './reference-server.mjs';
+import { ensureTestBuild, testDist } from './test-build.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU = 4;
@@ -22,10 +23,11 @@ function must(cmd, args, cwd = root) {
 }
 
 const work = mkdtempSync(path.join(tmpdir(), 'miravo-bench-shell-'));
-const appDist = path.join(root, 'app', 'dist');
+// the browser tests' build: the bench steers the app through its test hooks
+const appDist = testDist;
 const bareDist = path.join(work, 'bare');
 must('node', ['bank/build.mjs']);
-must('npx', ['vite', 'build'], path.join(root, 'app'));
+ensureTestBuild();
 must(
   'npx',
   ['vite', 'build', '--config', 'bench/bare/vite.config.ts', '--outDir', bareDist],

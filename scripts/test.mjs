@@ -12,8 +12,10 @@ function step(name, cmd, args, opts = {}) {
   steps.push({ name, cmd, args, opts });
 }
 
-if (existsSync(path.join(root, 'bank', 'build.mjs')))
+if (existsSync(path.join(root, 'bank', 'build.mjs'))) {
   step('question bank build', 'node', ['bank/build.mjs']);
+  step('question bank tests', 'npx', ['vitest', 'run', '--config', 'bank/vitest.config.mjs']);
+}
 step('type-check app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
 step('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 step('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
@@ -21,6 +23,7 @@ step('format', 'npx', ['prettier', '--check', '.']);
 step('unit tests (app)', 'npx', ['vitest', 'run'], { cwd: path.join(root, 'app') });
 step('server tests', 'npx', ['vitest', 'run'], { cwd: path.join(root, 'server') });
 step('build app', 'npx', ['vite', 'build'], { cwd: path.join(root, 'app') });
+step('test hooks only in the browser tests’ build', 'node', ['scripts/test-build.mjs']);
 if (existsSync(path.join(root, 'e2e', 'playwright.config.ts')))
   step('browser tests', 'npx', ['playwright', 'test'], {
     cwd: path.join(root, 'e2e'),

@@ -24,7 +24,7 @@ async function boot(): Promise<void> {
   await getKit().storage.load();
   nav.setPageTable(pages, getKit().log);
   const app = createApp(defineComponent({ render: () => h(nav.PageOutlet) }));
-  setupStore(app);
+  setupStore(app, { toLogin: () => void nav.relaunch('/pages/login/index') });
   app.mount('#app');
   await nav.startNavigation('/pages/index/index', { history: false });
   useUserStore().SET_USERHABITS({ examTips: false });

@@ -7,6 +7,7 @@ import { getKit, installKit, type Kit } from './kit';
 import { createWebKit } from './kit/web';
 import { breakKitDb } from './kit/web/db';
 import * as navigation from './kit/navigation';
+import { refuseBackOnTop } from './kit/navigation/stack';
 import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
 import { setupStore, useExamStore } from './store';
@@ -17,7 +18,7 @@ declare global {
   interface Window {
     /** Set by browser tests before the app starts, to reach the page stack. */
     __KIT_TEST__?: boolean;
-    __kitNav?: typeof navigation;
+    __kitNav?: typeof navigation & { refuseBackOnTop: typeof refuseBackOnTop };
     __kit?: Kit;
     /** Closes the storage connection the way the browser drops it (browser tests). */
     __kitBreakDb?: () => void;
@@ -38,13 +39,14 @@ async function boot(): Promise<void> {
     console.error(err);
     kit.log('unhandled error', info);
   };
-  setupStore(app);
+  setupStore(app, { toLogin: () => void navigation.relaunch('/pages/login/index') });
   installAppGlobals(app);
   app.use(NavBar).use(Tabbar).use(TabbarItem);
   app.mount('#app');
 
-  if (window.__KIT_TEST__) {
-    window.__kitNav = navigation;
+  // a build-time constant: outside the browser tests' build this block and its imports are gone
+  if (__TEST_HOOKS__ && window.__KIT_TEST__) {
+    window.__kitNav = { ...navigation, refuseBackOnTop };
     window.__kit = kit;
     window.__kitBreakDb = breakKitDb;
     window.__exam = useExamStore();

@@ -2,7 +2,9 @@ import type { App } from 'vue';
 import { getKit } from '@/kit';
 import type { DownloadState } from '@/kit';
 import { getVersionUpdate, isOk } from '@/api/request';
-import { appStoreId, appStoreLookupUrl, appVersion, $qmxConfig } from '@/config';
+import { storeLookup } from '@/api/lookup';
+import type { StoreLookupAnswer } from '@miravo/contract';
+import { appStoreId, appVersion, $qmxConfig } from '@/config';
 import type { QmxConfig } from '@/config';
 import { $func, notEmpty } from '@/util/func';
 import type { Func } from '@/util/func';
@@ -155,10 +157,8 @@ function storeNumber(text: unknown): number | null {
   return m ? Number(m[1]) : null;
 }
 
-interface LookupAnswer {
-  resultCount?: number;
-  results?: { version?: string }[];
-}
+/** The lookup's answer, read leniently: members may be missing. */
+type LookupAnswer = Partial<StoreLookupAnswer>;
 
 function lookupAnswer(data: unknown): LookupAnswer | null {
   if (typeof data === 'string') {
@@ -173,13 +173,8 @@ function lookupAnswer(data: unknown): LookupAnswer | null {
 }
 
 async function iosCheck(installedText: string): Promise<void> {
-  const { http, feedback, device } = getKit();
-  const res = await http.request({
-    url: `${appStoreLookupUrl}/cn/lookup`,
-    method: 'GET',
-    params: { id: appStoreId },
-    timeout: 60000,
-  });
+  const { feedback, device } = getKit();
+  const res = await storeLookup();
   if (!res.ok) return;
   const answer = lookupAnswer(res.value.data);
   const results = answer?.results;

@@ -1,5 +1,5 @@
 // Draws the second edition's animations frame by frame as SVG and encodes them with ffmpeg:
-//   node bank/tools/draw-animations.mjs
+//   node bank/tools/draw-animations.mjs [name ...]
 // Writes bank/media/video/<name>.mp4 (480x258, 4 s, 20 frames a second). Needs ffmpeg with
 // librsvg and libx264; the build only copies the committed files.
 import { execFileSync } from 'node:child_process';
@@ -25,6 +25,22 @@ function car(x, y, color, angle = 0, length = 64) {
 <rect x="${-length / 2}" y="${-w / 2}" width="${length}" height="${w}" rx="8" fill="${color}" stroke="#222" stroke-width="2"/>
 <rect x="${length * 0.08}" y="${-w / 2 + 4}" width="${length * 0.18}" height="${w - 8}" rx="3" fill="#cde"/>
 <rect x="${-length * 0.32}" y="${-w / 2 + 4}" width="${length * 0.14}" height="${w - 8}" rx="3" fill="#cde"/>
+</g>`;
+}
+
+/**
+ * An ambulance seen from above, facing right: a white van with a red band along each side, a red
+ * cross on the roof, 急救 on the body and a light bar whose two halves take turns.
+ */
+function ambulance(x, y, flash) {
+  const [front, back] = flash ? ['#e22', '#1e4fd8'] : ['#1e4fd8', '#e22'];
+  return `<g transform="translate(${x} ${y})">
+<rect x="-44" y="-20" width="88" height="40" rx="6" fill="#fff" stroke="#222" stroke-width="2"/>
+<rect x="-44" y="-20" width="88" height="5" fill="#d91e18"/><rect x="-44" y="15" width="88" height="5" fill="#d91e18"/>
+<rect x="26" y="-14" width="14" height="28" rx="3" fill="#cde"/>
+<rect x="-39" y="-3" width="18" height="6" fill="#d91e18"/><rect x="-33" y="-9" width="6" height="18" fill="#d91e18"/>
+<text x="-1" y="5" font-family="Noto Sans CJK SC, sans-serif" font-size="14" font-weight="bold" fill="#d91e18" text-anchor="middle">急救</text>
+<rect x="17" y="-10" width="6" height="10" fill="${front}"/><rect x="17" y="0" width="6" height="10" fill="${back}"/>
 </g>`;
 }
 
@@ -70,11 +86,7 @@ const scenes = {
     for (let x = 10; x < W; x += 44)
       s += `<rect x="${x}" y="128" width="26" height="4" fill="#fff"/>`;
     s += car(lerp(200, 300, t), lerp(100, 165, Math.min(1, t * 2.2)), '#d33');
-    const ax = lerp(-60, 520, t);
-    const blink = Math.floor(t * 16) % 2 ? '#e22' : '#26f';
-    s +=
-      car(ax, 100, '#fff', 0, 76) +
-      `<rect x="${ax - 6}" y="92" width="12" height="16" fill="${blink}"/>`;
+    s += ambulance(lerp(-60, 520, t), 100, Math.floor(t * 16) % 2 === 1);
     return s;
   },
   // a parked car's door opens while a cyclist comes from behind
@@ -116,7 +128,9 @@ const scenes = {
 
 const dir = mkdtempSync(path.join(tmpdir(), 'bank-anim-'));
 try {
+  const only = process.argv.slice(2);
   for (const [name, draw] of Object.entries(scenes)) {
+    if (only.length && !only.includes(name)) continue;
     const frames = FPS * SECONDS;
     for (let i = 0; i < frames; i++) {
       const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">${draw(i / (frames - 1))}</svg>`;

@@ -4,13 +4,29 @@
  * the `Static<>` aliases, so a member that drifts fails the type-check on both sides.
  */
 import { Type, type Static, type TSchema } from 'typebox';
+import {
+  EXAM_SECONDS,
+  FEEDBACK_MAX,
+  MAX_ID,
+  MAX_RECORDS_PER_UPLOAD,
+  MAX_TEXT,
+  MAX_TOKEN,
+  PAPER_POINTS,
+  PAPER_SIZE,
+  PASS_SCORE,
+} from './constants.js';
 
-/** Ids of records and photos (the app's UUIDs and the server's own). */
-export const MAX_ID = 64;
-/** Short texts: codes, names, addresses, time stamps. */
-export const MAX_TEXT = 64;
-/** Session tokens. */
-export const MAX_TOKEN = 256;
+export {
+  EXAM_SECONDS,
+  FEEDBACK_MAX,
+  MAX_ID,
+  MAX_RECORDS_PER_UPLOAD,
+  MAX_TEXT,
+  MAX_TOKEN,
+  PAPER_POINTS,
+  PAPER_SIZE,
+  PASS_SCORE,
+};
 
 const Text = (max = MAX_TEXT) => Type.String({ maxLength: max });
 
@@ -56,9 +72,6 @@ export const StudyRecord = Type.Object({
   subjcode: Text(),
 });
 export type StudyRecord = Static<typeof StudyRecord>;
-
-/** Most study records one upload may carry. */
-export const MAX_RECORDS_PER_UPLOAD = 100;
 
 /** The list a study-hour upload sends as JSON text in its `data` member. */
 export const StudyRecordList = Type.Array(StudyRecord, {
@@ -243,10 +256,26 @@ export const StudyTimeBody = Type.Object({
 });
 export type StudyTimeBody = Static<typeof StudyTimeBody>;
 
-/** How many records were new, replaced (more minutes) or kept as they were. */
-export const StudyTimeAnswer = Envelope(
-  Type.Object({ stored: Type.Integer(), replaced: Type.Integer(), kept: Type.Integer() }),
-);
+/**
+ * What became of one record of a study-hour upload: `stored` (new, or more minutes than the
+ * server held), `duplicate` (the server already holds it with as many minutes or more: nothing
+ * to send again) or `refused` with the `reason`, to show beside the record.
+ */
+export const StudyRecordResult = Type.Object({
+  /** The record's id as sent; empty when the record had no readable id. */
+  id: Type.String(),
+  status: Type.Union([Type.Literal('stored'), Type.Literal('duplicate'), Type.Literal('refused')]),
+  reason: Type.Optional(Type.String()),
+});
+export type StudyRecordResult = Static<typeof StudyRecordResult>;
+
+/**
+ * The answer of a study-hour upload: one result a record, in the order sent. `OK` is "1" when no
+ * record was refused; otherwise 0, with `MSG` the first refusal's reason. A refused record never
+ * stops another from being stored. An upload refused whole (no session, data that is not a list
+ * of records, too many records) is `{OK: 0, MSG}` without `data`.
+ */
+export const StudyTimeAnswer = Envelope(Type.Object({ results: Type.Array(StudyRecordResult) }));
 export type StudyTimeAnswer = Static<typeof StudyTimeAnswer>;
 
 export const PhotoUploadBody = Type.Object({
@@ -262,15 +291,6 @@ export type TrainingStateAnswer = Static<typeof TrainingStateAnswer>;
 
 /** A whole number the app sends as a number or as its digits. */
 const Count = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{1,4}$' })]);
-
-/** Questions of a mock exam paper per subject: one point each in subject 1, two in subject 4. */
-export const PAPER_SIZE: Readonly<Record<1 | 4, number>> = { 1: 100, 4: 50 };
-
-/** The mock exam's length in seconds; a result can claim no more time used. */
-export const EXAM_SECONDS = 2700;
-
-/** The score a mock exam needs to pass. */
-export const PASS_SCORE = 90;
 
 /**
  * A mock exam's result. `data` is the JSON text of the answers (`PracticeAnswer`, at most one per
@@ -464,9 +484,6 @@ export type ApplicationQueryAnswer = Static<typeof ApplicationQueryAnswer>;
 // ---------------------------------------------------------------------------------------------
 // Feedback
 
-/** Most characters of a feedback text. */
-export const FEEDBACK_MAX = 500;
-
 /** `CONNENTS`: the text; the session token (body or X-Token header) files it with the account. */
 export const FeedbackBody = Type.Object({
   CONNENTS: Type.String({ maxLength: 4000 }),
@@ -519,6 +536,12 @@ export const IdentifyAnswer = Type.Object({
   ),
 });
 export type IdentifyAnswer = Static<typeof IdentifyAnswer>;
+
+// ---------------------------------------------------------------------------------------------
+// The public IP lookup: a script text that sets `returnCitySN` (`cip`: the caller's address)
+
+export const IpLookupAnswer = Type.String();
+export type IpLookupAnswer = Static<typeof IpLookupAnswer>;
 
 // ---------------------------------------------------------------------------------------------
 // The app-store look-up
@@ -652,3 +675,78 @@ export const TestFeedbackAnswer = Envelope(
   ),
 );
 export type TestFeedbackAnswer = Static<typeof TestFeedbackAnswer>;
+
+// ---------------------------------------------------------------------------------------------
+// Paths the app's wrappers offer but no screen of this system calls, and the reference server
+// does not serve: their bodies as the wrappers send them, their answers as far as anyone reads.
+
+/** The `scene` is the text stored under "scene", or the empty text. */
+export const RegisterByCodeBody = Type.Object({
+  code: Text(),
+  mobile: Text(),
+  scene: Text(),
+});
+export type RegisterByCodeBody = Static<typeof RegisterByCodeBody>;
+
+export const FastRegisterBody = Type.Object({
+  loginCode: Text(),
+  phoneCode: Text(),
+  scene: Text(),
+});
+export type FastRegisterBody = Static<typeof FastRegisterBody>;
+
+/** The token refresh sends no body: these travel as query parameters. */
+export const RefreshTokenQuery = Type.Object({
+  tenantId: Text(),
+  refresh_token: Text(MAX_TOKEN),
+  grant_type: Type.Literal('refresh_token'),
+  scope: Type.Literal('all'),
+});
+export type RefreshTokenQuery = Static<typeof RefreshTokenQuery>;
+
+export const ExercisesListBody = Type.Object({ createTime: Text() });
+export type ExercisesListBody = Static<typeof ExercisesListBody>;
+
+/** Whether a learner may go on studying: the session's token, and whatever the caller adds. */
+export const ContinueLearnBody = Type.Object({ token: Type.Optional(Text(MAX_TOKEN)) });
+export type ContinueLearnBody = Static<typeof ContinueLearnBody>;
+
+export const ExercisesTypeListBody = Type.Object({
+  projectType: TextOrInt(),
+  moduleType: TextOrInt(),
+});
+export type ExercisesTypeListBody = Static<typeof ExercisesTypeListBody>;
+
+/** `ABC012`: the subject. */
+export const TheoryListBody = Type.Object({ ABC012: TextOrInt() });
+export type TheoryListBody = Static<typeof TheoryListBody>;
+export const TheoryListAnswer = Envelope(
+  Type.Array(Type.Object({ id: Type.String(), theoryname: Type.String() })),
+);
+export type TheoryListAnswer = Static<typeof TheoryListAnswer>;
+
+export const CourseListBody = Type.Object({ theoryId: Text(), currentPage: Type.Integer() });
+export type CourseListBody = Static<typeof CourseListBody>;
+/** `media`: the course's video address. */
+export const CourseListAnswer = Envelope(
+  Type.Array(Type.Object({ coursename: Type.String(), media: Type.String() })),
+);
+export type CourseListAnswer = Static<typeof CourseListAnswer>;
+
+/** The older photo upload: photos without a type. */
+export const AttachmentUploadBody = Type.Object({
+  ip: Text(),
+  trainingscenarios: Text(32),
+  photoList: Type.Array(
+    Type.Object({
+      id: Type.String({ minLength: 1, maxLength: MAX_ID }),
+      photo: Type.String(),
+      projectType: TextOrInt(),
+      studyRecordId: Type.String({ minLength: 1, maxLength: MAX_ID }),
+    }),
+  ),
+});
+export type AttachmentUploadBody = Static<typeof AttachmentUploadBody>;
+/** `data`: the ids of the photos kept, joined with ",". */
+export const AttachmentUploadAnswer = Envelope(Type.String());
+export type AttachmentUploadAnswer = Static<typeof AttachmentUploadAnswer>;

@@ -19,12 +19,21 @@ import {
 const DETAIL = '/pages/my/components/StudyHourDetail';
 const COACH = { idcard: '110105198506150022', password: '150022' };
 
-/** "YYYYMMDDHHmmss" of today (the server's local time) at hh:mm plus `minutes`. */
+/** The zone the reference server keeps its day and its time texts in (its TIME_ZONE default). */
+const SERVER_ZONE = 'Asia/Shanghai';
+
+/** "YYYYMMDDHHmmss" of today in the server's zone at hh:mm plus `minutes`, whatever the host's zone. */
 function at(hhmm: string, minutes = 0): string {
-  const d = new Date();
-  d.setHours(Number(hhmm.slice(0, 2)), Number(hhmm.slice(2, 4)) + minutes, 0, 0);
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: SERVER_ZONE })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  // wall-clock arithmetic: the parts of a UTC date are the server's wall time
+  const t = new Date(
+    Date.UTC(y, m - 1, d, Number(hhmm.slice(0, 2)), Number(hhmm.slice(2, 4)) + minutes),
+  );
   const p = (x: number) => String(x).padStart(2, '0');
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
+  return `${t.getUTCFullYear()}${p(t.getUTCMonth() + 1)}${p(t.getUTCDate())}${p(t.getUTCHours())}${p(t.getUTCMinutes())}00`;
 }
 
 /** The server's day stands at 10:00, so that the study window is open whenever the tests run. */

@@ -101,6 +101,10 @@ test.describe('platform layer in the browser', () => {
     page,
   }) => {
     await openApp(page);
+    // the home screen's consent popup, 600 ms after a first start, would lie over the dialogs
+    await page.evaluate(() => window.__kit!.storage.setStore({ name: 'agree', content: true }));
+    await page.reload();
+    await openApp(page);
     await page.evaluate(() => {
       const fb = window.__kit!.feedback;
       const w = window as unknown as { settled: unknown[] };

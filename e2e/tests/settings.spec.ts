@@ -7,6 +7,7 @@ import {
   expect,
   openScreen,
   photoTest as test,
+  stackRoutes,
   startLoggedIn,
   stored,
   type Session,
@@ -129,6 +130,41 @@ test('feedback is sent with the session and stored', async ({ page, request, ses
   expect(got.data).toContainEqual(
     expect.objectContaining({ content: text, kind: 'student', accountId: session.stuId }),
   );
+});
+
+test('"退出" ends the session on the server too, and logs out without a network', async ({
+  page,
+  request,
+  sessions,
+  consoleErrors,
+}, info) => {
+  test.skip(!isAndroid(info.project.use.userAgent), 'one profile');
+  const userInfo = (token: string) =>
+    request.post('/apiAppStudents/getStudentsInfo', { data: { token } });
+
+  const online = await sessions(LI_MING);
+  await startLoggedIn(page, online);
+  await openScreen(page, SETTING);
+  const told = page.waitForResponse((r) => r.url().endsWith('/apiAppStudents/logout'));
+  await page.getByRole('button', { name: '退出' }).click();
+  await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('pages/login/index');
+  expect((await told).status()).toBe(200);
+  // a copy of the token opens nothing any more
+  expect((await userInfo(online.token)).status()).toBe(401);
+
+  const offline = await sessions(LI_MING);
+  await startLoggedIn(page, offline);
+  await page.route('**/apiAppStudents/logout', (r) => r.abort('internetdisconnected'));
+  await openScreen(page, SETTING);
+  await page.getByRole('button', { name: '退出' }).click();
+  await expect.poll(async () => (await stackRoutes(page)).at(-1)).toBe('pages/login/index');
+  expect(await stored(page, 'token')).toBe('');
+  // the server never heard of it: that token still works until it expires
+  expect((await userInfo(offline.token)).status()).toBe(200);
+  // the browser reports the refused call itself; the app logs nothing of its own
+  const own = consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e));
+  expect(consoleErrors).toHaveLength(1);
+  consoleErrors.splice(0, consoleErrors.length, ...own);
 });
 
 test('clearing the cache with a record waiting asks first: cancel keeps it, confirm clears it', async ({

@@ -1,15 +1,16 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { startReferenceServer, type RunningServer } from '../../scripts/reference-server.mjs';
+import { testDist } from '../../scripts/test-build.mjs';
 import { expect, stackRoutes, test } from '../fixtures';
 
 // the app's own service worker, on a server of its own whose files the test replaces
 test.use({ serviceWorkers: 'allow' });
 
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+// the browser tests' build: the test steers the app through its test hooks
+const dist = testDist;
 let copy: string;
 let server: RunningServer;
 

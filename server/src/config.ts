@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The server package folder (server/). */
@@ -64,6 +65,11 @@ export interface Config {
   bankDb: string;
   /** Request logging (off in tests). */
   logger: boolean;
+  /**
+   * The zone whose wall clock the study rules (closed hours, one day) and the server's time texts
+   * use, whatever the host's own zone.
+   */
+  timeZone: string;
   /** The clock, in epoch milliseconds; tests pass a fixed one. */
   now: () => number;
 }
@@ -75,6 +81,13 @@ function int(v: string | undefined, fallback: number): number {
 
 function str(v: string | undefined, fallback: string): string {
   return v === undefined || v === '' ? fallback : v;
+}
+
+/** A zone name the runtime knows; a wrong one stops the start rather than judging by another. */
+function zoneOf(v: string | undefined): string {
+  const zone = str(v, DEFAULT_TIME_ZONE);
+  if (!isTimeZone(zone)) throw new Error(`TIME_ZONE: unknown time zone "${zone}"`);
+  return zone;
 }
 
 /** Settings from the environment, with the defaults of the reference setup. */
@@ -119,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bankDb: path.resolve(
       str(env.BANK_DB, path.join(repoRoot, 'app', 'public', 'static', 'db', 'subjectdb.db')),
     ),
+    timeZone: zoneOf(env.TIME_ZONE),
     logger: env.LOG !== '0',
     now: () => Date.now(),
   };

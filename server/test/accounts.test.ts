@@ -240,13 +240,39 @@ describe('ending sessions', () => {
     expect((await post(t.app, guarded[0], { token: idle })).status).toBe(401);
   });
 
-  it('an unknown or replaced token is still answered OK 0 with status 200', async () => {
+  it('a token replaced by a login on another phone is answered HTTP 401, at every call', async () => {
     await clock(0);
     const first = await login(t.app, LI.idcard);
-    await login(t.app, LI.idcard);
-    for (const token of [first, 'f'.repeat(48)]) {
-      const res = await post(t.app, guarded[0], { token });
-      expect(res).toMatchObject({ status: 200, body: { OK: 0, MSG: '登录已失效，请重新登录' } });
+    const second = await login(t.app, LI.idcard);
+    for (const url of guarded) {
+      const { status, body } = await post(t.app, url, { token: first, data: '[]' });
+      expect({ status, body }).toEqual({
+        status: 401,
+        body: { OK: 0, MSG: '登录已失效，请重新登录' },
+      });
     }
+    // the newer login goes on, and a login back on the first phone works again
+    expect((await userInfo(t.app, second)).OK).toBe(1);
+    expect((await userInfo(t.app, await login(t.app, LI.idcard))).OK).toBe(1);
+  });
+
+  it('forgets replaced tokens at later logins once they would have expired anyway', async () => {
+    await clock(0);
+    await login(t.app, ZHANG.idcard);
+    await login(t.app, ZHANG.idcard);
+    await clock(31);
+    const stale = () =>
+      t.peek<{ n: number }>(
+        'SELECT count(*) AS n FROM ended_sessions WHERE ended_at < ?',
+        t.app.clock.now() - 30 * 24 * 3600_000,
+      )[0].n;
+    expect(stale()).toBeGreaterThan(0);
+    await login(t.app, ZHANG.idcard);
+    expect(stale()).toBe(0);
+  });
+
+  it('a token never issued is still answered OK 0 with status 200', async () => {
+    const res = await post(t.app, guarded[0], { token: 'f'.repeat(48) });
+    expect(res).toMatchObject({ status: 200, body: { OK: 0, MSG: '登录已失效，请重新登录' } });
   });
 });

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, post, type TestServer } from './helpers.js';
 
-const FIXED = new Date(2026, 0, 2, 3, 4, 5).getTime();
+// 2026-01-02 03:04:05 in Beijing: the day before in UTC, so a host-zone text would show it.
+const FIXED = Date.UTC(2026, 0, 1, 19, 4, 5);
 
 let s: TestServer;
 beforeAll(async () => {
@@ -18,7 +19,7 @@ const systemTime = async () =>
     .systemdatetime;
 
 describe('system time', () => {
-  it('is the local time as 14 digits', async () => {
+  it('is the time of the configured zone (Beijing by default) as 14 digits', async () => {
     expect(await systemTime()).toBe('20260102030405');
   });
 

@@ -44,7 +44,11 @@ describe('study record schema', () => {
       data: JSON.stringify([r]),
       token,
     });
-    expect(res.body).toMatchObject({ OK: '1', data: { stored: 1 } });
+    expect(res.body).toEqual({
+      OK: '1',
+      MSG: '上传学时成功',
+      data: { results: [{ id: r.id, status: 'stored' }] },
+    });
     const stored = await s.app.inject({ method: 'GET', url: `/__test/records?stuId=${LI.stuId}` });
     expect(stored.json().data.records).toContainEqual(
       expect.objectContaining({ id: r.id, validtime: '13' }),

@@ -114,19 +114,19 @@ describe('group commit', () => {
 
 describe('study records committed together', () => {
   const row = (over: Record<string, unknown>, stuId = LI.stuId) => {
-    const r = checkRecord(studyRecord(over), stuId);
+    const r = checkRecord(studyRecord(over), stuId, 'Asia/Shanghai');
     if (typeof r === 'string') throw new Error(r);
     return r;
   };
 
-  it('keeps each upload all or none and a re-send in the same group to its minutes', async () => {
+  it("answers each record its outcome, leaves out another learner's id, and keeps a re-send's minutes", async () => {
     await seed(db, dir);
     const study = studyRepo(db);
     const wangsOwn = row({ id: 'w-1', stuId: WANG.stuId, stunum: WANG.stunum }, WANG.stuId);
     await study.storeRecords([wangsOwn], 1);
     const results = await Promise.allSettled([
       study.storeRecords([row({ id: 'r-1', validtime: '10' })], 2),
-      // 李明's upload naming 王芳's record id: refused whole, its first record included.
+      // 李明's upload naming 王芳's record id: that one is left out, the other is stored.
       study.storeRecords([row({ id: 'r-2' }), row({ id: 'w-1' })], 2),
       study.storeRecords(
         [row({ id: 'r-1', validtime: '20', projectType: '4', endTime: '20260105092000' })],
@@ -134,19 +134,18 @@ describe('study records committed together', () => {
       ),
       study.storeRecords([row({ id: 'r-3', validtime: '5' })], 2),
     ]);
-    expect(
-      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as { msg: string }).msg)),
-    ).toEqual([
-      { stored: 1, replaced: 0, kept: 0 },
-      '学时记录 w-1 已属于其他学员',
-      { stored: 0, replaced: 1, kept: 0 },
-      { stored: 1, replaced: 0, kept: 0 },
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : r.reason))).toEqual([
+      ['stored'],
+      ['stored', 'taken'],
+      ['updated'],
+      ['stored'],
     ]);
     const stored = other
       .prepare('SELECT id, stu_id, project_type, validtime FROM study_records ORDER BY id')
       .all();
     expect(stored).toEqual([
       { id: 'r-1', stu_id: LI.stuId, project_type: '1', validtime: 20 },
+      { id: 'r-2', stu_id: LI.stuId, project_type: '1', validtime: 12 },
       { id: 'r-3', stu_id: LI.stuId, project_type: '1', validtime: 5 },
       { id: 'w-1', stu_id: WANG.stuId, project_type: '1', validtime: 12 },
     ]);
@@ -154,7 +153,7 @@ describe('study records committed together', () => {
 });
 
 describe('uploads sent at once', () => {
-  it('answers each its own result, the refused one storing nothing of its request', async () => {
+  it("answers each its own results, another learner's id refused without stopping the rest", async () => {
     const s = await makeServer();
     try {
       const [li, wang] = [await login(s.app, LI.idcard), await login(s.app, WANG.idcard)];
@@ -173,9 +172,15 @@ describe('uploads sent at once', () => {
       ]);
       expect(answers.map((a) => [a.status, a.body.OK, a.body.MSG])).toEqual([
         ...[1, 2, 3].map(() => [200, '1', '上传学时成功']),
-        [400, 0, '学时记录 wang-1 已属于其他学员'],
+        [200, 0, '学时记录 wang-1 已属于其他学员'],
         [200, '1', '上传学时成功'],
       ]);
+      expect(answers[3].body.data).toEqual({
+        results: [
+          { id: 'li-4', status: 'stored' },
+          { id: 'wang-1', status: 'refused', reason: '学时记录 wang-1 已属于其他学员' },
+        ],
+      });
       const rows = s.peek<{ id: string; validtime: number }>(
         `SELECT id, validtime FROM study_records WHERE stu_id = ? ORDER BY id`,
         LI.stuId,
@@ -184,6 +189,7 @@ describe('uploads sent at once', () => {
         { id: 'li-1', validtime: 1 },
         { id: 'li-2', validtime: 2 },
         { id: 'li-3', validtime: 3 },
+        { id: 'li-4', validtime: 12 },
         { id: 'li-5', validtime: 5 },
       ]);
     } finally {

@@ -228,7 +228,11 @@ describe('bounded data', () => {
       post(s.app, '/apiAppStudyRecord/doUploadStudyTime', { token, data: JSON.stringify(records) });
     expect((await up(list(101, 'a'))).body).toEqual({ OK: 0, MSG: expect.stringMatching(/100/) });
     expect(s.peek("SELECT id FROM study_records WHERE id LIKE 'bulk-a-%'")).toEqual([]);
-    expect((await up(list(100, 'b'))).body).toMatchObject({ OK: '1', data: { stored: 100 } });
+    const taken = (await up(list(100, 'b'))).body;
+    expect(taken.OK).toBe('1');
+    expect((taken.data as { results: { status: string }[] }).results.map((r) => r.status)).toEqual(
+      Array(100).fill('stored'),
+    );
   });
 
   it('limits face tokens per address and prunes expired ones when issuing', async () => {

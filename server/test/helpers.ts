@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { App } from '../src/context.js';
 import { facePath, type FixtureFace } from '../src/faces/fixtures.js';
-import { parseStamp14, stamp14 } from '../src/domain/time.js';
+import { DEFAULT_TIME_ZONE, parseStamp14, stamp14 } from '../src/domain/time.js';
 
 export interface TestServer {
   app: App;
@@ -141,9 +141,12 @@ export async function clockAt(app: App, stamp: string): Promise<void> {
   if (r.body.OK !== 1) throw new Error(`clock refused: ${JSON.stringify(r.body)}`);
 }
 
-/** "YYYYMMDDHHmmss" `minutes` after the time `stamp`. */
+/** "YYYYMMDDHHmmss" `minutes` after the time `stamp` (in the servers' default zone). */
 export function later(stamp: string, minutes: number): string {
-  return stamp14(parseStamp14(stamp)! + Math.round(minutes * 60_000));
+  return stamp14(
+    parseStamp14(stamp, DEFAULT_TIME_ZONE)! + Math.round(minutes * 60_000),
+    DEFAULT_TIME_ZONE,
+  );
 }
 
 export interface PeriodPhotos {

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { judgeRecords, MSG, totalsBySubject, type JudgeInput } from '../src/domain/judge.js';
-import { parseStamp14 } from '../src/domain/time.js';
+import { DEFAULT_TIME_ZONE as ZONE, parseStamp14, stamp14 } from '../src/domain/time.js';
 
 let n = 0;
 
-const stamp = (ms: number) => {
-  const d = new Date(ms);
-  const p = (x: number) => String(x).padStart(2, '0');
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
-};
+const stamp = (ms: number) => stamp14(ms, ZONE);
 const MIN = 60_000;
 
 /**
@@ -17,8 +13,8 @@ const MIN = 60_000;
  * uploaded a minute after its end.
  */
 function rec(start: string, minutes: number, over: Partial<JudgeInput> = {}): JudgeInput {
-  const s = parseStamp14(start)!;
-  const end = over.endTime ? parseStamp14(over.endTime)! : s + minutes * MIN;
+  const s = parseStamp14(start, ZONE)!;
+  const end = over.endTime ? parseStamp14(over.endTime, ZONE)! : s + minutes * MIN;
   return {
     id: `r${++n}`,
     projectType: '1',
@@ -36,7 +32,7 @@ function rec(start: string, minutes: number, over: Partial<JudgeInput> = {}): Ju
   };
 }
 
-const at = (stampText: string, offsetMs: number) => parseStamp14(stampText)! + offsetMs;
+const at = (stampText: string, offsetMs: number) => parseStamp14(stampText, ZONE)! + offsetMs;
 const H = 3600_000;
 
 describe('one record judged by the study rules and what the server witnessed', () => {
@@ -180,7 +176,7 @@ describe('one record judged by the study rules and what the server witnessed', (
       '',
     ],
   ])('%s', (_name, make, minutes, valid, msg) => {
-    const [j] = judgeRecords([make()]);
+    const [j] = judgeRecords([make()], ZONE);
     expect([j.minutes, j.validMinutes, j.verifyMsg, j.verifyStatus]).toEqual([
       minutes,
       valid,
@@ -191,9 +187,9 @@ describe('one record judged by the study rules and what the server witnessed', (
 
   it('a late photo turns the record valid at the next judging', () => {
     const r = rec('20261220090000', 20, { endPhoto: null });
-    expect(judgeRecords([r])[0].verifyMsg).toBe(MSG.photos);
+    expect(judgeRecords([r], ZONE)[0].verifyMsg).toBe(MSG.photos);
     expect(
-      judgeRecords([{ ...r, endPhoto: { at: at(r.endTime, 1000), score: 90 } }])[0],
+      judgeRecords([{ ...r, endPhoto: { at: at(r.endTime, 1000), score: 90 } }], ZONE)[0],
     ).toMatchObject({ verifyStatus: 0, validMinutes: 20 });
   });
 });
@@ -210,7 +206,7 @@ describe('records judged together', () => {
       hour += 5;
       return r;
     });
-    const judged = judgeRecords(list);
+    const judged = judgeRecords(list, ZONE);
     expect(judged.map((j) => j.validMinutes)).toEqual(valid);
     const t = totalsBySubject(judged)['1'];
     expect(t.waiting + t.invalid).toBe(t.studied);
@@ -220,7 +216,7 @@ describe('records judged together', () => {
   it('counts 科目一 and 科目四 against one daily limit', () => {
     const a = rec('20261220060000', 200, { projectType: '1' });
     const b = rec('20261220120000', 100, { projectType: '4' });
-    const [ja, jb] = judgeRecords([a, b]);
+    const [ja, jb] = judgeRecords([a, b], ZONE);
     expect([ja.validMinutes, jb.validMinutes]).toEqual([200, 70]);
     expect(jb.failreasonMsg).toContain(MSG.dayLimit);
   });
@@ -228,14 +224,14 @@ describe('records judged together', () => {
   it('counts the limit per day', () => {
     const a = rec('20261219060000', 270);
     const b = rec('20261220060000', 270);
-    expect(judgeRecords([b, a]).map((j) => j.validMinutes)).toEqual([270, 270]);
+    expect(judgeRecords([b, a], ZONE).map((j) => j.validMinutes)).toEqual([270, 270]);
   });
 
   it('counts overlapping records once, the earlier first', () => {
     const a = rec('20261220090000', 40);
     const same = rec('20261220090000', 40, { id: 'zz-copy' });
     const part = rec('20261220092000', 40);
-    const judged = judgeRecords([part, same, a]);
+    const judged = judgeRecords([part, same, a], ZONE);
     expect(judged.map((j) => [j.validMinutes, j.verifyMsg])).toEqual([
       [20, ''],
       [0, MSG.overlap],
@@ -249,15 +245,18 @@ describe('records judged together', () => {
     const b = rec('20261220093000', 60);
     const c = rec('20261220094500', 90);
     // counting each overlap apart would give c 90 - 15 - 45 = 30
-    expect(judgeRecords([a, b, c]).map((j) => j.validMinutes)).toEqual([60, 30, 45]);
+    expect(judgeRecords([a, b, c], ZONE).map((j) => j.validMinutes)).toEqual([60, 30, 45]);
   });
 
   it('reviewed minutes are valid, the rest of a reviewed record invalid', () => {
-    const judged = judgeRecords([
-      rec('20261220090000', 40, { reviewStatus: 1 }),
-      rec('20261220110000', 50, { reviewStatus: 2, reviewValidtime: 45 }),
-      rec('20261220130000', 30),
-    ]);
+    const judged = judgeRecords(
+      [
+        rec('20261220090000', 40, { reviewStatus: 1 }),
+        rec('20261220110000', 50, { reviewStatus: 2, reviewValidtime: 45 }),
+        rec('20261220130000', 30),
+      ],
+      ZONE,
+    );
     expect(totalsBySubject(judged, { '2': 240 })).toMatchObject({
       '1': { studied: 120, valid: 85, waiting: 30, invalid: 5 },
       '2': { studied: 240, valid: 240, waiting: 0, invalid: 0 },
@@ -265,7 +264,7 @@ describe('records judged together', () => {
   });
 
   it('an invalid record is never reviewed into the totals', () => {
-    const judged = judgeRecords([rec('20261220090000', 9, { reviewStatus: 2 })]);
+    const judged = judgeRecords([rec('20261220090000', 9, { reviewStatus: 2 })], ZONE);
     expect(judged[0].reviewStatus).toBe(0);
     expect(totalsBySubject(judged)['1']).toMatchObject({ valid: 0, invalid: 9 });
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../src/domain/judge.js';
+import { DEFAULT_TIME_ZONE, stamp14 } from '../src/domain/time.js';
 import { COACH_LEARNERS } from '../src/db/seed-hours.js';
 import {
   COACH,
@@ -22,12 +23,9 @@ let wang: string;
 let coach: string;
 const CHEN = COACH_LEARNERS[0];
 
-/** Today (the seed's day) at hh:mm:ss, "YYYYMMDDHHmmss", `days` later. */
+/** Today (the seed's day, in the server's zone) at hh:mm:ss, "YYYYMMDDHHmmss", `days` later. */
 function today(hms: string, days = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const p = (x: number) => String(x).padStart(2, '0');
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${hms}`;
+  return stamp14(Date.now() + days * 86_400_000, DEFAULT_TIME_ZONE).slice(0, 8) + hms;
 }
 const START = today('091000');
 const END = today('093500');

@@ -54,7 +54,7 @@ const hours = async (token = li) => {
 let n = 0;
 const freshId = () => `rec-${process.pid}-${++n}`;
 
-describe('study-hour upload refuses bad input and stores nothing', () => {
+describe('study-hour upload answers each record', () => {
   const { id: _id, ...noId } = studyRecord();
   const { endTime: _e, ...noEnd } = studyRecord();
   it.each<[string, unknown, RegExp]>([
@@ -71,15 +71,37 @@ describe('study-hour upload refuses bad input and stores nothing', () => {
     ['an end before the start', studyRecord({ endTime: '20260105085959' }), /早于/],
     ["another learner's stuId", studyRecord({ stuId: WANG.stuId }), /不属于/],
     ['a text instead of a record', 'hello', /不是学时记录/],
-  ])('%s', async (_n, bad, msg) => {
-    const before = await hours();
-    // A good record in the same request is not kept either.
-    const res = await upload([studyRecord({ id: freshId() }), bad]);
+  ])('refuses %s with why, and stores the good record beside it', async (_n, bad, msg) => {
+    const [one0, bad0, need0, four0] = await hours();
+    const good = freshId();
+    const res = await upload([bad, studyRecord({ id: good })]);
+    expect(res.status).toBe(200);
     expect(res.body.OK).toBe(0);
-    expect(res.body.MSG).toMatch(/^第 2 条学时记录：/);
     expect(res.body.MSG).toMatch(msg);
-    expect((await storedRecords()).records).toEqual([]);
-    expect(await hours()).toEqual(before);
+    const { results } = res.body.data as { results: Record<string, string>[] };
+    expect(results).toEqual([
+      { id: expect.any(String), status: 'refused', reason: res.body.MSG },
+      { id: good, status: 'stored' },
+    ]);
+    expect(results[0].id).toBe((bad as { id?: string }).id ?? '');
+    expect((await storedRecords()).records.filter((r) => r.id === good)).toHaveLength(1);
+    // stored, but without its photos the server witnessed none of its minutes
+    expect(await hours()).toEqual([one0, bad0, need0, four0]);
+  });
+
+  it('answers stored, duplicate and refused in the order sent, MSG the first refusal', async () => {
+    const [a, b] = [freshId(), freshId()];
+    await upload([studyRecord({ id: a })]);
+    const res = await upload([
+      studyRecord({ id: a }),
+      studyRecord({ id: b, validtime: 'x' }),
+      studyRecord({ id: b }),
+      studyRecord({ id: freshId(), startTime: 'x' }),
+    ]);
+    expect(res.body.MSG).toMatch(/validtime/);
+    expect(
+      (res.body.data as { results: { status: string }[] }).results.map((r) => r.status),
+    ).toEqual(['duplicate', 'refused', 'stored', 'refused']);
   });
 
   it.each<[string, string | undefined, unknown]>([
@@ -87,19 +109,21 @@ describe('study-hour upload refuses bad input and stores nothing', () => {
     ['an ended token', 'e'.repeat(48), [studyRecord()]],
     ['an empty list', undefined, []],
     ['data that is not JSON', undefined, '{'],
-  ])('%s', async (_n, token, data) => {
+    ['data that is not a list', undefined, studyRecord()],
+  ])('refuses an upload with %s whole, storing nothing', async (_n, token, data) => {
+    const before = (await storedRecords()).records.length;
     const body = { data: typeof data === 'string' ? data : JSON.stringify(data) };
     const headers: Record<string, string> = token === '' ? {} : { 'x-token': token ?? li };
     const res = await post(s.app, '/apiAppStudyRecord/doUploadStudyTime', body, headers);
-    expect(res.body.OK).toBe(0);
-    expect(res.body.MSG).toMatch(/[\u4e00-\u9fff]/);
-    expect((await storedRecords()).records).toEqual([]);
+    expect(res.body).toEqual({ OK: 0, MSG: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect((await storedRecords()).records).toHaveLength(before);
   });
 
   it("a coach's session cannot upload", async () => {
+    const before = (await storedRecords()).records.length;
     const res = await upload([studyRecord()], await login(s.app, COACH.idcard, true));
     expect(res.body.OK).toBe(0);
-    expect((await storedRecords()).records).toEqual([]);
+    expect((await storedRecords()).records).toHaveLength(before);
   });
 });
 
@@ -172,7 +196,12 @@ describe('study-hour upload stores each record once', () => {
       [studyRecord({ id, stuId: WANG.stuId, stunum: WANG.stunum, validtime: '30' })],
       wang,
     );
-    expect(res.body.OK).toBe(0);
+    // the same answer as a photo of another learner's id: HTTP 200, OK 0 and why
+    expect({ status: res.status, OK: res.body.OK, MSG: res.body.MSG }).toEqual({
+      status: 200,
+      OK: 0,
+      MSG: `学时记录 ${id} 已属于其他学员`,
+    });
     expect(await hours(wang)).toEqual(before);
   });
 });
@@ -258,7 +287,10 @@ describe('photo upload', () => {
     const p = await photo();
     await send([p]);
     const res = await send([p], undefined, wang);
-    expect(res.body.OK).toBe(0);
+    expect({ status: res.status, body: res.body }).toEqual({
+      status: 200,
+      body: { OK: 0, MSG: '照片不属于当前登录的学员' },
+    });
     expect((await storedRecords(WANG.stuId)).photos).toEqual([]);
   });
 
@@ -319,5 +351,31 @@ describe('the address an upload came from', () => {
       id,
     );
     expect([JSON.parse(row.body).IP, row.remote_ip]).toEqual(['10.1.2.3', '127.0.0.9']);
+  });
+});
+
+describe("a learner's day", () => {
+  it('holds a bounded number of records: one more is refused with why, the others kept', async () => {
+    const t = await makeServer({ recordsPerDayMax: 2 });
+    try {
+      const token = await login(t.app, LI.idcard);
+      const res = await uploadAt(t.app, token, '20260105200000', [
+        studyRecord({ id: 'day-1', startTime: '20260105090000', endTime: '20260105091300' }),
+        studyRecord({ id: 'day-2', startTime: '20260105100000', endTime: '20260105101300' }),
+        studyRecord({ id: 'day-3', startTime: '20260105110000', endTime: '20260105111300' }),
+        studyRecord({ id: 'next-day', startTime: '20260106090000', endTime: '20260106091300' }),
+      ]);
+      expect(res.body.data).toEqual({
+        results: [
+          { id: 'day-1', status: 'stored' },
+          { id: 'day-2', status: 'stored' },
+          { id: 'day-3', status: 'refused', reason: '2026-01-05 的学时记录已达上限 2 条' },
+          { id: 'next-day', status: 'refused', reason: '结束时间 endTime 晚于服务器当前时间' },
+        ],
+      });
+      expect(res.body.MSG).toBe('2026-01-05 的学时记录已达上限 2 条');
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -7,7 +7,7 @@ import { judgeRecords, WITNESS_MARGIN_MS, type JudgeInput } from '../src/domain/
 import { studyRepo, type PhotoRow, type StudyRepo } from '../src/repositories/study.js';
 import { checkRecord } from '../src/routes/study.js';
 import { seed } from '../src/db/seed.js';
-import { parseStamp14, stamp14 } from '../src/domain/time.js';
+import { DEFAULT_TIME_ZONE as ZONE, parseStamp14, stamp14 } from '../src/domain/time.js';
 import { LI, studyRecord } from './helpers.js';
 
 /** A small fast generator with a fixed seed: a failure shows again on every run. */
@@ -29,7 +29,7 @@ function prng(seed: number) {
 
 const MIN = 60_000;
 const RECORDS = 1000;
-const DAY0 = parseStamp14('20260301000000')!;
+const DAY0 = parseStamp14('20260301000000', ZONE)!;
 
 let dir: string;
 let db: Db;
@@ -104,11 +104,11 @@ describe('random records, photos and re-sends', () => {
           id,
           projectType: subject,
           validtime: String(validtime),
-          startTime: stamp14(start),
-          endTime: stamp14(e),
+          startTime: stamp14(start, ZONE),
+          endTime: stamp14(e, ZONE),
         });
       const row = (validtime: number, e: number) => {
-        const c = checkRecord(body(validtime, e), LI.stuId);
+        const c = checkRecord(body(validtime, e), LI.stuId, ZONE);
         if (typeof c === 'string') throw new Error(c);
         return c;
       };
@@ -231,7 +231,7 @@ describe('random records, photos and re-sends', () => {
       string,
       { studied: number; valid: number; waiting: number; invalid: number }
     >();
-    for (const j of judgeRecords(inputs)) {
+    for (const j of judgeRecords(inputs, ZONE)) {
       const t = fresh.get(j.projectType) ?? { studied: 0, valid: 0, waiting: 0, invalid: 0 };
       t.studied += j.minutes;
       t.waiting += j.validMinutes;

@@ -147,7 +147,10 @@ const ATTACKS: [string, Attack, number][] = [
         endTime: later(T, 270),
       });
       const res = await uploadAt(t.app, token, later(T, 2 * 24 * 60), [full]);
-      expect(res.body).toMatchObject({ OK: '1', data: { kept: 1 } });
+      expect(res.body).toMatchObject({
+        OK: '1',
+        data: { results: [{ id: 'a4', status: 'duplicate' }] },
+      });
     },
     10,
   ],

@@ -1,46 +1,50 @@
 import { request } from './request';
-import type { Envelope } from './request';
-import { getStore } from '@/kit';
+import type {
+  BareEnvelope,
+  CoachLoginAnswer,
+  FastRegisterBody,
+  LoginAnswer,
+  LoginBody,
+  RefreshTokenQuery,
+  RegisterByCodeBody,
+  UserInfoAnswer,
+} from '@miravo/contract';
 
-export interface LoginForm {
-  idcard: string;
-  password: string;
-  eid?: string;
-  plats?: string;
-  [key: string]: unknown;
-}
-
-function scene(): string {
-  const v = getStore({ name: 'scene' });
-  return typeof v === 'string' ? v : '';
-}
+export type LoginForm = LoginBody;
 
 export const login = (form: LoginForm) =>
-  request<Envelope>({ url: '/apiAppStudents/doLoginNew', data: { ...form } });
+  request<LoginAnswer>({ url: '/apiAppStudents/doLoginNew', data: { ...form } });
 
 export const doLoginCoach = (form: LoginForm) =>
-  request<Envelope<Record<string, unknown>>>({
-    url: '/apiAppCoach/doLoginCoach',
-    data: { ...form },
-  });
+  request<CoachLoginAnswer>({ url: '/apiAppCoach/doLoginCoach', data: { ...form } });
 
 export const getUserInfo = (token: string) =>
-  request<Envelope<Record<string, unknown>>>({
-    url: '/apiAppStudents/getStudentsInfo',
-    data: { token },
+  request<UserInfoAnswer>({ url: '/apiAppStudents/getStudentsInfo', data: { token } });
+
+/** `scene`: the text stored under "scene" (the caller reads it), or "". */
+export const registerByCode = (code: string, mobile: string, scene = '') =>
+  request<BareEnvelope>({
+    url: '/apiAppStudents/register',
+    data: { code, mobile, scene } satisfies RegisterByCodeBody,
   });
 
-export const registerByCode = (code: string, mobile: string) =>
-  request({ url: '/apiAppStudents/register', data: { code, mobile, scene: scene() } });
-
-export const fastRegister = (loginCode: string, phoneCode: string) =>
-  request({ url: '/apiAppStudents/fastRegister', data: { loginCode, phoneCode, scene: scene() } });
+export const fastRegister = (loginCode: string, phoneCode: string, scene = '') =>
+  request<BareEnvelope>({
+    url: '/apiAppStudents/fastRegister',
+    data: { loginCode, phoneCode, scene } satisfies FastRegisterBody,
+  });
 
 export const refreshToken = (refresh_token: string, tenantId: string) =>
-  request({
+  request<BareEnvelope>({
     url: '/apiAppStudents/token',
     headers: { 'Tenant-Id': tenantId },
-    params: { tenantId, refresh_token, grant_type: 'refresh_token', scope: 'all' },
+    params: {
+      tenantId,
+      refresh_token,
+      grant_type: 'refresh_token',
+      scope: 'all',
+    } satisfies RefreshTokenQuery,
   });
 
-export const logout = () => request({ url: '/apiAppStudents/logout' });
+/** Ends the session of the token the call carries (in its header). */
+export const logout = () => request<BareEnvelope>({ url: '/apiAppStudents/logout' });

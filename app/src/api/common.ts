@@ -1,57 +1,64 @@
 import { request } from './request';
-import type { Envelope } from './request';
+import type {
+  ApplyKeyAnswer,
+  ApplyParamsBody,
+  BareEnvelope,
+  ClassHoursAnswer,
+  CoachClassHoursBody,
+  FaceImageAnswer,
+  FaceImageBody,
+  FeedbackAnswer,
+  FeedbackBody,
+  SchoolListAnswer,
+  StudentClassHoursBody,
+  SystemDateTimeAnswer,
+  TokenBody,
+  TrainListAnswer,
+} from '@miravo/contract';
 
 export const getSystemTime = () =>
-  request<Envelope<{ systemdatetime: string }>>({ url: '/apiAppCommon/getSystemDateTime' });
+  request<SystemDateTimeAnswer>({ url: '/apiAppCommon/getSystemDateTime' });
 
 export const getSchoolList = () =>
-  request<Envelope<{ tname: string; inscode: string }[]>>({ url: '/apiAppCommon/getSchoolList' });
+  request<SchoolListAnswer>({ url: '/apiAppCommon/getSchoolList' });
 
-export const getTrainList = () =>
-  request<Envelope<{ traintype: string }[]>>({ url: '/apiAppCommon/getTrainList' });
+export const getTrainList = () => request<TrainListAnswer>({ url: '/apiAppCommon/getTrainList' });
 
 export const getApplyDynamicKey = () =>
-  request<Envelope<{ encodeKey: string }>>({ url: '/apiAppCommon/getApplyDynamicKey' });
+  request<ApplyKeyAnswer>({ url: '/apiAppCommon/getApplyDynamicKey' });
 
-/** Answers a ciphertext text. */
-export const queryStudentByPhone = (body: { params: string }) =>
-  request<string>({ url: '/apiApply/queryStudentByPhone', data: body, answer: 'text' });
+/**
+ * Answers a ciphertext text (deciphered: `ApplicationQueryAnswer`), or a plain `BareEnvelope`
+ * when the key was refused.
+ */
+export const queryStudentByPhone = (body: ApplyParamsBody) =>
+  request<string | BareEnvelope>({
+    url: '/apiApply/queryStudentByPhone',
+    data: body,
+    answer: 'text',
+  });
 
-/** Answers a ciphertext text. */
-export const applyStudent = (body: { params: string }) =>
-  request<string>({ url: '/apiApply/student', data: body, answer: 'text' });
+/** Answers a ciphertext text (deciphered: `ApplyStudentAnswer`), or a plain `BareEnvelope`. */
+export const applyStudent = (body: ApplyParamsBody) =>
+  request<string | BareEnvelope>({ url: '/apiApply/student', data: body, answer: 'text' });
 
-export const imageUpload = (body: { imgType: string; token: string; base64: string }) =>
-  request<Envelope<{ compareFacePic?: string }>>({ url: '/apiAppFace/img/upload', data: body });
+export const imageUpload = (body: FaceImageBody) =>
+  request<FaceImageAnswer>({ url: '/apiAppFace/img/upload', data: body });
 
 export const advice = (text: string) =>
-  request({ url: '/apiAppStudentopinion/doAddFeedback', data: { CONNENTS: text } });
+  request<FeedbackAnswer>({
+    url: '/apiAppStudentopinion/doAddFeedback',
+    data: { CONNENTS: text } satisfies FeedbackBody,
+  });
 
 export const rfleshHour = (token: string) =>
-  request({ url: '/api/refresh/student/total/hour', data: { token } });
-
-export const getStudentClassHours = (body: {
-  token: string;
-  subject: number | string;
-  stunum: string;
-  inscode: string;
-  currentPage: number;
-}) =>
-  request<Envelope<Record<string, unknown>[]>>({
-    url: '/apiAppStudents/getStudentClassHours',
-    data: body,
+  request<BareEnvelope>({
+    url: '/api/refresh/student/total/hour',
+    data: { token } satisfies TokenBody,
   });
 
-export const getCoachStudentClassHours = (body: {
-  token: string;
-  subject: number | string;
-  idcard: string;
-  sname: string;
-  inscode: string;
-  coachnum: string;
-  currentPage: number;
-}) =>
-  request<Envelope<Record<string, unknown>[]>>({
-    url: '/apiAppCoach/getCoachStudentClassHours',
-    data: body,
-  });
+export const getStudentClassHours = (body: StudentClassHoursBody) =>
+  request<ClassHoursAnswer>({ url: '/apiAppStudents/getStudentClassHours', data: body });
+
+export const getCoachStudentClassHours = (body: CoachClassHoursBody) =>
+  request<ClassHoursAnswer>({ url: '/apiAppCoach/getCoachStudentClassHours', data: body });

@@ -1,5 +1,10 @@
 import { getKit, getStore } from '@/kit';
 import type { RequestResponse } from '@/kit';
+import type {
+  FaceTokenAnswer,
+  IdentifyAnswer,
+  IdentifyBody as IdentifyWire,
+} from '@miravo/contract';
 import { answered } from './answered';
 import { currentBaseUrl } from './request';
 import { newFaceIdentify as faceBase } from '@/config';
@@ -12,11 +17,7 @@ import { newFaceIdentify as faceBase } from '@/config';
 /** The face service's base address; identification posts to it plus "/face-api/identify". */
 export const newFaceIdentify = faceBase;
 
-export interface FaceTokenAnswer {
-  error_code?: number | string;
-  error_msg?: string;
-  access_token?: string;
-}
+export type { FaceTokenAnswer, IdentifyAnswer };
 
 /** The face service's bearer token. */
 export function getAccessToken(opts: {
@@ -34,25 +35,11 @@ export function getAccessToken(opts: {
     .then(answered);
 }
 
-/** The identification request for one photo. */
-export interface IdentifyBody {
-  user_id: unknown;
+/** The identification request for one photo, as the app always sends it. */
+export type IdentifyBody = Required<IdentifyWire> & {
   image_type: 'BASE64';
-  group_id_list: unknown;
   liveness_control: 'NONE';
-  match_threshold: number;
-  image: string;
-}
-
-/** The face service's identification answer, as far as the app reads it. */
-export interface IdentifyAnswer {
-  error_code?: number | string;
-  error_msg?: string;
-  result?: {
-    match_threshold?: number | string;
-    user_list?: { score?: number | string }[];
-  } | null;
-}
+};
 
 /**
  * Compares a photo with the learner's enrolled face. Without `timeout` the platform's default

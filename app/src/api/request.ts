@@ -1,17 +1,11 @@
-import { getKit, getStore } from '@/kit';
+import { getKit } from '@/kit';
 import type { RequestResponse } from '@/kit';
+import type { BareEnvelope, BannerListAnswer, VersionUpdateAnswer } from '@miravo/contract';
 import { answered } from './answered';
 import { serverBaseUrl, appVersion as installedVersion } from '@/config';
 
-/** The training-record server's answer envelope. */
-export interface Envelope<T = unknown> {
-  OK?: number | string;
-  MSG?: string;
-  data?: T;
-  token?: string;
-  totalPage?: number | string;
-  [key: string]: unknown;
-}
+/** Any answer envelope of the training-record server, with `data` of type `T`. */
+export type Envelope<T = unknown> = BareEnvelope & { data?: T };
 
 export interface ApiOptions {
   url: string;
@@ -28,10 +22,27 @@ export function isOk(answer: unknown): boolean {
   return !!answer && typeof answer === 'object' && (answer as Envelope).OK == 1;
 }
 
-/** The session's server address, persisted as "baseUrl"; the build setting when none is stored. */
+/**
+ * What the request layer needs of the session. The store owns the session and its stored keys
+ * and installs the provider; until it does, calls carry no token and go to the build's server.
+ */
+export interface SessionProvider {
+  /** The session token, or "" without a session. */
+  token(): string;
+  /** The session's server address; "" stands for the build setting. */
+  baseUrl(): string;
+}
+
+const noSession: SessionProvider = { token: () => '', baseUrl: () => '' };
+let session: SessionProvider = noSession;
+
+export function provideSession(provider: SessionProvider | null): void {
+  session = provider ?? noSession;
+}
+
+/** The session's server address; the build setting when the session names none. */
 export function currentBaseUrl(): string {
-  const stored = getStore({ name: 'baseUrl' });
-  return (typeof stored === 'string' && stored) || serverBaseUrl;
+  return session.baseUrl() || serverBaseUrl;
 }
 
 function readable(body: unknown, kind: 'envelope' | 'text'): boolean {
@@ -60,8 +71,7 @@ export function onSessionEnded(handler: (() => void) | null): void {
  * whose bodies carry none.
  */
 export async function request<T = Envelope>(options: ApiOptions): Promise<RequestResponse<T>> {
-  const stored = getStore({ name: 'token' });
-  const token = typeof stored === 'string' ? stored : '';
+  const token = session.token();
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (token) headers['X-Token'] = token;
   const res = answered(
@@ -84,19 +94,17 @@ export async function request<T = Envelope>(options: ApiOptions): Promise<Reques
 export { newFaceIdentify, getAccessToken } from './face';
 export type { FaceTokenAnswer } from './face';
 
-export interface VersionAnswer extends Envelope {
-  downloadPpath?: string;
-  updateSign?: string;
-  pvCurrentVer?: string;
-  sha256?: string;
-}
+export type VersionAnswer = VersionUpdateAnswer;
 
 /** The version service: is a newer Android package published? */
 export function getVersionUpdate(version: string = installedVersion) {
-  return request<VersionAnswer>({ url: '/apiAppCommon/getVersionUpdate', data: { version } });
+  return request<VersionUpdateAnswer>({
+    url: '/apiAppCommon/getVersionUpdate',
+    data: { version },
+  });
 }
 
 /** The banner service: `data` lists banners with `path`. */
 export function selectAllAd() {
-  return request<Envelope<{ path: string }[]>>({ url: '/apiAppAd/selectAllAd', data: {} });
+  return request<BannerListAnswer>({ url: '/apiAppAd/selectAllAd', data: {} });
 }

@@ -1,90 +1,105 @@
 import { request } from './request';
-import type { Envelope } from './request';
+import type {
+  AttachmentUploadAnswer,
+  AttachmentUploadBody,
+  BareEnvelope,
+  ContinueLearnBody,
+  ExercisesListBody,
+  ExercisesTypeListBody,
+  PhotoEntry,
+  PhotoUploadBody as PhotoUploadWire,
+  PracticeTestAnswer,
+  PracticeTestBody,
+  StageHoursAnswer,
+  StageHoursBody,
+  StudyTimeAnswer,
+  StudyTimeBody,
+  TheoryListAnswer,
+  TheoryListBody,
+  TokenBody,
+  TrainingStateAnswer,
+  CourseListAnswer,
+  CourseListBody,
+  IdentifyBody,
+} from '@miravo/contract';
 
-export interface UploadPhoto {
-  id: string;
-  photo: string;
-  projectType: number | string;
-  photoType: number;
-  studyRecordId: string;
-  stuId?: string;
-  userId?: string;
-}
+/** One study photo as the app sends it: its type is always a number. */
+export type UploadPhoto = PhotoEntry & { photoType: number };
 
-export interface PhotoUploadBody {
-  ip: string;
-  token?: string;
-  trainingscenarios: string;
-  photoList: UploadPhoto[];
-}
+/** The photo upload as the app sends it: always with the address and the scene. */
+export type PhotoUploadBody = Required<Pick<PhotoUploadWire, 'ip' | 'trainingscenarios'>> &
+  Pick<PhotoUploadWire, 'token'> & { photoList: UploadPhoto[] };
 
 /** `json` is the JSON text of a list of study records; it travels as the body member `data`. */
 export const doUploadStudyTime = (json: string) =>
-  request<Envelope>({ url: '/apiAppStudyRecord/doUploadStudyTime', data: { data: json } });
+  request<StudyTimeAnswer>({
+    url: '/apiAppStudyRecord/doUploadStudyTime',
+    data: { data: json } satisfies StudyTimeBody,
+  });
 
 export const doUploadTypeAttachment = (body: PhotoUploadBody) =>
-  request<Envelope>({ url: '/apiAppStudyRecord/doUploadTypeAttachment', data: body });
-
-export const doPracticetests = (body: {
-  score: number;
-  isPass: number;
-  examtime: number;
-  projectType: number | string;
-  startTime: string;
-  endTime: string;
-  IP: string;
-  totalpoints: number;
-  data: string;
-}) => request({ url: '/apiAppPracticetests/doPracticetests', data: body });
-
-export const findStudyTime = (body: { studentId: string; token: string }) =>
-  request<Envelope<Record<string, unknown>>>({
-    url: '/apiAppStudyRecord/findStudyTime',
-    data: body,
+  request<BareEnvelope>({
+    url: '/apiAppStudyRecord/doUploadTypeAttachment',
+    data: body satisfies PhotoUploadWire,
   });
 
-type TokenBody = { token: string };
-type StateAnswer = Envelope<{ trainingState?: number | string }>;
+export const doPracticetests = (body: PracticeTestBody) =>
+  request<PracticeTestAnswer>({ url: '/apiAppPracticetests/doPracticetests', data: body });
 
-export const loginStaus = (body: TokenBody) =>
-  request<Envelope>({ url: '/apiTraining/student/login', data: body });
-export const logOutStaus = (body: TokenBody) =>
-  request<Envelope>({ url: '/apiTraining/student/logout', data: body });
-export const logStaus = (body: TokenBody) =>
-  request<StateAnswer>({ url: '/apiTraining/student/training/state', data: body });
-export const coachlogOutStaus = (body: TokenBody) =>
-  request<Envelope>({ url: '/apiTraining/coach/logout', data: body });
-export const coachStaus = (body: TokenBody) =>
-  request<StateAnswer>({ url: '/apiTraining/coach/training/state', data: body });
+export const findStudyTime = (body: StageHoursBody) =>
+  request<StageHoursAnswer>({ url: '/apiAppStudyRecord/findStudyTime', data: body });
+
+type TokenCall = Required<TokenBody>;
+
+export const loginStaus = (body: TokenCall) =>
+  request<BareEnvelope>({ url: '/apiTraining/student/login', data: body });
+
+export const logOutStaus = (body: TokenCall) =>
+  request<BareEnvelope>({ url: '/apiTraining/student/logout', data: body });
+
+export const logStaus = (body: TokenCall) =>
+  request<TrainingStateAnswer>({ url: '/apiTraining/student/training/state', data: body });
+
+export const coachlogOutStaus = (body: TokenCall) =>
+  request<BareEnvelope>({ url: '/apiTraining/coach/logout', data: body });
+
+export const coachStaus = (body: TokenCall) =>
+  request<TrainingStateAnswer>({ url: '/apiTraining/coach/training/state', data: body });
 
 export const getExam = (createTime: string) =>
-  request({ url: '/apiAppProgrammingexercises/doExercisesList', data: { createTime } });
-export const getStudentIsContinueLearn = (body: Record<string, unknown>) =>
-  request({ url: '/apiAppStudents/getStudentIsContinueLearn', data: body });
+  request<BareEnvelope>({
+    url: '/apiAppProgrammingexercises/doExercisesList',
+    data: { createTime } satisfies ExercisesListBody,
+  });
+
+export const getStudentIsContinueLearn = (body: ContinueLearnBody) =>
+  request<BareEnvelope>({ url: '/apiAppStudents/getStudentIsContinueLearn', data: body });
+
 export const getExercisesTypeList = (projectType: number | string, moduleType: number | string) =>
-  request({
+  request<BareEnvelope>({
     url: '/apiAppProgrammingexercises/doExercisesTypeList',
-    data: { projectType, moduleType },
+    data: { projectType, moduleType } satisfies ExercisesTypeListBody,
   });
+
 export const getTheoryList = (type: number | string) =>
-  request<Envelope<{ id: string; theoryname: string }[]>>({
+  request<TheoryListAnswer>({
     url: '/apiAppCourse/getTheoryList',
-    data: { ABC012: type },
+    data: { ABC012: type } satisfies TheoryListBody,
   });
+
 export const getCourseList = (theoryId: string, page: number) =>
-  request<Envelope<{ coursename: string; media: string }[]>>({
+  request<CourseListAnswer>({
     url: '/apiAppCourse/getCourseList',
-    data: { theoryId, currentPage: page },
+    data: { theoryId, currentPage: page } satisfies CourseListBody,
   });
-export const doUploadAttachment = (body: {
-  ip: string;
-  trainingscenarios: string;
-  photoList: { id: string; photo: string; projectType: number | string; studyRecordId: string }[];
-}) => request<Envelope<string>>({ url: '/apiAppStudyRecord/doUploadAttachment', data: body });
+
+export const doUploadAttachment = (body: AttachmentUploadBody) =>
+  request<AttachmentUploadAnswer>({ url: '/apiAppStudyRecord/doUploadAttachment', data: body });
+
 /**
  * The identification path through the server's request layer. Nothing calls it: photos are
  * identified at the face service itself (`identify` in ./face), which must never see the
  * session token.
  */
-export const faceidentify = (body: Record<string, unknown>) =>
-  request({ url: '/face-api/identify', data: body });
+export const faceidentify = (body: IdentifyBody) =>
+  request<BareEnvelope>({ url: '/face-api/identify', data: body });

@@ -11,13 +11,10 @@ afterEach(() => {
 });
 
 function popup(visible = true, content = CONSENT_TEXT) {
-  const kit = freshKit();
-  const heard: string[] = [];
-  kit.events.on('commit', () => heard.push('commit'));
-  kit.events.on('link', () => heard.push('link'));
+  freshKit();
   const wrapper = mount(LinkPopup, { props: { visible, content }, attachTo: document.body });
   unmount = () => wrapper.unmount();
-  return { wrapper, heard };
+  return { wrapper };
 }
 
 const button = (root: Element, label: string) =>
@@ -37,14 +34,15 @@ describe('the consent popup', () => {
     ]);
   });
 
-  it.each<[string, (el: Element) => Element, string[], boolean]>([
-    ['"拒绝" only asks to close', (el) => button(el, '拒绝'), [], true],
-    ['"同意" raises "commit"', (el) => button(el, '同意'), ['commit'], false],
-    ['a tap on the text raises "link"', (el) => el.querySelector('a')!, ['link'], false],
-  ])('%s', async (_n, target, events, closes) => {
-    const { wrapper, heard } = popup();
+  it.each<[string, (el: Element) => Element, string]>([
+    ['"拒绝" asks to close', (el) => button(el, '拒绝'), 'close'],
+    ['"同意" tells the agreement', (el) => button(el, '同意'), 'agree'],
+    ['a tap on the text asks for the agreements', (el) => el.querySelector('a')!, 'link'],
+  ])('%s to its own screen, and nothing else', async (_n, target, event) => {
+    const { wrapper } = popup();
     (target(wrapper.element) as HTMLElement).click();
-    expect(heard).toEqual(events);
-    expect(!!wrapper.emitted('close')).toBe(closes);
+    expect(
+      Object.keys(wrapper.emitted()).filter((k) => ['close', 'agree', 'link'].includes(k)),
+    ).toEqual([event]);
   });
 });

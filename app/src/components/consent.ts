@@ -13,12 +13,9 @@ export const CONSENT_TEXT = [
 
 let linkOpening = false;
 
-/**
- * Opens the agreements screen for the event "link". Every screen that shows the popup listens,
- * so only the one on top acts, and a second "link" while the screen opens is dropped.
- */
-export async function openAgreementsFrom(onTop: boolean): Promise<void> {
-  if (!onTop || linkOpening) return;
+/** Opens the agreements screen for a tap on the consent text; a second tap while it opens is dropped. */
+export async function openAgreements(): Promise<void> {
+  if (linkOpening) return;
   linkOpening = true;
   try {
     const r = await openPage(PRIVACY_PATH);

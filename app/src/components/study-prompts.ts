@@ -1,5 +1,6 @@
 import { getKit } from '@/kit';
 import { openPage } from '@/kit/navigation';
+import { cameraAddress } from '@/util/routes';
 
 /** A toast of text alone, at the bottom of the screen when asked. */
 export function textToast(title: string, duration: number, position?: 'bottom'): void {
@@ -18,5 +19,5 @@ export async function midPhotoByCamera(subject: number, stillWanted: () => boole
     content: '学习中途需要拍照一张图片',
     showCancel: false,
   });
-  if (stillWanted()) await openPage(`/pages/index/components/camera?finished=2&type=${subject}`);
+  if (stillWanted()) await openPage(cameraAddress({ step: 'mid', type: subject }));
 }

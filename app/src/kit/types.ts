@@ -89,10 +89,6 @@ export interface RequestFacility {
 /** App-wide events. */
 export type AppEvents = {
   even: { msg: 'commit' | 'success' | 'fail'; isCache?: boolean };
-  commit: unknown;
-  link: unknown;
-  loadMore: unknown;
-  search: unknown;
   pathEvent: { base64: string; data: string };
   changeFaceEvent: { base64: string; data: string };
 };

@@ -5,17 +5,20 @@ import { watchSessionEnd } from './modules/user';
 /** The one store of the run: every screen, natively rendered ones included, works on it. */
 export const pinia = createPinia();
 
-/** Installs the store on the app; the storage must be loaded before the first store is used. */
-export function setupStore(app: App): void {
+/**
+ * Installs the store on the app; the storage must be loaded before the first store is used.
+ * `toLogin` leads to the login screen when the server has ended the session.
+ */
+export function setupStore(app: App, opts: { toLogin: () => void }): void {
   app.use(pinia);
   // stores are also used outside components (start-up check, kit callbacks)
   setActivePinia(pinia);
-  watchSessionEnd();
+  watchSessionEnd(opts.toLogin);
 }
 
 // The public face of the store: screens and their flows import from here only.
 export { useUserStore } from './modules/user';
-export type { UserStore, RememberedLogin, UserHabits } from './modules/user';
+export type { UserStore, RememberedLogin, UserHabits, UserRecord, CoachInfo } from './modules/user';
 export {
   useExamStore,
   CANCELLED,
@@ -48,6 +51,6 @@ export {
   stagePanel,
   SIGNAL_DELAY_MS,
 } from './modules/records-query';
-export type { HourList, HourRecord, LedgerEntry } from './modules/records-query';
+export type { HourList, HourRecord, LedgerEntry, StageHourRecord } from './modules/records-query';
 export { useRegisterStore } from './modules/register';
 export type { School } from './modules/register';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Node's own fetch talks to the reference server; the browser stand-in would apply page rules.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installKit } from '@/kit';
 import type { StoredValue } from '@/kit';
@@ -56,9 +56,15 @@ describe.skipIf(!referenceServerPresent)('session against the reference server',
     const info = await getUserInfo(again.token);
     expect(info.data.data).toMatchObject({ stuId: s.userInfo.stuId });
 
+    const old = again.token;
     await again.LogOut();
     expect([again.token, again.userInfo, again.coacheInfo]).toEqual(['', {}, {}]);
     expect(kit.storage.durable()).toMatchObject({ token: '', userInfo: {} });
+    // the server has ended the token too: a copy of it opens nothing any more
+    await vi.waitFor(async () => {
+      const after = await getUserInfo(old);
+      expect([after.status, after.data.OK]).toEqual([401, 0]);
+    });
   });
 
   it('refuses a wrong password with the server message and keeps the session empty', async () => {

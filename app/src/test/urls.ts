@@ -11,4 +11,5 @@ export const URLS = {
   studyTime: '/apiAppStudyRecord/doUploadStudyTime',
   signIn: '/apiTraining/student/login',
   signOut: '/apiTraining/student/logout',
+  logout: '/apiAppStudents/logout',
 } as const;

@@ -12,7 +12,7 @@ import {
   initDB,
 } from './db_init';
 import { DB_NAME, isOpen } from './sqlite';
-import { fixtureDb } from './testing/bank-fixture';
+import { fixtureDb } from '@/test/bank-fixture';
 
 let packaged: Uint8Array;
 let kit: MemoryKit;

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import type { FoundApplication } from '@miravo/contract';
 
 export const CARD_TYPES = ['身份证', '护照', '军官证', '其他'] as const;
 export const SEXES = ['男', '女'] as const;
@@ -126,14 +127,14 @@ export function todayText(today: Date): string {
 }
 
 /** Only a row with a photo is an application to show. */
-export function shownApplication(data: unknown): Record<string, unknown> | null {
+export function shownApplication(data: unknown): Partial<FoundApplication> | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
-  const row = data as Record<string, unknown>;
+  const row = data as Partial<FoundApplication>;
   return empty(row.sphotoaddress) ? null : row;
 }
 
 /** The rows of a found application, label and field, in order. */
-export const APPLICATION_ROWS: readonly [string, string][] = [
+export const APPLICATION_ROWS: readonly [string, keyof FoundApplication][] = [
   ['性别：', 'sex'],
   ['手机号：', 'phone'],
   ['身份证号：', 'idcard'],

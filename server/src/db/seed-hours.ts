@@ -6,7 +6,7 @@ import type {
   PlacedRecord as SeedRecord,
 } from '../repositories/hours.js';
 import { DEMO_COACH, DEMO_LEARNERS } from './seed.js';
-import { stamp14 } from '../domain/time.js';
+import { fromWallTime, stamp14, wallTime } from '../domain/time.js';
 
 const NAMES = '陈静 刘洋 杨帆 黄磊 周敏 吴昊 徐丽 孙浩 马超 朱婷 胡军 郭佳'.split(' ');
 
@@ -21,14 +21,36 @@ export const COACH_LEARNERS = NAMES.map((name, i) => {
   };
 });
 
-/** A period on the day `daysAgo` days before `now`, from hh:mm for `minutes` minutes. */
-function period(now: number, daysAgo: number, hh: number, mm: number, minutes: number) {
-  const d = new Date(now);
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hh, mm, 0, 0);
-  const start = d.getTime();
+/** A period on the day `daysAgo` days before `now` in the zone, from hh:mm for `minutes` minutes. */
+function period(
+  now: number,
+  zone: string,
+  daysAgo: number,
+  hh: number,
+  mm: number,
+  minutes: number,
+) {
+  const today = wallTime(now, zone);
+  // Date.UTC carries a day count below 1 into the month before.
+  const day = new Date(Date.UTC(today.year, today.month - 1, today.day - daysAgo));
+  const wall = {
+    year: day.getUTCFullYear(),
+    month: day.getUTCMonth() + 1,
+    day: day.getUTCDate(),
+    hour: hh,
+    minute: mm,
+    second: 0,
+  };
+  // A time the zone skips (a summer-time change) moves to the hour after.
+  const start = fromWallTime(wall, zone) ?? fromWallTime({ ...wall, hour: hh + 1 }, zone)!;
   const end = start + minutes * 60_000;
-  return { startTime: stamp14(start), endTime: stamp14(end), start, end, validtime: minutes };
+  return {
+    startTime: stamp14(start, zone),
+    endTime: stamp14(end, zone),
+    start,
+    end,
+    validtime: minutes,
+  };
 }
 
 /**
@@ -36,7 +58,7 @@ function period(now: number, daysAgo: number, hh: number, mm: number, minutes: n
  * judgement (valid and reviewed, short, night, cross-day, over the day's limit, late, without
  * photos, overlapping) and the first learner has pages enough to scroll and 科目四 complete.
  */
-function demoRecords(i: number, now: number, stuId: string): SeedRecord[] {
+function demoRecords(i: number, now: number, zone: string, stuId: string): SeedRecord[] {
   const out: SeedRecord[] = [];
   const add = (
     p: ReturnType<typeof period>,
@@ -60,31 +82,31 @@ function demoRecords(i: number, now: number, stuId: string): SeedRecord[] {
   };
   if (i === 0) {
     for (let d = 1; d <= 14; d++)
-      add(period(now, d, 9, 0, 45), { reviewStatus: d > 7 ? 2 : d > 3 ? 1 : 0 });
+      add(period(now, zone, d, 9, 0, 45), { reviewStatus: d > 7 ? 2 : d > 3 ? 1 : 0 });
     // enough reviewed 科目四 minutes to reach the stage
     for (let d = 1; d <= 10; d++)
-      add(period(now, d, 14, 0, 60), { projectType: '4', reviewStatus: d > 1 ? 2 : 1 });
+      add(period(now, zone, d, 14, 0, 60), { projectType: '4', reviewStatus: d > 1 ? 2 : 1 });
     return out;
   }
   const kinds = [
-    () => add(period(now, 1, 10, 0, 50), { reviewStatus: 1 }),
-    () => add(period(now, 2, 10, 0, 6)),
-    () => add(period(now, 3, 4, 30, 40)),
-    () => add(period(now, 4, 23, 30, 45)),
+    () => add(period(now, zone, 1, 10, 0, 50), { reviewStatus: 1 }),
+    () => add(period(now, zone, 2, 10, 0, 6)),
+    () => add(period(now, zone, 3, 4, 30, 40)),
+    () => add(period(now, zone, 4, 23, 30, 45)),
     () => {
-      add(period(now, 5, 6, 0, 240), { reviewStatus: 2, reviewValidtime: 230 });
-      add(period(now, 5, 11, 0, 60));
+      add(period(now, zone, 5, 6, 0, 240), { reviewStatus: 2, reviewValidtime: 230 });
+      add(period(now, zone, 5, 11, 0, 60));
     },
-    () => add(period(now, 6, 15, 0, 30), { lateMinutes: 180 }),
-    () => add(period(now, 7, 16, 0, 35), { photos: false }),
+    () => add(period(now, zone, 6, 15, 0, 30), { lateMinutes: 180 }),
+    () => add(period(now, zone, 7, 16, 0, 35), { photos: false }),
     () => {
-      add(period(now, 8, 8, 0, 40));
-      add(period(now, 8, 8, 0, 40));
-      add(period(now, 8, 8, 20, 60));
+      add(period(now, zone, 8, 8, 0, 40));
+      add(period(now, zone, 8, 8, 0, 40));
+      add(period(now, zone, 8, 8, 20, 60));
     },
   ];
   kinds[(i - 1) % kinds.length]();
-  add(period(now, 9 + i, 13, 0, 30 + i), { projectType: '4', reviewStatus: 1 });
+  add(period(now, zone, 9 + i, 13, 0, 30 + i), { projectType: '4', reviewStatus: 1 });
   return out;
 }
 
@@ -95,6 +117,7 @@ function demoRecords(i: number, now: number, stuId: string): SeedRecord[] {
 export function seedCoachLearners(
   { accounts, hours }: { accounts: AccountsRepo; hours: HoursRepo },
   now: number,
+  zone: string,
 ): void {
   if (!accounts.coachById(DEMO_COACH.coachId) || hours.hasLearners(DEMO_COACH.coachId)) return;
   const existing = DEMO_LEARNERS.filter((l) => l.inscode === DEMO_COACH.inscode)
@@ -111,7 +134,7 @@ export function seedCoachLearners(
     idcard: l.idcard,
     passwordHash: hashPassword(defaultPassword(l.idcard)),
     name: l.name,
-    records: demoRecords(i, now, l.stuId),
+    records: demoRecords(i, now, zone, l.stuId),
   }));
   hours.seedCoachLearners(DEMO_COACH.coachId, existing, learners);
 }

@@ -3,7 +3,7 @@
  * (the user record's totals, the record lists, the stage hours) comes from `judgeRecords`, so
  * they always agree.
  */
-import { parseStamp14 } from './time.js';
+import { parseStamp14, wallTime } from './time.js';
 
 /** A study photo as the server witnessed it. */
 export interface WitnessedPhoto {
@@ -87,15 +87,16 @@ const MINUTE = 60_000;
 
 const dayOf = (stamp: string) => stamp.slice(0, 8);
 
-function isNight(ms: number): boolean {
-  return new Date(ms).getHours() < OPEN_HOUR;
+/** Night by the wall clock of the zone the rules are kept in, whatever the host's zone. */
+function isNight(ms: number, zone: string): boolean {
+  return wallTime(ms, zone).hour < OPEN_HOUR;
 }
 
 /** The rules that need only the record and its photos; '' when it passes them. */
-function ownFault(r: JudgeInput, start: number, end: number): string {
+function ownFault(r: JudgeInput, start: number, end: number, zone: string): string {
   if (end > r.endSetAt + CLOCK_SKEW_MS) return MSG.future;
   if (dayOf(r.startTime) !== dayOf(r.endTime)) return MSG.crossDay;
-  if (isNight(start) || isNight(end)) return MSG.night;
+  if (isNight(start, zone) || isNight(end, zone)) return MSG.night;
   if (r.endSetAt - end > UPLOAD_LIMIT_MS) return MSG.late;
   const { startPhoto: sp, endPhoto: ep } = r;
   if (!sp || !ep) return MSG.photos;
@@ -156,13 +157,14 @@ export class IntervalSet {
 }
 
 /**
- * Judges records of one learner. Records are taken in order of start time, so that the earlier
+ * Judges records of one learner, their times read as wall-clock times of `zone` (the day and the
+ * closed hours are those of that zone). Records are taken in order of start time, so that the earlier
  * of two overlapping records and the first minutes of a day are the ones that count. The
  * verdict depends on the records and what the server witnessed alone, not on the time of
  * judging, so it can be kept; judging one day's records alone gives the same verdicts as
  * judging all, since a record that counts starts and ends on its own day.
  */
-export function judgeRecords(records: readonly JudgeInput[]): Judgement[] {
+export function judgeRecords(records: readonly JudgeInput[], zone: string): Judgement[] {
   const order = [...records].sort(
     (a, b) => a.startTime.localeCompare(b.startTime) || a.id.localeCompare(b.id),
   );
@@ -171,8 +173,8 @@ export function judgeRecords(records: readonly JudgeInput[]): Judgement[] {
   const out = new Map<string, Judgement>();
 
   for (const r of order) {
-    const start = parseStamp14(r.startTime);
-    const end = parseStamp14(r.endTime);
+    const start = parseStamp14(r.startTime, zone);
+    const end = parseStamp14(r.endTime, zone);
     const j: Judgement = {
       id: r.id,
       projectType: r.projectType,
@@ -192,7 +194,7 @@ export function judgeRecords(records: readonly JudgeInput[]): Judgement[] {
     const [lo, hi] = witnessedSpan(r, start, end);
     // a count can never exceed the time the period really lasted, nor what the server saw of it
     j.minutes = Math.max(0, Math.min(r.validtime, Math.floor((hi - lo) / MINUTE)));
-    const fault = ownFault(r, start, end) || (j.minutes < MIN_MINUTES ? MSG.short : '');
+    const fault = ownFault(r, start, end, zone) || (j.minutes < MIN_MINUTES ? MSG.short : '');
     if (fault) {
       j.verifyMsg = fault;
       continue;

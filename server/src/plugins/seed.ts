@@ -9,6 +9,7 @@ export default fp(
     seedCoachLearners(
       { accounts: app.accountsRepository, hours: app.hoursRepository },
       app.config.now(),
+      app.config.timeZone,
     );
   },
   { name: 'seed', dependencies: ['db', 'accounts-repository', 'hours-repository'] },

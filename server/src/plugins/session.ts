@@ -36,7 +36,7 @@ export type RequireSession = (
 
 /**
  * The guard of the calls that need a session: a `preHandler` that finds the session of the
- * call's token (a logged-out or expired one is answered HTTP 401), checks its kind and that its account still exists, and sets `request.session`;
+ * call's token (a logged-out, expired or replaced one is answered HTTP 401), checks its kind and that its account still exists, and sets `request.session`;
  * anything else is answered `{OK: 0}` with the reason and the handler never runs.
  */
 export function sessionGuard(
@@ -46,8 +46,11 @@ export function sessionGuard(
   return (role, opts = {}) =>
     async (req, reply) => {
       const found = sessions.find(tokenOf(req), now());
+      // Both ends are told apart from a refusal, so that the phone goes to its login at once.
       if (found && 'ended' in found)
-        return void (await reply.status(401).send(fail(SESSION_EXPIRED)));
+        return void (await reply
+          .status(401)
+          .send(fail(found.ended === 'replaced' ? SESSION_ENDED : SESSION_EXPIRED)));
       const s = found?.session;
       const exists =
         s &&

@@ -5,11 +5,18 @@ import type { Db } from '../db/index.js';
 /** Use is recorded at most this often, so that a busy session does not write at every call. */
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
 
-export type Lookup = { session: Session } | { ended: true } | undefined;
+/** Why a session ended: logged out or unused too long, or replaced by a newer login. */
+export type EndReason = 'ended' | 'replaced';
+
+export type Lookup = { session: Session } | { ended: EndReason } | undefined;
 
 /** Session tokens, kept only as digests. */
 export function sessionsRepo(db: Db, idleMs: number) {
   const endAccount = db.prepare('DELETE FROM sessions WHERE kind = ? AND account_id = ?');
+  const rememberAccount = db.prepare(
+    `INSERT OR REPLACE INTO ended_sessions (token_hash, ended_at, reason)
+     SELECT token_hash, ?, 'replaced' FROM sessions WHERE kind = ? AND account_id = ?`,
+  );
   const insert = db.prepare(
     `INSERT INTO sessions (token_hash, kind, account_id, created_at, last_used_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -20,16 +27,19 @@ export function sessionsRepo(db: Db, idleMs: number) {
   const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const remember = db.prepare(
-    'INSERT OR REPLACE INTO ended_sessions (token_hash, ended_at) VALUES (?, ?)',
+    "INSERT OR REPLACE INTO ended_sessions (token_hash, ended_at, reason) VALUES (?, ?, 'ended')",
   );
-  const wasEnded = db.prepare('SELECT 1 FROM ended_sessions WHERE token_hash = ?');
+  const wasEnded = db.prepare('SELECT reason FROM ended_sessions WHERE token_hash = ?');
   const prune = db.prepare('DELETE FROM ended_sessions WHERE ended_at < ?');
   const pruneIdle = db.prepare('DELETE FROM sessions WHERE last_used_at < ?');
 
   const start = db.transaction(
     (hash: string, kind: AccountKind, accountId: string, now: number) => {
+      rememberAccount.run(now, kind, accountId);
       endAccount.run(kind, accountId);
       insert.run(hash, kind, accountId, now, now);
+      // logins now add ended tokens too: they must not pile up where nobody logs out
+      prune.run(now - idleMs);
     },
   );
   const end = db.transaction((hash: string, now: number) => {
@@ -47,18 +57,21 @@ export function sessionsRepo(db: Db, idleMs: number) {
       return token;
     },
     /**
-     * The session of a token, recording its use; `ended` for a token that was logged out or
-     * went unused too long; nothing for a token never issued (or replaced by a newer login).
+     * The session of a token, recording its use; `ended` with why for a token that was logged
+     * out, went unused too long or was replaced by a newer login; nothing for a token never issued.
      */
     find(token: string, now: number): Lookup {
       if (!token) return undefined;
       const hash = sha256(token);
       const row = find.get(hash) as
         { kind: AccountKind; account_id: string; last_used_at: number } | undefined;
-      if (!row) return wasEnded.get(hash) ? { ended: true } : undefined;
+      if (!row) {
+        const ended = wasEnded.get(hash) as { reason: EndReason } | undefined;
+        return ended ? { ended: ended.reason } : undefined;
+      }
       if (now - row.last_used_at > idleMs) {
         end(hash, now);
-        return { ended: true };
+        return { ended: 'ended' };
       }
       if (now - row.last_used_at > TOUCH_EVERY_MS) touch.run(now, hash);
       return { session: { kind: row.kind, accountId: row.account_id } };

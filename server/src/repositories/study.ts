@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
 import { UPLOAD_LIMIT_MS } from '../domain/judge.js';
-import { parseStamp14 } from '../domain/time.js';
+import { DEFAULT_TIME_ZONE, fromWallTime, parseStamp14, wallTime } from '../domain/time.js';
 import { EnvelopeError } from '../lib/envelope.js';
 import { groupCommit } from './group-commit.js';
 import { verdictsRepo, type VerdictsRepo } from './verdicts.js';
@@ -69,12 +69,17 @@ export const PHOTO_REFUSED = {
   bytes: (mb: number) => `今日上传学时照片已达 ${mb} MB，请明日再学`,
 } as const;
 
-/** Epoch ms of the local midnight that begins the day of `ms`. */
-export function dayStart(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
+/** Epoch ms of the midnight in the zone that begins the day of `ms`. */
+export function dayStart(ms: number, zone: string): number {
+  const w = wallTime(ms, zone);
+  return fromWallTime({ ...w, hour: 0, minute: 0, second: 0 }, zone) ?? ms - (ms % 86_400_000);
 }
+
+/**
+ * What became of one record of an upload: new, more minutes than before, nothing new, refused
+ * because its id belongs to another learner, or refused because its day holds the most records.
+ */
+export type RecordOutcome = 'stored' | 'updated' | 'unchanged' | 'taken' | 'full';
 
 /** What became of an upload's photos: the files not needed (already on file) are to be removed. */
 export interface PhotoOutcome {
@@ -87,9 +92,10 @@ export interface PhotoOutcome {
 export function studyRepo(
   db: Db,
   {
-    verdicts = verdictsRepo(db),
+    zone = DEFAULT_TIME_ZONE,
+    verdicts = verdictsRepo(db, zone),
     limits = DEFAULT_LIMITS,
-  }: { verdicts?: VerdictsRepo; limits?: StudyLimits } = {},
+  }: { zone?: string; verdicts?: VerdictsRepo; limits?: StudyLimits } = {},
 ) {
   const s = {
     findRecord: db.prepare(
@@ -176,38 +182,44 @@ export function studyRepo(
    * A record sent again changes nothing but its minutes (and the end time that goes with them),
    * and only when it carries more, arrives within the upload window of its new end, and lowers
    * neither what the record counts nor what its day counts; either way it stays one row, so
-   * the totals count it once. New records are capped per learner and day.
+   * the totals count it once. New records are capped per learner and day. A record of another
+   * learner's id, or of a full day, is left out and never stops the others.
    */
-  const storeRecords = db.transaction((records: StudyRecordRow[], now: number, address: string) => {
-    const counts = { stored: 0, replaced: 0, kept: 0 };
-    const days = new Set<string>();
-    for (const r of records) {
-      const old = found(r.id);
-      if (!old) {
-        const day = r.startTime.slice(0, 8);
-        const n = (s.dayCount.get(r.stuId, day) as { n: number }).n;
-        if (n >= limits.recordsPerDay)
-          throw new EnvelopeError(
-            `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6)} 的学时记录已达上限 ${limits.recordsPerDay} 条`,
-          );
-        s.insertRecord.run({ ...r, body: JSON.stringify(r.body), now, day, address });
-        days.add(day);
-        counts.stored++;
-      } else if (old.stu_id !== r.stuId) {
-        throw new EnvelopeError(`学时记录 ${r.id} 已属于其他学员`);
-      } else if (r.validtime > old.validtime && now - parseStamp14(r.endTime)! <= UPLOAD_LIMIT_MS) {
-        try {
-          resend(r, old, now, address);
-          counts.replaced++;
-        } catch (e) {
-          if (!(e instanceof Lowered)) throw e;
-          counts.kept++;
-        }
-      } else counts.kept++;
-    }
-    for (const day of days) verdicts.rejudgeDay(records[0].stuId, day);
-    return counts;
-  });
+  const storeRecords = db.transaction(
+    (records: StudyRecordRow[], now: number, address: string): RecordOutcome[] => {
+      const out: RecordOutcome[] = [];
+      const days = new Set<string>();
+      for (const r of records) {
+        const old = found(r.id);
+        if (!old) {
+          const day = r.startTime.slice(0, 8);
+          const n = (s.dayCount.get(r.stuId, day) as { n: number }).n;
+          if (n >= limits.recordsPerDay) {
+            out.push('full');
+            continue;
+          }
+          s.insertRecord.run({ ...r, body: JSON.stringify(r.body), now, day, address });
+          days.add(day);
+          out.push('stored');
+        } else if (old.stu_id !== r.stuId) {
+          out.push('taken');
+        } else if (
+          r.validtime > old.validtime &&
+          now - parseStamp14(r.endTime, zone)! <= UPLOAD_LIMIT_MS
+        ) {
+          try {
+            resend(r, old, now, address);
+            out.push('updated');
+          } catch (e) {
+            if (!(e instanceof Lowered)) throw e;
+            out.push('unchanged');
+          }
+        } else out.push('unchanged');
+      }
+      for (const day of days) verdicts.rejudgeDay(records[0].stuId, day);
+      return out;
+    },
+  );
   const storeTogether = groupCommit(
     db,
     (job: { records: StudyRecordRow[]; now: number; address: string }) =>
@@ -233,7 +245,7 @@ export function studyRepo(
     if (s.photoOfType.get(p.studyRecordId, p.stuId, p.photoType)) return 'kept';
     if (p.photoType !== START_PHOTO && !s.photoOfType.get(p.studyRecordId, p.stuId, START_PHOTO))
       return PHOTO_REFUSED.noStart;
-    const used = s.usedToday.get(p.stuId, dayStart(now)) as {
+    const used = s.usedToday.get(p.stuId, dayStart(now, zone)) as {
       photos: number;
       bytes: number;
       starts: number;
@@ -275,8 +287,9 @@ export function studyRepo(
 
   return {
     /**
-     * Stores the records all or none, committed together with the uploads that arrive at the
-     * same time; settles once they are on disk, with how many were new, replaced or kept.
+     * Stores each record that is the learner's to store, committed together with the uploads
+     * that arrive at the same time; settles once they are on disk, with one outcome a record in
+     * their order. A record of another learner's id is left out and never stops the others.
      */
     storeRecords: (records: StudyRecordRow[], now: number, address = '') =>
       storeTogether({ records, now, address }),
@@ -326,6 +339,7 @@ export default fp(
     app.decorate(
       'studyRepository',
       studyRepo(app.db, {
+        zone: config.timeZone,
         verdicts: app.verdictsRepository,
         limits: {
           recordsPerDay: config.recordsPerDayMax,

@@ -51,7 +51,7 @@ type Figures = Record<(typeof FIGURES)[number], number>;
  * most the day's cap of records, and moves the totals by the difference. Callers run it inside
  * the transaction of the change, so verdicts and totals never disagree with the records.
  */
-export function verdictsRepo(db: Db) {
+export function verdictsRepo(db: Db, zone: string) {
   const s = {
     records: db.prepare(`SELECT id, project_type, validtime, start_time, end_time, end_set_at,
         review_status, review_validtime, minutes, valid_minutes, verify_status, verify_msg,
@@ -119,7 +119,7 @@ export function verdictsRepo(db: Db) {
         reviewValidtime: r.review_validtime,
       };
     });
-    const judged = judgeRecords(inputs);
+    const judged = judgeRecords(inputs, zone);
     judged.forEach((j, i) => {
       const r = rows[i];
       const same =
@@ -207,7 +207,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const verdicts = verdictsRepo(app.db);
+    const verdicts = verdictsRepo(app.db, app.config.timeZone);
     // records of an older database get their verdicts and totals once
     verdicts.judgeUnjudged();
     app.decorate('verdictsRepository', verdicts);

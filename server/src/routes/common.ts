@@ -39,7 +39,7 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/apiAppCommon/getSystemDateTime',
     { schema: { body: EmptyBody, response: { 200: SystemDateTimeAnswer } }, config: PUBLIC },
-    async () => ok({ systemdatetime: stamp14(now()) }),
+    async () => ok({ systemdatetime: stamp14(now(), config.timeZone) }),
   );
 
   app.post(

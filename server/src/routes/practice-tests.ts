@@ -1,5 +1,6 @@
 import {
   EXAM_SECONDS,
+  PAPER_POINTS,
   PAPER_SIZE,
   PASS_SCORE,
   PracticeTestAnswer,
@@ -8,6 +9,7 @@ import {
 } from '@miravo/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CLOCK_SKEW_MS, OPEN_HOUR } from '../domain/judge.js';
+import { fromWallTime, wallTime } from '../domain/time.js';
 import { reposOf } from '../repositories/index.js';
 import { fail } from '../lib/envelope.js';
 import { sessionOf } from '../plugins/session.js';
@@ -53,26 +55,32 @@ export function parseAnswers(text: string, subject: 1 | 4): PracticeAnswer[] | s
 /** A paper handed in sooner than this is refused by the app itself: eleven minutes. */
 export const MIN_EXAM_SECONDS = 660;
 
-/** "YYYY-MM-DD HH:mm:ss" read as the server's local time (epoch ms). */
-function localMs(text: string): number {
-  const [y, mo, d, h, mi, s] = (LOCAL_TIME.exec(text) ?? []).slice(1).map(Number);
-  return new Date(y, mo - 1, d, h, mi, s).getTime();
+/** "YYYY-MM-DD HH:mm:ss" read as a wall-clock time of the zone (epoch ms; NaN when it names none). */
+function zoneMs(text: string, zone: string): number {
+  const [year, month, day, hour, minute, second] = (LOCAL_TIME.exec(text) ?? [])
+    .slice(1)
+    .map(Number);
+  return fromWallTime({ year, month, day, hour, minute, second }, zone) ?? NaN;
 }
 
 /**
  * Why the sitting's times could not have happened, or '': it starts on the server's day within
  * the open hours, ends by the server's clock, and lasts at least the time it claims to have used.
  */
-export function sittingFault(startText: string, endText: string, examtime: number, now: number) {
-  const start = localMs(startText);
-  const end = localMs(endText);
-  const today = new Date(now);
-  const s = new Date(start);
-  const sameDay =
-    s.getFullYear() === today.getFullYear() &&
-    s.getMonth() === today.getMonth() &&
-    s.getDate() === today.getDate();
-  if (!sameDay || s.getHours() < OPEN_HOUR || start > now + CLOCK_SKEW_MS)
+export function sittingFault(
+  startText: string,
+  endText: string,
+  examtime: number,
+  now: number,
+  zone: string,
+) {
+  const start = zoneMs(startText, zone);
+  const end = zoneMs(endText, zone);
+  if (Number.isNaN(start) || Number.isNaN(end)) return '开始时间 startTime 或交卷时间 endTime 无效';
+  const today = wallTime(now, zone);
+  const s = wallTime(start, zone);
+  const sameDay = s.year === today.year && s.month === today.month && s.day === today.day;
+  if (!sameDay || s.hour < OPEN_HOUR || start > now + CLOCK_SKEW_MS)
     return '开始时间 startTime 不在今日的学习时间内';
   if (end > now + CLOCK_SKEW_MS) return '交卷时间 endTime 晚于服务器当前时间';
   if (end - start < examtime * 1000 - CLOCK_SKEW_MS)
@@ -96,10 +104,10 @@ export function paperFault(
   return '';
 }
 
-/** The score the answers earn: right answers times 100 divided by the paper's size. */
+/** The score the answers earn: right answers times the paper's points divided by its size. */
 export function scoreOf(answers: readonly PracticeAnswer[], subject: 1 | 4): number {
   const right = answers.filter((a) => a.iscorrect === 1).length;
-  return Math.floor((right * 100) / PAPER_SIZE[subject]);
+  return Math.floor((right * PAPER_POINTS) / PAPER_SIZE[subject]);
 }
 
 /** The mock exam's result upload, filed under the learner of the session. */
@@ -119,7 +127,7 @@ const practiceTestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const subject = Number(b.projectType);
       if (subject !== 1 && subject !== 4) return fail('科目 projectType 只能是 1 或 4');
       const score = Number(b.score);
-      if (score > 100) return fail('成绩 score 只能在 0 到 100 之间');
+      if (score > PAPER_POINTS) return fail(`成绩 score 只能在 0 到 ${PAPER_POINTS} 之间`);
       const examtime = Number(b.examtime);
       if (examtime > EXAM_SECONDS)
         return fail(`考试用时 examtime 只能在 0 到 ${EXAM_SECONDS} 秒之间`);
@@ -130,7 +138,7 @@ const practiceTestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const end = parseLocalTime(b.endTime);
       if (end === undefined) return fail('交卷时间 endTime 无效');
       if (end < start) return fail('交卷时间 endTime 早于开始时间 startTime');
-      const when = sittingFault(b.startTime, b.endTime, examtime, now());
+      const when = sittingFault(b.startTime, b.endTime, examtime, now(), app.config.timeZone);
       if (when) return fail(when);
       const answers = parseAnswers(b.data, subject);
       if (typeof answers === 'string') return fail(answers);

@@ -18,7 +18,7 @@ import { reposOf } from '../repositories/index.js';
 import { EnvelopeError, fail, ok } from '../lib/envelope.js';
 import { decodePicture, PICTURE_REFUSED, storeFile } from '../lib/images.js';
 import type { ApplicationRow, RegistrationRepo } from '../repositories/registration.js';
-import { stamp14 } from '../domain/time.js';
+import { stamp14, wallTime } from '../domain/time.js';
 
 /** A key serves for about half an hour: long enough to fill in the form. */
 export const KEY_LIFE_MS = 30 * 60_000;
@@ -50,21 +50,20 @@ function text(v: unknown): string {
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** Epoch ms of local midnight of a real "YYYY-MM-DD" day; undefined otherwise. */
+/** A real "YYYY-MM-DD" day as the epoch ms of its midnight in UTC (a day number); undefined otherwise. */
 function dayOf(s: string): number | undefined {
   const m = DATE.exec(s);
   if (!m) return undefined;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  const same =
-    d.getFullYear() === Number(m[1]) &&
-    d.getMonth() === Number(m[2]) - 1 &&
-    d.getDate() === Number(m[3]);
-  return same ? d.getTime() : undefined;
+  const [y, mo, d] = m.slice(1).map(Number);
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  const same = t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
+  return same ? t.getTime() : undefined;
 }
 
-function today(now: number): number {
-  const d = new Date(now);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+/** Today in the zone, as the same kind of day number. */
+function today(now: number, zone: string): number {
+  const w = wallTime(now, zone);
+  return Date.UTC(w.year, w.month - 1, w.day);
 }
 
 const DAY_MS = 86_400_000;
@@ -96,7 +95,12 @@ const LABELS = {
 } as const;
 
 /** Every field of an application, in the form's order; the first fault is the answer. */
-export function checkApplication(raw: unknown, repo: RegistrationRepo, now: number): Checked {
+export function checkApplication(
+  raw: unknown,
+  repo: RegistrationRepo,
+  now: number,
+  zone: string,
+): Checked {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw))
     return { ok: false, msg: '报名信息格式不正确' };
   const r = raw as Record<string, unknown>;
@@ -139,14 +143,14 @@ export function checkApplication(raw: unknown, repo: RegistrationRepo, now: numb
   if (f.busitype === '1' && f.drilicnum !== f.idcard) return fault('驾驶证号与同证件号需一致');
   if (f.fstdrilicdate) {
     const d = dayOf(f.fstdrilicdate);
-    if (d === undefined || d > today(now)) return fault('驾驶证初领日期不正确');
+    if (d === undefined || d > today(now, zone)) return fault('驾驶证初领日期不正确');
   }
   if (f.perdritype && !repo.trainTypeExists(f.perdritype)) return fault('原准驾车型不存在');
   if (!f.traintype) return fault('请选择培训车型');
   if (!repo.trainTypeExists(f.traintype)) return fault('培训车型不存在');
   const applied = dayOf(f.applydate);
   // the form's day, give or take the difference of time zones
-  if (applied === undefined || Math.abs(applied - today(now)) > DAY_MS)
+  if (applied === undefined || Math.abs(applied - today(now, zone)) > DAY_MS)
     return fault('报名时间不正确');
   if (!photo) return fault('请先上传头像');
   return { ok: true, row: f, photo };
@@ -222,7 +226,7 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!got.ok) return got.plain;
       const answer = (env: ApplyStudentAnswer) =>
         reply.type('text/plain; charset=utf-8').send(encipher(JSON.stringify(env), got.key));
-      const checked = checkApplication(got.body, repo, now());
+      const checked = checkApplication(got.body, repo, now(), config.timeZone);
       if (!checked.ok) return answer(fail(checked.msg));
       const taken = repo.taken(checked.row.idcard, checked.row.phone);
       if (taken === 'idcard') return answer(fail('该证件号已报名，请勿重复报名'));
@@ -239,7 +243,7 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return answer(fail('该证件号或手机号已报名，请勿重复报名'));
         throw e;
       }
-      req.log.info({ at: stamp14(now()) }, 'application stored');
+      req.log.info({ at: stamp14(now(), config.timeZone) }, 'application stored');
       return answer({ OK: 1, MSG: '报名成功' });
     },
   );

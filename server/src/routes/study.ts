@@ -6,6 +6,7 @@ import {
   StudyTimeAnswer,
   StudyTimeBody,
   BareEnvelope,
+  type StudyRecordResult,
 } from '@miravo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { webcrypto } from 'node:crypto';
@@ -35,8 +36,14 @@ const memberCheck = Object.fromEntries(
   STUDY_RECORD_FIELDS.map((f) => [f, Compile(StudyRecord.properties[f])]),
 );
 
+/** The id a result answers for a record: its own when readable, else empty. */
+function idOf(raw: unknown): string {
+  const id = (raw as { id?: unknown } | null)?.id;
+  return typeof id === 'string' && memberCheck.id.Check(id) ? id : '';
+}
+
 /** Checks one record of an upload; answers the cleaned record or the reason it is refused. */
-export function checkRecord(raw: unknown, stuId: string): StudyRecordRow | string {
+export function checkRecord(raw: unknown, stuId: string, zone: string): StudyRecordRow | string {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return '不是学时记录对象';
   const r = raw as Record<string, unknown>;
   const body: Record<string, string> = {};
@@ -49,9 +56,9 @@ export function checkRecord(raw: unknown, stuId: string): StudyRecordRow | strin
   if (body.stuId !== stuId) return '不属于当前登录的学员';
   if (body.projectType !== '1' && body.projectType !== '4') return '科目 projectType 只能是 1 或 4';
   if (!/^\d{1,6}$/.test(body.validtime)) return '学时 validtime 必须是不小于 0 的整数';
-  const start = parseStamp14(body.startTime);
+  const start = parseStamp14(body.startTime, zone);
   if (start === undefined) return '开始时间 startTime 不是有效的 14 位时间';
-  const end = parseStamp14(body.endTime);
+  const end = parseStamp14(body.endTime, zone);
   if (end === undefined) return '结束时间 endTime 不是有效的 14 位时间';
   if (end < start) return '结束时间 endTime 早于开始时间 startTime';
   return {
@@ -111,17 +118,44 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!Array.isArray(list) || list.length === 0) return fail('没有可上传的学时记录');
       if (list.length > MAX_RECORDS_PER_UPLOAD)
         return fail(`一次最多上传 ${MAX_RECORDS_PER_UPLOAD} 条学时记录`);
-      const records: StudyRecordRow[] = [];
-      for (const [i, raw] of list.entries()) {
-        const r = checkRecord(raw, learner.accountId);
-        if (typeof r === 'string') return fail(`第 ${i + 1} 条学时记录：${r}`);
+      const results: StudyRecordResult[] = list.map((raw) => ({
+        id: idOf(raw),
+        status: 'refused',
+      }));
+      const checked: { at: number; row: StudyRecordRow }[] = [];
+      for (const [k, raw] of list.entries()) {
+        const r = checkRecord(raw, learner.accountId, config.timeZone);
+        if (typeof r === 'string') results[k].reason = r;
         // a period cannot have ended after the server received it
-        if (parseStamp14(r.endTime)! > at + CLOCK_SKEW_MS)
-          return fail(`第 ${i + 1} 条学时记录：结束时间 endTime 晚于服务器当前时间`);
-        records.push(r);
+        else if (parseStamp14(r.endTime, config.timeZone)! > at + CLOCK_SKEW_MS)
+          results[k].reason = '结束时间 endTime 晚于服务器当前时间';
+        else checked.push({ at: k, row: r });
       }
-      const counts = await study.storeRecords(records, at, req.ip);
-      return { OK: '1', MSG: '上传学时成功', data: counts };
+      const outcomes = checked.length
+        ? await study.storeRecords(
+            checked.map((c) => c.row),
+            at,
+            req.ip,
+          )
+        : [];
+      outcomes.forEach((o, k) => {
+        const { at: place, row } = checked[k];
+        const day = row.startTime;
+        results[place] =
+          o === 'taken'
+            ? { id: row.id, status: 'refused', reason: `学时记录 ${row.id} 已属于其他学员` }
+            : o === 'full'
+              ? {
+                  id: row.id,
+                  status: 'refused',
+                  reason: `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)} 的学时记录已达上限 ${config.recordsPerDayMax} 条`,
+                }
+              : { id: row.id, status: o === 'unchanged' ? 'duplicate' : 'stored' };
+      });
+      const refused = results.find((r) => r.status === 'refused');
+      return refused
+        ? { OK: 0, MSG: refused.reason ?? '学时记录未被接受', data: { results } }
+        : { OK: '1', MSG: '上传学时成功', data: { results } };
     },
   );
 

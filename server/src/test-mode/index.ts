@@ -98,7 +98,7 @@ const testRoutes: FastifyPluginAsyncTypebox<{ state: TestState; realNow: () => n
     async (req) => {
       const { offsetMinutes, at } = req.body;
       if (at !== undefined) {
-        const t = parseStamp14(at);
+        const t = parseStamp14(at, app.config.timeZone);
         if (t === undefined) return fail('at 必须是 14 位时间 YYYYMMDDHHmmss');
         ctx.clockOffsetMs = t - realNow();
       } else if (offsetMinutes !== undefined) {
@@ -193,8 +193,8 @@ const testRoutes: FastifyPluginAsyncTypebox<{ state: TestState; realNow: () => n
       if (!learner) return fail('账号不存在');
       const placed: PlacedRecord[] = [];
       for (const r of req.body.records) {
-        const end = parseStamp14(r.endTime);
-        const start = parseStamp14(r.startTime);
+        const end = parseStamp14(r.endTime, app.config.timeZone);
+        const start = parseStamp14(r.startTime, app.config.timeZone);
         if (end === undefined || start === undefined) return fail(`记录 ${r.id} 的时间无效`);
         placed.push({
           id: r.id,

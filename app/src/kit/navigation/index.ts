@@ -10,7 +10,6 @@ export {
   pageStack,
   parseUrl,
   pressBackKey,
-  refuseBackOnTop,
   relaunch,
   replacePage,
   resetNavigation,

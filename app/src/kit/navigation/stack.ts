@@ -442,8 +442,10 @@ export function mountedPages(): PageEntry[] {
   return [...seen];
 }
 
-/** Lets a screen change its own navigation-bar title. */
-/** Test hook: makes the shown page refuse the back key until the returned function is called. */
+/**
+ * Test hook: makes the shown page refuse the back key until the returned function is called.
+ * Only the browser tests' build hands it out (see main.ts); other builds leave it out.
+ */
 export function refuseBackOnTop(): () => void {
   const t = top();
   if (!t) return () => undefined;

@@ -118,13 +118,15 @@ describe('the home screen', () => {
     expect(page().querySelector('.link-popup')).not.toBeNull();
   });
 
-  it('shows the welcome reminder once after "同意", also when agreed on the login screen', async () => {
-    const { kit, page } = await home({ storage: { agree: true } });
-    await openPage('/pages/login/index');
+  it('shows the welcome reminder once after "同意" on its own popup', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { kit, page } = await home();
     kit.feedback.answerModals('hold');
-    kit.events.emit('commit', undefined);
-    kit.events.emit('commit', undefined);
+    vi.advanceTimersByTime(600);
     await flushPromises();
+    byText(page(), '同意').click();
+    await flushPromises();
+    expect(page().querySelector('.link-popup')).toBeNull();
     const reminders = () => kit.feedback.modals.filter((m) => m.title === '温馨提示');
     expect(reminders()).toHaveLength(1);
     expect(reminders()[0]).toMatchObject({ showCancel: false });
@@ -132,21 +134,51 @@ describe('the home screen', () => {
     kit.feedback.releaseModal(true);
     await flushPromises();
     expect(useUserStore().isNotWarning).toBe(true);
-    kit.events.emit('commit', undefined);
-    await flushPromises();
-    expect(reminders()).toHaveLength(1);
-    expect(page()).toBeDefined();
+    expect(kit.storage.getStore({ name: 'agree' })).toBe(true);
   });
 
-  it('listens once after relaunches that load it again', async () => {
-    const { kit } = await home({ storage: { agree: true, isNotWarning: true } });
-    await relaunch('/pages/index/index');
+  it('agreeing on the login screen above shows no reminder over it, and the home screen reminds once back on top', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { kit, page } = await home();
+    vi.advanceTimersByTime(600);
+    await flushPromises();
+    await openPage('/pages/login/index');
+    await flushPromises();
+    const input = (placeholder: string, value: string) => {
+      const el = page().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+      el.value = value;
+      el.dispatchEvent(new Event('input'));
+    };
+    input('请输入身份证号', '110105199003070017');
+    input('请输入密码(默认身份证号后6位)', '070017');
+    await flushPromises();
+    byText(page(), '登录').click();
+    await flushPromises();
+    byText(page(), '同意').click();
+    await flushPromises();
+    const reminders = () => kit.feedback.modals.filter((m) => m.title === '温馨提示');
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/index']);
+    expect(reminders()).toEqual([]);
+    expect(kit.storage.getStore({ name: 'agree' })).toBe(true);
+
+    await pressBackKey();
+    await flushPromises();
+    expect(routes()).toEqual(['pages/index/index']);
+    // the popup the home screen had open went with the agreement
+    expect(page().querySelector('.link-popup')).toBeNull();
+    expect(reminders()).toHaveLength(1);
     await relaunch('/pages/index/index');
     await flushPromises();
-    const agreed = () => kit.storage.writes.filter((w) => w.name === 'agree').length;
-    kit.events.emit('commit', undefined);
-    expect(agreed()).toBe(1);
-    kit.events.emit('link', undefined);
+    expect(reminders()).toHaveLength(1);
+  });
+
+  it("opens the agreements from a tap on its own popup's text", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { page } = await home({ storage: { isNotWarning: true } });
+    await relaunch('/pages/index/index');
+    vi.advanceTimersByTime(600);
+    await flushPromises();
+    page().querySelector<HTMLElement>('.link-popup a')!.click();
     await vi.waitFor(() =>
       expect(routes()).toEqual(['pages/index/index', 'pages/my/components/privacy']),
     );

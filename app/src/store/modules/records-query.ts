@@ -12,9 +12,16 @@ import { freshProgress } from '@/model';
 import type { MockExamResult } from '@/model';
 import { reasonOf, text } from '@/util/func';
 import { minutesOf } from './exam/records';
+import type { HourCard, StageHours } from '@miravo/contract';
 
-/** One study record as the hour lists carry it. */
-export type HourRecord = Record<string, unknown>;
+/**
+ * One judged study record as the hour lists carry it: the contract's card, read leniently (a
+ * member may be missing, or a number may come as its text).
+ */
+export type HourRecord = { [K in keyof HourCard]?: HourCard[K] | string | null };
+
+/** The stage-hour record as it came; an older answer may lack members. */
+export type StageHourRecord = Partial<StageHours>;
 
 /** "YYYYMMDDHHmmss" cut at fixed places into "YYYY/MM/DD HH:mm:ss"; nothing is parsed. */
 export function formatStamp(v: unknown): string {
@@ -26,14 +33,15 @@ export function formatStamp(v: unknown): string {
 /** Empty and the number 0 count as not set. */
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
 
+/** 0, or its text: a value compared loosely, empty and null excluded. */
+const isZero = (v: unknown) => v !== '' && v !== null && (v as number) == 0;
+
 /** The validity line of a card: "学时有效", or in red why not. */
 export function validityOf(r: HourRecord): { text: string; valid: boolean } {
-  if (r.verifyStatus == 0 && r.verifyStatus !== '' && r.verifyStatus !== null)
-    return { text: '学时有效', valid: true };
+  if (isZero(r.verifyStatus)) return { text: '学时有效', valid: true };
   const msg = text(r.verifyMsg);
   if (msg) return { text: `(${msg})`, valid: false };
-  if (r.recordStatus == 0 && r.recordStatus !== '' && r.recordStatus !== null)
-    return { text: '已备案', valid: false };
+  if (isZero(r.recordStatus)) return { text: '已备案', valid: false };
   if (r.recordStatus == 1) return { text: '未备案', valid: false };
   return { text: text(r.recordStatus), valid: false };
 }
@@ -200,17 +208,18 @@ export function createSignalTimers(emit: (type: 'loadMore' | 'search', subject: 
 }
 
 /** A stage-hour record field for one panel, or its default when the reply lacks it. */
-export function stagePanel(data: Record<string, unknown>, index: number) {
-  const n = index + 1;
-  const word = ['one', 'two', 'three', 'four'][index];
+export function stagePanel(data: StageHourRecord, index: number) {
+  const n = ([1, 2, 3, 4] as const)[index];
+  const word = (['one', 'two', 'three', 'four'] as const)[index];
   const num = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : (v as number));
   return {
-    sumsubjecthours: data[`subject${n}`] === undefined ? '0' : text(data[`subject${n}`]),
-    subjecthours: num(data[`subject${word}hours`]),
-    validsubjecthours: num(data[`validsubject${word}hours`]),
-    subjectsneedhours: num(data[`subjects${n}needhours`]),
-    partstage: text(data[`part${n}stage`]),
-    partstageresult: text(data[`part${n}stageresult`]),
+    sumsubjecthours:
+      data[`subject${n}` as const] === undefined ? '0' : text(data[`subject${n}` as const]),
+    subjecthours: num(data[`subject${word}hours` as const]),
+    validsubjecthours: num(data[`validsubject${word}hours` as const]),
+    subjectsneedhours: num(data[`subjects${n}needhours` as const]),
+    partstage: text(data[`part${n}stage` as const]),
+    partstageresult: text(data[`part${n}stageresult` as const]),
   };
 }
 
@@ -276,7 +285,7 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
   }
 
   /** The stage hours of `routeId`, else of the logged-in learner; null after a refusal. */
-  async function loadStageHours(routeId: string): Promise<Record<string, unknown> | null> {
+  async function loadStageHours(routeId: string): Promise<StageHourRecord | null> {
     const studentId = routeId || text(user.userInfo.stuId);
     let answer;
     try {

@@ -12,6 +12,7 @@ import {
 } from '@/api/common';
 import { isOk } from '@/api/request';
 import type { Envelope } from '@/api/request';
+import type { FoundApplication } from '@miravo/contract';
 import { compressImage, convertImageToBase64 } from '@/util/util';
 import { applicationRecord, shownApplication } from '@/util/register';
 import type { RegisterForm } from '@/util/register';
@@ -191,7 +192,7 @@ export const useRegisterStore = defineStore('register', () => {
   async function queryApplication(
     phone: string,
     screenKey: string,
-  ): Promise<{ found: Record<string, unknown> | null | undefined; key: string }> {
+  ): Promise<{ found: Partial<FoundApplication> | null | undefined; key: string }> {
     const key = await keyToUse(screenKey);
     if (!key) return { found: undefined, key: '' };
     kit().feedback.showLoading({ title: '查询中...', mask: true });

@@ -4,7 +4,7 @@ import type { MemoryKit } from '@/kit/memory';
 import { SESSION_EXPIRED, useUserStore, watchSessionEnd } from './user';
 import { getUserInfo } from '@/api/account';
 import { onSessionEnded } from '@/api/request';
-import { pageStack, resetNavigation } from '@/kit/navigation';
+import { pageStack, relaunch, resetNavigation } from '@/kit/navigation';
 import { freshKit, restart, settle } from '@/test/kit';
 import { URLS } from '@/test/urls';
 
@@ -361,6 +361,35 @@ describe('LogOut', () => {
       expect(stored('studyRecordList')).toEqual([{ id: 'r1' }]);
     }
   });
+
+  const LOGOUT = '/apiAppStudents/logout';
+  const logouts = () => kit.http.requests.filter((r) => r.url.endsWith(LOGOUT));
+
+  it.each<[string, Parameters<MemoryKit['http']['answer']>[1] | 'offline' | 'hang']>([
+    ['answers', { data: { OK: 1, MSG: '退出成功' } }],
+    ['refuses', { data: { OK: 0, MSG: '登录已过期，请重新登录' }, status: 401 }],
+    ['cannot be reached', 'offline'],
+    ['never answers', 'hang'],
+  ])('tells the server with the ending token, and logs out here when it %s', async (_n, answer) => {
+    if (answer === 'offline') kit.http.fail(LOGOUT, 'request:fail network');
+    else if (answer === 'hang') kit.http.hang(LOGOUT);
+    else kit.http.answer(LOGOUT, answer);
+    const s = useUserStore();
+    s.SET_TOKEN('tok-1');
+    s.SET_USER_INFO(learner);
+    await s.LogOut();
+    expect([s.token, s.userInfo]).toEqual(['', {}]);
+    await settle();
+    expect(logouts()).toHaveLength(1);
+    expect(logouts()[0].headers?.['X-Token']).toBe('tok-1');
+    expect(kit.storage.durable()).toMatchObject({ token: '' });
+  });
+
+  it('sends nothing without a session', async () => {
+    await useUserStore().LogOut();
+    await settle();
+    expect(logouts()).toEqual([]);
+  });
 });
 
 describe('a session the server has ended', () => {
@@ -371,7 +400,7 @@ describe('a session the server has ended', () => {
 
   it('logs out once, says so and opens the login screen, keeping the study records', async () => {
     seed({ studyRecordList: [{ id: 'r1', stuId: 's-1' }] });
-    watchSessionEnd();
+    watchSessionEnd(() => void relaunch('/pages/login/index'));
     const s = useUserStore();
     s.SET_TOKEN('tok-old');
     s.SET_USER_INFO(learner);
@@ -392,7 +421,7 @@ describe('a session the server has ended', () => {
     ['a 401 without a held token', '', 401],
     ['another refusal with a token', 'tok-1', 200],
   ])('leaves %s alone', async (_name, token, status) => {
-    watchSessionEnd();
+    watchSessionEnd(() => void relaunch('/pages/login/index'));
     const s = useUserStore();
     s.SET_TOKEN(token);
     kit.http.answer(INFO, { status, data: { OK: 0, MSG: '登录已失效' } });

@@ -2,15 +2,30 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { getKit } from '@/kit';
 import { faceClientId, faceClientSecret, serverBaseUrl } from '@/config';
-import { login, doLoginCoach, getUserInfo } from '@/api/account';
+import { login, doLoginCoach, getUserInfo, logout } from '@/api/account';
 import type { LoginForm } from '@/api/account';
-import { getAccessToken, isOk, onSessionEnded, selectAllAd as fetchBanners } from '@/api/request';
-import { relaunch } from '@/kit/navigation';
+import {
+  getAccessToken,
+  isOk,
+  onSessionEnded,
+  provideSession,
+  selectAllAd as fetchBanners,
+} from '@/api/request';
 import type { Envelope } from '@/api/request';
+import type { CoachRecord, CoachUserInfo, LearnerRecord } from '@miravo/contract';
 import { isEmpty } from '@/util/func';
 import { isRecord, persist, readFlag, readRecord, readText } from '../persist';
 
-export type UserRecord = Record<string, unknown>;
+/**
+ * The learner record (`userInfo`) as stored: empty without a session; in a coach session the
+ * user-information answer for the coach. Members are optional: an older answer may lack some.
+ */
+export type UserRecord = Partial<
+  Omit<LearnerRecord, 'matchThreshold'> & Omit<CoachUserInfo, 'matchThreshold'>
+> & { matchThreshold?: number | null };
+
+/** The coach record (`coacheInfo`) of a coach session; empty otherwise. */
+export type CoachInfo = Partial<CoachRecord>;
 
 /** The remembered login as the login screen reads it back. */
 export interface RememberedLogin {
@@ -66,7 +81,7 @@ export const useUserStore = defineStore('user', () => {
   }
   const loginForm = ref<{ idcard?: string }>(readLoginForm(keepSecret));
   const userInfo = ref<UserRecord>(readRecord('userInfo', () => ({})));
-  const coacheInfo = ref<UserRecord>(readRecord('coacheInfo', () => ({})));
+  const coacheInfo = ref<CoachInfo>(readRecord<CoachInfo>('coacheInfo', () => ({})));
   const token = ref(readText('token', ''));
   const userHabits = ref<UserHabits>(readRecord('userHabits', defaultHabits));
   const baseUrl = ref(readText('baseUrl', serverBaseUrl));
@@ -105,7 +120,7 @@ export const useUserStore = defineStore('user', () => {
     userInfo.value = isRecord(v) ? v : {};
     void persist('userInfo', userInfo.value);
   }
-  function SET_COCHE_INFO(v: UserRecord | null | undefined) {
+  function SET_COCHE_INFO(v: CoachInfo | null | undefined) {
     coacheInfo.value = isRecord(v) ? v : {};
     void persist('coacheInfo', coacheInfo.value);
   }
@@ -187,8 +202,20 @@ export const useUserStore = defineStore('user', () => {
   /**
    * Ends the session; agreement, remembered login, habits and study records stay. The face
    * token goes too: a phone that never fetches a new one would otherwise keep an expired token.
+   * The server is told to end the token as well, so that it cannot be used again; the phone logs
+   * out at once whether or not that call is answered (offline, server down), and does not wait
+   * for it. `tellServer` false: the server has ended the session itself.
    */
-  async function LogOut(): Promise<void> {
+  async function LogOut(opts: { tellServer?: boolean } = {}): Promise<void> {
+    // the call takes the token with it before it is cleared here
+    if (token.value && opts.tellServer !== false) {
+      void logout().then(
+        (res) => {
+          if (!isOk(res.data)) getKit().log('logout refused', String(res.data?.MSG ?? ''));
+        },
+        (err: unknown) => getKit().log('logout not sent', err),
+      );
+    }
     SET_TOKEN('');
     SET_USER_INFO({});
     SET_COCHE_INFO({});
@@ -281,15 +308,23 @@ export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
 /**
  * A session the server has ended (logged out on another phone, expired) logs the user out here
- * too and leads to the login screen; the study records stay on the phone for the next login.
+ * too, says so, and hands over to `toLogin` (the app opens the login screen: the store does not
+ * navigate); the study records stay on the phone for the next login.
  */
-export function watchSessionEnd(): void {
+export function watchSessionEnd(toLogin: () => void): void {
   onSessionEnded(() => {
     const user = useUserStore();
     // a burst of calls with the old token ends the session once
     if (!user.token) return;
-    void user.LogOut();
+    void user.LogOut({ tellServer: false });
     getKit().feedback.toast({ title: SESSION_EXPIRED, duration: 2000, icon: 'none' });
-    void relaunch('/pages/login/index');
+    toLogin();
   });
 }
+
+// The request layer reads the session through the store, which owns its stored keys ("token",
+// "baseUrl"); calls made before a store exists (none in the app) create it on the active Pinia.
+provideSession({
+  token: () => useUserStore().token,
+  baseUrl: () => useUserStore().baseUrl,
+});

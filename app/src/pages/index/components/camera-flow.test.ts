@@ -5,7 +5,7 @@ import type { SystemInfo } from '@/kit';
 import { goBack, pageStack } from '@/kit/navigation';
 import { useExamStore, useUserStore } from '@/store';
 import { settle } from '@/test/kit';
-import { createCameraFlow, finishedOf, photoTypeOf, restoreFirstAnd } from './camera-flow';
+import { createCameraFlow } from './camera-flow';
 import {
   LEARNER,
   REFUSED,
@@ -51,26 +51,6 @@ async function shoot(
 }
 
 describe('the query', () => {
-  it.each([
-    [0, 17],
-    [1, 18],
-    [2, 19],
-    [7, 19],
-  ])('finished %s uploads photo type %s', (finished, type) => {
-    expect(photoTypeOf(finished)).toBe(type);
-  });
-
-  it.each([
-    [undefined, 0, 17],
-    ['', 0, 17],
-    ['1', 1, 18],
-    ['2', 2, 19],
-    ['x', -1, 19],
-  ])('finished %j reads as %s and uploads photo type %s', (value, finished, type) => {
-    expect(finishedOf(value)).toBe(finished);
-    expect(photoTypeOf(finishedOf(value))).toBe(type);
-  });
-
   it('an unreadable finished creates no record and leaves it on the back key', async () => {
     const { kit, flow, exam } = await open('/pages/index/components/camera?type=1&finished=x');
     await shoot(kit, flow);
@@ -81,16 +61,12 @@ describe('the query', () => {
     expect(flow.backKey()).toBe(false);
   });
 
-  it('turns only the first urland of nextUrl back into "&"', () => {
-    expect(restoreFirstAnd(NEXT)).toBe("/pages/index/components/exam?sbj=1&mode=2'urland'x=3");
-  });
-
   it('reads finished, type and isCache, and defaults them', async () => {
     const end = await open(END);
-    expect(end.flow.state).toMatchObject({ finished: 1, type: '4', isCache: true });
+    expect(end.flow.state).toMatchObject({ step: 'end', type: '4', isCache: true });
     const start = await open(START);
-    expect(start.flow.state).toMatchObject({ finished: 0, type: '1', isCache: false });
-    expect(start.flow.state.nextUrl).toBe("/pages/index/components/exam?sbj=1&mode=2'urland'x=3");
+    expect(start.flow.state).toMatchObject({ step: 'start', type: '1', isCache: false });
+    expect(start.flow.state.nextUrl).toBe('/pages/index/components/exam?sbj=1&mode=2&x=3');
   });
 
   it('sends the learner straight back when the address has no parameter', async () => {
@@ -140,7 +116,7 @@ describe('the start photo', () => {
     expect(pageStack().map((p) => [p.route, p.query])).toEqual([
       ['pages/index/index', {}],
       ['pages/index/components/exam', { sbj: '1' }],
-      ['pages/index/components/exam', { sbj: '1', mode: "2'urland'x=3" }],
+      ['pages/index/components/exam', { sbj: '1', mode: '2', x: '3' }],
     ]);
     expect(exam.isPause).toBe(false);
   });
@@ -255,7 +231,8 @@ describe('a photo that does not pass', () => {
     expect(user.token).toBe('');
     expect(user.userInfo).toEqual({});
     expect(routes()).toEqual(['pages/login/index']);
-    expect(calls(kit)).toEqual([URLS.info]);
+    // the ended session is ended on the server too
+    expect(calls(kit)).toEqual([URLS.info, URLS.logout]);
   });
 });
 

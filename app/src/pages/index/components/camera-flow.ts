@@ -4,34 +4,10 @@ import { getKit } from '@/kit';
 import type { AppEvents } from '@/kit';
 import { goBack, relaunch, replacePage } from '@/kit/navigation';
 import { useExamStore, useUserStore } from '@/store';
-import { reasonOf, text } from '@/util/func';
+import { reasonOf } from '@/util/func';
 import { photoRoute } from '@/util/photo-route';
+import { photoTypeOf, readCameraQuery, type PhotoStep } from '@/util/routes';
 import { convertImageToBase64 } from '@/util/util';
-
-/** An address carried inside `nextUrl` writes its "&" as this word. */
-export const URL_AND = "'urland'";
-
-/** The camera screen restores only the first "&" of its `nextUrl`. */
-export function restoreFirstAnd(url: string): string {
-  return url.replace(URL_AND, '&');
-}
-
-/** Photo type of the upload: start 17, end 18, any mid photo 19. */
-export function photoTypeOf(finished: number): 17 | 18 | 19 {
-  if (finished === 0) return 17;
-  return finished === 1 ? 18 : 19;
-}
-
-/** Stands for a `finished` that names no number: it is neither the start nor the end photo. */
-const OTHER_PHOTO = -1;
-
-/** `finished` of the query: absent means the start photo. */
-export function finishedOf(value: string | undefined): number {
-  if (value === undefined || value === '') return 0;
-  const n = Number(value);
-  // an unreadable value must not start a further study record
-  return Number.isFinite(n) ? n : OTHER_PHOTO;
-}
 
 export type CameraPlatform = 'android' | 'ios263' | 'other';
 
@@ -51,7 +27,7 @@ export function createCameraFlow() {
   const exam = useExamStore();
   const user = useUserStore();
   const state = reactive({
-    finished: 0,
+    step: 'start' as PhotoStep,
     type: '',
     nextUrl: '',
     isCache: false,
@@ -88,10 +64,11 @@ export function createCameraFlow() {
       void goBack();
       return;
     }
-    state.finished = finishedOf(query.finished);
-    state.type = text(query.type);
-    state.nextUrl = restoreFirstAnd(text(query.nextUrl));
-    state.isCache = query.isCache === 'true';
+    const address = readCameraQuery(query);
+    state.step = address.step;
+    state.type = address.type;
+    state.nextUrl = address.next;
+    state.isCache = address.isCache;
     if (cameraPlatform(user.iosIs263) === 'android' && !listening) {
       kit().events.on('pathEvent', onPhoto);
       listening = true;
@@ -175,7 +152,7 @@ export function createCameraFlow() {
   async function uploadStep(): Promise<void> {
     const signal = life.signal;
     loading('正在上传图片...');
-    if (state.finished === 0) {
+    if (state.step === 'start') {
       try {
         await exam.startPeriodRecord({ sbj: state.type, signal });
       } catch (reason) {
@@ -186,18 +163,18 @@ export function createCameraFlow() {
     }
     const sent = await exam.uploadStudyPhoto(
       'camera',
-      { photo: state.base64, photoType: photoTypeOf(state.finished), projectType: state.type },
+      { photo: state.base64, photoType: photoTypeOf(state.step), projectType: state.type },
       signal,
     );
     done();
     if (!sent.ok || !alive()) return;
-    if (state.finished === 0) {
+    if (state.step === 'start') {
       // the period counts from its accepted start photo on
       await exam.startCountTime();
       textToast('上传成功', 800);
       const signedIn = (await exam.doLoginStatus({ token: user.token })) === true;
       if (signedIn && alive()) await replacePage(state.nextUrl);
-    } else if (state.finished === 1) {
+    } else if (state.step === 'end') {
       const signedOut = (await exam.doLogOutStatus({ token: user.token })) === true;
       if (signedOut && alive())
         kit().events.emit('even', { msg: 'commit', isCache: state.isCache });
@@ -227,8 +204,8 @@ export function createCameraFlow() {
    * the end photo of a period resumed from an earlier run, the state before the resume returns.
    */
   function backKey(): boolean {
-    if (state.finished === 0) void exam.exit();
-    else if (state.finished === 1) exam.abandonResume();
+    if (state.step === 'start') void exam.exit();
+    else if (state.step === 'end') exam.abandonResume();
     return false;
   }
 

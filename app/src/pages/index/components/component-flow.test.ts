@@ -4,7 +4,7 @@ import { ios } from '@/kit/memory';
 import { pageStack } from '@/kit/navigation';
 import { useExamStore } from '@/store';
 import { settle } from '@/test/kit';
-import { createComponentFlow, handleOf, restoreEveryAnd } from './component-flow';
+import { createComponentFlow } from './component-flow';
 import {
   LEARNER,
   REFUSED,
@@ -41,20 +41,6 @@ async function open(query: string, info: Record<string, unknown> = {}) {
 }
 
 describe('the address', () => {
-  it.each([
-    [undefined, 'start'],
-    ['', 'start'],
-    ['check', 'check'],
-    ['end', 'end'],
-    ['other', 'start'],
-  ])('handle %s is the %s photo', (handle, kind) => {
-    expect(handleOf(handle)).toBe(kind);
-  });
-
-  it('turns every urland of nextUrl back into "&"', () => {
-    expect(restoreEveryAnd(NEXT)).toBe('/pages/index/components/exam?x=1&sbj=1&mode=2');
-  });
-
   it('shows the camera once loaded', async () => {
     const { flow } = await open('?handle=check');
     expect(flow.state.showCamera).toBe(true);

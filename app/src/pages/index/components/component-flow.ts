@@ -3,20 +3,7 @@ import { getKit } from '@/kit';
 import { goBack, replacePage } from '@/kit/navigation';
 import { useExamStore, useUserStore } from '@/store';
 import { reasonOf } from '@/util/func';
-import { URL_AND } from './camera-flow';
-
-/** The native photo screen restores every "&" of its `nextUrl`. */
-export function restoreEveryAnd(url: string): string {
-  return url.split(URL_AND).join('&');
-}
-
-export type Handle = 'start' | 'check' | 'end';
-
-/** `handle` of the query: absent means the start photo. */
-export function handleOf(value: string | undefined): Handle {
-  if (value === 'check' || value === 'end') return value;
-  return 'start';
-}
+import { readNativePhotoQuery, type PhotoStep } from '@/util/routes';
 
 /** Returning to the previous screen waits this long after a successful upload dialog. */
 export const RETURN_DELAY_MS = 1000;
@@ -29,9 +16,9 @@ export function createComponentFlow() {
   const exam = useExamStore();
   const user = useUserStore();
   const state = reactive({
-    handle: 'start' as Handle,
-    /** `handle` was given in the address. */
-    handleGiven: false,
+    step: 'start' as PhotoStep,
+    /** The address named the step. */
+    stepGiven: false,
     mockExam: false,
     nextUrl: '',
     type: '',
@@ -48,11 +35,12 @@ export function createComponentFlow() {
 
   function load(query: Record<string, string>): void {
     life = new AbortController();
-    state.handle = handleOf(query.handle);
-    state.handleGiven = query.handle !== undefined && query.handle !== '';
-    state.mockExam = query.mockExam === 'true';
-    state.nextUrl = query.nextUrl ?? '';
-    state.type = query.type ?? '';
+    const address = readNativePhotoQuery(query);
+    state.step = address.step;
+    state.stepGiven = address.stepGiven;
+    state.mockExam = address.mockExam;
+    state.nextUrl = address.next;
+    state.type = address.type;
     // the subject panel sets it too; the address alone is enough to file the photos right
     if (state.type === '1' || state.type === '4') exam.SET_SUBJECT(Number(state.type));
     state.showCamera = true;
@@ -108,11 +96,11 @@ export function createComponentFlow() {
         return;
       }
       const token = user.token;
-      if (state.handle === 'start') {
+      if (state.step === 'start') {
         await exam.savePhotoData({ photo: [arr[0]], type: 17 });
         if ((await exam.doLoginStatus({ token })) !== true || !alive()) return;
-        await upload(() => replacePage(restoreEveryAnd(state.nextUrl)));
-      } else if (state.handle === 'check') {
+        await upload(() => replacePage(state.nextUrl));
+      } else if (state.step === 'mid') {
         await exam.savePhotoData({ photo: [arr[0]], type: 19 });
         await upload(() => goBack());
       } else {
@@ -134,7 +122,7 @@ export function createComponentFlow() {
   /** The upload dialog accepted both uploads. */
   function onUploaded(): void {
     if (!alive()) return;
-    if (state.nextUrl) void replacePage(restoreEveryAnd(state.nextUrl));
+    if (state.nextUrl) void replacePage(state.nextUrl);
     else if (state.mockExam) void replacePage('/pages/index/components/examResult');
     else {
       const timer = setTimeout(() => {
@@ -146,7 +134,7 @@ export function createComponentFlow() {
 
   /** With a photo asked for and no face passed yet, the back key is refused with a warning. */
   function backKey(): boolean {
-    if (state.handleGiven && !state.passed) {
+    if (state.stepGiven && !state.passed) {
       void kit().feedback.modal({
         title: '请进行人脸校验，否则学时将会无效！',
         confirmText: '确认',
@@ -155,7 +143,7 @@ export function createComponentFlow() {
       return true;
     }
     // leaving a resumed period's end photo gives back the state before the resume
-    if (state.handle === 'end') exam.abandonResume();
+    if (state.step === 'end') exam.abandonResume();
     return false;
   }
 

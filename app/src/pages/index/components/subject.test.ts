@@ -9,6 +9,7 @@ import { useExamStore } from '@/store';
 import type { QuestionRecord } from '@/store';
 import { freshKit } from '@/test/kit';
 import { LEARNER } from '@/test/study';
+import { splitAddress, unnestAddress } from '@/util/routes';
 import Subject from './subject.vue';
 import { question, questions } from '@/test/questions';
 
@@ -22,6 +23,11 @@ let outlet: VueWrapper;
 let panel: VueWrapper;
 
 const top = () => pageStack().at(-1)!;
+/** The photo screen's subject and the study screen it will open, as that screen reads it. */
+const carried = () => ({
+  type: top().query.type,
+  next: splitAddress(unnestAddress(top().query.nextUrl ?? '')),
+});
 const lastToast = () => kit.feedback.toasts.at(-1);
 
 async function setup(
@@ -147,24 +153,29 @@ describe('the subject panel', () => {
     expect(pageStack()).toHaveLength(1);
   });
 
-  it('camera route: sequential practice reaches the camera screen with its escape unchanged', async () => {
+  it('camera route: sequential practice reaches the camera screen carrying its address', async () => {
     const exam = await setup();
     await tap('顺序练习');
-    expect(top()).toEqual({
-      route: 'pages/index/components/camera',
-      query: { nextUrl: "/pages/index/components/exam?title=习题练习'urland'temp=open", type: '1' },
+    expect(top().route).toBe('pages/index/components/camera');
+    expect(carried()).toEqual({
+      type: '1',
+      next: {
+        route: '/pages/index/components/exam',
+        query: { title: '习题练习', temp: 'open' },
+      },
     });
     expect(exam.examTemp).toBe(exam.exam1Temp);
     expect(exam.exam1Temp.allLists).toHaveLength(1500);
   });
 
-  it('camera route: random practice holds 100 distinct questions and its one "&" escaped', async () => {
+  it('camera route: random practice holds 100 distinct questions and carries its address', async () => {
     const exam = await setup();
     await tap('随机练习');
-    expect(top().query).toEqual({
-      nextUrl: "/pages/index/components/exam?title=随机练习'urland'type=1",
+    expect(carried()).toEqual({
       type: '1',
+      next: { route: '/pages/index/components/exam', query: { title: '随机练习', type: '1' } },
     });
+    expect(top().query.nextUrl).not.toContain('&');
     const list = exam.examTemp as QuestionRecord[] & { type?: number };
     expect(new Set(list.map((q) => q.ID)).size).toBe(100);
     expect(list.type).toBe(1);
@@ -177,18 +188,20 @@ describe('the subject panel', () => {
     expect(list.map((q) => q.ID)).toEqual(exam.exam4.map((q) => q.ID));
   });
 
-  it('native route: resets the study state and escapes every "&"', async () => {
+  it('native route: resets the study state and carries the address with the subject', async () => {
     const exam = await setup({ phone: 'ios' });
     exam.SET_FACE_DONE(true);
     exam.SET_STUDY_RECORD_ID('OLD');
     await tap('章节练习');
-    expect(top()).toEqual({
-      route: 'pages/index/components/component',
-      query: {
-        nextUrl: "/pages/index/components/chapterExercise?type=1'urland'sbj=1",
-        type: '1',
+    expect(top().route).toBe('pages/index/components/component');
+    expect(carried()).toEqual({
+      type: '1',
+      next: {
+        route: '/pages/index/components/chapterExercise',
+        query: { type: '1', sbj: '1' },
       },
     });
+    expect(top().query.nextUrl).not.toContain('&');
     expect([exam.faceDone, exam.studyRecordId, exam.subject, exam.studyPhoto]).toEqual([
       false,
       -1,

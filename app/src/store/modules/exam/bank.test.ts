@@ -3,8 +3,9 @@ import { installKit } from '@/kit';
 import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import { PACKAGE_DB } from '@/util/db_init';
 import { DB_NAME } from '@/util/sqlite';
-import { fixtureDb } from '@/util/testing/bank-fixture';
+import { fixtureDb } from '@/test/bank-fixture';
 import { carryProgress, createBankSlice } from './bank';
+import { freshProgress } from '@/model';
 import type { PracticeProgress, QuestionRecord } from '@/model';
 
 let packaged: Uint8Array;
@@ -176,6 +177,72 @@ describe('a newer bank in the package', () => {
     expect(next.allLists!.map((q) => q.done)).toEqual([undefined, 0, 1]);
     expect(next).toMatchObject({ done: 1, wrong: 1, total: 3 });
     expect(progress.allLists![0].CONTENT).toBe('旧11');
+  });
+});
+
+describe('carrying an answer onto a corrected question', () => {
+  const opts = (...texts: string[]) =>
+    texts.map((CONTENT, i) => ({
+      PROGRAMMINGEXERCISESOPID: '7',
+      OPTIONNAME: texts.length === 2 && ['正确', '错误'].includes(CONTENT) ? '' : 'ABCD'[i],
+      CONTENT,
+      ORDERS: i + 1,
+    }));
+  const question = (TYPE: string, CORRECTRESPONSE: string, list: ReturnType<typeof opts>) =>
+    ({ ID: 7, TYPE, CONTENT: '题', PROJECTTYPE: '1', CORRECTRESPONSE, list }) as QuestionRecord;
+  const judge = opts('正确', '错误');
+  it.each<[string, QuestionRecord, string, 0 | 1, QuestionRecord, [0 | 1, string] | undefined]>([
+    [
+      'a key corrected from 对 to 错',
+      question('1', 'R', judge),
+      'R',
+      1,
+      question('1', 'W', judge),
+      [0, 'R'],
+    ],
+    [
+      'options moved: the picked text keeps its judgement under its new letter',
+      question('2', 'B', opts('甲', '乙', '丙', '丁')),
+      'B',
+      1,
+      question('2', 'D', opts('甲', '丁', '丙', '乙')),
+      [1, 'D'],
+    ],
+    [
+      'multiple choice with options moved, picked in any order',
+      question('3', 'AB', opts('甲', '乙', '丙', '丁')),
+      'BA',
+      1,
+      question('3', 'BC', opts('丙', '乙', '甲', '丁')),
+      [1, 'BC'],
+    ],
+    [
+      'a wrong answer to a corrected key now right',
+      question('2', 'C', opts('甲', '乙', '丙', '丁')),
+      'A',
+      0,
+      question('2', 'A', opts('甲', '乙', '丙', '丁')),
+      [1, 'A'],
+    ],
+    [
+      'a picked option whose text is gone: unanswered',
+      question('2', 'C', opts('甲', '乙', '丙', '丁')),
+      'B',
+      0,
+      question('2', 'C', opts('甲', '戊', '丙', '丁')),
+      undefined,
+    ],
+  ])('%s', (_name, was, answerLabel, done, now, expected) => {
+    const progress = {
+      ...freshProgress(),
+      allLists: [{ ...was, done, answerLabel }],
+      list: [],
+      type: 1,
+      total: 1,
+    };
+    const [next] = carryProgress(progress, [now]).allLists!;
+    expect(next.done === undefined ? undefined : [next.done, next.answerLabel]).toEqual(expected);
+    if (!expected) expect(next.answerLabel).toBeUndefined();
   });
 });
 

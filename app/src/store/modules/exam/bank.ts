@@ -27,10 +27,48 @@ function storedProgress(name: string): PracticeProgress {
     : freshProgress();
 }
 
+const optionText = (q: QuestionRecord, letter: string) =>
+  q.list?.find((o) => o.OPTIONNAME === letter)?.CONTENT;
+
+/**
+ * The learner's answer to `was` as it reads on `now`, the same question in a new edition, or
+ * null when it cannot be carried. An edition may correct a key or move the options: the letters
+ * the learner picked follow the option texts, and the answer is judged again by the new key.
+ */
+function carriedAnswer(
+  was: QuestionRecord,
+  now: QuestionRecord,
+): { done?: 0 | 1; answerLabel?: string } | null {
+  const kept = { done: was.done, answerLabel: was.answerLabel };
+  // a record that does not say its key cannot be compared: it keeps what it had
+  if (was.CORRECTRESPONSE === undefined) return kept;
+  const letters = (q: QuestionRecord) => (q.list ?? []).map((o) => `${o.OPTIONNAME}:${o.CONTENT}`);
+  if (
+    String(was.CORRECTRESPONSE) === String(now.CORRECTRESPONSE) &&
+    letters(was).join('\n') === letters(now).join('\n')
+  )
+    return kept;
+  if (!was.answerLabel) return null;
+  const label = String(was.answerLabel);
+  let moved = label;
+  if (String(now.TYPE) !== '1') {
+    const picked = label.split('').map((l) => {
+      const text = optionText(was, l);
+      return now.list?.find((o) => o.OPTIONNAME && o.CONTENT === text)?.OPTIONNAME;
+    });
+    if (picked.some((l) => !l)) return null;
+    moved = picked.join('');
+  }
+  const sorted = (t: string) => t.split('').sort().join('');
+  const right = sorted(moved) === sorted(String(now.CORRECTRESPONSE ?? ''));
+  return { done: right ? 1 : 0, answerLabel: moved };
+}
+
 /**
  * A subject's practice progress moved onto a new edition of its questions: each question keeps
- * the learner's answer where its `ID` survives, vanished questions go, new ones come unanswered,
- * and the counts, the current position and the window follow. Progress never started stays.
+ * the learner's answer where its `ID` survives (judged again where the edition corrected its key
+ * or moved its options), vanished questions go, new ones come unanswered, and the counts, the
+ * current position and the window follow. Progress never started stays.
  */
 export function carryProgress(
   progress: PracticeProgress,
@@ -45,8 +83,9 @@ export function carryProgress(
     const copy: QuestionRecord = { ...q };
     delete copy.done;
     delete copy.answerLabel;
-    if (was?.done !== undefined) copy.done = was.done;
-    if (was?.answerLabel) copy.answerLabel = was.answerLabel;
+    const answer = was ? carriedAnswer(was, q) : null;
+    if (answer?.done !== undefined) copy.done = answer.done;
+    if (answer?.answerLabel) copy.answerLabel = answer.answerLabel;
     return copy;
   });
   const position = new Map(allLists.map((q, i) => [String(q.ID), i]));

@@ -6,17 +6,18 @@ import { getUserInfo } from '@/api/account';
 import { isOk } from '@/api/request';
 import { faceClientId, faceClientSecret } from '@/config';
 import { useUserStore } from '@/store/modules/user';
+import type { UserRecord } from '@/store/modules/user';
 import { isEmpty, reasonOf, text } from '@/util/func';
 import type { PhotoRoute } from '@/util/photo-route';
 
 export type { IdentifyAnswer } from '@/api/face';
 
 /** The identification request for one photo of the learner. */
-export function identifyBody(info: Record<string, unknown>, image: string): IdentifyBody {
+export function identifyBody(info: UserRecord, image: string): IdentifyBody {
   return {
-    user_id: info.stunum,
+    user_id: text(info.stunum),
     image_type: 'BASE64',
-    group_id_list: info.platformType,
+    group_id_list: text(info.platformType),
     liveness_control: 'NONE',
     match_threshold: 80,
     image,
@@ -35,13 +36,13 @@ export function facePasses(answer: unknown): boolean {
   if (!first) return false;
   const score = Number(first.score);
   const threshold = Number(a.result.match_threshold);
-  if (first.score === undefined || first.score === null || first.score === '') return false;
+  if (text(first.score) === '') return false;
   if (a.result.match_threshold === undefined || a.result.match_threshold === null) return false;
   return Number.isFinite(score) && Number.isFinite(threshold) && score >= threshold;
 }
 
 /** A learner information value that waives the face check: anything but none. */
-export function waivesFaceCheck(info: Record<string, unknown>): boolean {
+export function waivesFaceCheck(info: UserRecord): boolean {
   return info.matchThreshold !== undefined && info.matchThreshold !== null;
 }
 
@@ -65,7 +66,7 @@ interface FaceRoute {
   quietCachedToken: boolean;
   tokenFailed(reason: string): ToastOptions | null;
   noAnswer(reason: string): ToastOptions;
-  refused(answer: IdentifyAnswer): ToastOptions;
+  refused(answer: Partial<IdentifyAnswer>): ToastOptions;
 }
 
 export const FACE_ROUTES: Readonly<Record<PhotoRoute, FaceRoute>> = {
@@ -149,7 +150,7 @@ export function createFaceSlice() {
   }
 
   /** The learner information a check reads: fetched on the camera route, else the stored one. */
-  async function learnerInfo(route: FaceRoute): Promise<Record<string, unknown> | null> {
+  async function learnerInfo(route: FaceRoute): Promise<UserRecord | null> {
     const user = useUserStore();
     if (!route.fetchesInfo) return user.userInfo;
     fb().showLoading({ title: route.overlay, mask: true });
@@ -193,7 +194,7 @@ export function createFaceSlice() {
       fb().hideLoading();
       return { ok: false, relogin: userId };
     }
-    const body = { ...identifyBody(stored, image), user_id: userId || stored.stunum };
+    const body = { ...identifyBody(stored, image), user_id: userId || text(stored.stunum) };
     for (let attempt = 0; ; attempt++) {
       let token: string;
       try {

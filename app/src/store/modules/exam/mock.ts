@@ -8,6 +8,9 @@ import type { MockExamResult, QuestionRecord } from '@/model';
 import { questionCopy, randomQuestions } from './practice';
 import { useUserStore } from '@/store/modules/user';
 import { text } from '@/util/func';
+import { EXAM_SECONDS, PAPER_POINTS, PAPER_SIZE, PASS_SCORE } from '@miravo/contract/constants';
+
+export { PASS_SCORE };
 
 // --- the paper and its rules ------------------------------------------------------------------
 
@@ -21,8 +24,20 @@ export interface ExamRules {
 
 /** The rules the tips screen shows, by subject. */
 export const EXAM_RULES: Readonly<Record<1 | 4, ExamRules>> = {
-  1: { type: '科目一', subjects: 100, time: '45:00', passScore: 90, totalScore: 100 },
-  4: { type: '科目四', subjects: 50, time: '45:00', passScore: 90, totalScore: 100 },
+  1: {
+    type: '科目一',
+    subjects: PAPER_SIZE[1],
+    time: '45:00',
+    passScore: PASS_SCORE,
+    totalScore: PAPER_POINTS,
+  },
+  4: {
+    type: '科目四',
+    subjects: PAPER_SIZE[4],
+    time: '45:00',
+    passScore: PASS_SCORE,
+    totalScore: PAPER_POINTS,
+  },
 };
 
 /** The subject of a tips or exam screen's `type`, or null for anything else. */
@@ -53,7 +68,7 @@ export function drawPaper(
 
 // --- the countdown ------------------------------------------------------------------------------
 
-export const EXAM_MS = 45 * 60 * 1000;
+export const EXAM_MS = EXAM_SECONDS * 1000;
 /** The mid photo is due once the countdown first shows this or less. */
 export const MID_PHOTO_MS = 39 * 60 * 1000;
 
@@ -144,11 +159,9 @@ export type ExamClock = ReturnType<typeof createExamClock>;
 
 // --- the result ----------------------------------------------------------------------------------
 
-export const PASS_SCORE = 90;
-
-/** Right answers times 100 divided by the paper's size. */
+/** Right answers times the paper's points divided by the paper's size. */
 export function examScore(done: number, total: number): number {
-  return total > 0 ? Math.floor((done * 100) / total) : 0;
+  return total > 0 ? Math.floor((done * PAPER_POINTS) / total) : 0;
 }
 
 export type Band = 'green' | 'orange' | 'red';
@@ -160,7 +173,7 @@ export const BAND_GRADIENT: Readonly<Record<Band, string>> = {
 };
 
 export function scoreBand(score: number): Band {
-  return score >= 90 ? 'green' : score >= 80 ? 'orange' : 'red';
+  return score >= PASS_SCORE ? 'green' : score >= 80 ? 'orange' : 'red';
 }
 
 /** The result screen's texts for a score. */
@@ -178,7 +191,7 @@ export function useTimeText(seconds: number): string {
 
 /** Seconds used of the 45 minutes, from the remaining time. */
 export function usedSeconds(remainingMs: number): number {
-  return Math.min(2700, Math.max(0, 2700 - Math.ceil(remainingMs / 1000)));
+  return Math.min(EXAM_SECONDS, Math.max(0, EXAM_SECONDS - Math.ceil(remainingMs / 1000)));
 }
 
 export interface PaperState {
@@ -230,7 +243,7 @@ export function practiceTestBody(s: PaperState, endTime: string): PracticeTestBo
     startTime: s.beginDate,
     endTime,
     IP: '127.0.0.1',
-    totalpoints: 100,
+    totalpoints: PAPER_POINTS,
     data: JSON.stringify(
       s.paper.map((q) => ({
         id: q.ID,

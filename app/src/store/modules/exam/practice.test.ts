@@ -14,7 +14,8 @@ import {
   studyTimeText,
   swipeMove,
 } from './practice';
-import type { StudyFacts, Tile } from './practice';
+import type { PanelMode, StudyFacts, Tile } from './practice';
+import { splitAddress, unnestAddress } from '@/util/routes';
 import { setup } from '@/test/study';
 import { question, questions } from '@/test/questions';
 
@@ -163,34 +164,31 @@ describe('groups of questions', () => {
 });
 
 describe('start-photo addresses', () => {
-  it.each([
-    [
-      'sequential',
-      'camera',
-      "/pages/index/components/camera?nextUrl=/pages/index/components/exam?title=习题练习'urland'temp=open&type=1",
-    ],
-    [
-      'random',
-      'camera',
-      "/pages/index/components/camera?nextUrl=/pages/index/components/exam?title=随机练习'urland'type=1&type=1",
-    ],
-    [
-      'sequential',
-      'native',
-      "/pages/index/components/component?nextUrl=/pages/index/components/exam?title=习题练习'urland'temp=open'urland'sbj=1&type=1",
-    ],
-    [
-      'wrong',
-      'native',
-      "/pages/index/components/component?nextUrl=/pages/index/components/exam?title=错题'urland'type=1'urland'sbj=1&type=1",
-    ],
-    [
-      'chapter',
-      'camera',
-      '/pages/index/components/camera?nextUrl=/pages/index/components/chapterExercise?type=1&type=1',
-    ],
-  ] as const)('%s on the %s route', (mode, route, address) => {
-    expect(startPhotoAddress(modeAddress(mode, 1), 1, route)).toBe(address);
+  /** The photo screen's query, with the carried address read back as the screen opens it. */
+  function read(url: string) {
+    const { route, query } = splitAddress(url);
+    const { nextUrl = '', ...rest } = query;
+    return { route, query: rest, next: splitAddress(unnestAddress(nextUrl)) };
+  }
+  const EXAM = '/pages/index/components/exam';
+  const CAMERA = '/pages/index/components/camera';
+  const NATIVE = '/pages/index/components/component';
+
+  it.each<[PanelMode, 'camera' | 'native', string, string, Record<string, string>]>([
+    ['sequential', 'camera', CAMERA, EXAM, { title: '习题练习', temp: 'open' }],
+    ['random', 'camera', CAMERA, EXAM, { title: '随机练习', type: '1' }],
+    ['sequential', 'native', NATIVE, EXAM, { title: '习题练习', temp: 'open', sbj: '1' }],
+    ['wrong', 'native', NATIVE, EXAM, { title: '错题', type: '1', sbj: '1' }],
+    ['chapter', 'camera', CAMERA, '/pages/index/components/chapterExercise', { type: '1' }],
+  ])('%s on the %s route', (mode, route, screen, target, query) => {
+    const url = startPhotoAddress(modeAddress(mode, 1), 1, route);
+    expect(read(url)).toEqual({
+      route: screen,
+      query: { type: '1' },
+      next: { route: target, query },
+    });
+    // every "&" of the carried address travels as the stand-in word
+    expect(splitAddress(url).query.nextUrl).not.toContain('&');
   });
 });
 

@@ -1,5 +1,15 @@
 import { freshProgress } from '@/model';
 import type { PracticeProgress, QuestionRecord } from '@/model';
+import {
+  CHAPTER_ROUTE,
+  MOCK_TIPS_ROUTE,
+  PRACTICE_ROUTE,
+  SPECIAL_ROUTE,
+  URL_AND,
+  photoAddress,
+  practiceAddress,
+  subjectAddress,
+} from '@/util/routes';
 
 /** The subject number of a panel's name: 1 for "科目一", 4 otherwise. */
 export function subjectOf(item: string): 1 | 4 {
@@ -202,9 +212,7 @@ export const PHOTO_SECONDS = 300;
 
 // --- the subject panel's addresses and checks -----------------------------------------------------
 
-export const URL_AND = "'urland'";
-
-export const PRACTICE_ROUTE = '/pages/index/components/exam';
+export { PRACTICE_ROUTE, URL_AND };
 
 export type PanelMode = 'sequential' | 'random' | 'wrong' | 'mock' | 'chapter' | 'special';
 
@@ -212,34 +220,27 @@ export type PanelMode = 'sequential' | 'random' | 'wrong' | 'mock' | 'chapter' |
 export function modeAddress(mode: PanelMode, subject: number): string {
   switch (mode) {
     case 'sequential':
-      return `${PRACTICE_ROUTE}?title=习题练习${URL_AND}temp=open`;
+      return practiceAddress({ title: '习题练习', temp: 'open' });
     case 'random':
-      return `${PRACTICE_ROUTE}?title=随机练习&type=${subject}`;
+      return practiceAddress({ title: '随机练习', type: subject });
     case 'wrong':
-      return `${PRACTICE_ROUTE}?title=错题&type=${subject}`;
+      return practiceAddress({ title: '错题', type: subject });
     case 'mock':
-      return `/pages/index/components/mockExamTips?type=${subject}`;
+      return subjectAddress(MOCK_TIPS_ROUTE, subject);
     case 'chapter':
-      return `/pages/index/components/chapterExercise?type=${subject}`;
+      return subjectAddress(CHAPTER_ROUTE, subject);
     case 'special':
-      return `/pages/index/components/specialExercises?type=${subject}`;
+      return subjectAddress(SPECIAL_ROUTE, subject);
   }
 }
 
-/**
- * The start photo's address for `target`. The camera screen restores only the first escaped
- * "&", the native photo screen every one, so each route escapes what its screen restores.
- */
+/** The start photo's address for `target`: the photo screen opens it after the photo. */
 export function startPhotoAddress(
   target: string,
   subject: number,
   route: 'camera' | 'native',
 ): string {
-  if (route === 'camera') {
-    return `/pages/index/components/camera?nextUrl=${target.replace('&', URL_AND)}&type=${subject}`;
-  }
-  const next = `${target}&sbj=${subject}`.split('&').join(URL_AND);
-  return `/pages/index/components/component?nextUrl=${next}&type=${subject}`;
+  return photoAddress(route, { step: 'start', type: subject, next: target });
 }
 
 /** What the panel knows when a tile is tapped. */

@@ -1,15 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
-import { loadChapters, mediaChecker } from '../../../bank/lib/sources.mjs';
-import { validateBank } from '../../../bank/lib/validate.mjs';
-import { selfCheck } from '../../../bank/tools/self-check.mjs';
-import { bankFileVersion } from './db_init';
+import { loadChapters, mediaChecker } from '../lib/sources.mjs';
+import { validateBank } from '../lib/validate.mjs';
+import { selfCheck } from '../tools/self-check.mjs';
+import { checkEdition } from '../lib/edition.mjs';
+// the app's reading of the edition must agree with what the build writes
+import { bankFileVersion } from '@/util/db_init';
 
-const bankDir = path.resolve(__dirname, '../../../bank');
+const bankDir = path.resolve(__dirname, '..');
 const goodDir = path.join(bankDir, 'test/fixtures/good');
 const mediaExists = mediaChecker(path.join(goodDir, 'media'));
 
@@ -197,6 +199,93 @@ describe('bank build', () => {
   });
 });
 
+describe('bank edition', () => {
+  const d = 'a'.repeat(64);
+  const e = 'b'.repeat(64);
+  it.each<[string, Parameters<typeof checkEdition>, RegExp | null, boolean]>([
+    ['the recorded edition and content', [{ version: 3, digest: d }, 3, d, false], null, false],
+    [
+      'changed content under the same edition',
+      [{ version: 3, digest: d }, 3, e, false],
+      /content changed but VERSION is still 3/,
+      false,
+    ],
+    [
+      'changed content under the same edition, even when asked to record',
+      [{ version: 3, digest: d }, 3, e, true],
+      /content changed but VERSION is still 3/,
+      false,
+    ],
+    [
+      'a raised edition not yet recorded',
+      [{ version: 3, digest: d }, 4, e, false],
+      /VERSION is 4 but .* records edition 3/,
+      false,
+    ],
+    ['a raised edition being recorded', [{ version: 3, digest: d }, 4, e, true], null, true],
+    [
+      'an edition below the recorded one',
+      [{ version: 3, digest: d }, 2, e, true],
+      /VERSION 2 is below the recorded edition 3/,
+      false,
+    ],
+    ['no record', [null, 1, d, false], /is missing/, false],
+  ])('%s', (_name, args, fault, write) => {
+    const r = checkEdition(...args);
+    if (fault) expect(r.fault).toMatch(fault);
+    else expect(r.fault).toBeUndefined();
+    expect(Boolean(r.write)).toBe(write);
+  });
+
+  it('fails a build whose content changed under the recorded edition, and passes once the edition is raised and recorded', () => {
+    const work = mkdtempSync(path.join(tmpdir(), 'bank-edition-'));
+    try {
+      const src = path.join(work, 'src');
+      cpSync(goodDir, src, { recursive: true });
+      writeFileSync(path.join(src, 'VERSION'), '5\n');
+      const build = (...extra: string[]) =>
+        spawnSync(
+          'node',
+          [
+            path.join(bankDir, 'build.mjs'),
+            '--src',
+            src,
+            '--out',
+            path.join(work, 'out'),
+            ...extra,
+          ],
+          {
+            encoding: 'utf8',
+            env: { ...process.env, VITE_PIC_HOST_OLD: 'https://old.invalid/pics' },
+          },
+        );
+      expect(build('--record').status).toBe(0);
+      expect(build().status).toBe(0);
+
+      const chapter = path.join(src, 'k1/01-fixture.yaml');
+      writeFileSync(
+        chapter,
+        readFileSync(chapter, 'utf8').replace(/explain: /, 'explain: 改了一个字。'),
+      );
+      const planted = build();
+      expect(planted.status).toBe(1);
+      expect(planted.stderr).toMatch(/content changed but VERSION is still 5/);
+      expect(build('--record').status).toBe(1);
+
+      // a redrawn picture is a change of content too
+      writeFileSync(path.join(src, 'VERSION'), '6\n');
+      expect(build().status).toBe(1);
+      expect(build('--record').status).toBe(0);
+      expect(readFileSync(path.join(src, 'VERSION.sha256'), 'utf8')).toMatch(/^6 [0-9a-f]{64}\n$/);
+      const svg = path.join(src, 'media/signs/fixture-left-bend.svg');
+      writeFileSync(svg, readFileSync(svg, 'utf8').replace('</svg>', '<!-- redrawn --></svg>'));
+      expect(build().stderr).toMatch(/content changed but VERSION is still 6/);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('bank self-check', () => {
   type Q = Parameters<typeof selfCheck>[0][number];
   let next = 0;
@@ -230,9 +319,10 @@ describe('bank self-check', () => {
         order: i + 1,
       })),
     });
-  // distinct filler text, so that only what a case plants is similar
+  // distinct filler text, so that only what a case plants is similar: each case its own run of
+  // characters, shared with no other
   const filler = (i: number) =>
-    `第${i}条：${'春夏秋冬东南西北金木水火土'.slice(i % 13)}${i * 7919}`;
+    `第${i}条：${Array.from({ length: 8 }, (_, k) => String.fromCharCode(0x4e00 + i * 37 + k)).join('')}`;
 
   it('passes the good fixture and measures the built bank within its limits', () => {
     const { questions } = validateBank(goodChapters(), { mediaExists });
@@ -286,6 +376,52 @@ describe('bank self-check', () => {
       /only 10\.0 % of multiple choice have 2 right letters/,
     ],
     [
+      'one key letter in most single choice',
+      () =>
+        Array.from({ length: 20 }, (_, i) =>
+          single(1, filler(i), ['甲', '乙乙', '丙丙丙', '丁'], i < 8 ? 'B' : 'A'),
+        ),
+      /科目一: A is the key of 60\.0 % of single choice/,
+    ],
+    [
+      'one letter right in nearly every multiple choice',
+      () =>
+        Array.from({ length: 20 }, (_, i) =>
+          multi(filler(i), ['AB', 'AC', 'AD', 'ABC', 'ABD', 'ACD', 'ABCD'][i % 7]),
+        ),
+      /科目四: A is a right letter in 100\.0 % of multiple choice/,
+    ],
+    [
+      'a cue word that leans one way only over both subjects together',
+      () => [
+        ...Array.from({ length: 8 }, (_, i) =>
+          q(1, `${filler(i)}，只要小心就行。`, { answer: 'W' }),
+        ),
+        ...Array.from({ length: 8 }, (_, i) =>
+          q(4, `${filler(i + 8)}，只要慢一点就行。`, { answer: 'W' }),
+        ),
+      ],
+      /true\/false stems with 只要 lean 100\.0 %/,
+    ],
+    [
+      'true/false a one-rule guess reads',
+      () =>
+        Array.from({ length: 20 }, (_, i) =>
+          q(1, `${filler(i)}。`, { answer: i < 14 ? 'R' : 'W' }),
+        ),
+      /true\/false: "always 对" guesses 70\.0 %/,
+    ],
+    [
+      'single choice a one-rule guess reads',
+      () =>
+        Array.from({ length: 20 }, (_, i) => {
+          const wrong = ['加速通过', '鸣喇叭', '停车等待后再走'];
+          const opts = [...wrong.slice(0, i % 4), '减速让行', ...wrong.slice(i % 4)];
+          return single(1, filler(i), opts, 'ABCD'[i % 4]);
+        }),
+      /single choice: "the most careful option \(careful words less reckless ones\), then the longest" guesses 100\.0 %/,
+    ],
+    [
       'an animation question that does not say so',
       () => [q(4, '驾驶人应当怎样做？', { picture: 'video/x.mp4', isVideo: true })],
       /has an animation but does not say 动画/,
@@ -325,13 +461,124 @@ describe('bank self-check', () => {
     expect(selfCheck(bank).figures.repeats).toBe(0);
   });
 
-  it('counts the rule "可以 -> 错, otherwise 对" and balanced cues pass', () => {
+  it('passes balanced cues and reports the best one-rule guesses', () => {
     const bank = Array.from({ length: 20 }, (_, i) =>
       q(1, `${filler(i)}${i % 2 ? '可以' : '应当'}这样做。`, { answer: i % 4 < 2 ? 'R' : 'W' }),
     );
     const { faults, figures } = selfCheck(bank);
     expect(faults).toEqual([]);
-    expect(figures.subjects[1].ruleScore).toBe(0.5);
-    expect(figures.subjects[1].words['可以']).toMatchObject({ stems: 10, right: 5 });
+    expect(figures.words['可以']).toMatchObject({ stems: 10, right: 5 });
+    expect(figures.oneRule.judge).toBe(0.5);
+  });
+});
+
+describe('bank self-check: the same fact in other words', () => {
+  type Q = Parameters<typeof selfCheck>[0][number];
+  const judge = (id: number, content: string, answer = 'R', picture = ''): Q => ({
+    id,
+    type: 1,
+    subject: Math.floor(id / 100000) === 4 ? 4 : 1,
+    content,
+    answer,
+    picture,
+    isVideo: false,
+    options: [
+      { name: '', content: '正确', order: 1 },
+      { name: '', content: '错误', order: 2 },
+    ],
+  });
+  const single = (
+    id: number,
+    content: string,
+    opts: string[],
+    answer: string,
+    picture = '',
+  ): Q => ({
+    ...judge(id, content, answer, picture),
+    type: 2,
+    options: opts.map((c, i) => ({ name: 'ABCD'[i], content: c, order: i + 1 })),
+  });
+  // pairs of the second edition that Dice scored 0.42-0.56 and a reader found to ask one fact
+  const sameFact: [string, Q, Q][] = [
+    [
+      'a key phrase in two true/false stems',
+      judge(101079, '机动车行经人行横道，遇行人正在通过时，应当停车让行。'),
+      judge(101276, '只要人行横道上有行人正在通过，机动车就应当停车让行。'),
+    ],
+    [
+      'a figure asked as a choice and stated as true/false',
+      single(
+        101119,
+        '机动车通过铁路道口、急弯路、窄路、窄桥时，最高时速不得超过多少？',
+        ['15公里', '20公里', '40公里', '30公里'],
+        'D',
+      ),
+      judge(101214, '驾驶机动车通过铁路道口时，最高时速不得超过每小时30公里。'),
+    ],
+    [
+      'the same right number under other conditions in the stem',
+      single(
+        101196,
+        '在高速公路上以每小时90公里的速度行驶，与同车道前车的距离最少不得少于多少？',
+        ['50米', '30米', '20米', '100米'],
+        'A',
+      ),
+      single(
+        103018,
+        '在高速公路上车速低于每小时100公里时，与同车道前车的最小距离不得少于多少？',
+        ['20米', '30米', '50米', '80米'],
+        'C',
+      ),
+    ],
+    [
+      'a 科目四 question that restates a 科目一 one',
+      judge(101168, '把自己的机动车交给没有驾驶证的人驾驶，车主不承担任何法律责任。', 'W'),
+      judge(
+        401074,
+        '驾驶人将机动车交给没有驾驶证的朋友驾驶，发生事故后，车主不承担任何责任。',
+        'W',
+      ),
+    ],
+  ];
+
+  it.each(sameFact)('finds %s', (_name, a, b) => {
+    const { faults, figures } = selfCheck([a, b]);
+    expect(faults).toEqual([expect.stringMatching(`^${a.id} and ${b.id}: same fact asked twice`)]);
+    expect(figures.sameFact).toEqual({ found: 1, read: 0, unread: 0, new: 1 });
+  });
+
+  it('keeps apart different facts under one stem: other pictures, or another rule for the same road', () => {
+    const bank = [
+      single(
+        102095,
+        '面向你的交通警察做出图中的手势，这是什么信号？',
+        ['停止信号', '直行信号', '左转弯信号', '右转弯信号'],
+        'A',
+        'gestures/stop.svg',
+      ),
+      single(
+        102097,
+        '面向你的交通警察做出图中的手势，这是什么信号？',
+        ['停止信号', '直行信号', '左转弯信号', '右转弯信号'],
+        'B',
+        'gestures/straight.svg',
+      ),
+      judge(101121, '在冰雪、泥泞的道路上行驶时，装有ABS的车辆可以按照平时的速度行驶。', 'W'),
+      judge(101220, '在冰雪、泥泞的道路上行驶时，最高时速不得超过每小时30公里。'),
+    ];
+    expect(selfCheck(bank).faults).toEqual([]);
+  });
+
+  it('lets listed pairs pass and fails on a listed pair that is no longer found', () => {
+    const [, a, b] = sameFact[0];
+    const listed = selfCheck([a, b], undefined, {
+      known: [`${b.id} ${a.id} unread  行人正在通过`],
+    });
+    expect(listed.faults).toEqual([]);
+    expect(listed.figures.sameFact).toEqual({ found: 1, read: 0, unread: 1, new: 0 });
+    const read = selfCheck([a, b], undefined, { known: [`${a.id} ${b.id} read  不同的事`] });
+    expect(read.figures.sameFact).toMatchObject({ read: 1, unread: 0 });
+    const stale = selfCheck([a], undefined, { known: [`${a.id} ${b.id} unread`] });
+    expect(stale.faults).toEqual([expect.stringMatching(/no longer found; strike it/)]);
   });
 });
