@@ -20,10 +20,30 @@ const LI = { idcard: '110105199003070017', stuId: 'stu-1001', stunum: '110105000
 const COACH = { idcard: '110105198506150022', coachnum: '1101000001001', inscode: '1101000001' };
 
 const pad = (n, w = 2) => String(n).padStart(w, '0');
+/** The server's time zone (its default), in which record times are wall-clock texts. */
+const ZONE = process.env.TIME_ZONE || 'Asia/Shanghai';
+const wall = new Intl.DateTimeFormat('en-US', {
+  timeZone: ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
 const stamp = (ms) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+  const p = Object.fromEntries(wall.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+  return `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}`;
 };
+/** 06:00 of today in the server's zone (epoch ms). */
+function sixToday() {
+  const now = Date.now();
+  const s = stamp(now);
+  const sinceMidnight =
+    ((Number(s.slice(8, 10)) * 60 + Number(s.slice(10, 12))) * 60 + Number(s.slice(12, 14))) * 1000;
+  return now - sinceMidnight + 6 * 3600_000;
+}
 
 /** Writes the records (with their witnessed start and end photos) straight into the database. */
 function fill(dataDir) {
@@ -63,8 +83,7 @@ function fill(dataDir) {
     photo.run(`${id}-17`, stuId, id, 17, subject, startMs + 5_000);
     photo.run(`${id}-18`, stuId, id, 18, subject, end + 30_000);
   };
-  const day0 = new Date();
-  day0.setHours(6, 0, 0, 0);
+  const day0 = new Date(sixToday());
   const DAY = 24 * 3600_000;
   db.transaction(() => {
     // the big learner: twenty ten-minute periods a day, going back day by day
