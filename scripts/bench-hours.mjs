@@ -182,6 +182,13 @@ export async function benchHours() {
       const li = await login('/apiAppStudents/doLoginNew', LI.idcard);
       const coach = await login('/apiAppCoach/doLoginCoach', COACH.idcard);
       const okEnvelope = (a) => a.OK === 1 || a.OK === '1';
+      // the records written are honest periods: the server's own judging counts them all
+      const info = (await call(base, '/apiAppStudents/getStudentsInfo', {}, li)).answer.data;
+      const counted = ['one', 'four'].reduce(
+        (n, w) => n + info[`validsubject${w}hours`] + info[`auditsubject${w}hours`],
+        0,
+      );
+      console.log(`  the learner's counted minutes: ${counted} (of ${BIG_RECORDS * 12} written)`);
       const runs = [
         [
           'learner: user record with totals',
