@@ -68,6 +68,7 @@ export default tseslint.config(
   // browser globals in the app, Node globals in the server, the scripts and the tool configs;
   // browser tests run in Node and hand functions to the page, so they see both
   { files: ['app/src/**', 'app/bench/**'], languageOptions: { globals: globals.browser } },
+  { files: ['console/src/**'], languageOptions: { globals: globals.browser } },
   {
     files: [
       'server/**',
@@ -75,6 +76,7 @@ export default tseslint.config(
       'bank/**',
       'app/scripts/**',
       'app/*.config.*',
+      'console/*.config.*',
       'e2e/*.config.*',
       'e2e/global-setup.ts',
       '*.config.*',
@@ -82,7 +84,13 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['e2e/tests/**', 'e2e/fixtures/**', 'scripts/bench.mjs', 'scripts/bench-*.mjs'],
+    files: [
+      'e2e/tests/**',
+      'e2e/console/**',
+      'e2e/fixtures/**',
+      'scripts/bench.mjs',
+      'scripts/bench-*.mjs',
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   // the layers

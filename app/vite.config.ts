@@ -5,8 +5,12 @@ import { vantIconFontAsFile, vantStylesOnDemand } from './build/vant-styles';
 import { precompress } from './build/precompress';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Paths of the services the app talks to: always asked of the network, never cached. */
-const SERVICE_PATHS = /^\/(api|face-api\/|cityjson|cn\/lookup|__test\/|static-server\/|healthz)/;
+/**
+ * Paths of the services the app talks to, and the school console beside it: always asked of the
+ * network, never cached nor answered with the app's page.
+ */
+const SERVICE_PATHS =
+  /^\/(api|console(\/|$)|face-api\/|cityjson|cn\/lookup|__test\/|static-server\/|healthz)/;
 
 // Test hooks (the page stack, the kit and the stores on `window`, the back-key refusal) exist only
 // in builds for the browser tests (`vite build --mode e2e`, into dist-e2e) and in unit tests.

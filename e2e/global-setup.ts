@@ -1,7 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startReferenceServer } from '../scripts/reference-server.mjs';
 import { ensureTestBuild, testDist } from '../scripts/test-build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Starts the reference server for the run on a fresh data folder in test mode, serving the app's
@@ -14,6 +19,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_BASE_URL) return async () => undefined;
   ensureTestBuild();
   const dist = testDist;
+  const consoleDist = path.join(root, 'console', 'dist');
+  if (!existsSync(path.join(consoleDist, 'index.html'))) {
+    const b = spawnSync('npx', ['vite', 'build'], {
+      cwd: path.join(root, 'console'),
+      stdio: 'inherit',
+    });
+    if (b.status !== 0) throw new Error('building the console failed');
+  }
   const server = await startReferenceServer({
     dataPrefix: 'miravo-e2e-',
     // the server logs every request: keep that out of the test report, but at hand
@@ -22,6 +35,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // many screens log in; the login limit itself is covered by the server's tests
       LOGIN_RATE_MAX: '1000',
       APP_DIST: dist,
+      CONSOLE_DIST: consoleDist,
     },
   });
   console.log(`reference server ${server.baseUrl} (log: ${server.logFile})`);

@@ -9,9 +9,11 @@ function chromium(): string {
 }
 
 const phone = { width: 390, height: 844 };
+const desk = { width: 1280, height: 800 };
 
 const profile = (name: string, userAgent: string): Project => ({
   name,
+  testDir: './tests',
   use: {
     browserName: 'chromium',
     viewport: phone,
@@ -26,7 +28,6 @@ const profile = (name: string, userAgent: string): Project => ({
 });
 
 export default defineConfig({
-  testDir: './tests',
   globalSetup: './global-setup.ts',
   fullyParallel: false,
   workers: 1,
@@ -56,5 +57,18 @@ export default defineConfig({
       'ios26',
       'Mozilla/5.0 (iPhone; CPU iPhone OS 26_3 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/26.3 Mobile/15E148 Safari/604.1',
     ),
+    // the school console: a desktop browser; its tests open phones of their own where a journey
+    // ends in the app
+    {
+      name: 'console',
+      testDir: './console',
+      use: {
+        browserName: 'chromium',
+        viewport: desk,
+        screen: desk,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      },
+    },
   ],
 });

@@ -1,4 +1,4 @@
-// npm start: installs what is missing, builds the app, starts the reference server that serves it.
+// npm start: installs what is missing, builds the app and the console, starts the reference server that serves it.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +13,7 @@ function must(cmd, args, cwd = root) {
 
 if (existsSync(path.join(root, 'bank', 'build.mjs'))) must('node', ['bank/build.mjs']);
 must('npx', ['vite', 'build'], path.join(root, 'app'));
+must('npx', ['vite', 'build'], path.join(root, 'console'));
 
 // node with the tsx loader in one process, so that Ctrl-C reaches the server itself.
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {

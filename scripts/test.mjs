@@ -17,13 +17,16 @@ if (existsSync(path.join(root, 'bank', 'build.mjs'))) {
   step('question bank tests', 'npx', ['vitest', 'run', '--config', 'bank/vitest.config.mjs']);
 }
 step('type-check app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
+step('type-check console', 'npx', ['vue-tsc', '--noEmit', '-p', 'console/tsconfig.json']);
 step('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 step('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
 step('format', 'npx', ['prettier', '--check', '.']);
 step('unit tests (app)', 'npx', ['vitest', 'run'], { cwd: path.join(root, 'app') });
+step('unit tests (console)', 'npx', ['vitest', 'run'], { cwd: path.join(root, 'console') });
 step('server tests', 'npx', ['vitest', 'run'], { cwd: path.join(root, 'server') });
 step('build app', 'npx', ['vite', 'build'], { cwd: path.join(root, 'app') });
 step('test hooks only in the browser tests’ build', 'node', ['scripts/test-build.mjs']);
+step('build console', 'npx', ['vite', 'build'], { cwd: path.join(root, 'console') });
 if (existsSync(path.join(root, 'e2e', 'playwright.config.ts')))
   step('browser tests', 'npx', ['playwright', 'test'], {
     cwd: path.join(root, 'e2e'),

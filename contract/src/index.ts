@@ -145,6 +145,8 @@ export const LearnerRecord = Type.Object({
   subject: Type.String(),
   idcard: Type.String(),
   phone: Type.String(),
+  /** The school's answer to a face change still waiting or refused; '' otherwise. */
+  faceReviewMsg: Type.String(),
   ...SUBJECT_HOURS,
 });
 export type LearnerRecord = Static<typeof LearnerRecord>;
@@ -750,3 +752,5 @@ export type AttachmentUploadBody = Static<typeof AttachmentUploadBody>;
 /** `data`: the ids of the photos kept, joined with ",". */
 export const AttachmentUploadAnswer = Envelope(Type.String());
 export type AttachmentUploadAnswer = Static<typeof AttachmentUploadAnswer>;
+
+export * from './console.js';

@@ -18,6 +18,7 @@ import staticFiles from './plugins/static.js';
 import repositories from './repositories/index.js';
 import routes from './routes/index.js';
 import testMode from './test-mode/index.js';
+import consoleServer from './console/index.js';
 
 export { BODY_LIMIT };
 export { appCacheControl } from './plugins/static.js';
@@ -98,6 +99,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.get('/healthz', async () => ({ OK: 1 }));
   await app.register(routes);
   await app.register(faceService, { prefix: '/face-api' });
+  await app.register(consoleServer);
 
   app.server.maxConnections = config.maxConnections;
   return app;

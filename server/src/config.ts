@@ -63,6 +63,10 @@ export interface Config {
   identifyAddressRateMax: number;
   /** The built question bank, whose question ids a mock exam's answers must name. */
   bankDb: string;
+  /** The password the seeded console staff accounts start with. */
+  staffSeedPassword: string;
+  /** The built school console served at "/console/"; skipped when the folder does not exist. */
+  consoleDist: string;
   /** Request logging (off in tests). */
   logger: boolean;
   /**
@@ -132,6 +136,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bankDb: path.resolve(
       str(env.BANK_DB, path.join(repoRoot, 'app', 'public', 'static', 'db', 'subjectdb.db')),
     ),
+    staffSeedPassword: str(env.STAFF_SEED_PASSWORD, 'mrv-staff-2027'),
+    consoleDist: path.resolve(str(env.CONSOLE_DIST, path.join(repoRoot, 'console', 'dist'))),
     timeZone: zoneOf(env.TIME_ZONE),
     logger: env.LOG !== '0',
     now: () => Date.now(),

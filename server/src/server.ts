@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { demoLogins } from './db/seed.js';
+import { demoStaff } from './console/seed.js';
 
 const config = loadConfig();
 const app = await buildApp(config);
@@ -39,4 +40,7 @@ console.log(`data: ${config.dataDir}${config.testMode ? '   (test mode: /__test/
 console.log('\nDemo logins (账号 / 密码):');
 for (const l of demoLogins())
   console.log(`  ${l.who.padEnd(8)} ${l.name}  ${l.idcard} / ${l.password}`);
+console.log(`\nSchool console: ${address}console/  (账号 / 密码):`);
+for (const s of demoStaff())
+  console.log(`  ${s.name.padEnd(10, '　')} ${s.login} / ${config.staffSeedPassword}`);
 console.log('\nCtrl-C stops the server.');

@@ -8,9 +8,15 @@ export const faceUrl = (file: string | null) => (file ? `/static-server/faces/${
 
 /** The learner record as the app stores it, with the hour totals (minutes) of the judged records. */
 export function learnerRecord(
-  { accounts, hours }: Pick<Repos, 'accounts' | 'hours'>,
+  { accounts, hours, faceChanges }: Pick<Repos, 'accounts' | 'hours' | 'faceChanges'>,
   row: LearnerRow,
 ): LearnerRecord {
+  const refused = faceChanges.refusal('student', row.stu_id);
+  const faceReviewMsg = faceChanges.pending('student', row.stu_id)
+    ? '新头像已提交驾校审核，审核通过前仍使用原头像'
+    : refused
+      ? `人脸头像审核未通过：${refused}`
+      : '';
   return {
     stuId: row.stu_id,
     stunum: row.stunum,
@@ -25,6 +31,7 @@ export function learnerRecord(
     subject: row.subject,
     idcard: row.idcard,
     phone: row.phone,
+    faceReviewMsg,
     ...hourFigures(hours, row),
   };
 }

@@ -45,6 +45,8 @@ export function stageHours(hours: HoursRepo, learner: HourLearner): StageHours {
 
 /** One record as the hour lists carry it. */
 export function hourCard(learner: HourLearner, r: StoredHourRecord): HourCard {
+  // a review that accepted nothing, with its reason, is what the learner reads of the record
+  const refused = r.reviewStatus > 0 && r.reviewValidtime === 0 && !!r.reviewMsg;
   return {
     id: r.id,
     studentId: learner.stu_id,
@@ -54,11 +56,56 @@ export function hourCard(learner: HourLearner, r: StoredHourRecord): HourCard {
     endtime: r.endTime,
     trainType: r.traintype || learner.traintype,
     validtime: r.minutes,
-    verifyStatus: r.verifyStatus,
-    verifyMsg: r.verifyMsg,
+    verifyStatus: refused ? 1 : r.verifyStatus,
+    verifyMsg: refused ? `审核未通过：${r.reviewMsg}` : r.verifyMsg,
     recordStatus: r.verifyStatus === 0 ? 0 : 1,
     reviewStatus: r.reviewStatus,
     reviewValidtime: r.reviewValidtime ?? '',
     failreasonMsg: r.failreasonMsg,
   };
+}
+
+/** A record with its judgement, as the school console shows the review of it. */
+export interface JudgedRecord {
+  record: {
+    id: string;
+    projectType: string;
+    startTime: string;
+    endTime: string;
+    validtime: number;
+    traintype: string;
+    reviewStatus: number;
+    reviewValidtime: number | null;
+    reviewMsg: string | null;
+  };
+  judgement: Pick<
+    StoredHourRecord,
+    'minutes' | 'validMinutes' | 'verifyStatus' | 'verifyMsg' | 'failreasonMsg'
+  > & { reviewStatus: number; reviewValidtime: number | null };
+}
+
+/** Every record of the learner with the verdict kept for it (the same that the figures sum). */
+export function judgedRecordsOf(hours: HoursRepo, stuId: string): JudgedRecord[] {
+  return hours.records(stuId).map((r) => ({
+    record: {
+      id: r.id,
+      projectType: r.projectType,
+      startTime: r.startTime,
+      endTime: r.endTime,
+      validtime: r.validtime,
+      traintype: r.traintype,
+      reviewStatus: r.reviewedAs,
+      reviewValidtime: r.reviewedMinutes,
+      reviewMsg: r.reviewMsg,
+    },
+    judgement: {
+      minutes: r.minutes,
+      validMinutes: r.validMinutes,
+      verifyStatus: r.verifyStatus,
+      verifyMsg: r.verifyMsg,
+      failreasonMsg: r.failreasonMsg,
+      reviewStatus: r.reviewStatus,
+      reviewValidtime: r.reviewValidtime,
+    },
+  }));
 }

@@ -13,6 +13,8 @@ const API_PREFIXES = [
   '/cn/',
   '/static-server/',
   '/healthz',
+  // the school console answers its own paths when it is built
+  '/console',
 ];
 
 /**

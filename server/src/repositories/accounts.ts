@@ -15,6 +15,10 @@ export interface LearnerRow {
   subject: string;
   match_threshold: number | null;
   face_file: string | null;
+  /** The last face the school approved (or enrolled). */
+  approved_face_file?: string | null;
+  /** 1: the password was set by the school and must be changed. */
+  must_change_password?: number;
   need1: number;
   need2: number;
   need3: number;

@@ -31,6 +31,8 @@ export function faceChangesRepo(db: Db) {
       VALUES (?, ?, ?, ?, ?) ON CONFLICT (kind, account_id)
       DO UPDATE SET file = excluded.file, score = excluded.score, created_at = excluded.created_at`),
     dropPending: db.prepare('DELETE FROM face_changes WHERE kind = ? AND account_id = ?'),
+    refusal: db.prepare('SELECT reason FROM face_refusals WHERE kind = ? AND account_id = ?'),
+    dropRefusal: db.prepare('DELETE FROM face_refusals WHERE kind = ? AND account_id = ?'),
   };
   const face = (kind: AccountKind, id: string) =>
     (kind === 'coach' ? s.coachFace : s.learnerFace).get(id) as EnrolledFace | undefined;
@@ -40,6 +42,9 @@ export function faceChangesRepo(db: Db) {
     /** The account's row: undefined when it does not exist; `file` null when no face is enrolled. */
     enrolled: face,
     pending: pendingFile,
+    /** Why the school refused the account's latest face change, if it did. */
+    refusal: (kind: AccountKind, id: string) =>
+      (s.refusal.get(kind, id) as { reason: string } | undefined)?.reason,
     /**
      * The school's approval: `file` becomes the enrolled and the approved face. Answers the files
      * no longer used (the old faces, the old waiting one).
@@ -75,6 +80,8 @@ export function faceChangesRepo(db: Db) {
       return db.transaction(() => {
         const before = pendingFile(kind, id);
         s.putPending.run(kind, id, file, score, now);
+        // a new change waits afresh: the answer to the older one is no longer news
+        s.dropRefusal.run(kind, id);
         return before && before !== file ? before : undefined;
       })();
     },

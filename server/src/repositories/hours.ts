@@ -38,6 +38,10 @@ export interface StoredHourRecord {
   failreasonMsg: string;
   reviewStatus: number;
   reviewValidtime: number | null;
+  /** The minutes the app counted. */
+  validtime: number;
+  /** Why a review refused the record; null when none did. */
+  reviewMsg: string | null;
 }
 
 /** One page of a list and the number of pages. */
@@ -91,11 +95,13 @@ interface RecordRow {
   failreason_msg: string | null;
   review_status: number;
   reviewed_minutes: number | null;
+  validtime: number;
+  review_msg: string | null;
 }
 
 const CARD_COLUMNS = `r.id, r.stu_id, r.project_type, r.start_time, r.end_time, r.body, r.minutes,
   r.valid_minutes, r.verify_status, r.verify_msg, r.failreason_msg, r.review_status,
-  r.reviewed_minutes`;
+  r.reviewed_minutes, r.validtime, r.review_msg`;
 
 function card(r: RecordRow): StoredHourRecord {
   const reviewed = r.review_status === 1 || r.review_status === 2;
@@ -113,6 +119,8 @@ function card(r: RecordRow): StoredHourRecord {
     failreasonMsg: r.failreason_msg ?? '',
     reviewStatus: reviewed && r.reviewed_minutes !== null ? r.review_status : 0,
     reviewValidtime: reviewed ? r.reviewed_minutes : null,
+    validtime: r.validtime,
+    reviewMsg: r.review_msg,
   };
 }
 
@@ -162,6 +170,9 @@ export function hoursRepo(db: Db, verdicts: VerdictsRepo) {
   const learnerPage = db.prepare(
     `SELECT ${CARD_COLUMNS} FROM study_records r WHERE r.stu_id = ? AND r.project_type = ?
      ORDER BY r.start_time DESC, r.id DESC LIMIT ? OFFSET ?`,
+  );
+  const allOf = db.prepare(
+    `SELECT ${CARD_COLUMNS}, r.review_validtime FROM study_records r WHERE r.stu_id = ?`,
   );
   const learnerCount = db.prepare(
     'SELECT records FROM study_totals WHERE stu_id = ? AND project_type = ?',
@@ -276,6 +287,17 @@ export function hoursRepo(db: Db, verdicts: VerdictsRepo) {
           invalid: t.invalid,
         };
       return out;
+    },
+
+    /** Every record of the learner with its kept verdict, and as reviewed (the console's view). */
+    records(
+      stuId: string,
+    ): (StoredHourRecord & { reviewedAs: number; reviewedMinutes: number | null })[] {
+      return (allOf.all(stuId) as (RecordRow & { review_validtime: number | null })[]).map((r) => ({
+        ...card(r),
+        reviewedAs: r.review_status,
+        reviewedMinutes: r.review_validtime,
+      }));
     },
 
     /** A page (from 1) of the learner's records of one subject, newest first. */

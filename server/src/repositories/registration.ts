@@ -20,7 +20,8 @@ export interface ApplicationRow {
   created_at: number;
 }
 
-export type FoundApplication = ApplicationRow & { tname: string };
+/** 0 received, 1 accepted by the school, 2 refused with `reason`. */
+export type FoundApplication = ApplicationRow & { tname: string; status: number; reason: string };
 
 /** Registration keys and applications; every statement is prepared once. */
 export function registrationRepo(db: Db) {

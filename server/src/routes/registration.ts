@@ -278,9 +278,10 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           applydate: a.applydate,
           busitype: BUSI_TYPES[a.busitype] ?? a.busitype,
           traintype: a.traintype,
-          lqrecordstate: '未备案',
+          lqrecordstate:
+            a.status === 1 ? '已备案' : a.status === 2 ? `未通过：${a.reason}` : '未备案',
           iswithdraw: '否',
-          available: '是',
+          available: a.status === 2 ? '否' : '是',
         }),
       );
     },
