@@ -91,6 +91,9 @@ describe('changing the enrolled face', () => {
     const approved = await post(s.app, '/__test/face-approve', { idcard: LI.idcard });
     expect(approved.body.OK).toBe(1);
     expect(enrolledOf(LI.stuId)).toBe(waiting.file);
+    // the approved face is the new one too, and its file is there to compare with
+    expect(approvedOf(LI.stuId)).toBe(waiting.file);
+    expect(existsSync(path.join(s.dir, 'faces', waiting.file))).toBe(true);
     expect(existsSync(path.join(s.dir, 'faces', before))).toBe(false);
     expect(await passes(LI.stunum, faceBase64('wang-fang'))).toBe(true);
     expect(s.peek('SELECT 1 FROM face_changes')).toEqual([]);

@@ -16,10 +16,11 @@ export function faceChangesRepo(db: Db) {
       face_auto_changed_at AS autoAt FROM learners WHERE stu_id = ?`),
     coachFace: db.prepare(`SELECT face_file AS file, approved_face_file AS approved,
       face_auto_changed_at AS autoAt FROM coaches WHERE coach_id = ?`),
-    approveLearner: db.prepare(`UPDATE learners SET face_file = ?, approved_face_file = face_file,
-      face_auto_changed_at = NULL WHERE stu_id = ?`),
-    approveCoach: db.prepare(`UPDATE coaches SET face_file = ?, approved_face_file = face_file,
-      face_auto_changed_at = NULL WHERE coach_id = ?`),
+    // the right side reads the row as it was: both columns take the new file from the parameter
+    approveLearner: db.prepare(`UPDATE learners SET face_file = @file, approved_face_file = @file,
+      face_auto_changed_at = NULL WHERE stu_id = @id`),
+    approveCoach: db.prepare(`UPDATE coaches SET face_file = @file, approved_face_file = @file,
+      face_auto_changed_at = NULL WHERE coach_id = @id`),
     autoLearner: db.prepare(
       'UPDATE learners SET face_file = ?, face_auto_changed_at = ? WHERE stu_id = ?',
     ),
@@ -53,7 +54,7 @@ export function faceChangesRepo(db: Db) {
       return db.transaction(() => {
         const old = face(kind, id);
         const waiting = pendingFile(kind, id);
-        (kind === 'coach' ? s.approveCoach : s.approveLearner).run(file, id);
+        (kind === 'coach' ? s.approveCoach : s.approveLearner).run({ file, id });
         s.dropPending.run(kind, id);
         return [old?.file, old?.approved, waiting].filter(
           (f, i, all): f is string => !!f && f !== file && all.indexOf(f) === i,

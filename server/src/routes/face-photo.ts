@@ -1,5 +1,6 @@
 import { FaceImageAnswer, FaceImageBody } from '@miravo/contract';
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { faceUrl } from '../domain/accounts.js';
 import { SESSION_ENDED, type AccountKind } from '../lib/auth.js';
@@ -57,8 +58,11 @@ const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const reference = account.approved ?? account.file;
       if (reference) {
         const enrolled = path.join(dir, reference);
+        // an unreadable reference compares as no match: the picture waits for the school
         const compared = await compareGate.run(() =>
-          faceScore(readFileSync(enrolled), pic.bytes).catch(() => 0),
+          readFile(enrolled)
+            .then((bytes) => faceScore(bytes, pic.bytes))
+            .catch(() => 0),
         );
         if (compared.busy) return fail('服务繁忙，请稍后再试');
         score = compared.value;
