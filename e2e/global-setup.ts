@@ -34,6 +34,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     env: {
       // many screens log in; the login limit itself is covered by the server's tests
       LOGIN_RATE_MAX: '1000',
+      // the tests send a number its application and its query code within a minute
+      SMS_RESEND_SECONDS: '0',
+      // the demo accounts keep their default passwords for the other tests; the password
+      // change's own test marks its account with the test endpoint
+      PASSWORD_CHANGE_REQUIRED: '0',
       APP_DIST: dist,
       CONSOLE_DIST: consoleDist,
     },

@@ -11,6 +11,7 @@ const rows: Row[] = [
   ['pages/login/index', '', { custom: true }],
   ['pages/index/components/camera', '学员拍照认证'],
   ['pages/my/components/setting', '设置'],
+  ['pages/my/components/password', '修改密码'],
   ['pages/my/components/privacy', '隐私协议'],
   ['pages/my/components/version', '版本信息'],
   ['pages/my/components/StudyHourDetail', '学时列表'],

@@ -197,6 +197,8 @@ export const LoginAnswer = Type.Object({
   OK: Ok,
   MSG: Type.String(),
   token: Type.Optional(Type.String()),
+  /** The account is on its default or a one-time password: the app sends it to change it first. */
+  mustChangePassword: Type.Optional(Type.Boolean()),
 });
 export type LoginAnswer = Static<typeof LoginAnswer>;
 
@@ -204,8 +206,17 @@ export const CoachLoginAnswer = Type.Object({
   OK: Ok,
   MSG: Type.String(),
   token: Type.Optional(Type.String()),
+  mustChangePassword: Type.Optional(Type.Boolean()),
   data: Type.Optional(CoachRecord),
 });
+
+/** A password change of the session's own account (learner or coach). */
+export const ChangePasswordBody = Type.Object({
+  token: Type.Optional(Type.String()),
+  oldPassword: Type.String({ maxLength: 128 }),
+  newPassword: Type.String({ maxLength: 128 }),
+});
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
 export type CoachLoginAnswer = Static<typeof CoachLoginAnswer>;
 
 export const UserInfoAnswer = Envelope(Type.Union([LearnerRecord, CoachUserInfo]));
@@ -459,9 +470,12 @@ export type ApplicationQuery = Static<typeof ApplicationQuery>;
 export const ApplyStudentAnswer = BareEnvelope;
 export type ApplyStudentAnswer = Static<typeof ApplyStudentAnswer>;
 
-/** The latest application of a phone number, with the texts the app shows as they come. */
+/**
+ * The latest application of a phone number, with the texts the app shows as they come. The
+ * photo and the home address are no longer answered (older servers sent them).
+ */
 export const FoundApplication = Type.Object({
-  sphotoaddress: Type.String(),
+  sphotoaddress: Type.Optional(Type.String()),
   sname: Type.String(),
   sex: Type.String(),
   phone: Type.String(),
@@ -470,7 +484,7 @@ export const FoundApplication = Type.Object({
   cardtype: Type.String(),
   nationality: Type.String(),
   tname: Type.String(),
-  address: Type.String(),
+  address: Type.Optional(Type.String()),
   applydate: Type.String(),
   busitype: Type.String(),
   traintype: Type.String(),

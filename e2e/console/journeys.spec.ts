@@ -309,15 +309,30 @@ test('a face change refused on the console tells the learner why in settings', a
   await app.context().close();
 });
 
-/** Sends an application the way the registration screen does: AES-256-GCM under a fresh key. */
+/**
+ * Sends an application the way the registration screen does: AES-256-GCM under a fresh key
+ * ("<key id>.<key>", the cipher text "<key id>.<IV ‖ cipher ‖ tag>"), with the SMS code that the
+ * phone number was sent.
+ */
 async function apply(api: APIRequestContext, form: Record<string, string>) {
-  const key = (await (await api.post('/apiAppCommon/getApplyDynamicKey', { data: {} })).json()).data
-    .encodeKey as string;
-  const iv = randomBytes(12);
-  const c = createCipheriv('aes-256-gcm', Buffer.from(key, 'base64'), iv);
-  const body = Buffer.concat([c.update(JSON.stringify(form), 'utf8'), c.final()]);
-  const params = Buffer.concat([iv, body, c.getAuthTag()]).toString('base64');
-  const r = await api.post('/apiApply/student', { data: { params } });
+  const keyText = (await (await api.post('/apiAppCommon/getApplyDynamicKey', { data: {} })).json())
+    .data.encodeKey as string;
+  const [id, key] = keyText.split('.');
+  const seal = (record: unknown) => {
+    const iv = randomBytes(12);
+    const c = createCipheriv('aes-256-gcm', Buffer.from(key, 'base64'), iv);
+    const body = Buffer.concat([c.update(JSON.stringify(record), 'utf8'), c.final()]);
+    return `${id}.${Buffer.concat([iv, body, c.getAuthTag()]).toString('base64')}`;
+  };
+  await api.post('/apiApply/sendSmsCode', {
+    data: { params: seal({ phoneNumber: form.phone, purpose: 'apply' }) },
+  });
+  const smsCode = (
+    (await (await api.get(`/__test/sms/${form.phone}`)).json()) as {
+      data: { code: string };
+    }
+  ).data.code;
+  const r = await api.post('/apiApply/student', { data: { params: seal({ ...form, smsCode }) } });
   expect(r.status()).toBe(200);
 }
 
@@ -380,10 +395,22 @@ test('an application accepted on the console becomes an account that logs in on 
   await app.getByPlaceholder('请输入身份证号').fill(idcard);
   await app.getByPlaceholder('请输入密码(默认身份证号后6位)').fill(password);
   await app.getByRole('button', { name: '登录' }).click();
+  // the one-time password is changed before anything else
+  await expect
+    .poll(async () => (await stackRoutes(app)).at(-1))
+    .toBe('pages/my/components/password');
+  const own = 'Sy-own-2027';
+  await app.getByPlaceholder('请输入原密码').fill(password);
+  await app.getByPlaceholder('至少8位，不含证件号后六位').fill(own);
+  await app.getByPlaceholder('请再次输入新密码').fill(own);
+  await app.getByRole('button', { name: '确认修改' }).click();
   await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index']);
   await app.context().close();
 
-  const info = await userInfo(request, (await logIn(request, { idcard, password })).token);
+  // the one-time password is spent
+  const old = await request.post('/apiAppStudents/doLoginNew', { data: { idcard, password } });
+  expect((await old.json()).OK).toBe(0);
+  const info = await userInfo(request, (await logIn(request, { idcard, password: own })).token);
   expect(info).toMatchObject({ stuName: '孙悦', inscode: '1101000001' });
 });
 

@@ -2,7 +2,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import {
   LI_MING,
   ZHANG_WEI,
-  evenSeen,
   expect,
   expectStudyScreen,
   fault,
@@ -19,7 +18,7 @@ import {
   stackRoutes,
   stored,
   topQuery,
-  watchEven,
+  periodState,
 } from '../fixtures/camera';
 
 const STUDY = "/pages/index/components/exam?title=随机练习'urland'type=1";
@@ -74,7 +73,7 @@ test.describe('the camera screen with the learner in front of the camera', () =>
     expect(await trainingState(request, session.token)).toBe(1);
   });
 
-  test('the end photo signs out and hands over with "commit" and the cache flag', async ({
+  test('the end photo signs out and hands the period over to its upload', async ({
     page,
     request,
     sessions,
@@ -87,13 +86,12 @@ test.describe('the camera screen with the learner in front of the camera', () =>
     const [record] = await stored<Rec[]>(page, 'studyRecordList');
 
     await openScreen(page, '/pages/index/components/camera?type=1&finished=1&isCache=true');
-    await watchEven(page);
     await shoot(page);
     await upload(page);
-    // the practice screen under it answers at once with an upload that has no minute to send
+    // the period has no counted minute yet: its upload has nothing to send, and says so
     await expect
-      .poll(() => evenSeen(page), { timeout: 15_000 })
-      .toContainEqual({ msg: 'commit', isCache: true });
+      .poll(() => periodState(page), { timeout: 15_000 })
+      .toEqual({ phase: 'failed', kind: 'practice', step: 'upload', why: '查询不到学时' });
     expect((await stackRoutes(page)).at(-1)).toBe('pages/index/components/camera');
     expect(await photoTypesOf(request, session.stuId, record.id)).toEqual([17, 18]);
     expect(await trainingState(request, session.token)).toBe(2);
@@ -152,12 +150,11 @@ test.describe('the camera screen with the learner in front of the camera', () =>
         'pages/index/components/camera',
       ]);
       await expect(page.locator('.camera__photo')).toBeVisible();
-      // the period counts from its accepted start photo on: a minute passes while the sign-in
-      // hangs, none while the photo itself hangs
-      const minutes = mode === 'hang' && path === SIGN_IN_PATH ? '1' : '0';
+      // the period counts once its start photo is accepted and the training signed in: no
+      // minute passes on this screen while either hangs
       await expect
         .poll(() => stored<Rec[]>(page, 'studyRecordList'))
-        .toEqual([expect.objectContaining({ stuId, validtime: minutes })]);
+        .toEqual([expect.objectContaining({ stuId, validtime: '0' })]);
       const after = await serverRecords(request, stuId);
       expect(after.photos.length - before.photos.length).toBe(path === PHOTO_PATH ? 0 : 1);
       // the browser reports the server's 500 answers itself

@@ -1,5 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { modeAddress, startPhotoAddress } from '../../app/src/store/modules/exam/practice';
+import type { Page } from '@playwright/test';
+import { modeAddress } from '../../app/src/store/modules/exam/practice';
 import {
   LI_MING,
   expect,
@@ -18,37 +18,17 @@ import {
 import {
   MORNING,
   android,
+  countTime,
   ios17,
   loadBank,
   recordToasts,
   shoot,
+  startSequential,
+  studyMinutes,
   type Rec,
-  type Route,
 } from '../fixtures/study-period';
 
 resetServerAfterEach();
-
-/** What the subject panel's "顺序练习" does on this route, then the start photo. */
-async function startSequential(page: Page, route: Route): Promise<void> {
-  await withExamStore(
-    page,
-    (exam, native) => {
-      exam.prepareSequentialPractice(1);
-      if (native) {
-        exam.SET_FACE_DONE(false);
-        exam.SET_STUDY_RECORD_ID(-1);
-        exam.SET_SUBJECT(1);
-        exam.SET_STUDY_PHOTO([]);
-      }
-    },
-    route === 'native',
-  );
-  await openScreen(page, startPhotoAddress(modeAddress('sequential', 1), 1, route));
-  await shoot(page, route);
-  await expectStudyScreen(page, 15_000);
-}
-
-const countTime = (page: Page) => withExamStore(page, (exam) => exam.countTime as number, null);
 
 /** Answers the question on screen right or wrong, as a learner taps its option. */
 async function answer(page: Page, right: boolean): Promise<void> {
@@ -66,28 +46,6 @@ async function answer(page: Page, right: boolean): Promise<void> {
   );
   const pick = right ? index : index === 0 ? 1 : 0;
   await page.locator('.exam .van-swipe-item').nth(active).locator('.option').nth(pick).click();
-}
-
-/**
- * Runs the study clock on by `minutes` counted minutes, moving the server's clock in step, and
- * waits until every minute is in the record.
- */
-async function studyMinutes(
-  page: Page,
-  request: APIRequestContext,
-  clock: { minutes: number },
-  minutes: number,
-): Promise<void> {
-  for (let i = 0; i < minutes; i++) {
-    clock.minutes += 1;
-    await serverClock(request, clock.minutes);
-    const before = await countTime(page);
-    await page.clock.runFor(60_000);
-    const target = Math.floor((before + 60) / 60);
-    await expect
-      .poll(async () => Number((await stored<Rec[]>(page, 'studyRecordList')).at(-1)?.validtime))
-      .toBeGreaterThanOrEqual(target);
-  }
 }
 
 async function setHidden(page: Page, hidden: boolean): Promise<void> {

@@ -12,6 +12,17 @@ const stranger = path.resolve(
 // the registration screens do not depend on the phone's system: one profile is enough
 test.skip(({ userAgent }) => !/Android/.test(userAgent ?? ''), 'Android profile');
 
+/** Asks for the number's code with the screen's button and types what the SMS stand-in sent. */
+async function enterSmsCode(page: Page, phone: string): Promise<void> {
+  const sent = page.waitForResponse((r) => r.url().endsWith('/apiApply/sendSmsCode'));
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await sent;
+  await expect(page.getByRole('button', { name: /^\d+秒后重发$/ })).toBeDisabled();
+  const read = await page.request.get(`/__test/sms/${phone}`);
+  const code = String(((await read.json()) as { data: { code: string } }).data.code);
+  await page.getByLabel('短信验证码').fill(code);
+}
+
 /** Opens a select by its placeholder and confirms the option `text` in its picker. */
 async function choose(page: Page, placeholder: string, text?: string): Promise<void> {
   await page.getByRole('button', { name: placeholder, exact: true }).click();
@@ -45,6 +56,7 @@ test('a new learner registers with a photo and every field, then finds the appli
   await page.getByPlaceholder('请输入名字').fill('孙悦');
   await page.getByPlaceholder('请输入身份证号').fill(idcard);
   await page.getByPlaceholder('请输入手机号').fill(phone);
+  await enterSmsCode(page, phone);
   await page.getByPlaceholder('请输入地址').fill('北京市海淀区学院路20号');
   await choose(page, '请选择驾校', '南京安途驾驶员培训学校');
   await choose(page, '请选择证件类型', '身份证');
@@ -71,6 +83,7 @@ test('a new learner registers with a photo and every field, then finds the appli
   await openScreen(page, '/pages/my/components/RegStudentInfo');
   await expect(page.getByText('暂无数据')).toBeVisible();
   await page.getByPlaceholder('请输入手机号查询报名信息').fill(phone);
+  await enterSmsCode(page, phone);
   const card = page.locator('.info__card');
   await expect(card).toContainText('孙悦');
   for (const text of [
@@ -80,19 +93,21 @@ test('a new learner registers with a photo and every field, then finds the appli
     '证件类型：身份证',
     '国籍：中国',
     '驾校名称：南京安途驾驶员培训学校',
-    '报名地址：北京市海淀区学院路20号',
     '业务类型：增领',
     '培训车型：C2',
     '是否备案：未备案',
   ])
     await expect(card).toContainText(text);
-  const photo = card.getByAltText('报名照片');
-  await expect(photo).toBeVisible();
-  expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // the home address and the photo are not shown to whoever holds the phone
+  await expect(card).not.toContainText('北京市海淀区学院路20号');
+  await expect(card.getByAltText('报名照片')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/registration-found.png' });
 
   // an unknown phone empties the result and says why
   await page.getByPlaceholder('请输入手机号查询报名信息').fill('13800000000');
+  await enterSmsCode(page, '13800000000');
   await expect(page.getByText('暂无数据')).toBeVisible();
-  await expect(page.locator('.kit-toast')).toContainText('未查询到该手机号的报名信息');
+  await expect(
+    page.locator('.kit-toast').filter({ hasText: '未查询到该手机号的报名信息' }),
+  ).toBeVisible();
 });

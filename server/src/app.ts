@@ -12,8 +12,11 @@ import clock from './plugins/clock.js';
 import db from './plugins/db.js';
 import envelope, { BODY_LIMIT } from './plugins/envelope.js';
 import photoWork from './plugins/photo-work.js';
+import loginChecks from './plugins/login-checks.js';
 import seed from './plugins/seed.js';
+import security from './plugins/security.js';
 import session from './plugins/session.js';
+import sms from './plugins/sms.js';
 import staticFiles from './plugins/static.js';
 import repositories from './repositories/index.js';
 import routes from './routes/index.js';
@@ -92,8 +95,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(clock);
   await app.register(session);
   await app.register(envelope);
+  await app.register(security);
   await app.register(rateLimit, { global: false });
+  await app.register(loginChecks);
   await app.register(staticFiles);
+  await app.register(sms);
   if (config.testMode) await app.register(testMode);
 
   app.get('/healthz', async () => ({ OK: 1 }));

@@ -28,10 +28,24 @@ export interface Config {
   faceTokenRateMax: number;
   /** Logins per minute per address. */
   loginRateMax: number;
-  /** Failed logins per account within 15 minutes before its logins are refused for the rest. */
+  /** Failed logins of one account (from any address) within 15 minutes before its logins are slowed. */
   loginAccountFailMax: number;
+  /** Failed logins of one account from one address before that address waits (doubling back-off). */
+  loginPairFailMax: number;
+  /** Failed logins from one address (any account) before that address waits. */
+  loginAddressFailMax: number;
+  /** Password checks at once, and waiting beyond those (a full queue answers busy at once). */
+  loginConcurrency: number;
+  loginQueueMax: number;
   /** Registration keys, applications and queries per minute per address (each counted apart). */
   applyRateMax: number;
+  /** Whether an account still on its default password is sent to change it at login. */
+  requirePasswordChange: boolean;
+  /** Live registration keys one address may hold, and all addresses together. */
+  applyKeysPerAddress: number;
+  applyKeysTotal: number;
+  /** A phone number gets a new SMS code at most this often (ms). */
+  smsResendMs: number;
   /** App Store id the lookup stand-in knows, and the version it reports. */
   appStoreId: string;
   appStoreVersion: string;
@@ -63,6 +77,12 @@ export interface Config {
   identifyAddressRateMax: number;
   /** The built question bank, whose question ids a mock exam's answers must name. */
   bankDb: string;
+  /** Open connections from one address at most (a school behind one address needs many). */
+  maxConnectionsPerAddress: number;
+  /** A connection that sends no byte for this long after opening is closed (ms). */
+  firstByteTimeoutMs: number;
+  /** Service addresses the built app calls beside its own origin (the pages' CSP allows them). */
+  cspConnectSrc: string[];
   /** The password the seeded console staff accounts start with. */
   staffSeedPassword: string;
   /** The built school console served at "/console/"; skipped when the folder does not exist. */
@@ -113,9 +133,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     faceConcurrency: int(env.FACE_CONCURRENCY, 4) || 4,
     faceQueueMax: int(env.FACE_QUEUE_MAX, 32),
     faceTokenRateMax: int(env.FACE_TOKEN_RATE_MAX, lenient(60)) || 60,
-    loginRateMax: int(env.LOGIN_RATE_MAX, 10) || 10,
+    // a classroom behind one address logs in together: failures are what is limited
+    loginRateMax: int(env.LOGIN_RATE_MAX, 120) || 120,
     loginAccountFailMax: int(env.LOGIN_ACCOUNT_FAIL_MAX, lenient(10)) || 10,
+    loginPairFailMax: int(env.LOGIN_PAIR_FAIL_MAX, lenient(5)) || 5,
+    loginAddressFailMax: int(env.LOGIN_ADDRESS_FAIL_MAX, lenient(20)) || 20,
+    loginConcurrency: int(env.LOGIN_CONCURRENCY, 2) || 2,
+    loginQueueMax: int(env.LOGIN_QUEUE_MAX, 64) || 64,
     applyRateMax: int(env.APPLY_RATE_MAX, 30) || 30,
+    requirePasswordChange: env.PASSWORD_CHANGE_REQUIRED !== '0',
+    applyKeysPerAddress: int(env.APPLY_KEYS_PER_ADDRESS, lenient(20)) || 20,
+    applyKeysTotal: int(env.APPLY_KEYS_TOTAL, 10_000) || 10_000,
+    smsResendMs: int(env.SMS_RESEND_SECONDS, 60) * 1000,
     appStoreId: str(env.APPSTORE_ID, '1588800001'),
     appStoreVersion: str(env.APPSTORE_VERSION, publishedVersion),
     sessionIdleDays: int(env.SESSION_IDLE_DAYS, 30) || 30,
@@ -136,6 +165,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bankDb: path.resolve(
       str(env.BANK_DB, path.join(repoRoot, 'app', 'public', 'static', 'db', 'subjectdb.db')),
     ),
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256) || 256,
+    firstByteTimeoutMs: int(env.FIRST_BYTE_TIMEOUT_MS, 10_000) || 10_000,
+    cspConnectSrc: str(env.CSP_CONNECT_SRC, '').split(/\s+/).filter(Boolean),
     staffSeedPassword: str(env.STAFF_SEED_PASSWORD, 'mrv-staff-2027'),
     consoleDist: path.resolve(str(env.CONSOLE_DIST, path.join(repoRoot, 'console', 'dist'))),
     timeZone: zoneOf(env.TIME_ZONE),

@@ -10,6 +10,7 @@ import {
   ZHANG,
   type TestServer,
 } from './helpers.js';
+import { loadConfig } from '../src/config.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -37,7 +38,7 @@ describe('learner login', () => {
       matchThreshold: null,
       inscode: expect.any(String),
       schoolName: expect.stringMatching(/驾驶员培训学校$/),
-      compareFacePic: expect.stringMatching(/^\/static-server\/faces\/.+\.png$/),
+      compareFacePic: expect.stringMatching(/^\/static-server\/faces\/.+\.png\?exp=\d+&sig=/),
       subject1: 720,
       subjectonehours: 0,
       validsubjectonehours: 0,
@@ -155,26 +156,106 @@ describe('login rate limit', () => {
 });
 
 describe('failed logins per account', () => {
-  it('refuses an account after its failures from any address, with Retry-After, until the window ends', async () => {
-    let clock = Date.parse('2026-01-05T09:00:00Z');
-    const t = await makeServer({ loginAccountFailMax: 3, now: () => clock });
-    const tryLogin = (idcard: string, password: string, n: number) =>
-      t.app.inject({
-        method: 'POST',
-        url: '/apiAppStudents/doLoginNew',
-        payload: { idcard, password },
-        remoteAddress: `127.0.0.${n}`,
-      });
+  const tryFrom = (t: TestServer, idcard: string, password: string, address: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/apiAppStudents/doLoginNew',
+      payload: { idcard, password },
+      remoteAddress: address,
+    });
+
+  it("strangers' failures from many addresses slow an account but never lock its owner out", async () => {
+    const t = await makeServer({ loginAccountFailMax: 3 });
     try {
-      for (const n of [1, 2, 3]) expect((await tryLogin(LI.idcard, 'wrong', n)).json().OK).toBe(0);
-      const refused = await tryLogin(LI.idcard, '070017', 4);
+      for (let n = 1; n <= 10; n++)
+        expect((await tryFrom(t, LI.idcard, 'wrong', `127.0.1.${n}`)).json().OK).toBe(0);
+      const owner = await tryFrom(t, LI.idcard, '070017', '127.0.2.1');
+      expect(owner.json()).toMatchObject({ OK: 1 });
+      expect((await tryFrom(t, WANG.idcard, '010033', '127.0.2.2')).json().OK).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('an account being guessed at is checked one attempt at a time; others wait their turn', async () => {
+    const t = await makeServer({ loginAccountFailMax: 1 });
+    try {
+      await tryFrom(t, ZHANG.idcard, 'wrong', '127.0.7.1');
+      const burst = await Promise.all(
+        [2, 3, 4, 5, 6].map((n) => tryFrom(t, ZHANG.idcard, 'wrong', `127.0.7.${n}`)),
+      );
+      expect(burst.map((r) => r.statusCode).sort()).toEqual([200, 429, 429, 429, 429]);
+      expect(burst.find((r) => r.statusCode === 429)?.json().MSG).toMatch(
+        /^该账号登录尝试过多，请\d+ 秒后再试$/,
+      );
+      // other accounts are not held up meanwhile
+      expect((await tryFrom(t, WANG.idcard, '010033', '127.0.7.9')).json().OK).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('an address that keeps failing waits, told how long, with a back-off that doubles', async () => {
+    let clock = Date.parse('2026-01-05T09:00:00Z');
+    const t = await makeServer({ loginPairFailMax: 3, now: () => clock });
+    try {
+      for (let i = 0; i < 3; i++) await tryFrom(t, LI.idcard, 'wrong', '127.0.3.1');
+      const refused = await tryFrom(t, LI.idcard, '070017', '127.0.3.1');
       expect(refused.statusCode).toBe(429);
-      expect(refused.json()).toEqual({ OK: 0, MSG: expect.stringMatching(/频繁/) });
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-      // Another account is not touched.
-      expect((await tryLogin(WANG.idcard, '010033', 5)).json().OK).toBe(1);
-      clock += 15 * 60_000 + 1000;
-      expect((await tryLogin(LI.idcard, '070017', 6)).json().OK).toBe(1);
+      expect(refused.json()).toEqual({ OK: 0, MSG: '登录失败次数过多，请30 秒后再试' });
+      expect(refused.headers['retry-after']).toBe('30');
+      // the same account from elsewhere is not held up
+      expect((await tryFrom(t, LI.idcard, '070017', '127.0.3.2')).json().OK).toBe(1);
+      clock += 31_000;
+      await tryFrom(t, LI.idcard, 'wrong', '127.0.3.1');
+      expect((await tryFrom(t, LI.idcard, '070017', '127.0.3.1')).json().MSG).toBe(
+        '登录失败次数过多，请1 分钟后再试',
+      );
+      clock += 61_000;
+      expect((await tryFrom(t, LI.idcard, '070017', '127.0.3.1')).json().OK).toBe(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('one account is checked an attempt at a time, a few waiting their turn', async () => {
+    const t = await makeServer();
+    try {
+      const answers = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((n) => tryFrom(t, LI.idcard, '070017', `127.0.7.${n}`)),
+      );
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 200, 429, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('a classroom behind one address logs in: 60 logins within two minutes all succeed', async () => {
+    const t = await makeServer({ loginRateMax: loadConfig({}).loginRateMax });
+    try {
+      const learners = t.peek<{ idcard: string }>('SELECT idcard FROM learners');
+      expect(learners.length).toBeGreaterThanOrEqual(12);
+      const logins = Array.from({ length: 60 }, (_, i) => learners[i % learners.length].idcard);
+      const answers = await Promise.all(
+        logins.map((idcard) => tryFrom(t, idcard, idcard.slice(-6), '127.0.4.1')),
+      );
+      expect(answers.map((a) => a.json().OK)).toEqual(logins.map(() => 1));
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('a full queue of password checks answers busy at once instead of making everyone wait', async () => {
+    const t = await makeServer({ loginConcurrency: 1, loginQueueMax: 2 });
+    try {
+      const learners = t.peek<{ idcard: string }>('SELECT idcard FROM learners LIMIT 12');
+      const answers = await Promise.all(
+        learners.map(({ idcard }, i) => tryFrom(t, idcard, idcard.slice(-6), `127.0.5.${i}`)),
+      );
+      const busy = answers.filter((a) => a.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy[0].json()).toEqual({ OK: 0, MSG: '登录人数较多，请稍后再试' });
+      expect(answers.filter((a) => a.json().OK === 1).length).toBeGreaterThanOrEqual(3);
     } finally {
       await t.close();
     }
@@ -274,5 +355,65 @@ describe('ending sessions', () => {
   it('a token never issued is still answered OK 0 with status 200', async () => {
     const res = await post(t.app, guarded[0], { token: 'f'.repeat(48) });
     expect(res).toMatchObject({ status: 200, body: { OK: 0, MSG: '登录已失效，请重新登录' } });
+  });
+});
+
+describe('changing the password', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await makeServer();
+  });
+  afterAll(() => t.close());
+
+  const change = (token: string, oldPassword: string, newPassword: string) =>
+    post(t.app, '/apiAppStudents/changePassword', { token, oldPassword, newPassword });
+
+  it.each([
+    ['a wrong old password', 'wrong-one', 'Lm-2027-study', '原密码错误'],
+    ['fewer than 8 characters', '010033', 'short1', '新密码至少8位'],
+    ['the ID number’s tail', '010033', '01010033', '新密码不能含有证件号码的后六位'],
+    ['the default password inside', '010033', 'ab010033cd', '新密码不能含有证件号码的后六位'],
+  ])('refuses %s', async (_what, oldPassword, newPassword, msg) => {
+    const token = await login(t.app, WANG.idcard);
+    expect((await change(token, oldPassword, newPassword)).body).toEqual({ OK: 0, MSG: msg });
+  });
+
+  it('a learner on the default password is told to change it; afterwards only the new one logs in', async () => {
+    const first = await post(t.app, '/apiAppStudents/doLoginNew', {
+      idcard: LI.idcard,
+      password: '070017',
+    });
+    expect(first.body).toMatchObject({ OK: 1, mustChangePassword: true });
+    const token = first.body.token as string;
+    expect((await change(token, '070017', 'Lm-2027-study')).body).toEqual({
+      OK: 1,
+      MSG: '密码修改成功',
+    });
+    const old = await post(t.app, '/apiAppStudents/doLoginNew', {
+      idcard: LI.idcard,
+      password: '070017',
+    });
+    expect(old.body).toEqual({ OK: 0, MSG: '账号或密码错误' });
+    const fresh = await post(t.app, '/apiAppStudents/doLoginNew', {
+      idcard: LI.idcard,
+      password: 'Lm-2027-study',
+    });
+    expect(fresh.body).toMatchObject({ OK: 1, mustChangePassword: false });
+  });
+
+  it('a coach changes his own password the same way', async () => {
+    const token = await login(t.app, COACH.idcard, true);
+    expect((await change(token, '150022', 'Zq-coach-2027')).body.OK).toBe(1);
+    const again = await post(t.app, '/apiAppCoach/doLoginCoach', {
+      idcard: COACH.idcard,
+      password: 'Zq-coach-2027',
+    });
+    expect(again.body).toMatchObject({ OK: 1, mustChangePassword: false });
+  });
+
+  it('needs a session', async () => {
+    const r = await change('not-a-token', '320102', 'Wf-2027-study');
+    expect(r.body.OK).toBe(0);
+    expect((await change(await login(t.app, WANG.idcard), '010033', 'x')).body.OK).toBe(0);
   });
 });

@@ -193,24 +193,29 @@ describe('console access', () => {
     expect((await get('/apiConsole/me', t)).status).toBe(401);
   });
 
-  it('wrong passwords get the same answer as unknown logins, and the account then waits', async () => {
-    const s2 = await makeServer({ loginAccountFailMax: 3 });
+  it('wrong passwords get the same answer as unknown logins, and that address then waits', async () => {
+    const s2 = await makeServer({ loginPairFailMax: 3 });
     try {
-      const wrong = () =>
-        post(s2.app, '/apiConsole/login', { login: 'antu-review', password: 'nope' });
+      const from = (address: string, password: string) =>
+        s2.app.inject({
+          method: 'POST',
+          url: '/apiConsole/login',
+          payload: { login: 'antu-review', password },
+          remoteAddress: address,
+        });
       const unknown = await post(s2.app, '/apiConsole/login', {
         login: 'nobody',
         password: 'nope',
       });
       expect(unknown.body.MSG).toBe('账号或密码错误');
-      for (let i = 0; i < 3; i++) expect((await wrong()).body.MSG).toBe('账号或密码错误');
-      expect((await wrong()).status).toBe(429);
-      // the right password waits too: the block is per account, not per guess
-      const right = await post(s2.app, '/apiConsole/login', {
-        login: 'antu-review',
-        password: PASSWORD,
-      });
-      expect(right.status).toBe(429);
+      for (let i = 0; i < 3; i++)
+        expect((await from('127.0.8.1', 'nope')).json().MSG).toBe('账号或密码错误');
+      // the guessing address waits, even with the right password
+      const held = await from('127.0.8.1', PASSWORD);
+      expect(held.statusCode).toBe(429);
+      expect(held.json().MSG).toMatch(/^登录失败次数过多，请\d+ 秒后再试$/);
+      // the owner at his own desk is not locked out by it
+      expect((await from('127.0.8.2', PASSWORD)).json().OK).toBe(1);
     } finally {
       await s2.close();
     }
@@ -517,11 +522,12 @@ describe('faces', () => {
       'SELECT face_file, approved_face_file FROM learners WHERE stu_id = ?',
       LI.stuId,
     );
-    expect(`/static-server/faces/${row.face_file}`).toBe(mine.newUrl);
+    const bare = (url: string) => url.split('?')[0];
+    expect(`/static-server/faces/${row.face_file}`).toBe(bare(mine.newUrl));
     expect(row.approved_face_file).toBe(row.face_file);
-    expect(((await userInfo(s.app, token)).data as { compareFacePic: string }).compareFacePic).toBe(
-      mine.newUrl,
-    );
+    expect(
+      bare(((await userInfo(s.app, token)).data as { compareFacePic: string }).compareFacePic),
+    ).toBe(bare(mine.newUrl));
   });
 
   it('refusing drops the waiting picture and tells the learner why', async () => {
@@ -578,10 +584,17 @@ describe('registrations', () => {
     // the form's day is the server's local day
     const d = new Date();
     form.applydate = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    // the number's SMS code, as the applicant receives it
+    await s.app.inject({
+      method: 'POST',
+      url: '/apiApply/sendSmsCode',
+      payload: { params: encipher(JSON.stringify({ phoneNumber: phone, purpose: 'apply' }), key) },
+    });
+    const smsCode = (await s.app.inject({ url: `/__test/sms/${phone}` })).json().data.code;
     const sent = await s.app.inject({
       method: 'POST',
       url: '/apiApply/student',
-      payload: { params: encipher(JSON.stringify(form), key) },
+      payload: { params: encipher(JSON.stringify({ ...form, smsCode }), key) },
     });
     expect(JSON.parse(decipher(sent.body, key)!)).toMatchObject({ OK: 1 });
     const list = (await get('/apiConsole/applications', 'mingyuan-admin')).body!.data as {

@@ -60,14 +60,16 @@ describe('changing the enrolled face', () => {
     const res = await upload(token, `data:image/jpeg;base64,${newer.toString('base64')}`);
     expect(res.body).toMatchObject({
       OK: 1,
-      data: { compareFacePic: expect.stringMatching(/^\/static-server\/faces\/.+\.jpg$/) },
+      data: {
+        compareFacePic: expect.stringMatching(/^\/static-server\/faces\/.+\.jpg\?exp=\d+&sig=/),
+      },
     });
     const after = enrolledOf(LI.stuId);
     expect(after).not.toBe(before);
     expect(approvedOf(LI.stuId)).toBe(before);
     expect(faceFiles()).toContain(before);
     expect((await userInfo(s.app, token)).data).toMatchObject({
-      compareFacePic: `/static-server/faces/${after}`,
+      compareFacePic: expect.stringContaining(`/static-server/faces/${after}?exp=`),
     });
     expect(await passes(LI.stunum, newer.toString('base64'))).toBe(true);
   });

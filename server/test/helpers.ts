@@ -34,6 +34,8 @@ export async function makeServer(
     // Tests log in often; the limit itself has its own test.
     loginRateMax: 1000,
     applyRateMax: 1000,
+    applyKeysPerAddress: 1000,
+    smsResendMs: 0,
     ...over,
   };
   const app = await buildApp(config, opts);

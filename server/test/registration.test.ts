@@ -1,9 +1,11 @@
+import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decipher, encipher, newApplyKey } from '../src/lib/apply-cipher.js';
+import { decipher, encipher, newApplyKey, splitSealed } from '../src/lib/apply-cipher.js';
 import { faceBase64 } from '../src/faces/fixtures.js';
 import { KEY_LIFE_MS, KEY_UNKNOWN, maskIdcard } from '../src/routes/registration.js';
 import { makeServer, post, type TestServer } from './helpers.js';
+import { signPath } from '../src/lib/signed-url.js';
 
 let s: TestServer;
 // a fixed clock, so that the application date and the key expiry are under the test's control
@@ -62,9 +64,26 @@ async function send(url: string, record: unknown, key: string) {
   };
 }
 
-const apply = (record: unknown, key: string) => send('/apiApply/student', record, key);
-const query = (phoneNumber: string, key: string) =>
-  send('/apiApply/queryStudentByPhone', { phoneNumber }, key);
+/** Asks for a code for the number, as the app's button does, and reads it off the stand-in. */
+async function smsCode(phoneNumber: string, purpose: 'apply' | 'query', key: string) {
+  const sent = await send('/apiApply/sendSmsCode', { phoneNumber, purpose }, key);
+  if (sent.body.OK !== 1) return { sent, code: '' };
+  const read = await s.app.inject({ url: `/__test/sms/${phoneNumber}` });
+  return { sent, code: String(read.json().data.code) };
+}
+
+/** An application as the app sends it, with the code its number was sent (unless one is given). */
+async function apply(record: Record<string, unknown>, key: string) {
+  const smsCodeOf =
+    'smsCode' in record ? record.smsCode : (await smsCode(String(record.phone), 'apply', key)).code;
+  return send('/apiApply/student', { ...record, smsCode: smsCodeOf }, key);
+}
+const query = async (phoneNumber: string, key: string) =>
+  send(
+    '/apiApply/queryStudentByPhone',
+    { phoneNumber, smsCode: (await smsCode(phoneNumber, 'query', key)).code },
+    key,
+  );
 
 describe('applying', () => {
   it('stores an application and its photo, answering OK 1 in cipher', async () => {
@@ -78,10 +97,9 @@ describe('applying', () => {
       a.phone,
     );
     expect(row).toMatchObject({ name: '林夕', cardtype: '1' });
-    const pic = await s.app.inject({
-      method: 'GET',
-      url: `/static-server/applications/${row.photo_file}`,
-    });
+    const bare = `/static-server/applications/${row.photo_file}`;
+    expect((await s.app.inject({ method: 'GET', url: bare })).statusCode).toBe(403);
+    const pic = await s.app.inject({ method: 'GET', url: signPath(bare) });
     expect(pic.statusCode).toBe(200);
     expect(pic.rawPayload.equals(Buffer.from(faceBase64('stranger'), 'base64'))).toBe(true);
   });
@@ -219,12 +237,26 @@ describe('applying', () => {
     [
       'a changed byte',
       async () => {
-        const t = Buffer.from(encipher(JSON.stringify(application()), await freshKey()), 'base64');
+        const { id, body } = splitSealed(encipher(JSON.stringify(application()), await freshKey()));
+        const t = Buffer.from(body, 'base64');
         t[20] ^= 1;
-        return { params: t.toString('base64') };
+        return { params: `${id}.${t.toString('base64')}` };
       },
     ],
     ['a text that is no cipher', async () => ({ params: '这不是密文' })],
+    [
+      "a live key's text under another live key's id (only the named key is tried)",
+      async () => {
+        const first = await freshKey();
+        const second = await freshKey();
+        const { body } = splitSealed(encipher(JSON.stringify(application()), first));
+        return { params: `${splitSealed(second).id}.${body}` };
+      },
+    ],
+    [
+      'a key text without its id',
+      async () => ({ params: splitSealed(encipher('{}', await freshKey())).body }),
+    ],
   ])('answers %s with a plain envelope', async (_n, body) => {
     const { body: answer } = await post(s.app, '/apiApply/student', await body());
     expect(answer).toEqual({ OK: 0, MSG: KEY_UNKNOWN });
@@ -256,7 +288,6 @@ describe('querying by phone', () => {
     expect(r.body).toMatchObject({
       OK: 1,
       data: {
-        sphotoaddress: expect.stringMatching(/^\/static-server\/applications\/[0-9a-f]{32}\.png$/),
         sname: '周雨',
         sex: '女',
         phone: a.phone,
@@ -264,7 +295,6 @@ describe('querying by phone', () => {
         cardtype: '身份证',
         nationality: '中国',
         tname: '北京明远驾驶员培训学校',
-        address: a.address,
         applydate: TODAY,
         busitype: '初领',
         traintype: 'C1',
@@ -274,6 +304,9 @@ describe('querying by phone', () => {
       },
     });
     expect(JSON.stringify(r.body)).not.toContain(String(a.idcard));
+    // the home address and the photo stay with the school
+    expect(r.body.data).not.toHaveProperty('address');
+    expect(r.body.data).not.toHaveProperty('sphotoaddress');
   });
 
   it.each([
@@ -302,6 +335,122 @@ describe('rate limits', () => {
         answers.push((await post(t.app, '/apiAppCommon/getApplyDynamicKey')).body.OK);
       expect(answers.slice(0, 30).every((a) => a === 1)).toBe(true);
       expect(answers[30]).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('registration keys', () => {
+  it('an address holds at most its share of live keys, and everybody together a total', async () => {
+    const t = await makeServer({ applyKeysPerAddress: 3, applyKeysTotal: 5 });
+    const fetchFrom = (address: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/apiAppCommon/getApplyDynamicKey',
+        remoteAddress: address,
+      });
+    try {
+      const a = await Promise.all([1, 2, 3, 4].map(() => fetchFrom('127.0.6.1')));
+      expect(a.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429]);
+      expect(a.find((r) => r.statusCode === 429)?.json()).toEqual({
+        OK: 0,
+        MSG: '获取动态key过于频繁，请稍后再试',
+      });
+      const b = await Promise.all([1, 2, 3].map(() => fetchFrom('127.0.6.2')));
+      expect(b.map((r) => r.statusCode).sort()).toEqual([200, 200, 429]);
+      expect(a.find((r) => r.statusCode === 200)?.json().data.encodeKey).toMatch(
+        /^[0-9a-f]{16}\.[A-Za-z0-9+/]{43}=$/,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('SMS codes', () => {
+  it.each([
+    ['no code', () => '', '请输入6位短信验证码'],
+    ['a wrong code', (c: string) => (c === '000000' ? '111111' : '000000'), '短信验证码错误'],
+  ])('an application with %s is refused and nothing is stored', async (_n, codeOf, msg) => {
+    const key = await freshKey();
+    const a = application();
+    const { code } = await smsCode(String(a.phone), 'apply', key);
+    const r = await apply({ ...a, smsCode: codeOf(code) }, key);
+    expect(r.body).toEqual({ OK: 0, MSG: msg });
+    expect(s.peek('SELECT 1 FROM applications WHERE phone = ?', a.phone)).toEqual([]);
+  });
+
+  it("someone else's phone cannot be taken: without its code the application is refused", async () => {
+    const key = await freshKey();
+    const victim = application();
+    // the attacker asks for a code, but it goes to the victim's phone
+    const { code } = await smsCode(String(victim.phone), 'apply', key);
+    const guess = code === '654321' ? '123456' : '654321';
+    const r = await apply({ ...victim, smsCode: guess }, key);
+    expect(r.body.OK).toBe(0);
+    // the owner then applies with the code he received
+    expect((await apply(victim, key)).body).toMatchObject({ OK: 1 });
+  });
+
+  it('a code is used once, for its own purpose, and five wrong tries spend it', async () => {
+    const key = await freshKey();
+    const a = application();
+    expect((await apply(a, key)).body.OK).toBe(1);
+    const { code } = await smsCode(String(a.phone), 'apply', key);
+    const q = await send(
+      '/apiApply/queryStudentByPhone',
+      { phoneNumber: a.phone, smsCode: code },
+      key,
+    );
+    expect(q.body).toEqual({ OK: 0, MSG: '请先获取短信验证码' });
+    const { code: qc } = await smsCode(String(a.phone), 'query', key);
+    for (let i = 0; i < 5; i++)
+      await send(
+        '/apiApply/queryStudentByPhone',
+        { phoneNumber: a.phone, smsCode: '999999' === qc ? '888888' : '999999' },
+        key,
+      );
+    const late = await send(
+      '/apiApply/queryStudentByPhone',
+      { phoneNumber: a.phone, smsCode: qc },
+      key,
+    );
+    expect(late.body).toEqual({ OK: 0, MSG: '短信验证码已失效，请重新获取' });
+  });
+
+  it('a number gets a new code once a minute, and the log never shows a code outside test mode', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const t = await makeServer(
+      { smsResendMs: 60_000, testMode: false, logger: true },
+      { logStream },
+    );
+    try {
+      const { body } = await post(t.app, '/apiAppCommon/getApplyDynamicKey');
+      const key = (body.data as { encodeKey: string }).encodeKey;
+      const ask = async () => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/apiApply/sendSmsCode',
+          payload: {
+            params: encipher(JSON.stringify({ phoneNumber: '13911112222', purpose: 'apply' }), key),
+          },
+        });
+        return JSON.parse(decipher(res.body, key) ?? res.body) as Record<string, unknown>;
+      };
+      expect(await ask()).toEqual({ OK: 1, MSG: '验证码已发送' });
+      expect(await ask()).toEqual({ OK: 0, MSG: '验证码已发送，请60秒后再试' });
+      const sent = lines.filter((l) => l.includes('sms code sent'));
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toContain('139****2222');
+      expect(sent[0]).not.toMatch(/"code"|\b\d{6}\b/);
+      expect((await t.app.inject({ url: '/__test/sms/13911112222' })).statusCode).toBe(404);
     } finally {
       await t.close();
     }

@@ -1,6 +1,7 @@
 import { request } from './request';
 import type {
   BareEnvelope,
+  ChangePasswordBody,
   CoachLoginAnswer,
   FastRegisterBody,
   LoginAnswer,
@@ -48,3 +49,7 @@ export const refreshToken = (refresh_token: string, tenantId: string) =>
 
 /** Ends the session of the token the call carries (in its header). */
 export const logout = () => request<BareEnvelope>({ url: '/apiAppStudents/logout' });
+
+/** Sets the session's own account's password (the session goes in the header). */
+export const changePassword = (body: Omit<ChangePasswordBody, 'token'>) =>
+  request<BareEnvelope>({ url: '/apiAppStudents/changePassword', data: body });

@@ -38,6 +38,10 @@ export const queryStudentByPhone = (body: ApplyParamsBody) =>
     answer: 'text',
   });
 
+/** Sends the number a one-time code (enciphered like the application); answers a ciphertext text. */
+export const sendApplySmsCode = (body: ApplyParamsBody) =>
+  request<string | BareEnvelope>({ url: '/apiApply/sendSmsCode', data: body, answer: 'text' });
+
 /** Answers a ciphertext text (deciphered: `ApplyStudentAnswer`), or a plain `BareEnvelope`. */
 export const applyStudent = (body: ApplyParamsBody) =>
   request<string | BareEnvelope>({ url: '/apiApply/student', data: body, answer: 'text' });

@@ -30,7 +30,10 @@ export type UploadPhoto = PhotoEntry & { photoType: number };
 export type PhotoUploadBody = Required<Pick<PhotoUploadWire, 'ip' | 'trainingscenarios'>> &
   Pick<PhotoUploadWire, 'token'> & { photoList: UploadPhoto[] };
 
-/** `json` is the JSON text of a list of study records; it travels as the body member `data`. */
+/**
+ * `json` is the JSON text of a list of study records; it travels as the body member `data`. The
+ * answer names each record's outcome in `data.results` (an older server answers `OK` alone).
+ */
 export const doUploadStudyTime = (json: string) =>
   request<StudyTimeAnswer>({
     url: '/apiAppStudyRecord/doUploadStudyTime',

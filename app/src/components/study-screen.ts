@@ -1,36 +1,178 @@
+import { ref, watch } from 'vue';
 import { getKit } from '@/kit';
-import type { AppEvents } from '@/kit';
-import { onPageHide, onPageLoad, onPageShow, onPageUnload } from '@/kit/navigation';
-import { useExamStore } from '@/store';
+import {
+  currentPage,
+  onPageHide,
+  onPageLoad,
+  onPageShow,
+  onPageUnload,
+  openPage,
+} from '@/kit/navigation';
+import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
+import type { PeriodState } from '@/store';
+import { photoRoute } from '@/util/photo-route';
+import { nativePhotoAddress } from '@/util/routes';
 import { screenTimers } from '@/util/screen-timers';
+import { midPhotoByCamera, textToast } from './study-prompts';
+
+export interface StudyScreenHooks {
+  /** The period reached an end: uploaded, or (`failed`) its upload refused and the record kept. */
+  onEnd(s: PeriodState): void;
+  /** The idle check opens: the screen closes its sheets and stops its own clocks. */
+  onIdle(): void;
+  /** The screen's own reasons not to open the idle check now (a finished paper). */
+  idleBlocked?: () => boolean;
+  /** The screen can be opened again on its period after a new login (a practice can). */
+  resumable?: boolean;
+}
 
 /**
- * What a study screen (practice, mock exam) binds to its page: whether it is still open and
- * shown, its timers, the photo screens' "even" events while it is open, and the end of the idle
- * watch once it closes. Called first in the screen's setup, its hooks run before the screen's own.
+ * What a study screen (practice, mock exam) binds to its page and to the study period: whether
+ * it is open and shown, its timers, the idle check by slider, the mid photo, the record of the
+ * native-photo route, and leaving. Called first in the screen's setup, its hooks run before the
+ * screen's own.
  */
-export function bindStudyScreen(onEven: (e: AppEvents['even']) => void) {
-  const state = { alive: true, shown: false };
-  const timers = screenTimers(() => state.alive);
-  onPageLoad(() => getKit().events.on('even', onEven));
+export function useStudyScreen(hooks: StudyScreenHooks) {
+  const exam = useExamStore();
+  const period = useStudyPeriodStore();
+  const user = useUserStore();
+  const life = { alive: true, shown: false };
+  const timers = screenTimers(() => life.alive);
+  const route = photoRoute(getKit().device.systemInfo(), user.iosIs263);
+  const idleOpen = ref(false);
+  let idleLimit = 10000;
+  const alive = () => life.alive;
+  const shown = () => life.shown;
+
+  onPageLoad((query) => {
+    const page = currentPage();
+    if (!hooks.resumable || !page) return period.atScreen(null);
+    // opened again, it takes up the period's own record instead of creating one
+    const q = new URLSearchParams({ ...query, resumed: '1' });
+    period.atScreen(`/${page.route}?${q.toString()}`);
+  });
   onPageShow(() => {
-    state.shown = true;
+    life.shown = true;
   });
   onPageHide(() => {
-    state.shown = false;
+    life.shown = false;
   });
   onPageUnload(() => {
-    state.alive = false;
-    state.shown = false;
-    getKit().events.off('even', onEven);
+    life.alive = false;
+    life.shown = false;
     timers.clear();
-    void useExamStore().stopWatchTime();
+    void exam.stopWatchTime();
   });
+
+  watch(
+    () => period.state,
+    (s) => {
+      if (!life.alive) return;
+      if (s.phase === 'done' || (s.phase === 'failed' && s.step === 'upload')) hooks.onEnd(s);
+    },
+  );
+
+  watch(
+    () => exam.watchTime,
+    (t) => {
+      if (!life.alive || !life.shown || idleOpen.value || t <= idleLimit) return;
+      if (hooks.idleBlocked?.()) return;
+      idleOpen.value = true;
+      hooks.onIdle();
+      void period.idle();
+    },
+  );
+
+  /** The slider check passed: the next one comes after twice the time. True: counting again. */
+  async function idlePassed(passed: boolean): Promise<boolean> {
+    if (!passed || !life.alive) return false;
+    idleOpen.value = false;
+    idleLimit *= 2;
+    await period.idlePassed();
+    if (!life.shown) return false;
+    await exam.startWatchTime();
+    await period.resumeCount();
+    return true;
+  }
+
+  /**
+   * The mid photo of the period: the camera screen on its route, else the native photo screen
+   * after the screen's own title. `stillWanted` is asked again after each dialog.
+   */
+  async function askMidPhoto(opts: {
+    subject: number;
+    title: string;
+    stillWanted: () => boolean;
+    /** The native route checks idleness again after ten minutes. */
+    shortIdle?: boolean;
+  }): Promise<void> {
+    await period.midAsked();
+    if (route === 'camera') {
+      await midPhotoByCamera(opts.subject, opts.stillWanted);
+      return;
+    }
+    if (opts.shortIdle) {
+      idleLimit = 600;
+      await exam.stopWatchTime();
+    }
+    await period.pauseCount();
+    await getKit().feedback.modal({
+      title: opts.title,
+      confirmText: '前往验证',
+      showCancel: false,
+    });
+    if (opts.stillWanted()) await openPage(nativePhotoAddress({ step: 'mid' }));
+  }
+
+  /**
+   * The record of the native-photo route, created as the screen opens; on failure the period
+   * ends without one and the learner is sent home after `failText` and `delayMs`.
+   */
+  function createRecord(opts: {
+    subject: number;
+    failText: string;
+    delayMs: number;
+    position?: 'bottom';
+    ready(): void;
+    home(): void;
+  }): void {
+    exam.InitStudyTime({ sbj: opts.subject, sbjcode: '' }).then(
+      () => {
+        if (life.alive) opts.ready();
+      },
+      async (reason: unknown) => {
+        await period.recordFailed(String(reason ?? ''));
+        if (!life.alive) return;
+        textToast(opts.failText + String(reason ?? ''), 2000, opts.position);
+        timers.later(opts.home, opts.delayMs);
+      },
+    );
+  }
+
+  /** Ends the period (a record whose end photo was taken stays), then moves on if still open. */
+  async function leave(move: () => Promise<unknown>): Promise<void> {
+    await period.leave();
+    if (life.alive) await move();
+  }
+
+  /** The leave dialog's text: a record whose upload failed stays on the phone for the next start. */
+  function leaveText(): string {
+    return period.state.phase === 'failed'
+      ? '学时已保存在本机，下次打开App时会再次上传，确定退出吗?'
+      : '你还没上传学时，确定退出吗?';
+  }
+
   return {
-    /** The screen has not been closed. */
-    alive: () => state.alive,
-    /** The screen is the one on top, with the app in the front. */
-    shown: () => state.shown,
+    alive,
+    shown,
     later: timers.later,
+    route,
+    idleOpen,
+    idlePassed,
+    askMidPhoto,
+    createRecord,
+    leave,
+    leaveText,
+    period,
   };
 }

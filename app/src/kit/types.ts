@@ -47,6 +47,22 @@ export interface StorageFacility {
   removeStore(opts: { name: string }): Promise<KitResult>;
   /** Every key currently held. */
   keys(): string[];
+  /**
+   * Reads `names` again from durable storage, where another window of the app may have written
+   * them; a key with a write of this window still under way keeps its value in memory.
+   */
+  refresh(names: string[]): Promise<void>;
+}
+
+/** Locks shared by every window of the app on this phone. */
+export interface LocksFacility {
+  /**
+   * Holds the exclusive lock `name` when no window holds it; null when another one does. The
+   * lock lasts until `release` or the window closes.
+   */
+  tryHold(name: string): Promise<{ release(): void } | null>;
+  /** Whether a window (this one included) holds `name` now. */
+  isHeld(name: string): Promise<boolean>;
 }
 
 /** One protected secret (the remembered password), encrypted with a non-extractable key. */
@@ -88,7 +104,6 @@ export interface RequestFacility {
 
 /** App-wide events. */
 export type AppEvents = {
-  even: { msg: 'commit' | 'success' | 'fail'; isCache?: boolean };
   pathEvent: { base64: string; data: string };
   changeFaceEvent: { base64: string; data: string };
 };
@@ -301,5 +316,6 @@ export interface Kit {
   camera: CameraFacility;
   cipher: CipherFacility;
   sqlite: SqliteFacility;
+  locks: LocksFacility;
   log(...args: unknown[]): void;
 }

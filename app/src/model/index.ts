@@ -7,3 +7,5 @@ export type {
   ExamTemp,
 } from './question';
 export { freshProgress } from './question';
+export type { Result } from './result';
+export { ok, fail } from './result';

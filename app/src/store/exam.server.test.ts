@@ -9,7 +9,6 @@ import { installKit } from '@/kit';
 import { createMemoryKit, ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import { createWebHttp } from '@/kit/web/http';
-import type { AppEvents } from '@/kit';
 import { doUploadStudyTime } from '@/api/study';
 import { isOk } from '@/api/request';
 import { useUserStore } from './modules/user';
@@ -95,8 +94,6 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     const stuId = String(user.userInfo.stuId);
     const exam = useExamStore();
     const face = readFileSync(FACE_FILE).toString('base64');
-    const events: AppEvents['even'][] = [];
-    kit.events.on('even', (e) => events.push(e));
 
     expect(await exam.getFaceToken()).not.toBe('');
     expect(kit.storage.durable().faceToken).toBe(user.faceToken);
@@ -109,7 +106,7 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     await exam.savePhotoData({ photo: [face], type: 17 });
     const periodId = exam.studyRecordId;
     expect(await exam.doLoginStatus({ token })).toBe(true);
-    expect(await exam.doUploadPhotoOne()).toBe(true);
+    expect(await exam.doUploadPhotoOne()).toEqual({ ok: true, value: undefined });
     expect(await exam.getLogStatus({ token })).toBe(1);
 
     // the study screen opens: the record takes the period's id and counts
@@ -130,13 +127,11 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     await exam.savePhotoData({ photo: [endShot], type: 18 });
     expect(await exam.doLogOutStatus({ token })).toBe(true);
     expect(exam.trainingState).toBe(2);
-    expect(await exam.doUploadPhotoOne()).toBe(true);
+    expect(await exam.doUploadPhotoOne()).toEqual({ ok: true, value: undefined });
     expect(await exam.getLogStatus({ token })).toBe(2);
 
     const sent = { ...exam.studyRecord };
-    await exam.stopCountTime();
-    await until(() => events.length > 0, 'the upload');
-    expect(events).toEqual([{ msg: 'success', isCache: false }]);
+    expect(await exam.stopCountTime()).toEqual({ ok: true, value: 3 });
     expect(kit.feedback.toasts.at(-1)?.title).toBe('上传学时成功(本次学习时间：3分钟)');
     expect(exam.studyRecordList).toEqual([]);
     expect(kit.storage.durable().studyRecordList).toEqual([]);

@@ -40,6 +40,15 @@ export * from './modules/exam/practice';
 export * from './modules/exam/mock';
 export type { MockExamResult, PracticeProgress, QuestionRecord } from '@/model';
 export { useGetters } from './getters';
+export { useStudyPeriodStore, transition as periodTransition } from './modules/study-period';
+export type {
+  StudyPeriodStore,
+  PeriodState,
+  PeriodEvent,
+  PeriodKind,
+  Phase,
+} from './modules/study-period';
+export type { Result } from '@/model';
 export {
   useRecordsQueryStore,
   createHourList,

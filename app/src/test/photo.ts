@@ -2,7 +2,7 @@ import { freshKit } from '@/test/kit';
 import { LEARNER } from './study';
 import { URLS } from './urls';
 import type { MemoryKit } from '@/kit/memory';
-import type { StoredValue, SystemInfo, AppEvents } from '@/kit';
+import type { StoredValue, SystemInfo } from '@/kit';
 import { openPage, pageStack, relaunch, resetNavigation } from '@/kit/navigation';
 
 /** The learner of these tests: the same as the study store's. */
@@ -56,9 +56,3 @@ export const calls = (kit: MemoryKit) =>
   kit.http.requests.map((r) => r.url.split('?')[0]).filter((u) => u !== URLS.ip);
 
 export const toastTitles = (kit: MemoryKit) => kit.feedback.toasts.map((t) => t.title);
-
-export function listenEven(kit: MemoryKit) {
-  const got: AppEvents['even'][] = [];
-  kit.events.on('even', (e) => got.push(e));
-  return got;
-}

@@ -4,6 +4,7 @@ import type { StoredValue, SystemInfo } from '@/kit';
 import { createMemoryKit } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import { useExamStore } from '@/store/modules/exam';
+import { useStudyPeriodStore } from '@/store/modules/study-period';
 import type { StudyPhotoEntry, StudyRecord } from '@/model';
 import { URLS } from './urls';
 
@@ -114,4 +115,14 @@ export function holdRequests(kit: MemoryKit, path: string) {
     return request(o);
   };
   return held;
+}
+
+/**
+ * A period past its start photo, as a study tile leaves it before the study screen opens; the
+ * count starts with the screen.
+ */
+export async function periodPastStartPhoto(kind: 'practice' | 'mock' = 'practice'): Promise<void> {
+  const period = useStudyPeriodStore();
+  await period.begin(kind);
+  await period.startAccepted({ count: false });
 }

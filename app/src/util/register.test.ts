@@ -27,6 +27,7 @@ function filled(over: Partial<RegisterForm> = {}): RegisterForm {
     busitype: '0',
     traintype: 'C1',
     photoBase64: 'data:image/jpeg;base64,AAAA',
+    smsCode: '135790',
     ...over,
   };
 }
@@ -47,6 +48,7 @@ describe('the checks of 提交, in order', () => {
     ['no document choice and 18 characters', { cardtype: 1 }, null],
     ['no nationality', { nationality: '' }, '请输入国籍'],
     ['no phone', { phone: '' }, '请输入手机号'],
+    ['a code of 5 digits', { smsCode: '13579' }, '请输入6位短信验证码'],
     ['no address', { address: '' }, '请输入地址'],
     ['no application date', { applydate: '' }, '请选择报名时间'],
     ['no school (before the document type)', { inscode: '', sex: '' }, '请选择驾校'],
@@ -92,6 +94,7 @@ describe('the checks of 提交, in order', () => {
       'traintype',
       'applydate',
       'photoBase64',
+      'smsCode',
     ]);
     expect(r.cardtype).toBe(1);
     expect(r.fstdrilicdate).toBe('');
@@ -129,8 +132,9 @@ describe('nationalities', () => {
 describe('a query result', () => {
   it.each([
     ['with a photo', { sphotoaddress: '/p.jpg', sname: '周雨' }, true],
-    ['without a photo', { sphotoaddress: '', sname: '周雨' }, false],
-    ['without the field', { sname: '周雨' }, false],
+    ['without a photo (no longer sent)', { sphotoaddress: '', sname: '周雨' }, true],
+    ['without the field', { sname: '周雨' }, true],
+    ['with neither name nor photo', { sex: '女', sphotoaddress: '' }, false],
     ['that is no record', 'text', false],
   ])('%s is shown: %s', (_n, data, shown) => {
     expect(shownApplication(data) !== null).toBe(shown);

@@ -22,6 +22,8 @@ export interface RegisterForm {
   traintype: string;
   applydate: string;
   photoBase64: string;
+  /** The code the service sent to the phone number. */
+  smsCode: string;
 }
 
 export function emptyRegisterForm(): RegisterForm {
@@ -41,6 +43,7 @@ export function emptyRegisterForm(): RegisterForm {
     traintype: '',
     applydate: '',
     photoBase64: '',
+    smsCode: '',
   };
 }
 
@@ -63,6 +66,7 @@ export function applicationRecord(f: RegisterForm): RegisterForm {
     traintype: t(f.traintype),
     applydate: t(f.applydate),
     photoBase64: t(f.photoBase64),
+    smsCode: t(f.smsCode),
   };
 }
 
@@ -82,6 +86,7 @@ export function checkRegisterForm(f: RegisterForm): FormFault | null {
     [idType && String(f.idcard).length !== 18, '身份证号不是18位,长度不对'],
     [empty(f.nationality), '请输入国籍'],
     [empty(f.phone), '请输入手机号'],
+    [!/^\d{6}$/.test(String(f.smsCode ?? '')), '请输入6位短信验证码'],
     [empty(f.address), '请输入地址'],
     [empty(f.applydate), '请选择报名时间'],
     [empty(f.inscode), '请选择驾校'],
@@ -126,11 +131,14 @@ export function todayText(today: Date): string {
   return dayjs(today).format(DAY);
 }
 
-/** Only a row with a photo is an application to show. */
+/**
+ * Only a row with a name (or, from older services, a photo) is an application to show: the
+ * service no longer sends the photo to whoever queries a number.
+ */
 export function shownApplication(data: unknown): Partial<FoundApplication> | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
   const row = data as Partial<FoundApplication>;
-  return empty(row.sphotoaddress) ? null : row;
+  return empty(row.sname) && empty(row.sphotoaddress) ? null : row;
 }
 
 /** The rows of a found application, label and field, in order. */

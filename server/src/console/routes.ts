@@ -1,7 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { copyFileSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   AcceptBody,
   AssignBody,
@@ -31,9 +30,9 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { faceUrl } from '../domain/accounts.js';
 import { stamp14 } from '../domain/time.js';
-import { decoyHash, hashPassword, sha256, newToken, verifyPassword } from '../lib/auth.js';
+import { hashPassword, sha256, newToken } from '../lib/auth.js';
+import { signPath } from '../lib/signed-url.js';
 import { EnvelopeError, fail, ok } from '../lib/envelope.js';
-import { failedLoginGuard } from '../lib/login-guard.js';
 import type { LearnerRow } from '../repositories/accounts.js';
 import { reposOf } from '../repositories/index.js';
 import { toCsv } from './csv.js';
@@ -89,36 +88,26 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---------------------------------------------------------------------------------------
   // Login: the same limits as the learners' (per address and per account)
-  const limiter = app.createRateLimit({ max: config.loginRateMax, timeWindow: 60_000 });
-  const accountGuard = failedLoginGuard(config.loginAccountFailMax, 15 * 60_000, config.now);
-  const tooOften = (reply: FastifyReply, seconds: number) => {
-    reply.header('retry-after', String(Math.max(1, seconds)));
-    return new EnvelopeError('登录过于频繁，请一分钟后再试', 429);
-  };
+  const { onRequest: loginLimit, checkLogin } = app.loginChecks;
 
   app.post(
     '/apiConsole/login',
     {
       schema: { body: StaffLoginBody },
       config: { staff: 'none' },
-      onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
-        const r = await limiter(req);
-        if (!r.isAllowed && r.isExceeded) throw tooOften(reply, r.ttlInSeconds);
-      },
+      onRequest: loginLimit,
     },
     async (req, reply) => {
       const login = req.body.login.trim();
-      const key = `staff:${login}`;
-      const wait = accountGuard.blockedFor(key);
-      if (wait > 0) throw tooOften(reply, wait);
       const row = repo.staffByLogin(login);
-      const good =
-        (await verifyPassword(req.body.password, row?.password_hash ?? decoyHash)) && !!row;
-      if (!row || !good) {
-        accountGuard.failed(key);
-        return fail(WRONG_LOGIN);
-      }
-      accountGuard.succeeded(key);
+      const good = await checkLogin(
+        req,
+        reply,
+        `staff:${login}`,
+        req.body.password,
+        row?.password_hash,
+      );
+      if (!row || !good) return fail(WRONG_LOGIN);
       const token = newToken();
       repo.startSession(sha256(token), row.staff_id, now());
       return {
@@ -442,7 +431,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     busitype: a.busitype === '1' ? '增领' : '初领',
     traintype: a.traintype,
     applydate: a.applydate,
-    photoUrl: `/static-server/applications/${a.photo_file}`,
+    photoUrl: signPath(`/static-server/applications/${a.photo_file}`),
     createdAt: a.created_at,
     status: a.status,
     reason: a.reason,

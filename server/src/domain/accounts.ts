@@ -2,9 +2,11 @@ import type { CoachRecord, CoachUserInfo, LearnerRecord } from '@miravo/contract
 import { hourFigures } from './hours.js';
 import type { AccountsRepo, CoachRow, LearnerRow } from '../repositories/accounts.js';
 import type { Repos } from '../repositories/index.js';
+import { signPath } from '../lib/signed-url.js';
 
-/** Address on this origin of a stored face picture. */
-export const faceUrl = (file: string | null) => (file ? `/static-server/faces/${file}` : '');
+/** Address on this origin of a stored face picture, signed for the session it is handed to. */
+export const faceUrl = (file: string | null) =>
+  file ? signPath(`/static-server/faces/${file}`) : '';
 
 /** The learner record as the app stores it, with the hour totals (minutes) of the judged records. */
 export function learnerRecord(

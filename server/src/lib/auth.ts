@@ -13,6 +13,27 @@ export function hashPassword(password: string): string {
 
 const scryptAsync = promisify(scrypt) as (p: string, salt: Buffer, len: number) => Promise<Buffer>;
 
+/** The same as hashPassword, off the main thread. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password.normalize('NFKC'), salt, KEYLEN);
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+/**
+ * Why a new password is refused, or undefined when it may be used: at least 8 characters, and
+ * nothing that the ID number (half shown by the registration query) gives away.
+ */
+export function newPasswordFault(password: string, idcard: string): string | undefined {
+  if (password.length < 8) return '新密码至少8位';
+  if (password.length > 64) return '新密码最多64位';
+  const id = idcard.trim().toUpperCase();
+  const p = password.trim().toUpperCase();
+  if (p === defaultPassword(id) || id.endsWith(p) || p.includes(defaultPassword(id)))
+    return '新密码不能含有证件号码的后六位';
+  return undefined;
+}
+
 /** Checks a password off the main thread: a login must not hold up everyone else's calls. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, saltHex, keyHex] = stored.split('$');

@@ -1,6 +1,7 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import { EnvelopeError, fail } from '../lib/envelope.js';
+import { jsonShapeFault } from '../lib/json-shape.js';
 
 /** Photos travel as base64 in JSON: a 1 MB photo is about 1.4 MB of text. */
 export const BODY_LIMIT = 4 * 1024 * 1024;
@@ -16,6 +17,8 @@ export default fp(
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
       const text = String(body);
       if (text.trim() === '') return done(null, {});
+      const fault = jsonShapeFault(text);
+      if (fault) return done(new EnvelopeError(fault, 400), undefined);
       try {
         done(null, JSON.parse(text));
       } catch {

@@ -3,9 +3,10 @@ import fp from 'fastify-plugin';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fail } from '../lib/envelope.js';
+import { signedPathValid } from '../lib/signed-url.js';
 
 /** Paths that belong to the services; unknown ones answer 404 instead of the app's page. */
-const API_PREFIXES = [
+export const API_PREFIXES = [
   '/api',
   '/face-api',
   '/__test',
@@ -55,6 +56,14 @@ export default fp(
           reply.header('cache-control', appCacheControl(config.appDist, file)),
       });
     }
+    // a face picture opens only by the signed address handed to a session that may see it
+    app.addHook('onRequest', async (req, reply) => {
+      if (!req.url.startsWith('/static-server/faces/')) return;
+      const [pathname] = req.url.split('?');
+      const q = req.query as { exp?: string; sig?: string } | undefined;
+      if (!signedPathValid(pathname, q?.exp, q?.sig))
+        return reply.status(403).send(fail('无权查看该照片'));
+    });
     for (const sub of ['banners', 'faces']) {
       const dir = path.join(config.dataDir, sub);
       mkdirSync(dir, { recursive: true });

@@ -38,6 +38,7 @@ export interface CoachRow {
   phone: string;
   inscode: string;
   face_file: string | null;
+  must_change_password: number;
 }
 
 /** Learners, coaches and their schools. */
@@ -50,6 +51,12 @@ export function accountsRepo(db: Db) {
   const schoolName = db.prepare('SELECT tname FROM schools WHERE inscode = ?');
   const learnerFace = db.prepare('UPDATE learners SET face_file = ? WHERE stu_id = ?');
   const coachFace = db.prepare('UPDATE coaches SET face_file = ? WHERE coach_id = ?');
+  const learnerPassword = db.prepare(
+    'UPDATE learners SET password_hash = ?, must_change_password = 0 WHERE stu_id = ?',
+  );
+  const coachPassword = db.prepare(
+    'UPDATE coaches SET password_hash = ?, must_change_password = 0 WHERE coach_id = ?',
+  );
   return {
     learnerById: (stuId: string) => learnerById.get(stuId) as LearnerRow | undefined,
     learnerByIdcard: (idcard: string) => learnerByIdcard.get(idcard) as LearnerRow | undefined,
@@ -60,6 +67,10 @@ export function accountsRepo(db: Db) {
       (schoolName.get(inscode) as { tname: string } | undefined)?.tname ?? '',
     setFace(kind: 'student' | 'coach', accountId: string, file: string): void {
       (kind === 'coach' ? coachFace : learnerFace).run(file, accountId);
+    },
+    /** The account's own new password; it no longer has to change it. */
+    setPassword(kind: 'student' | 'coach', accountId: string, hash: string): void {
+      (kind === 'coach' ? coachPassword : learnerPassword).run(hash, accountId);
     },
   };
 }

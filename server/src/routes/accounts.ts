@@ -1,54 +1,47 @@
 import {
   BareEnvelope,
+  ChangePasswordBody,
   CoachLoginAnswer,
   LoginAnswer,
   LoginBody,
   TokenBody,
   UserInfoAnswer,
 } from '@miravo/contract';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { coachRecord, coachUserInfo, learnerRecord } from '../domain/accounts.js';
-import { decoyHash, SESSION_ENDED, tokenOf, verifyPassword } from '../lib/auth.js';
+import {
+  defaultPassword,
+  hashPasswordAsync,
+  newPasswordFault,
+  SESSION_ENDED,
+  tokenOf,
+} from '../lib/auth.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { reposOf } from '../repositories/index.js';
-import { EnvelopeError, fail, ok } from '../lib/envelope.js';
-import { failedLoginGuard } from '../lib/login-guard.js';
+import { fail, ok } from '../lib/envelope.js';
 import { sessionOf } from '../plugins/session.js';
 
 const WRONG_LOGIN = '账号或密码错误';
+
+/**
+ * Whether the account must set a password of its own first: the school set a one-time one, or it
+ * is still the default that the ID number gives away (unless a test run waives that).
+ */
+function mustChange(
+  row: { idcard: string; must_change_password?: number },
+  password: string,
+  defaultsAllowed = false,
+): boolean {
+  if (row.must_change_password === 1) return true;
+  return !defaultsAllowed && password === defaultPassword(row.idcard);
+}
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repos = reposOf(app);
   const { config, scoring } = app;
   const now = () => app.clock.now();
   const { accounts, sessions } = repos;
-  // Both logins share one counter per address.
-  const limiter = app.createRateLimit({ max: config.loginRateMax, timeWindow: 60_000 });
-  const tooOften = (reply: FastifyReply, seconds: number) => {
-    reply.header('retry-after', String(Math.max(1, seconds)));
-    return new EnvelopeError('登录过于频繁，请一分钟后再试', 429);
-  };
-  const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
-    const r = await limiter(req);
-    if (!r.isAllowed && r.isExceeded) throw tooOften(reply, r.ttlInSeconds);
-  };
-  // And failures per account, so that guessing from many addresses gets nowhere either.
-  const accountGuard = failedLoginGuard(config.loginAccountFailMax, 15 * 60_000, config.now);
-
-  /** Checks the password (also for unknown accounts, so that timing tells nothing). */
-  const checkLogin = async (
-    reply: FastifyReply,
-    key: string,
-    password: string,
-    hash: string | undefined,
-  ) => {
-    const wait = accountGuard.blockedFor(key);
-    if (wait > 0) throw tooOften(reply, wait);
-    const good = (await verifyPassword(password, hash ?? decoyHash)) && hash !== undefined;
-    if (good) accountGuard.succeeded(key);
-    else accountGuard.failed(key);
-    return good;
-  };
+  // Both logins share one counter per address: it bounds the work one address can cause.
+  const { onRequest, checkLogin } = app.loginChecks;
 
   app.post(
     '/apiAppStudents/doLoginNew',
@@ -60,10 +53,15 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { idcard, password } = req.body;
       const row = accounts.learnerByIdcard(idcard.trim());
-      const good = await checkLogin(reply, `s:${idcard.trim()}`, password, row?.password_hash);
+      const good = await checkLogin(req, reply, `s:${idcard.trim()}`, password, row?.password_hash);
       if (!row || !good) return fail(WRONG_LOGIN);
       const token = sessions.start('student', row.stu_id, now());
-      return { OK: 1, MSG: '登录成功', token };
+      return {
+        OK: 1,
+        MSG: '登录成功',
+        token,
+        mustChangePassword: mustChange(row, password, !config.requirePasswordChange),
+      };
     },
   );
 
@@ -77,10 +75,16 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const { idcard, password } = req.body;
       const row = accounts.coachByIdcard(idcard.trim());
-      const good = await checkLogin(reply, `c:${idcard.trim()}`, password, row?.password_hash);
+      const good = await checkLogin(req, reply, `c:${idcard.trim()}`, password, row?.password_hash);
       if (!row || !good) return fail(WRONG_LOGIN);
       const token = sessions.start('coach', row.coach_id, now());
-      return { OK: 1, MSG: '登录成功', token, data: coachRecord(accounts, row) };
+      return {
+        OK: 1,
+        MSG: '登录成功',
+        token,
+        mustChangePassword: mustChange(row, password, !config.requirePasswordChange),
+        data: coachRecord(accounts, row),
+      };
     },
   );
 
@@ -109,6 +113,32 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: TokenBody, response: { 200: BareEnvelope } },
     },
     async () => ok(),
+  );
+
+  // The session's own account sets a password of its own; the old one must be given again.
+  app.post(
+    '/apiAppStudents/changePassword',
+    {
+      schema: { body: ChangePasswordBody, response: { 200: BareEnvelope } },
+      onRequest,
+    },
+    async (req, reply) => {
+      const session = sessionOf(req);
+      const row =
+        session.kind === 'coach'
+          ? accounts.coachById(session.accountId)
+          : accounts.learnerById(session.accountId);
+      if (!row) return fail(SESSION_ENDED);
+      const { oldPassword, newPassword } = req.body;
+      const key = `${session.kind === 'coach' ? 'c' : 's'}:${row.idcard}`;
+      if (!(await checkLogin(req, reply, key, oldPassword, row.password_hash)))
+        return fail('原密码错误');
+      const fault = newPasswordFault(newPassword, row.idcard);
+      if (fault) return fail(fault);
+      if (newPassword === oldPassword) return fail('新密码不能与原密码相同');
+      accounts.setPassword(session.kind, session.accountId, await hashPasswordAsync(newPassword));
+      return { OK: 1, MSG: '密码修改成功' };
+    },
   );
 
   // Ends the session whose token comes with the call (the app sends it in the header).

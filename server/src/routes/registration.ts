@@ -11,7 +11,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { existsSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { decipher, encipher, newApplyKey } from '../lib/apply-cipher.js';
+import { decipher, encipher, newApplyKey, splitSealed } from '../lib/apply-cipher.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { App } from '../context.js';
 import { reposOf } from '../repositories/index.js';
@@ -19,6 +19,15 @@ import { EnvelopeError, fail, ok } from '../lib/envelope.js';
 import { decodePicture, PICTURE_REFUSED, storeFile } from '../lib/images.js';
 import type { ApplicationRow, RegistrationRepo } from '../repositories/registration.js';
 import { stamp14, wallTime } from '../domain/time.js';
+import { signedPathValid } from '../lib/signed-url.js';
+import {
+  newSmsCode,
+  SMS_CODE_LIFE_MS,
+  SMS_PER_DAY,
+  SMS_TRIES,
+  smsCodeHash,
+  type SmsPurpose,
+} from '../lib/sms.js';
 
 /** A key serves for about half an hour: long enough to fill in the form. */
 export const KEY_LIFE_MS = 30 * 60_000;
@@ -165,8 +174,6 @@ export function maskIdcard(idcard: string): string {
   return '*'.repeat(n);
 }
 
-const photoUrl = (file: string) => `/static-server/applications/${file}`;
-
 /** Registration is for people without an account yet: no call takes a session. */
 const PUBLIC = { session: 'none' } as const;
 
@@ -177,13 +184,13 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repo = repos.registration;
   const photoDir = path.join(config.dataDir, 'applications');
 
-  /** The request's plain text and the key it was enciphered with (the GCM tag tells which). */
+  /** The request's plain text and the key it was enciphered with (named by its id). */
   function open(params: string): { plain: string; key: string } | undefined {
-    for (const key of repo.liveKeys(now())) {
-      const plain = decipher(params, key);
-      if (plain !== undefined) return { plain, key };
-    }
-    return undefined;
+    const { id } = splitSealed(params);
+    const key = id ? repo.keyById(id, now()) : undefined;
+    if (!key) return undefined;
+    const plain = decipher(params, key);
+    return plain === undefined ? undefined : { plain, key };
   }
 
   /** A refused or expired key cannot be answered in cipher: the plain envelope says why. */
@@ -199,6 +206,49 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
+  /** Why the number's code does not pass, or undefined when it does (and is then used up). */
+  function smsFault(phone: string, purpose: SmsPurpose, code: string): string | undefined {
+    if (!/^\d{6}$/.test(code)) return '请输入6位短信验证码';
+    const r = repo.smsCheck(phone, purpose, smsCodeHash(phone, purpose, code), now(), SMS_TRIES);
+    if (r === 'ok') return undefined;
+    if (r === 'wrong') return '短信验证码错误';
+    if (r === 'none') return '请先获取短信验证码';
+    return '短信验证码已失效，请重新获取';
+  }
+
+  // The number gets a code by SMS; the application and the query must bring it back.
+  app.post(
+    '/apiApply/sendSmsCode',
+    {
+      config: PUBLIC,
+      schema: { body: ApplyParamsBody, response: { 200: ApplySealedAnswer } },
+      onRequest: limited(app, config.applyRateMax, '获取验证码过于频繁，请稍后再试'),
+    },
+    async (req, reply) => {
+      const got = readRequest(req.body.params);
+      if (!got.ok) return got.plain;
+      const answer = (env: BareEnvelope) =>
+        reply.type('text/plain; charset=utf-8').send(encipher(JSON.stringify(env), got.key));
+      const body = got.body as { phoneNumber?: unknown; purpose?: unknown } | null;
+      const phone = text(body?.phoneNumber);
+      const purpose = text(body?.purpose);
+      if (!PHONE.test(phone)) return answer(fail('请输入11位手机号'));
+      if (purpose !== 'apply' && purpose !== 'query') return answer(fail('验证码用途无效'));
+      const t = now();
+      const sent = repo.smsSent(phone, t - DAY_MS);
+      const resend = config.smsResendMs;
+      if (sent.last !== null && t - sent.last < resend)
+        return answer(
+          fail(`验证码已发送，请${Math.ceil((resend - (t - sent.last)) / 1000)}秒后再试`),
+        );
+      if (sent.count >= SMS_PER_DAY) return answer(fail('该号码今日获取验证码次数已达上限'));
+      const code = newSmsCode();
+      repo.smsPut(phone, purpose, smsCodeHash(phone, purpose, code), t, t + SMS_CODE_LIFE_MS);
+      app.sms.send(phone, code);
+      return answer({ OK: 1, MSG: '验证码已发送' });
+    },
+  );
+
   app.post(
     '/apiAppCommon/getApplyDynamicKey',
     {
@@ -206,10 +256,17 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: EmptyBody, response: { 200: ApplyKeyAnswer } },
       onRequest: limited(app, config.applyRateMax, '获取动态key过于频繁，请稍后再试'),
     },
-    async (req) => {
+    async (req, reply) => {
       const key = newApplyKey();
       const t = now();
-      repo.addKey(key, req.ip, t, t + KEY_LIFE_MS);
+      const added = repo.addKey(splitSealed(key).id, key, req.ip, t, t + KEY_LIFE_MS, {
+        perAddress: config.applyKeysPerAddress,
+        total: config.applyKeysTotal,
+      });
+      if (added !== 'added') {
+        reply.header('retry-after', '60');
+        throw new EnvelopeError('获取动态key过于频繁，请稍后再试', 429);
+      }
       return ok({ encodeKey: key, expiresIn: KEY_LIFE_MS / 1000 });
     },
   );
@@ -228,6 +285,10 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.type('text/plain; charset=utf-8').send(encipher(JSON.stringify(env), got.key));
       const checked = checkApplication(got.body, repo, now(), config.timeZone);
       if (!checked.ok) return answer(fail(checked.msg));
+      // the number is the applicant's own before anything is said about it
+      const code = text((got.body as { smsCode?: unknown }).smsCode);
+      const codeFault = smsFault(checked.row.phone, 'apply', code);
+      if (codeFault) return answer(fail(codeFault));
       const taken = repo.taken(checked.row.idcard, checked.row.phone);
       if (taken === 'idcard') return answer(fail('该证件号已报名，请勿重复报名'));
       if (taken === 'phone') return answer(fail('该手机号已报名，请勿重复报名'));
@@ -260,13 +321,15 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!got.ok) return got.plain;
       const answer = (env: ApplicationQueryAnswer) =>
         reply.type('text/plain; charset=utf-8').send(encipher(JSON.stringify(env), got.key));
-      const phone = text((got.body as { phoneNumber?: unknown } | null)?.phoneNumber);
+      const query = got.body as { phoneNumber?: unknown; smsCode?: unknown } | null;
+      const phone = text(query?.phoneNumber);
       if (!PHONE.test(phone)) return answer(fail('请输入11位手机号'));
+      const codeFault = smsFault(phone, 'query', text(query?.smsCode));
+      if (codeFault) return answer(fail(codeFault));
       const a = repo.latestByPhone(phone);
       if (!a) return answer(fail('未查询到该手机号的报名信息'));
       return answer(
         ok({
-          sphotoaddress: photoUrl(a.photo_file),
           sname: a.name,
           sex: SEXES[a.sex] ?? a.sex,
           phone: a.phone,
@@ -274,7 +337,6 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           cardtype: CARD_TYPES[a.cardtype] ?? a.cardtype,
           nationality: a.nationality,
           tname: a.tname,
-          address: a.address,
           applydate: a.applydate,
           busitype: BUSI_TYPES[a.busitype] ?? a.busitype,
           traintype: a.traintype,
@@ -298,6 +360,9 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
+      const { exp, sig } = req.query as { exp?: string; sig?: string };
+      if (!signedPathValid(req.url.split('?')[0], exp, sig))
+        return reply.status(403).send(fail('无权查看该照片'));
       const file = path.join(photoDir, req.params.name);
       if (!existsSync(file)) return reply.status(404).send(fail('照片不存在'));
       return reply.sendFile(req.params.name, photoDir);

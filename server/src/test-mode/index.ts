@@ -27,6 +27,8 @@ import { parseStamp14 } from '../domain/time.js';
 import type { AccountKind } from '../lib/auth.js';
 import { fail, ok } from '../lib/envelope.js';
 import type { PlacedRecord } from '../repositories/hours.js';
+import smsReader from './sms.js';
+import passwordSeeding from './passwords.js';
 
 export type FaultMode = 'refuse' | '500' | 'hang';
 
@@ -262,6 +264,8 @@ export default fp(
     app.clock.now = () => realNow() + state.clockOffsetMs;
     applyFaults(app, state);
     await app.register(testRoutes, { state, realNow });
+    await app.register(smsReader);
+    await app.register(passwordSeeding);
   },
-  { name: 'test-mode', dependencies: ['clock', 'repositories'] },
+  { name: 'test-mode', dependencies: ['clock', 'repositories', 'sms'] },
 );

@@ -36,6 +36,7 @@ import { memoryMedia, type MemoryMedia } from './media';
 import { memorySecure, type MemorySecure } from './secure';
 import { memorySqlite, type MemorySqlite } from './sqlite';
 import { memoryStorage, type MemoryStorage } from './storage';
+import { memoryLocks, type MemoryLocks } from './locks';
 
 export * from './camera';
 export * from './cipher';
@@ -61,6 +62,7 @@ export interface MemoryKitOptions {
 
 export interface MemoryKit extends Kit {
   storage: MemoryStorage;
+  locks: MemoryLocks;
   secure: MemorySecure;
   http: MemoryHttp;
   events: EventsFacility;
@@ -104,5 +106,6 @@ export function createMemoryKit(opts: MemoryKitOptions = {}): MemoryKit {
     camera: memoryCamera(events),
     cipher: memoryCipher(),
     sqlite: memorySqlite(),
+    locks: memoryLocks(),
   };
 }

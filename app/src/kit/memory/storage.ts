@@ -49,6 +49,8 @@ export function memoryStorage(
   return {
     writes,
     load: () => Promise.resolve(),
+    // one window in memory: durable storage holds nothing this window does not already have
+    refresh: () => Promise.resolve(),
     getStore: ({ name, shared }) => {
       if (!mem.has(name)) return '';
       const v = mem.get(name) as StoredValue;

@@ -44,6 +44,20 @@ describe('registration cipher', () => {
     expect(await cipher.decipher(sealed, key)).toEqual({ ok: true, value: '报名成功' });
   });
 
+  it('a named key puts its id in front of the cipher text, which a server reads after the id', async () => {
+    const named = `0123456789abcdef.${key}`;
+    const r = await cipher.encipher('{"OK":1}', named);
+    if (!r.ok) throw new Error('encipher failed');
+    expect(r.value.startsWith('0123456789abcdef.')).toBe(true);
+    const bytes = Buffer.from(r.value.slice(17), 'base64');
+    const d = createDecipheriv('aes-256-gcm', Buffer.from(key, 'base64'), bytes.subarray(0, 12));
+    d.setAuthTag(bytes.subarray(-16));
+    expect(Buffer.concat([d.update(bytes.subarray(12, -16)), d.final()]).toString()).toBe(
+      '{"OK":1}',
+    );
+    expect(await cipher.decipher(r.value, named)).toEqual({ ok: true, value: '{"OK":1}' });
+  });
+
   it.each([
     ['a changed IV byte', 0],
     ['a changed cipher byte', 14],

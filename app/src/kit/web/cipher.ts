@@ -25,15 +25,24 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
   }
 }
 
+/**
+ * The service names its keys: a key text may be "<key id>.<base64 key>", and a cipher text under
+ * it then carries the same "<key id>." in front, so that the service tries that one key.
+ */
+function splitId(text: string): { id: string; body: string } {
+  const m = /^([0-9a-f]{16})\.(.*)$/s.exec(text);
+  return m ? { id: m[1], body: m[2] } : { id: '', body: text };
+}
+
 async function importKey(keyText: string): Promise<KitResult<CryptoKey>> {
-  const raw = typeof keyText === 'string' ? fromBase64(keyText) : null;
+  const raw = typeof keyText === 'string' ? fromBase64(splitId(keyText).body) : null;
   if (!raw || raw.length !== KEY_BYTES) return { ok: false, error: '密钥无效' };
   const key = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
   return { ok: true, value: key };
 }
 
 /**
- * AES-256-GCM on WebCrypto. The key text is the base64 of 32 bytes; every message gets a fresh
+ * AES-256-GCM on WebCrypto. The key text is the base64 of 32 bytes (after its id, if named); every message gets a fresh
  * random 96-bit IV, and the cipher text is the base64 of IV ‖ cipher ‖ 128-bit tag, so a changed
  * byte or a wrong key fails the tag check instead of giving garbage.
  */
@@ -54,7 +63,8 @@ export function createWebCipher(): CipherFacility {
         const out = new Uint8Array(IV_BYTES + sealed.length);
         out.set(iv);
         out.set(sealed, IV_BYTES);
-        return { ok: true, value: toBase64(out) };
+        const { id } = splitId(keyText);
+        return { ok: true, value: id ? `${id}.${toBase64(out)}` : toBase64(out) };
       } catch (e) {
         return { ok: false, error: e instanceof Error ? e.message : String(e) };
       }
@@ -63,7 +73,7 @@ export function createWebCipher(): CipherFacility {
       try {
         const key = await importKey(keyText);
         if (!key.ok) return key;
-        const bytes = typeof cipherText === 'string' ? fromBase64(cipherText) : null;
+        const bytes = typeof cipherText === 'string' ? fromBase64(splitId(cipherText).body) : null;
         if (!bytes || bytes.length < IV_BYTES + TAG_BYTES) return { ok: false, error: '密文无效' };
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) },

@@ -11,6 +11,7 @@ import { createWebMedia } from './media';
 import { createWebSecure } from './secure';
 import { createWebSqlite } from './sqlite';
 import { createWebStorage } from './storage';
+import { createWebLocks } from './locks';
 
 /** The app-wide event bus. */
 export function createWebEvents(): EventsFacility {
@@ -41,5 +42,6 @@ export function createWebKit(version: AppVersion): Kit {
     camera: createWebCamera(events),
     cipher: createWebCipher(),
     sqlite: createWebSqlite(),
+    locks: createWebLocks(),
   };
 }

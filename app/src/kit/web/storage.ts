@@ -62,6 +62,20 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
         log('storage load failed', errorText(e));
       }
     },
+    async refresh(names) {
+      try {
+        const db = await kitDb();
+        const tx = db.transaction('kv', 'readonly');
+        const values = await Promise.all(names.map((n) => tx.store.get(n)));
+        names.forEach((n, i) => {
+          if (chains.has(n)) return;
+          if (values[i] === undefined) mem.delete(n);
+          else mem.set(n, values[i] as StoredValue);
+        });
+      } catch (e) {
+        log('storage refresh failed', errorText(e));
+      }
+    },
     getStore({ name, shared }) {
       const v = mem.get(name);
       if (v === undefined) return '';

@@ -4,7 +4,7 @@ import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { StoredValue, SystemInfo } from '@/kit';
 import { openPage, pressBackKey, relaunch } from '@/kit/navigation';
-import { useExamStore, useUserStore } from '@/store';
+import { useStudyPeriodStore, useExamStore, useUserStore } from '@/store';
 import { URLS } from '@/test/urls';
 import { byText, routes, shownPage, startScreens } from '@/test/screens';
 
@@ -220,12 +220,18 @@ describe('a study record left from an earlier run', () => {
 
   it.each<[string, () => ReturnType<typeof record>[], boolean, string[]]>([
     [
-      "the learner's own last record of 9 minutes is dropped, another learner's stays",
+      "the learner's own last record of 9 minutes is dropped alone: the 12-minute one is offered",
       () => [
         record('LI-1', 'S-LI', 12, 30),
         record('LI-2', 'S-LI', 9, 20),
         record('W-1', WANG, 12, 10),
       ],
+      true,
+      ['LI-1', 'W-1'],
+    ],
+    [
+      "the learner's only record of 9 minutes is dropped, another learner's stays",
+      () => [record('LI-2', 'S-LI', 9, 20), record('W-1', WANG, 12, 10)],
       false,
       ['W-1'],
     ],
@@ -265,7 +271,7 @@ describe('a study record left from an earlier run', () => {
     expect(storedIds(kit)).toEqual(['LI-1']);
   });
 
-  it('resumes to the end photo and hears the upload with one listener until it ends', async () => {
+  it('resumes to the end photo, and returns home once the period is uploaded', async () => {
     const list = [record('LI-1', 'S-LI', 12, 5)];
     const { kit } = await home({ storage: loggedIn({ studyRecordList: list }) });
     expect(offers(kit)[0]).toMatchObject({
@@ -278,26 +284,26 @@ describe('a study record left from an earlier run', () => {
     );
     await flushPromises();
     expect(useExamStore().studyRecord).toMatchObject({ id: 'LI-1' });
+    const period = useStudyPeriodStore();
+    expect(period.state).toEqual({ phase: 'endPhoto', kind: 'leftover' });
 
-    kit.events.emit('even', { msg: 'commit', isCache: true });
+    // the camera screen's end photo went through
+    await period.endAccepted();
     await flushPromises();
     expect(kit.http.requestsTo(URLS.studyTime)).toHaveLength(1);
     await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']));
-    // the listener ended with the upload's success
-    kit.events.emit('even', { msg: 'commit', isCache: true });
-    await flushPromises();
-    expect(kit.http.requestsTo(URLS.studyTime)).toHaveLength(1);
+    expect(period.state).toMatchObject({ phase: 'done', minutes: 12 });
   });
 
-  it('stops listening when the learner backs out of the end photo', async () => {
+  it('backing out of the end photo leaves the record on the phone and the period ended', async () => {
     const list = [record('LI-1', 'S-LI', 12, 5)];
     const { kit } = await home({ storage: loggedIn({ studyRecordList: list }) });
     await vi.waitFor(() => expect(routes()).toHaveLength(2));
     await pressBackKey();
     await flushPromises();
-    kit.events.emit('even', { msg: 'commit', isCache: true });
-    await flushPromises();
+    expect(useStudyPeriodStore().state).toEqual({ phase: 'none' });
     expect(kit.http.requestsTo(URLS.studyTime)).toHaveLength(0);
+    expect(useExamStore().studyRecordList.map((r) => r.id)).toEqual(['LI-1']);
   });
 });
 

@@ -428,7 +428,7 @@ describe("the phone's own ledger", () => {
       ios('17.5'),
       '/pages/index/components/component?handle=end',
     ],
-  ])('finishing: %s for the end photo', (_name, systemInfo, url) => {
+  ])('finishing: %s for the end photo', async (_name, systemInfo, url) => {
     kit = freshKit({
       storage: {
         token: 'tok',
@@ -437,7 +437,7 @@ describe("the phone's own ledger", () => {
       } as never,
       systemInfo,
     });
-    expect(useRecordsQueryStore().finishPendingRecords()).toBe(url);
+    expect(await useRecordsQueryStore().finishPendingRecords()).toBe(url);
     expect(useExamStore().studyRecord).toMatchObject({ id: 'a' });
   });
 
@@ -470,16 +470,25 @@ describe("the phone's own ledger", () => {
       photo: null,
     };
     kit.http.answerOnce('/apiAppStudyRecord/doUploadStudyTime', { data: { OK: 0, MSG: '拒收' } });
-    expect(await exam.uploadDialogRecord(prepared)).toBe(false);
-    expect(exam.uploadRefusal).toEqual({ ids: ['a'], reason: '拒收' });
+    expect(await exam.uploadDialogRecord(prepared)).toEqual({ ok: false, reason: '拒收' });
+    // the earlier refusal of another record keeps its own reason
+    expect(exam.uploadRefusal).toEqual({
+      ids: ['b', 'a'],
+      reason: '拒收',
+      reasons: { b: '上传超时', a: '拒收' },
+    });
 
     exam.SET_UPLOAD_REFUSAL({ ids: ['a', 'b'], reason: '拒收' });
     kit.http.answer('/apiAppStudyRecord/doUploadStudyTime', { data: { OK: '1' } });
-    expect(await exam.uploadDialogRecord(prepared)).toBe(true);
+    expect((await exam.uploadDialogRecord(prepared)).ok).toBe(true);
     expect(useRecordsQueryStore().ledger).toEqual([
       expect.objectContaining({ id: 'b', state: 'refused', reason: '拒收' }),
     ]);
     await settle();
-    expect(kit.storage.durable().studyUploadRefusal).toEqual({ ids: ['b'], reason: '拒收' });
+    expect(kit.storage.durable().studyUploadRefusal).toEqual({
+      ids: ['b'],
+      reason: '拒收',
+      reasons: { b: '拒收' },
+    });
   });
 });

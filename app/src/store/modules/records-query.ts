@@ -8,10 +8,12 @@ import { findStudyTime } from '@/api/study';
 import { isOk } from '@/api/request';
 import { useUserStore } from './user';
 import { useExamStore } from './exam';
+import { useStudyPeriodStore } from './study-period';
 import { freshProgress } from '@/model';
 import type { MockExamResult } from '@/model';
 import { reasonOf, text } from '@/util/func';
 import { minutesOf } from './exam/records';
+import { refusalOf } from './exam/upload';
 import type { HourCard, StageHours } from '@miravo/contract';
 
 /**
@@ -341,7 +343,7 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
           startTime: text(r.startTime),
           endTime: text(r.endTime),
           state: refused ? 'refused' : 'waiting',
-          reason: refused ? refusal.reason : '',
+          reason: refusalOf(refusal, r.id),
         };
       });
   });
@@ -350,9 +352,9 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
    * Makes the phone's records current, as the home screen's resume does, and answers the photo
    * screen that takes the end photo; the upload follows it there, never without it.
    */
-  function finishPendingRecords(): string | null {
+  async function finishPendingRecords(): Promise<string | null> {
     if (ledger.value.length === 0) return null;
-    return exam.resumeToEndPhoto();
+    return useStudyPeriodStore().resume();
   }
 
   return {

@@ -161,7 +161,8 @@ describe('the query by phone', () => {
       { sphotoaddress: '/p.jpg', sname: '周雨' },
       [],
     ],
-    ['a success without photo', { OK: 1, data: { sname: '周雨' } }, null, []],
+    ['an application without photo', { OK: 1, data: { sname: '周雨' } }, { sname: '周雨' }, []],
+    ['a success with neither name nor photo', { OK: 1, data: { sex: '女' } }, null, []],
     [
       'a refusal',
       { OK: 0, MSG: '未查询到该手机号的报名信息' },
@@ -171,10 +172,10 @@ describe('the query by phone', () => {
   ])('shows %s', async (_n, env, found, toasts) => {
     const kit = freshKit();
     kit.http.answer('/apiApply/queryStudentByPhone', (req) => {
-      expect(open(sentParams(req))).toEqual({ phoneNumber: '13900001111' });
+      expect(open(sentParams(req))).toEqual({ phoneNumber: '13900001111', smsCode: '246810' });
       return { data: seal(JSON.stringify(env)) };
     });
-    const r = await useRegisterStore().queryApplication('13900001111', KEY);
+    const r = await useRegisterStore().queryApplication('13900001111', '246810', KEY);
     expect(r).toEqual({ found, key: KEY });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(toasts);
     expect(kit.feedback.events).toEqual(['show-loading:查询中...', 'hide-loading']);
@@ -186,7 +187,7 @@ describe('the query by phone', () => {
       data: { OK: 0, MSG: '动态key无效或已过期，请重新打开页面' },
     });
     kit.http.answer('/apiAppCommon/getApplyDynamicKey', keyReply(FRESH));
-    const r = await useRegisterStore().queryApplication('13900001111', KEY);
+    const r = await useRegisterStore().queryApplication('13900001111', '246810', KEY);
     expect(r).toEqual({ found: null, key: FRESH });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual([
       '动态key无效或已过期，请重新打开页面',
@@ -196,7 +197,17 @@ describe('the query by phone', () => {
   it('keeps the shown result when no answer comes', async () => {
     const kit = freshKit();
     kit.http.fail('/apiApply/queryStudentByPhone');
-    expect((await useRegisterStore().queryApplication('13900001111', KEY)).found).toBeUndefined();
+    expect(
+      (await useRegisterStore().queryApplication('13900001111', '246810', KEY)).found,
+    ).toBeUndefined();
+  });
+
+  it('asks for the code before it sends anything', async () => {
+    const kit = freshKit();
+    const r = await useRegisterStore().queryApplication('13900001111', '24', KEY);
+    expect(r).toEqual({ found: undefined, key: KEY });
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['请输入6位短信验证码']);
+    expect(kit.http.requests).toEqual([]);
   });
 
   it('toasts the MSG of a key refused at opening', async () => {

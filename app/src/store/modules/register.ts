@@ -9,6 +9,7 @@ import {
   getTrainList,
   imageUpload,
   queryStudentByPhone,
+  sendApplySmsCode,
 } from '@/api/common';
 import { isOk } from '@/api/request';
 import type { Envelope } from '@/api/request';
@@ -35,6 +36,7 @@ type Sealed =
 export const KEY_FAILED = '获取动态key失败';
 const UNREADABLE = '服务器应答无法识别，请稍后重试';
 const NO_ANSWER = '网络异常，请稍后重试';
+const PHONE_RULE = /^1\d{10}$/;
 /** Largest photo the registration service keeps. */
 export const MAX_PHOTO_BYTES = 1024 * 1024;
 
@@ -177,6 +179,27 @@ export const useRegisterStore = defineStore('register', () => {
     return { registered: isOk(r.env), key };
   }
 
+  /**
+   * "获取验证码": asks the service to send the number a code for the application or the query;
+   * resolves with whether it went (after its toast) and the key to keep.
+   */
+  async function sendSmsCode(
+    phone: string,
+    purpose: 'apply' | 'query',
+    screenKey: string,
+  ): Promise<{ sent: boolean; key: string }> {
+    if (!PHONE_RULE.test(phone)) {
+      toast('请输入11位手机号');
+      return { sent: false, key: screenKey };
+    }
+    const key = await keyToUse(screenKey);
+    if (!key) return { sent: false, key: '' };
+    const r = await sealedCall(sendApplySmsCode, { phoneNumber: phone, purpose }, key);
+    if (r.kind !== 'answer') return { sent: false, key: await notAnswered(r, key, '发送失败') };
+    toast(msgOf(r.env, isOk(r.env) ? '验证码已发送' : '发送失败'), 1500);
+    return { sent: isOk(r.env), key };
+  }
+
   /** Opening the query: the key, or the reply's MSG in a toast. */
   async function openQuery(): Promise<string> {
     const key = await fetchApplyKey();
@@ -191,12 +214,17 @@ export const useRegisterStore = defineStore('register', () => {
    */
   async function queryApplication(
     phone: string,
+    smsCode: string,
     screenKey: string,
   ): Promise<{ found: Partial<FoundApplication> | null | undefined; key: string }> {
+    if (!/^\d{6}$/.test(smsCode)) {
+      toast('请输入6位短信验证码');
+      return { found: undefined, key: screenKey };
+    }
     const key = await keyToUse(screenKey);
     if (!key) return { found: undefined, key: '' };
     kit().feedback.showLoading({ title: '查询中...', mask: true });
-    const r = await sealedCall(queryStudentByPhone, { phoneNumber: phone }, key);
+    const r = await sealedCall(queryStudentByPhone, { phoneNumber: phone, smsCode }, key);
     kit().feedback.hideLoading();
     if (r.kind === 'answer') {
       if (isOk(r.env)) return { found: shownApplication(r.env.data), key };
@@ -341,6 +369,7 @@ export const useRegisterStore = defineStore('register', () => {
   }
 
   return {
+    sendSmsCode,
     fetchApplyKey,
     openRegistration,
     submitApplication,

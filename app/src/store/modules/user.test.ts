@@ -117,6 +117,7 @@ describe('state read at creation', () => {
       isNotWarning: true,
       isShowCocher: true,
       iosIs263: true,
+      mustChangePassword: false,
     });
   });
 });
@@ -430,5 +431,46 @@ describe('a session the server has ended', () => {
     expect(s.token).toBe(token);
     expect(kit.feedback.toasts).toEqual([]);
     expect(pageStack()).toEqual([]);
+  });
+});
+
+describe('a password that must be changed', () => {
+  it('is remembered from the login answer across a restart, and a change clears it', async () => {
+    serve({
+      [LOGIN]: { OK: 1, token: 'T1', mustChangePassword: true },
+      [INFO]: { OK: 1, data: learner },
+    });
+    await useUserStore().Login(form);
+    expect(useUserStore().mustChangePassword).toBe(true);
+    await settle();
+    expect(stored('mustChangePassword')).toBe(true);
+    kit = restart(kit);
+    expect(useUserStore().mustChangePassword).toBe(true);
+    serve({ '/apiAppStudents/changePassword': { OK: 0, MSG: '原密码错误' } });
+    expect(useUserStore().token).toBe('T1');
+    expect(await useUserStore().ChangePassword('bad', 'Lm-2027-study')).toEqual({
+      ok: false,
+      reason: '原密码错误',
+    });
+    expect(useUserStore().mustChangePassword).toBe(true);
+    serve({ '/apiAppStudents/changePassword': { OK: 1, MSG: '密码修改成功' } });
+    expect(await useUserStore().ChangePassword('070017', 'Lm-2027-study')).toEqual({
+      ok: true,
+      value: '密码修改成功',
+    });
+    expect(useUserStore().mustChangePassword).toBe(false);
+    const sent = kit.http.requestsTo('/apiAppStudents/changePassword').at(-1);
+    expect(sent?.data).toEqual({ oldPassword: '070017', newPassword: 'Lm-2027-study' });
+  });
+
+  it('a logout forgets it', async () => {
+    serve({
+      [LOGIN]: { OK: 1, token: 'T1', mustChangePassword: true },
+      [INFO]: { OK: 1, data: learner },
+      '/apiAppStudents/logout': { OK: 1 },
+    });
+    await useUserStore().Login(form);
+    await useUserStore().LogOut();
+    expect(useUserStore().mustChangePassword).toBe(false);
   });
 });

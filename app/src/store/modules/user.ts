@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { getKit } from '@/kit';
 import { faceClientId, faceClientSecret, serverBaseUrl } from '@/config';
-import { login, doLoginCoach, getUserInfo, logout } from '@/api/account';
+import { changePassword, login, doLoginCoach, getUserInfo, logout } from '@/api/account';
 import type { LoginForm } from '@/api/account';
 import {
   getAccessToken,
@@ -13,7 +13,8 @@ import {
 } from '@/api/request';
 import type { Envelope } from '@/api/request';
 import type { CoachRecord, CoachUserInfo, LearnerRecord } from '@miravo/contract';
-import { isEmpty } from '@/util/func';
+import { isEmpty, text } from '@/util/func';
+import { useStudyPeriodStore } from './study-period';
 import { isRecord, persist, readFlag, readRecord, readText } from '../persist';
 
 /**
@@ -89,6 +90,8 @@ export const useUserStore = defineStore('user', () => {
   const isNotWarning = ref(readFlag('isNotWarning', false));
   const isShowCocher = ref(readFlag('isShowCocher', false));
   const iosIs263 = ref(readFlag('iosIs263', false));
+  // the server said at login that the account is on its default or a one-time password
+  const mustChangePassword = ref(readFlag('mustChangePassword', false));
 
   const loginFormCache = computed<RememberedLogin>(() => {
     void secretVersion.value;
@@ -180,7 +183,35 @@ export const useUserStore = defineStore('user', () => {
     SET_COCHE_INFO({});
     SET_USER_INFO(info);
     SET_TOKEN(loginToken);
+    setMustChangePassword(answer.mustChangePassword === true);
     return answer;
+  }
+
+  function setMustChangePassword(v: boolean): void {
+    mustChangePassword.value = v;
+    void persist('mustChangePassword', v);
+  }
+
+  /**
+   * "修改密码": the session's own password. Resolves with the server's refusal as the reason (or
+   * the network's); the new password must have been checked by the screen.
+   */
+  async function ChangePassword(
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<{ ok: true; value: string } | { ok: false; reason: string }> {
+    let answer: Envelope | undefined;
+    try {
+      answer = (await changePassword({ oldPassword, newPassword })).data;
+    } catch (e) {
+      return { ok: false, reason: e instanceof Error ? e.message : '网络异常，请稍后重试' };
+    }
+    if (!isOk(answer)) return { ok: false, reason: String(answer?.MSG ?? '') || '修改失败' };
+    setMustChangePassword(false);
+    // a remembered password would no longer log in
+    if (loginFormCache.value.password)
+      SET_LOGIN_FORM({ ...loginFormCache.value, password: newPassword });
+    return { ok: true, value: String(answer.MSG ?? '密码修改成功') };
   }
 
   /**
@@ -196,6 +227,7 @@ export const useUserStore = defineStore('user', () => {
     SET_COCHE_INFO(coach);
     SET_USER_INFO(info);
     SET_TOKEN(loginToken);
+    setMustChangePassword(answer.mustChangePassword === true);
     return answer;
   }
 
@@ -217,6 +249,7 @@ export const useUserStore = defineStore('user', () => {
       );
     }
     SET_TOKEN('');
+    setMustChangePassword(false);
     SET_USER_INFO({});
     SET_COCHE_INFO({});
     SET_FACE_TOKEN('');
@@ -294,6 +327,8 @@ export const useUserStore = defineStore('user', () => {
     SET_SHOW_COCHER,
     SET_IOS_SYSTEM,
     Login,
+    ChangePassword,
+    mustChangePassword,
     cocheLogin,
     LogOut,
     selectAllAd,
@@ -316,6 +351,8 @@ export function watchSessionEnd(toLogin: () => void): void {
     const user = useUserStore();
     // a burst of calls with the old token ends the session once
     if (!user.token) return;
+    // the period under way waits for the same learner's next login
+    void useStudyPeriodStore().suspend(text(user.userInfo.stuId));
     void user.LogOut({ tellServer: false });
     getKit().feedback.toast({ title: SESSION_EXPIRED, duration: 2000, icon: 'none' });
     toLogin();

@@ -3,24 +3,16 @@ import { android, ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { SystemInfo } from '@/kit';
 import { goBack, pageStack } from '@/kit/navigation';
-import { useExamStore, useUserStore } from '@/store';
+import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
 import { settle } from '@/test/kit';
 import { createCameraFlow } from './camera-flow';
-import {
-  LEARNER,
-  REFUSED,
-  URLS,
-  calls,
-  listenEven,
-  photoSetup,
-  routes,
-  toastTitles,
-} from '@/test/photo';
-import { holdRequests } from '@/test/study';
+import { LEARNER, REFUSED, URLS, calls, photoSetup, routes, toastTitles } from '@/test/photo';
+import { holdRequests, periodPastStartPhoto, record } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
 
 useFakeTimers();
 
+const HOURS = '/apiAppStudents/getStudentClassHours';
 const NEXT = "/pages/index/components/exam?sbj=1'urland'mode=2'urland'x=3";
 const START = `/pages/index/components/camera?nextUrl=${encodeURIComponent(NEXT)}&type=1`;
 const MID = '/pages/index/components/camera?type=1&finished=2';
@@ -38,6 +30,15 @@ async function open(
   const flow = createCameraFlow();
   flow.load(pageStack().at(-1)!.query);
   return { kit, flow, exam: useExamStore(), user: useUserStore() };
+}
+
+/** A practice period counting into `id` whose learner handed in: its end photo is due. */
+async function atEndPhoto(exam: ReturnType<typeof useExamStore>, id: string) {
+  await periodPastStartPhoto();
+  exam.SET_STUDYRECORD(exam.studyRecordList.find((r) => r.id === id));
+  const period = useStudyPeriodStore();
+  period.handIn();
+  return period;
 }
 
 /** Takes a photo with the Android camera plugin's double. */
@@ -304,26 +305,56 @@ describe('the upload after the face step', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages/index/components/exam']);
   });
 
-  it('the end photo signs out and hands over with "commit" and isCache, staying on the screen', async () => {
-    const { kit, flow } = await open(END);
-    const even = listenEven(kit);
+  it('the end photo signs out and uploads the period, staying on the screen', async () => {
+    const { kit, flow, exam } = await open(END, {
+      storage: { studyRecordList: [record('R-12', 'S-LI', '12')] } as unknown as Record<
+        string,
+        never
+      >,
+    });
+    const period = await atEndPhoto(exam, 'R-12');
+    kit.http.answer(URLS.studyTime, { data: { OK: 1 } });
+    kit.http.answer(HOURS, {
+      data: { OK: 1, data: [{ id: 'R-12', verifyStatus: 0, validtime: 12, failreasonMsg: '' }] },
+    });
     await shoot(kit, flow);
     await flow.upload();
-    expect(calls(kit)).toEqual([URLS.info, URLS.identify, URLS.photo, URLS.signOut]);
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls(kit)).toEqual([
+      URLS.info,
+      URLS.identify,
+      URLS.photo,
+      URLS.signOut,
+      URLS.studyTime,
+      HOURS,
+    ]);
     const body = kit.http.requestsTo(URLS.photo)[0].data as { photoList: { photoType: number }[] };
     expect(body.photoList[0].photoType).toBe(18);
-    expect(even).toEqual([{ msg: 'commit', isCache: true }]);
-    expect(toastTitles(kit)).toEqual([]);
+    expect(period.state).toEqual({ phase: 'done', kind: 'practice', minutes: 12 });
+    expect(exam.studyRecordList).toEqual([]);
+    // the server's verdict follows the upload's own word
+    expect(toastTitles(kit)).toEqual([
+      '上传学时成功(本次学习时间：12分钟)',
+      '上传成功，已计入 12 分钟',
+    ]);
     expect(routes().at(-1)).toBe('pages/index/components/camera');
   });
 
-  it('a refused sign-out sends no "commit"', async () => {
-    const { kit, flow } = await open(END);
+  it('a refused sign-out uploads nothing and keeps the period at its end photo', async () => {
+    const { kit, flow, exam } = await open(END, {
+      storage: { studyRecordList: [record('R-12', 'S-LI', '12')] } as unknown as Record<
+        string,
+        never
+      >,
+    });
+    const period = await atEndPhoto(exam, 'R-12');
     kit.http.answer(URLS.signOut, REFUSED('未登入'));
-    const even = listenEven(kit);
     await shoot(kit, flow);
     await flow.upload();
-    expect(even).toEqual([]);
+    await settle();
+    expect(kit.http.requestsTo(URLS.studyTime)).toEqual([]);
+    expect(period.state.phase).toBe('endPhoto');
     expect(toastTitles(kit)).toEqual(['未登入']);
   });
 
@@ -531,7 +562,7 @@ describe('a period resumed from an earlier run', () => {
     const { kit, flow, exam } = await open(END, {
       storage: { studyRecordList: [LEFT] } as unknown as Record<string, never>,
     });
-    exam.resumePendingRecord();
+    await useStudyPeriodStore().resume();
     expect(exam.studyRecord).toMatchObject({ id: 'R-LEFT' });
     flow.backKey();
     flow.unload();

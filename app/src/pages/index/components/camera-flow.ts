@@ -3,7 +3,7 @@ import { textToast } from '@/components/study-prompts';
 import { getKit } from '@/kit';
 import type { AppEvents } from '@/kit';
 import { goBack, relaunch, replacePage } from '@/kit/navigation';
-import { useExamStore, useUserStore } from '@/store';
+import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
 import { reasonOf } from '@/util/func';
 import { photoRoute } from '@/util/photo-route';
 import { photoTypeOf, readCameraQuery, type PhotoStep } from '@/util/routes';
@@ -25,6 +25,7 @@ export function cameraPlatform(iosIs263Flag: boolean): CameraPlatform {
  */
 export function createCameraFlow() {
   const exam = useExamStore();
+  const period = useStudyPeriodStore();
   const user = useUserStore();
   const state = reactive({
     step: 'start' as PhotoStep,
@@ -69,6 +70,15 @@ export function createCameraFlow() {
     state.type = address.type;
     state.nextUrl = address.next;
     state.isCache = address.isCache;
+    // a start photo begins a period; the study screen it leads to names its kind
+    if (state.step === 'start') {
+      const kind = /mockExam/.test(state.nextUrl) ? 'mock' : 'practice';
+      // another window of the app studies: this one has told so and closes
+      void period.begin(kind).then((mine) => {
+        if (!mine && alive()) void goBack();
+      });
+    } else if (state.step === 'end') period.endPhotoShown();
+    else period.midPhotoShown();
     if (cameraPlatform(user.iosIs263) === 'android' && !listening) {
       kit().events.on('pathEvent', onPhoto);
       listening = true;
@@ -143,7 +153,7 @@ export function createCameraFlow() {
       content: 'user_id 为空' + outcome.relogin + ',需要重新登录',
       showCancel: false,
     });
-    await exam.exit();
+    await period.leave();
     await user.LogOut();
     if (alive()) await relaunch('/pages/login/index');
     return false;
@@ -157,6 +167,7 @@ export function createCameraFlow() {
         await exam.startPeriodRecord({ sbj: state.type, signal });
       } catch (reason) {
         done();
+        period.photoRefused(reasonOf(reason));
         if (alive()) textToast('初始化学时异常' + reasonOf(reason), 1000);
         return;
       }
@@ -167,18 +178,21 @@ export function createCameraFlow() {
       signal,
     );
     done();
+    if (!sent.ok) period.photoRefused(sent.reason);
     if (!sent.ok || !alive()) return;
     if (state.step === 'start') {
-      // the period counts from its accepted start photo on
-      await exam.startCountTime();
       textToast('上传成功', 800);
       const signedIn = (await exam.doLoginStatus({ token: user.token })) === true;
-      if (signedIn && alive()) await replacePage(state.nextUrl);
+      if (!signedIn || !alive()) return;
+      // the period counts once its start photo is accepted and the training signed in
+      await period.startAccepted();
+      await replacePage(state.nextUrl);
     } else if (state.step === 'end') {
       const signedOut = (await exam.doLogOutStatus({ token: user.token })) === true;
-      if (signedOut && alive())
-        kit().events.emit('even', { msg: 'commit', isCache: state.isCache });
+      // the period uploads its hours; the learner stays here whatever the outcome
+      if (signedOut && alive()) await period.endAccepted();
     } else {
+      period.midAccepted();
       textToast('上传成功', 800);
       await goBack();
     }
@@ -204,8 +218,7 @@ export function createCameraFlow() {
    * the end photo of a period resumed from an earlier run, the state before the resume returns.
    */
   function backKey(): boolean {
-    if (state.step === 'start') void exam.exit();
-    else if (state.step === 'end') exam.abandonResume();
+    period.back();
     return false;
   }
 

@@ -2,20 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { ios } from '@/kit/memory';
 import { pageStack } from '@/kit/navigation';
-import { useExamStore } from '@/store';
+import { useExamStore, useStudyPeriodStore } from '@/store';
 import { settle } from '@/test/kit';
 import { createComponentFlow } from './component-flow';
-import {
-  LEARNER,
-  REFUSED,
-  URLS,
-  calls,
-  listenEven,
-  photoSetup,
-  routes,
-  toastTitles,
-} from '@/test/photo';
-import { record } from '@/test/study';
+import { LEARNER, REFUSED, URLS, calls, photoSetup, routes, toastTitles } from '@/test/photo';
+import { periodPastStartPhoto, record } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
 
 useFakeTimers();
@@ -164,12 +155,16 @@ describe('the mid and end photos', () => {
     expect(toastTitles(kit)).toEqual(['未登入']);
   });
 
-  it('the end photo of a mock exam uploads itself and hands over with "commit"', async () => {
+  it('the end photo of a mock exam uploads itself and hands the period to its upload', async () => {
     const { kit, flow } = await open('?handle=end&mockExam=true');
-    const even = listenEven(kit);
+    await periodPastStartPhoto('mock');
+    const period = useStudyPeriodStore();
+    period.handIn();
     await flow.onPhoto({ arr: [PHOTO] });
+    await settle();
     expect(calls(kit)).toEqual([URLS.identify, URLS.signOut, URLS.photo]);
-    expect(even).toEqual([{ msg: 'commit', isCache: false }]);
+    // no minute was counted here: the upload has nothing to send and the period says why
+    expect(period.state).toMatchObject({ phase: 'failed', step: 'upload', why: '查询不到学时' });
     expect(flow.state.showUpload).toBe(false);
   });
 });
@@ -259,7 +254,7 @@ describe('a period resumed from an earlier run', () => {
     exam.SET_STUDY_RECORD_ID('');
     exam.SET_SUBJECT(-1);
     exam.SET_STUDYRECORD_LIST([record('R-LEFT', LEARNER.stuId, '12')]);
-    exam.resumePendingRecord();
+    await useStudyPeriodStore().resume();
     expect(exam.studyRecordId).toBe('R-LEFT');
     await flow.onPhoto({ arr: [PHOTO] });
     expect(flow.backKey()).toBe(false);

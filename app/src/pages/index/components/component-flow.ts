@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue';
 import { getKit } from '@/kit';
 import { goBack, replacePage } from '@/kit/navigation';
-import { useExamStore, useUserStore } from '@/store';
+import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
 import { reasonOf } from '@/util/func';
 import { readNativePhotoQuery, type PhotoStep } from '@/util/routes';
 
@@ -14,6 +14,7 @@ export const RETURN_DELAY_MS = 1000;
  */
 export function createComponentFlow() {
   const exam = useExamStore();
+  const period = useStudyPeriodStore();
   const user = useUserStore();
   const state = reactive({
     step: 'start' as PhotoStep,
@@ -43,6 +44,14 @@ export function createComponentFlow() {
     state.type = address.type;
     // the subject panel sets it too; the address alone is enough to file the photos right
     if (state.type === '1' || state.type === '4') exam.SET_SUBJECT(Number(state.type));
+    if (state.step === 'start') {
+      const kind = /mockExam/.test(state.nextUrl) ? 'mock' : 'practice';
+      // another window of the app studies: this one has told so and closes
+      void period.begin(kind).then((mine) => {
+        if (!mine && alive()) void goBack();
+      });
+    } else if (state.step === 'end') period.endPhotoShown();
+    else period.midPhotoShown();
     state.showCamera = true;
   }
 
@@ -68,6 +77,7 @@ export function createComponentFlow() {
         await after();
         return;
       }
+      period.photoRefused(reasonOf(sent.reason));
       await kit().feedback.modal({
         title: '处理异常，是否重新操作' + reasonOf(sent.reason),
         showCancel: false,
@@ -99,15 +109,22 @@ export function createComponentFlow() {
       if (state.step === 'start') {
         await exam.savePhotoData({ photo: [arr[0]], type: 17 });
         if ((await exam.doLoginStatus({ token })) !== true || !alive()) return;
-        await upload(() => replacePage(state.nextUrl));
+        await upload(async () => {
+          // the practice screen creates the record and starts the count on this route
+          await period.startAccepted({ count: false });
+          await replacePage(state.nextUrl);
+        });
       } else if (state.step === 'mid') {
         await exam.savePhotoData({ photo: [arr[0]], type: 19 });
-        await upload(() => goBack());
+        await upload(() => {
+          period.midAccepted();
+          return goBack();
+        });
       } else {
         await exam.savePhotoData({ photo: [arr[0]], type: 18 });
         if ((await exam.doLogOutStatus({ token })) !== true || !alive()) return;
         if (state.mockExam) {
-          await upload(() => kit().events.emit('even', { msg: 'commit', isCache: false }));
+          await upload(() => period.endAccepted());
         } else {
           // the camera is not needed behind the upload dialog: it is released, not left live
           state.showCamera = false;
@@ -143,7 +160,7 @@ export function createComponentFlow() {
       return true;
     }
     // leaving a resumed period's end photo gives back the state before the resume
-    if (state.step === 'end') exam.abandonResume();
+    period.back();
     return false;
   }
 

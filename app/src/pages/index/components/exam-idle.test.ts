@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { openPage } from '@/kit/navigation';
+import { periodPastStartPhoto } from '@/test/study';
 import { useExamStore } from '@/store';
 import { judgeQuestion } from '@/test/questions';
 import { closeScreens, learnerOnHome, tick } from '@/test/question-screens';
@@ -26,6 +27,7 @@ describe("the practice screen's idle check", () => {
   it('asks for the slider, keeps the count stopped until it is passed, then waits twice as long', async () => {
     const store = useExamStore();
     store.SET_EXAM_TEMP(Object.assign([q(0), q(1)], { type: 1 }));
+    await periodPastStartPhoto();
     await openPage('/pages/index/components/exam?title=随机练习&type=1');
     await tick(2000);
     store.SET_WATCH_TIME(10_001);

@@ -7,6 +7,7 @@ import { openPage, pageStack, pressBackKey } from '@/kit/navigation';
 import { useExamStore } from '@/store';
 import type { QuestionRecord } from '@/store';
 import { URLS } from '@/test/photo';
+import { periodPastStartPhoto } from '@/test/study';
 import { fourOptions, question } from '@/test/questions';
 import { closeScreens, learnerOnHome, tick } from '@/test/question-screens';
 
@@ -33,6 +34,7 @@ async function openOn(n: number, countTime = 0): Promise<ReturnType<typeof useEx
   );
   store.SET_EXAM_TEMP(list);
   store.SET_COUNT_TIME(countTime);
+  await periodPastStartPhoto();
   await openPage(`${EXAM}?title=随机练习&type=1`);
   await flushPromises();
   return store;
@@ -139,6 +141,7 @@ describe('the practice screen', () => {
     store.SET_EXAM_1(Array.from({ length: 100 }, (_, i) => q(i)));
     const progress = store.prepareSequentialPractice(1);
     Object.assign(progress, { activeNum: 50, done: 7, wrong: 3 });
+    await periodPastStartPhoto();
     await openPage(`${EXAM}?title=习题练习&temp=open`);
     await flushPromises();
     expect(positionText()).toBe('51 / 100');

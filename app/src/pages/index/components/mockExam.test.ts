@@ -4,11 +4,12 @@ import type { VueWrapper } from '@vue/test-utils';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import { openPage, pageStack, pressBackKey, switchTab } from '@/kit/navigation';
-import { useExamStore } from '@/store';
+import { useExamStore, useStudyPeriodStore } from '@/store';
 import type { QuestionRecord } from '@/store';
 import { URLS } from '@/test/urls';
 import { fourOptions, question } from '@/test/questions';
 import { closeScreens, learnerOnHome, tick } from '@/test/question-screens';
+import { periodPastStartPhoto } from '@/test/study';
 
 const EXAM = '/pages/index/components/mockExam';
 const TIPS = '/pages/index/components/mockExamTips';
@@ -28,6 +29,7 @@ const clockText = () => screen().find('.mock__foot .mock__clock').text();
 async function openExam(bank = 60, query = '?type=4') {
   const store = useExamStore();
   store.SET_EXAM_4(Array.from({ length: bank }, (_, i) => q(i)));
+  await periodPastStartPhoto('mock');
   await openPage(EXAM + query);
   await flushPromises();
   return store;
@@ -148,8 +150,11 @@ describe('the mock exam screen', () => {
       await tick(12 * 60_000);
       await screen().findAll('.van-swipe-item')[0].findAll('.option')[0].trigger('click');
       await flushPromises();
-      await openPage('/pages/index/components/camera?finished=1&type=4');
-      kit.events.emit('even', { msg: 'commit', isCache: false });
+      await screen().find('.mock__foot .mock__hand-in').trigger('click');
+      await flushPromises();
+      expect(top().route).toBe('pages/index/components/camera');
+      // the end photo went through: the camera screen hands the period on to its upload
+      void useStudyPeriodStore().endAccepted();
       await tick(100);
       const sent = kit.http.requestsTo('/apiAppPracticetests/doPracticetests');
       expect(sent).toHaveLength(1);

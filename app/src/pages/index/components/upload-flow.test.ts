@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import { cappedMinutes, useExamStore, wallMinutes } from '@/store';
+import { cappedMinutes, useExamStore, useStudyPeriodStore, wallMinutes } from '@/store';
 import { createUploadFlow } from './upload-flow';
 import { REFUSED, URLS, photoSetup, toastTitles } from '@/test/photo';
 import { photoEntry, record } from '@/test/study';
@@ -113,6 +113,22 @@ describe('the upload dialog', () => {
     const { kit, flow } = await opened({ endAt: 'fail' });
     await flow.open();
     expect(sentRecords(kit)[0][0]).toMatchObject({ endTime: '20260301081230', validtime: 12 });
+  });
+
+  it('a record left from an earlier run keeps its own end and is capped by it', async () => {
+    const kit = await photoSetup({
+      screenUrl: '/pages/index/components/component?handle=end',
+      systemInfo: ios('17.5'),
+      storage: {
+        studyRecordList: [{ ...rec('LEFT', 'S-LI', '30'), endTime: '20260301082000' }],
+        studyPhoto: [photo('P-END', 'LEFT')],
+      },
+    });
+    // the app reopens two hours later: the server's clock is not the record's end
+    kit.http.answer(URLS.time, { data: { OK: 1, data: { systemdatetime: '20260301102000' } } });
+    await useStudyPeriodStore().resume();
+    await createUploadFlow(() => undefined).open();
+    expect(sentRecords(kit)[0][0]).toMatchObject({ endTime: '20260301082000', validtime: 20 });
   });
 
   it('without a current record tells the learner and uploads nothing', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { useExamStore } from '@/store';
+import { useExamStore, useStudyPeriodStore } from '@/store';
 import type { DialogUpload } from '@/store';
 
 /**
@@ -9,6 +9,7 @@ import type { DialogUpload } from '@/store';
  */
 export function createUploadFlow(onSuccess: () => void, alive: () => boolean = () => true) {
   const exam = useExamStore();
+  const period = useStudyPeriodStore();
   const state = reactive({
     loadingshow: false,
     loadingText: '。。。正在上传学时图片',
@@ -20,11 +21,17 @@ export function createUploadFlow(onSuccess: () => void, alive: () => boolean = (
   let running = false;
 
   async function uploadPhoto(): Promise<void> {
-    if (prepared && (await exam.uploadDialogPhoto(prepared))) state.photoDone = true;
+    if (prepared && (await exam.uploadDialogPhoto(prepared)).ok) state.photoDone = true;
   }
 
+  /** The record step settles the period: done with its minutes, or failed and kept. */
   async function uploadRecord(): Promise<void> {
-    if (prepared && (await exam.uploadDialogRecord(prepared))) state.recordDone = true;
+    if (!prepared) return;
+    period.dialogUploading();
+    const { id, projectType } = prepared.record;
+    const res = await exam.uploadDialogRecord(prepared);
+    if (res.ok) state.recordDone = true;
+    period.dialogSettled(res, { id, subject: String(projectType) });
   }
 
   /** Runs when the dialog opens. */
@@ -35,11 +42,12 @@ export function createUploadFlow(onSuccess: () => void, alive: () => boolean = (
       await exam.pauseCountTime();
       await exam.stopWatchTime();
       state.loadingshow = true;
-      prepared = await exam.prepareDialogUpload();
-      if (!prepared) {
+      const ready = await exam.prepareDialogUpload();
+      if (!ready.ok) {
         state.loadingshow = false;
         return;
       }
+      prepared = ready.value;
       state.prepared = true;
       if (!alive()) return;
       await uploadPhoto();

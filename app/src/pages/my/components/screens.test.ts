@@ -75,15 +75,15 @@ describe('the registration form', () => {
 });
 
 describe('the registration query', () => {
-  it('starts on the 11th character, not before and not on the 12th; the search key starts any length', async () => {
+  it('sends a code to the number, then queries once the whole code is in; Enter queries again', async () => {
     const kit = await open('/pages/my/components/RegStudentInfo');
     kit.http.answer('/apiAppCommon/getApplyDynamicKey', {
       data: { OK: 1, data: { encodeKey: kit.cipher.newKey() } },
     });
-    // the key failed at opening: the first query fetches one itself
     kit.http.answer('/apiApply/queryStudentByPhone', { data: { OK: 0, MSG: '未查询到' } });
-    const input = document.querySelector('input[type="search"]') as HTMLInputElement;
-    const type = async (v: string) => {
+    const phone = document.querySelector('input[type="search"]') as HTMLInputElement;
+    const code = document.querySelector('input[aria-label="短信验证码"]') as HTMLInputElement;
+    const type = async (input: HTMLInputElement, v: string) => {
       input.value = v;
       input.dispatchEvent(new Event('input'));
       await flushPromises();
@@ -91,21 +91,27 @@ describe('the registration query', () => {
     // a query shows its indicator before it enciphers (WebCrypto settles outside the microtasks)
     const queries = () => kit.feedback.events.filter((e) => e === 'show-loading:查询中...').length;
     const settled = () => vi.waitFor(() => expect(kit.feedback.loading).toBeNull());
-    await type('1390000111');
+    await type(phone, '13900001111');
     expect(queries()).toBe(0);
-    await type('13900001111');
+    button('获取验证码').click();
+    await vi.waitFor(() => expect(kit.http.requestsTo('/apiApply/sendSmsCode')).toHaveLength(1));
+    await type(code, '24681');
+    expect(queries()).toBe(0);
+    await type(code, '246810');
     expect(queries()).toBe(1);
     await settled();
-    await type('139000011112');
-    expect(queries()).toBe(1);
-    input.dispatchEvent(
+    phone.dispatchEvent(
       new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }),
     );
     await flushPromises();
     expect(queries()).toBe(2);
     await settled();
     const sent = kit.cipher.calls.filter((c) => c.op === 'encipher').map((c) => c.text);
-    expect(sent).toEqual(['{"phoneNumber":"13900001111"}', '{"phoneNumber":"139000011112"}']);
+    expect(sent).toEqual([
+      '{"phoneNumber":"13900001111","purpose":"query"}',
+      '{"phoneNumber":"13900001111","smsCode":"246810"}',
+      '{"phoneNumber":"13900001111","smsCode":"246810"}',
+    ]);
     expect(document.body.textContent).toContain('暂无数据');
   });
 });

@@ -279,15 +279,15 @@ describe('the hand-in action', () => {
   const URL = '/apiAppPracticetests/doPracticetests';
 
   it.each([
-    ['accepted', { data: { OK: 1, MSG: '提交成功' } }, { sent: true }],
+    ['accepted', { data: { OK: 1, MSG: '提交成功' } }, { ok: true, value: undefined }],
     [
       'refused',
       { data: { OK: 0, MSG: '成绩 score 与答题数据不符' } },
-      { sent: false, msg: '成绩 score 与答题数据不符' },
+      { ok: false, reason: '成绩 score 与答题数据不符' },
     ],
-    ['lost', 'throw', { sent: false, msg: '考试成绩提交失败，请检查网络' }],
+    ['lost', 'throw', { ok: false, reason: '考试成绩提交失败，请检查网络' }],
   ] as const)(
-    'a result the server %s is still kept, with history, and the count stops',
+    'a result the server %s is still kept, with history, and the count pauses',
     async (_n, answer, outcome) => {
       const { kit, store } = setup();
       const bodies: unknown[] = [];
@@ -312,7 +312,7 @@ describe('the hand-in action', () => {
       });
       await Promise.resolve();
       expect(kit.storage.durable().mockExamHistory).toHaveLength(1);
-      expect(store.setInterval).toBeNull();
+      // the period's owner stops the count with the hour upload that follows
       expect(store.isPause).toBe(true);
     },
   );

@@ -4,7 +4,8 @@ import { getKit, getStore, setStore } from '@/kit';
 import type { StoredValue } from '@/kit';
 import { doPracticetests } from '@/api/study';
 import { isOk } from '@/api/request';
-import type { MockExamResult, QuestionRecord } from '@/model';
+import type { MockExamResult, QuestionRecord, Result } from '@/model';
+import { fail, ok } from '@/model';
 import { questionCopy, randomQuestions } from './practice';
 import { useUserStore } from '@/store/modules/user';
 import { text } from '@/util/func';
@@ -350,11 +351,10 @@ function storedHistory(): MockHistoryEntry[] {
 export interface MockDeps {
   putMockExam(result: MockExamResult): void;
   pauseCountTime(): Promise<void>;
-  stopCountTime(): Promise<void>;
 }
 
-/** The hand-in's outcome: `sent` false carries the text to tell the learner. */
-export type HandInOutcome = { sent: true } | { sent: false; msg: string };
+/** The hand-in's outcome: a failure carries the text to tell the learner. */
+export type HandInOutcome = Result;
 
 /** The mock exam's hand-in, its persisted history and the paper kept for the review. */
 export function createMockSlice(deps: MockDeps) {
@@ -376,12 +376,10 @@ export function createMockSlice(deps: MockDeps) {
     let outcome: HandInOutcome;
     try {
       const answer = (await doPracticetests(practiceTestBody(s, endTime))).data;
-      outcome = isOk(answer)
-        ? { sent: true }
-        : { sent: false, msg: String(answer?.MSG || '考试成绩提交失败') };
+      outcome = isOk(answer) ? ok(undefined) : fail(String(answer?.MSG || '考试成绩提交失败'));
     } catch (err) {
       getKit().log('mock exam result upload failed', err);
-      outcome = { sent: false, msg: '考试成绩提交失败，请检查网络' };
+      outcome = fail('考试成绩提交失败，请检查网络');
     }
     const result = mockResultOf(s);
     deps.putMockExam(result);
@@ -395,8 +393,8 @@ export function createMockSlice(deps: MockDeps) {
         date: endTime,
       }),
     );
+    // the hours go up with the period's own upload, after this
     await deps.pauseCountTime();
-    await deps.stopCountTime();
     return outcome;
   }
 

@@ -46,15 +46,47 @@ export function minutesSince(serverTime: unknown, now: Date): number {
 }
 
 /**
- * Whether the stored list holds a record worth finishing: its last record has at least ten
- * counted minutes and ended no more than 14400 minutes ago. A record whose end time cannot be
- * read is offered rather than thrown away.
+ * A left-over record that can never count: fewer than ten counted minutes, or ended more than
+ * 14400 minutes ago. A record whose end time cannot be read is kept rather than thrown away.
  */
-export function isPendingWorthOffering(
-  list: readonly { validtime?: unknown; endTime?: unknown }[],
+export function canNeverCount(
+  record: { validtime?: unknown; endTime?: unknown },
   now: Date,
 ): boolean {
-  const last = list[list.length - 1];
-  if (!last || minutesOf(last) < PENDING_MIN_MINUTES) return false;
-  return !(minutesSince(last.endTime, now) > PENDING_MAX_MINUTES);
+  if (minutesOf(record) < PENDING_MIN_MINUTES) return true;
+  return minutesSince(record.endTime, now) > PENDING_MAX_MINUTES;
+}
+
+/** What an upload's answer means for each record sent: on the server now, or kept with why. */
+export interface UploadOutcome {
+  stored: string[];
+  refused: { id: string; reason: string }[];
+}
+
+/**
+ * Reads the per-record results of a study-hour answer. A record the results do not name stays
+ * on the phone; an answer without results speaks for the whole batch by its `OK`.
+ */
+export function readUploadOutcome(
+  answer: { OK?: unknown; MSG?: unknown; data?: unknown } | null | undefined,
+  sentIds: readonly string[],
+): UploadOutcome {
+  const ok = String(answer?.OK) === '1';
+  const msg = text(answer?.MSG) || '服务器未接受';
+  const results = (answer?.data as { results?: unknown } | undefined)?.results;
+  if (!Array.isArray(results)) {
+    return ok
+      ? { stored: [...sentIds], refused: [] }
+      : { stored: [], refused: sentIds.map((id) => ({ id, reason: msg })) };
+  }
+  const byId = new Map<string, { status?: unknown; reason?: unknown }>();
+  for (const r of results as { id?: unknown; status?: unknown; reason?: unknown }[])
+    if (r && typeof r === 'object') byId.set(text(r.id), r);
+  const out: UploadOutcome = { stored: [], refused: [] };
+  for (const id of sentIds) {
+    const r = byId.get(id);
+    if (r?.status === 'stored' || r?.status === 'duplicate') out.stored.push(id);
+    else out.refused.push({ id, reason: text(r?.reason) || (r ? msg : '服务器未答复此记录') });
+  }
+  return out;
 }

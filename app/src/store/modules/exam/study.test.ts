@@ -95,13 +95,13 @@ describe('a study period', () => {
   it.each([
     ['a refusal, with its toast', { data: { OK: 0, MSG: '维护中' } }, ['获取系统时间失败维护中']],
     ['no answer, silently', null, []],
-  ])('loses only the minute at which the server clock failed: %s', async (_, reply, toasts) => {
+  ])('keeps the minute at which the server clock failed: %s', async (_, reply, toasts) => {
     const { store, kit } = await running();
     await vi.advanceTimersByTimeAsync(60_000);
     if (reply) kit.http.answerOnce(SERVER_TIME_URL, reply);
     else kit.http.fail(SERVER_TIME_URL, 'request:fail', { once: true });
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(store.studyRecord.validtime).toBe('2');
+    expect(store.studyRecord.validtime).toBe('3');
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(toasts);
     if (toasts.length)
       expect(kit.feedback.toasts[0]).toMatchObject({ duration: 1000, icon: 'success' });
@@ -317,22 +317,53 @@ describe('records left from an earlier run', () => {
   });
 
   it.each([
-    ['nothing stored', false, []],
+    ['nothing stored', false, [], []],
     [
       'a last record of 9 minutes after a longer one',
-      false,
+      true,
       [left('30', before(5), 'R-1'), left('9', before(5))],
+      ['R-1'],
     ],
-    ['a last record of 10 minutes', true, [left('10', before(5))]],
-    ['a record that ended exactly 14400 minutes ago', true, [left('12', before(14400))]],
-    ['a record that ended 14401 minutes ago', false, [left('12', before(14401))]],
-    ['a record whose end time cannot be read', true, [left('12', '2026-03-20')]],
-  ])('%s: offered %s', (_, offered, list) => {
+    [
+      'a short record before a long one',
+      true,
+      [left('4', before(30), 'R-1'), left('12', before(5))],
+      ['R-LAST'],
+    ],
+    ['a last record of 10 minutes', true, [left('10', before(5))], ['R-LAST']],
+    ['a record of 9 minutes alone', false, [left('9', before(5))], []],
+    [
+      'a record that ended exactly 14400 minutes ago',
+      true,
+      [left('12', before(14400))],
+      ['R-LAST'],
+    ],
+    [
+      'a record that ended 14401 minutes ago, before a fresh one',
+      true,
+      [left('12', before(14401), 'R-1'), left('12', before(5))],
+      ['R-LAST'],
+    ],
+    ['a record that ended 14401 minutes ago', false, [left('12', before(14401))], []],
+    ['a record whose end time cannot be read', true, [left('12', '2026-03-20')], ['R-LAST']],
+  ])('%s: offered %s, kept %j', (_, offered, list, kept) => {
     const { store, kit } = setup({ storage: { studyRecordList: list } });
     expect(store.checkPendingRecord(NOW)).toBe(offered);
-    const expected = offered ? list : [];
-    expect(store.studyRecordList).toEqual(expected);
-    expect(kit.storage.durable().studyRecordList ?? []).toEqual(expected);
+    expect(store.studyRecordList.map((r) => r.id)).toEqual(kept);
+    const durable = (kit.storage.durable().studyRecordList ?? []) as { id: string }[];
+    expect(durable.map((r) => r.id)).toEqual(kept);
+  });
+
+  it('offers the newest record worth finishing and keeps the older ones in the ledger', () => {
+    const list = [
+      left('12', before(200), 'R-OLD'),
+      left('15', before(30), 'R-NEW'),
+      left('3', before(2), 'R-SHORT'),
+    ];
+    const { store } = setup({ storage: { studyRecordList: list } });
+    expect(store.checkPendingRecord(NOW)).toBe(true);
+    expect(store.resumePendingRecord()).toMatchObject({ id: 'R-NEW' });
+    expect(store.studyRecordList.map((r) => r.id)).toEqual(['R-OLD', 'R-NEW']);
   });
 
   it('resumes the last record as the current period, counting into the stored entry', async () => {
@@ -366,7 +397,13 @@ describe('left-over records of several learners on one phone', () => {
       true,
       ['A', 'B'],
     ],
-    ['the own last record is short', [mine('A', '3'), theirs('B', '40')], false, ['B']],
+    ['the own only record is short', [mine('A', '3'), theirs('B', '40')], false, ['B']],
+    [
+      'an own long record before a short one',
+      [mine('A', '12'), mine('C', '3'), theirs('B', '40')],
+      true,
+      ['A', 'B'],
+    ],
     ["only another learner's records", [theirs('B', '40')], false, ['B']],
     [
       "another learner's short record is last",
@@ -401,5 +438,46 @@ describe('a study record that cannot be stored', () => {
     expect(kit.feedback.toasts.map((t) => t.title)).toContain(RECORD_NOT_SAVED);
     // memory keeps the minute for the next write
     expect(store.studyRecord.validtime).toBe('1');
+  });
+});
+
+describe('minutes counted while the server cannot be reached', () => {
+  it('are written at once, stamped from the monotonic clock, and corrected by the next answer', async () => {
+    const { store, kit } = await running();
+    // the record began at the server's 08:00:00; 08:01 answers the first minute
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(stored(kit)[0]).toMatchObject({ validtime: '1', endTime: '20260301080100' });
+    expect(store.serverReachable).toBe(true);
+
+    kit.http.fail(SERVER_TIME_URL, 'request:fail network down');
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    // three minutes on the phone's monotonic clock since the last answer
+    expect(stored(kit)[0]).toMatchObject({ validtime: '4', endTime: '20260301080400' });
+    expect(store.serverReachable).toBe(false);
+    expect(store.countTime).toBe(240);
+
+    kit.http.answer(SERVER_TIME_URL, {
+      data: { OK: 1, data: { systemdatetime: '20260301080530' } },
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(stored(kit)[0]).toMatchObject({ validtime: '5', endTime: '20260301080530' });
+    expect(store.serverReachable).toBe(true);
+  });
+
+  it('a late answer never moves back the stamp of a minute counted after it', async () => {
+    const { store, kit } = await running();
+    await vi.advanceTimersByTimeAsync(60_000);
+    const held = gate();
+    const request = kit.http.request.bind(kit.http);
+    kit.http.request = async (o) => {
+      await held.opened;
+      return request(o);
+    };
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
+    expect(store.studyRecord.validtime).toBe('3');
+    const stamp = store.studyRecord.endTime;
+    held.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.studyRecord.endTime).toBe(stamp);
   });
 });

@@ -1,13 +1,22 @@
+import dayjs from 'dayjs';
 import { ref, shallowRef } from 'vue';
 import { getKit } from '@/kit';
 import { getSystemTime } from '@/api/common';
 import { isOk } from '@/api/request';
-import type { StudyPhotoEntry, StudyRecord } from '@/model';
+import type { Result, StudyPhotoEntry, StudyRecord } from '@/model';
 import { useUserStore } from '@/store/modules/user';
-import { funcSubjectCode, getUuid, isEmpty, reasonOf, text, toInt } from '@/util/func';
+import {
+  funcSubjectCode,
+  getUuid,
+  isEmpty,
+  parseServerTime,
+  reasonOf,
+  text,
+  toInt,
+} from '@/util/func';
 import { persist, readList } from '../../persist';
 import { lookupPublicIp } from './ip';
-import { isPendingWorthOffering } from './records';
+import { canNeverCount } from './records';
 import { photoRoute, photoScreens } from '@/util/photo-route';
 
 export type TimerHandle = ReturnType<typeof globalThis.setInterval>;
@@ -19,8 +28,8 @@ export type CurrentRecord = StudyRecord | Record<string, never>;
 export type StudyRecordId = string | -1;
 
 export interface StudyHooks {
-  /** The study-hour upload, started when counting stops. */
-  uploadStudyTime(): Promise<void>;
+  /** The study-hour upload, started when counting stops; resolves with the minutes sent. */
+  uploadStudyTime(): Promise<Result<number>>;
 }
 
 /** The toast of a study record that could not be stored: the learner must not close the app. */
@@ -54,6 +63,10 @@ export function createStudySlice(hooks: StudyHooks) {
   const studyRecord = ref<CurrentRecord>({});
   const studyRecordId = ref<StudyRecordId>('');
   const systemTime = ref<string>();
+  /** False while the server's clock cannot be reached: the study screen says so and counts on. */
+  const serverReachable = ref(true);
+  /** The last server time answered, and the monotonic time it came at. */
+  let clockMark: { server: number; at: number } | null = null;
   const subject = ref<number | string>(-1);
   const faceDone = ref(false);
   const trainingState = ref(2);
@@ -106,6 +119,20 @@ export function createStudySlice(hooks: StudyHooks) {
   function removeRecords(gone: (r: StudyRecord) => boolean): void {
     SET_STUDYRECORD_LIST(studyRecordList.value.filter((r) => !gone(r)));
   }
+  /**
+   * Takes up the records and photos another window of the app may have stored since this one
+   * started, before this window's period writes them; the current record stays the list's own.
+   */
+  async function reloadStored(): Promise<void> {
+    await getKit().storage.refresh(['studyRecordList', 'studyPhoto']);
+    const current = studyRecord.value;
+    studyRecordList.value = readList<StudyRecord>('studyRecordList');
+    studyPhoto.value = readList<StudyPhotoEntry>('studyPhoto');
+    if (!isEmpty(current) && 'id' in current) {
+      const entry = studyRecordList.value.find((r) => r.id === current.id);
+      if (entry) studyRecord.value = entry;
+    }
+  }
   function SET_STUDY_RECORD_ID(id: StudyRecordId) {
     studyRecordId.value = id;
   }
@@ -136,11 +163,15 @@ export function createStudySlice(hooks: StudyHooks) {
     try {
       answer = (await getSystemTime()).data;
     } catch (err) {
+      serverReachable.value = false;
       throw reasonOf(err);
     }
+    serverReachable.value = true;
     if (isOk(answer) && answer.data?.systemdatetime) {
       const now = text(answer.data.systemdatetime);
       SET_SYSTEM_TIME(now);
+      const server = parseServerTime(now);
+      if (!Number.isNaN(server)) clockMark = { server, at: performance.now() };
       return now;
     }
     const msg = text(answer?.MSG);
@@ -245,39 +276,52 @@ export function createStudySlice(hooks: StudyHooks) {
     SET_IS_PAUSE(true);
   }
 
-  async function stopCountTime(): Promise<void> {
+  /** Ends the count and uploads the learner's records; resolves with the upload's outcome. */
+  async function stopCountTime(): Promise<Result<number>> {
     cancelCountTimer();
     SET_IS_PAUSE(true);
-    hooks.uploadStudyTime().catch((err: unknown) => getKit().log('study-hour upload failed', err));
+    return hooks.uploadStudyTime();
+  }
+
+  /** The server's clock now, from its last answer and the monotonic time since; null before one. */
+  function estimatedServerTime(): string | null {
+    if (!clockMark) return null;
+    return dayjs(clockMark.server + (performance.now() - clockMark.at)).format('YYYYMMDDHHmmss');
   }
 
   /**
-   * Counts one minute into the record that was current when the minute was reached, even if
-   * another becomes current while the server clock is asked.
+   * Counts one minute into the record that was current when the minute was reached, at once and
+   * stamped with the estimated server time; the server's answer, when it comes, corrects the
+   * stamp. Without an answer the minute stays counted.
    */
   async function updateStudyRecord(): Promise<void> {
     const current = studyRecord.value;
     if (isEmpty(current) || !('id' in current)) return;
     const entry = studyRecordList.value.find((r) => r.id === current.id);
-    const now = await getServerTime();
-    // gone meanwhile (abandoned or uploaded): nothing to count into
-    if (!entry || !studyRecordList.value.includes(entry)) return;
+    if (!entry) return;
     entry.validtime = String(Math.max(0, toInt(entry.validtime, 0)) + 1);
+    const estimate = estimatedServerTime();
+    if (estimate) entry.endTime = estimate;
+    SET_STUDYRECORD_LIST(studyRecordList.value);
+    const minutes = entry.validtime;
+    const now = await getServerTime();
+    // gone meanwhile (abandoned or uploaded), or counted on since: the later stamp stands
+    if (!studyRecordList.value.includes(entry) || entry.validtime !== minutes) return;
+    if (entry.endTime === now) return;
     entry.endTime = now;
     SET_STUDYRECORD_LIST(studyRecordList.value);
-    const shown = studyRecord.value;
-    if (!isEmpty(shown) && 'id' in shown && shown.id === entry.id) SET_STUDYRECORD(entry);
   }
 
   /**
    * Abandons the current period. Only a record created for it leaves the lists, with its
-   * photos; a record resumed from an earlier run stays for the next start.
+   * photos, and only while its end photo was not taken (`keep`); a record resumed from an
+   * earlier run stays for the next start.
    */
-  async function exit(): Promise<void> {
+  async function exit(opts: { keep?: boolean } = {}): Promise<void> {
     cancelCountTimer();
     SET_IS_PAUSE(true);
     const current = studyRecord.value;
-    if (!isEmpty(current) && 'id' in current && current.id === createdId) {
+    if (!opts.keep && !isEmpty(current) && 'id' in current && current.id === createdId) {
       const id = current.id;
       removeRecords((r) => r.id === id);
       SET_STUDY_PHOTO(studyPhoto.value.filter((p) => p.stuId !== id));
@@ -298,18 +342,20 @@ export function createStudySlice(hooks: StudyHooks) {
 
   /**
    * The start-up check of records left from an earlier run, for the logged-in learner only:
-   * true when that learner's last record is worth finishing; otherwise that learner's records
-   * are discarded and the answer is false. Other learners' records are never touched.
+   * each of that learner's records that can never count is discarded on its own, the others
+   * stay; true when one is left to finish. Other learners' records are never touched.
    */
   function checkPendingRecord(now: Date = new Date()): boolean {
     const own = ownRecords();
-    if (own.length === 0) return false;
-    if (isPendingWorthOffering(own, now)) return true;
-    removeRecords((r) => own.includes(r));
-    return false;
+    const gone = own.filter((r) => canNeverCount(r, now));
+    if (gone.length > 0) removeRecords((r) => gone.includes(r));
+    return gone.length < own.length;
   }
 
-  /** Makes the learner's own stored records current in turn, so that the last one is the period to finish. */
+  /**
+   * Makes the learner's own stored records current in turn, so that the last one, the newest,
+   * is the period to finish; the others stay in the ledger.
+   */
   function resumePendingRecord(): CurrentRecord {
     const own = ownRecords();
     if (own.length === 0) return studyRecord.value;
@@ -350,6 +396,11 @@ export function createStudySlice(hooks: StudyHooks) {
     SET_SUBJECT(before.subject);
   }
 
+  /** The current record was left from an earlier run: it keeps the end it had. */
+  function isResumedPeriod(): boolean {
+    return beforeResume !== null;
+  }
+
   /** A period ended with its upload: nothing of it is left to restore or remove. */
   function endPeriod(): void {
     createdId = null;
@@ -382,6 +433,7 @@ export function createStudySlice(hooks: StudyHooks) {
     studyRecord,
     studyRecordId,
     systemTime,
+    serverReachable,
     subject,
     faceDone,
     trainingState,
@@ -394,6 +446,7 @@ export function createStudySlice(hooks: StudyHooks) {
     SET_STUDYRECORD,
     SET_STUDYRECORD_LIST,
     removeRecords,
+    reloadStored,
     SET_STUDY_RECORD_ID,
     SET_SUBJECT,
     SET_SYSTEM_TIME,
@@ -413,6 +466,7 @@ export function createStudySlice(hooks: StudyHooks) {
     resumePendingRecord,
     resumeToEndPhoto,
     abandonResume,
+    isResumedPeriod,
     endPeriod,
     startWatchTime,
     stopWatchTime,

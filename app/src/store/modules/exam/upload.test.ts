@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import type { AppEvents } from '@/kit';
-import { keepAfterUpload, selectStudyRecords } from './records';
+import { keepAfterUpload, readUploadOutcome, selectStudyRecords } from './records';
 import type { StudyRecord } from '@/model';
 import {
   PHOTO_URL,
@@ -14,14 +13,9 @@ import {
   setup,
 } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
+import { verdictText } from './upload';
 
 useFakeTimers();
-
-function listen(kit: MemoryKit) {
-  const got: AppEvents['even'][] = [];
-  kit.events.on('even', (e) => got.push(e));
-  return got;
-}
 
 const ids = (list: readonly { id: string }[]) => list.map((r) => r.id);
 
@@ -55,11 +49,10 @@ describe('which records an upload sends and which leave after it', () => {
 describe('doUploadStudyTime', () => {
   function withList(list: StudyRecord[], currentId = 'own-12') {
     const ctx = setup({ storage: { studyRecordList: list } });
-    const events = listen(ctx.kit);
     ctx.store.SET_STUDYRECORD(ctx.store.studyRecordList.find((r) => r.id === currentId));
     ctx.store.SET_STUDY_RECORD_ID(currentId);
     ctx.store.SET_COUNT_TIME(700);
-    return { ...ctx, events };
+    return ctx;
   }
   const mixed = () => [
     record('own-0', 'S-LI', '0'),
@@ -67,21 +60,21 @@ describe('doUploadStudyTime', () => {
     record('wang-5', 'S-WANG', '5'),
   ];
 
-  it('reports "fail" without a request when the learner has no counted minute', async () => {
-    const { store, kit, events } = withList([record('own-0', 'S-LI', '0')], 'own-0');
-    await store.doUploadStudyTime();
+  it('fails without a request when the learner has no counted minute', async () => {
+    const { store, kit } = withList([record('own-0', 'S-LI', '0')], 'own-0');
+    const res = await store.doUploadStudyTime();
     expect(kit.http.requestsTo(STUDY_TIME_URL)).toHaveLength(0);
     expect(kit.feedback.toasts).toEqual([
       { title: '查询不到学时', duration: 1000, position: 'bottom', icon: 'none' },
     ]);
-    expect(events).toEqual([{ msg: 'fail', isCache: false }]);
+    expect(res).toEqual({ ok: false, reason: '查询不到学时' });
     expect(store.countTime).toBe(700);
   });
 
   it('sends the selection and, once accepted, removes only what it sent and own empty records', async () => {
-    const { store, kit, events } = withList(mixed());
+    const { store, kit } = withList(mixed());
     kit.http.answer(STUDY_TIME_URL, { data: { OK: '1' } });
-    await store.doUploadStudyTime();
+    const res = await store.doUploadStudyTime();
     const body = kit.http.requestsTo(STUDY_TIME_URL)[0].data as { data: string };
     expect(JSON.parse(body.data)).toEqual([record('own-12', 'S-LI', '12')]);
     expect(kit.feedback.toasts).toEqual([
@@ -97,7 +90,7 @@ describe('doUploadStudyTime', () => {
     expect(store.studyRecord).toEqual({});
     expect(store.studyRecordId).toBe('');
     expect(store.countTime).toBe(0);
-    expect(events).toEqual([{ msg: 'success', isCache: false }]);
+    expect(res).toEqual({ ok: true, value: 12 });
   });
 
   it.each([
@@ -105,16 +98,18 @@ describe('doUploadStudyTime', () => {
       'a refusal',
       (kit: MemoryKit) => kit.http.answer(STUDY_TIME_URL, { data: { OK: 0, MSG: '时间重叠' } }),
       '上传学时失败：请重新打开App在两个小时内补传时间重叠',
+      '时间重叠',
     ],
     [
       'no answer',
       (kit: MemoryKit) => kit.http.fail(STUDY_TIME_URL, 'request:fail'),
       '上传学时异常，请重新打开App在两个小时内补传',
+      '网络异常：request:fail',
     ],
-  ])('keeps every record after %s and reports "fail"', async (_, script, title) => {
-    const { store, kit, events } = withList(mixed());
+  ])('keeps every record after %s and answers why', async (_, script, title, reason) => {
+    const { store, kit } = withList(mixed());
     script(kit);
-    await store.doUploadStudyTime();
+    const res = await store.doUploadStudyTime();
     expect(kit.feedback.toasts).toEqual([
       { title, duration: 2000, position: 'middle', icon: 'none' },
     ]);
@@ -122,7 +117,7 @@ describe('doUploadStudyTime', () => {
     expect(store.studyRecord.id).toBe('own-12');
     expect(store.studyRecordId).toBe('own-12');
     expect(store.countTime).toBe(0);
-    expect(events).toEqual([{ msg: 'fail', isCache: false }]);
+    expect(res).toEqual({ ok: false, reason });
   });
 
   it('spends the counted seconds as soon as the records are sent', async () => {
@@ -145,13 +140,11 @@ describe('doUploadStudyTime', () => {
     serverClock(kit, () => 0);
     kit.http.fail('/cityjson');
     kit.http.answer(STUDY_TIME_URL, { data: { OK: 1 } });
-    const events = listen(kit);
     await store.InitStudyTime({ sbj: 4, sbjcode: '' });
     await vi.advanceTimersByTimeAsync(125_000);
-    await store.stopCountTime();
-    await vi.advanceTimersByTimeAsync(0);
+    const res = await store.stopCountTime();
     expect(kit.feedback.toasts.at(-1)?.title).toBe('上传学时成功(本次学习时间：2分钟)');
-    expect(events).toEqual([{ msg: 'success', isCache: false }]);
+    expect(res).toEqual({ ok: true, value: 2 });
     expect(store.studyRecordList).toEqual([]);
   });
 });
@@ -207,7 +200,7 @@ describe('filing and uploading photos', () => {
     });
     store.SET_STUDY_RECORD_ID('R');
     kit.http.answer(PHOTO_URL, { data: { OK: '1' } });
-    await expect(store.doUploadPhotoOne()).resolves.toBe(true);
+    await expect(store.doUploadPhotoOne()).resolves.toEqual({ ok: true, value: undefined });
     expect(kit.http.requestsTo(PHOTO_URL).map((r) => r.data)).toEqual([
       { ip: '127.0.0.1', trainingscenarios: 'iOS学习', photoList: [photo('p1', 'R')] },
     ]);
@@ -224,7 +217,7 @@ describe('filing and uploading photos', () => {
     store.SET_STUDY_RECORD_ID(sent ? 'OTHER' : 'R');
     if (reply === 'fail') kit.http.fail(PHOTO_URL, 'request:fail timeout');
     else if (reply) kit.http.answer(PHOTO_URL, reply);
-    await expect(store.doUploadPhotoOne()).rejects.toBe(reason);
+    await expect(store.doUploadPhotoOne()).resolves.toEqual({ ok: false, reason });
     expect(kit.http.requestsTo(PHOTO_URL)).toHaveLength(sent);
     expect(ids(store.studyPhoto)).toEqual(['q']);
   });
@@ -235,11 +228,10 @@ describe('an upload without a learner', () => {
     const { store, kit } = setup({
       storage: { userInfo: {}, studyRecordList: [record('R-X', '', '12')] },
     });
-    const got = listen(kit);
-    await store.doUploadStudyTime();
+    const res = await store.doUploadStudyTime();
     expect(kit.http.requestsTo(STUDY_TIME_URL)).toEqual([]);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['查询不到学时']);
-    expect(got).toEqual([{ msg: 'fail', isCache: false }]);
+    expect(res).toEqual({ ok: false, reason: '查询不到学时' });
     expect(ids(store.studyRecordList)).toEqual(['R-X']);
   });
 });
@@ -300,4 +292,134 @@ describe('the photo upload of each route', () => {
       expect(store.studyPhoto).toHaveLength(1);
     },
   );
+});
+
+describe('an upload answered record by record', () => {
+  const list = () => [
+    record('old-bad', 'S-LI', '12'),
+    record('dup', 'S-LI', '11'),
+    record('fresh', 'S-LI', '12'),
+  ];
+  function withCurrent(id: string) {
+    const ctx = setup({ storage: { studyRecordList: list() } });
+    ctx.store.SET_STUDYRECORD(ctx.store.studyRecordList.find((r) => r.id === id));
+    return ctx;
+  }
+  const answer = (refusedId: string) => ({
+    data: {
+      OK: 0,
+      MSG: '时间重叠',
+      data: {
+        results: [
+          {
+            id: 'old-bad',
+            status: refusedId === 'old-bad' ? 'refused' : 'stored',
+            reason: '时间重叠',
+          },
+          { id: 'dup', status: 'duplicate' },
+          { id: 'fresh', status: refusedId === 'fresh' ? 'refused' : 'stored', reason: '跨天学习' },
+        ],
+      },
+    },
+  });
+
+  it('keeps only the refused record, with its reason, and the period counts as uploaded', async () => {
+    const { store, kit } = withCurrent('fresh');
+    kit.http.answer(STUDY_TIME_URL, answer('old-bad'));
+    const res = await store.doUploadStudyTime();
+    expect(res).toEqual({ ok: true, value: 12 });
+    expect(ids(store.studyRecordList)).toEqual(['old-bad']);
+    expect(ids(kit.storage.durable().studyRecordList as StudyRecord[])).toEqual(['old-bad']);
+    expect(store.uploadRefusal).toMatchObject({
+      ids: ['old-bad'],
+      reasons: { 'old-bad': '时间重叠' },
+    });
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['上传学时成功(本次学习时间：12分钟)']);
+  });
+
+  it("fails with the period's own reason when its record is the refused one", async () => {
+    const { store, kit } = withCurrent('fresh');
+    kit.http.answer(STUDY_TIME_URL, answer('fresh'));
+    const res = await store.doUploadStudyTime();
+    expect(res).toEqual({ ok: false, reason: '跨天学习' });
+    expect(ids(store.studyRecordList)).toEqual(['fresh']);
+    expect(store.uploadRefusal).toMatchObject({ ids: ['fresh'], reasons: { fresh: '跨天学习' } });
+  });
+
+  it.each([
+    ['stored all', { data: { OK: 1 } }, []],
+    ['refused all', { data: { OK: 0, MSG: '维护中' } }, ['old-bad', 'dup', 'fresh']],
+  ])('an answer without results %s', async (_, reply, kept) => {
+    const { store, kit } = withCurrent('fresh');
+    kit.http.answer(STUDY_TIME_URL, reply);
+    await store.doUploadStudyTime();
+    expect(ids(store.studyRecordList)).toEqual(kept);
+  });
+
+  it('a record the results do not name stays on the phone', () => {
+    expect(
+      readUploadOutcome({ OK: 1, data: { results: [{ id: 'a', status: 'stored' }] } }, ['a', 'b']),
+    ).toEqual({
+      stored: ['a'],
+      refused: [{ id: 'b', reason: '服务器未答复此记录' }],
+    });
+  });
+});
+
+describe("the server's verdict on an uploaded record", () => {
+  const HOURS = '/apiAppStudents/getStudentClassHours';
+  it.each([
+    [
+      'counted whole',
+      { verifyStatus: 0, validtime: 30, failreasonMsg: '' },
+      { toast: '上传成功，已计入 30 分钟' },
+    ],
+    [
+      'counted in part',
+      { verifyStatus: 0, validtime: 30, failreasonMsg: '超出每日学时上限，10分钟无效' },
+      { dialog: '上传成功，已计入 30 分钟（超出每日学时上限，10分钟无效）' },
+    ],
+    [
+      'not counted',
+      { verifyStatus: 1, validtime: 30, verifyMsg: '跨天学习' },
+      { dialog: '学时已上传，但本次学时不计入有效学时：跨天学习' },
+    ],
+  ])('%s', async (_, card, told) => {
+    const { store, kit } = setup();
+    kit.http.answer(HOURS, { data: { OK: 1, data: [{ id: 'other' }, { id: 'R-1', ...card }] } });
+    const v = await store.verdictOf('R-1', '1');
+    expect(v.ok && verdictText(v.value)).toEqual(told);
+    expect(kit.http.requestsTo(HOURS)[0].data).toMatchObject({ subject: '1', currentPage: 1 });
+  });
+
+  it('fails when the list does not hold the record', async () => {
+    const { store, kit } = setup();
+    kit.http.answer(HOURS, { data: { OK: 1, data: [] } });
+    expect(await store.verdictOf('R-1', '1')).toEqual({ ok: false, reason: '查询不到学时记录' });
+  });
+});
+
+describe('records the server already holds', () => {
+  const HOURS = '/apiAppStudents/getStudentClassHours';
+  it('leave the phone at the start-up check; the others stay', async () => {
+    const { store, kit } = setup({
+      storage: {
+        studyRecordList: [
+          record('HELD', 'S-LI', '12'),
+          record('MINE', 'S-LI', '15'),
+          record('WANG', 'S-WANG', '12'),
+        ],
+      },
+    });
+    kit.http.answer(HOURS, { data: { OK: 1, data: [{ id: 'HELD' }, { id: 'WANG' }] } });
+    expect(await store.dropHeldRecords()).toEqual({ ok: true, value: 1 });
+    expect(ids(store.studyRecordList)).toEqual(['MINE', 'WANG']);
+  });
+
+  it('without an answer nothing is dropped', async () => {
+    const { store, kit } = setup({ storage: { studyRecordList: [record('HELD', 'S-LI', '12')] } });
+    kit.http.fail(HOURS, 'request:fail');
+    expect((await store.dropHeldRecords()).ok).toBe(false);
+    expect(ids(store.studyRecordList)).toEqual(['HELD']);
+  });
 });

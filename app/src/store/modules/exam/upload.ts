@@ -2,16 +2,17 @@ import dayjs from 'dayjs';
 import { ref } from 'vue';
 import { getKit, getStore } from '@/kit';
 import type { ToastOptions } from '@/kit';
-import { getSystemTime } from '@/api/common';
+import { getStudentClassHours, getSystemTime } from '@/api/common';
 import { doUploadStudyTime as sendStudyTime, doUploadTypeAttachment } from '@/api/study';
 import type { PhotoUploadBody, UploadPhoto } from '@/api/study';
 import { isOk } from '@/api/request';
-import type { StudyPhotoEntry, StudyRecord } from '@/model';
+import type { Result, StudyPhotoEntry, StudyRecord } from '@/model';
+import { fail, ok } from '@/model';
 import { useUserStore } from '@/store/modules/user';
 import { getUuid, isEmpty, parseServerTime, reasonOf, text, toInt } from '@/util/func';
 import type { PhotoRoute } from '@/util/photo-route';
 import { persist } from '../../persist';
-import { keepAfterUpload, selectStudyRecords } from './records';
+import { keepAfterUpload, readUploadOutcome, selectStudyRecords } from './records';
 import { CANCELLED, holdsRecordId, isIOS } from './study';
 import type { StudySlice } from './study';
 
@@ -65,6 +66,23 @@ export const PHOTO_ROUTES: Readonly<Record<PhotoRoute, PhotoRouteRule>> = {
   },
 };
 
+/** The server's judgement of one uploaded record. */
+export interface Verdict {
+  /** The record counts as study hours. */
+  valid: boolean;
+  minutes: number;
+  /** Why it does not count, or which of its minutes do not. */
+  reason: string;
+}
+
+/** What the learner is told of a verdict: short when the record counts whole, else with why. */
+export function verdictText(v: Verdict): { toast: string } | { dialog: string } {
+  if (!v.valid)
+    return { dialog: '学时已上传，但本次学时不计入有效学时：' + (v.reason || '未通过审核') };
+  const text = `上传成功，已计入 ${v.minutes} 分钟`;
+  return v.reason ? { dialog: `${text}（${v.reason}）` } : { toast: text };
+}
+
 /** The upload dialog's prepared requests: the period's record as JSON and its filed photo. */
 export interface DialogUpload {
   record: StudyRecord;
@@ -75,14 +93,22 @@ export interface DialogUpload {
 /** Why the last study-hour upload of some records on the phone did not go through. */
 export interface UploadRefusal {
   ids: string[];
+  /** The first record's reason; `reasons` holds each record's own where the server named it. */
   reason: string;
+  reasons?: Record<string, string>;
 }
 
 function readRefusal(): UploadRefusal {
   const v = getStore({ name: 'studyUploadRefusal' }) as Partial<UploadRefusal> | null;
-  return v && Array.isArray(v.ids)
-    ? { ids: v.ids.map(text), reason: text(v.reason) }
-    : { ids: [], reason: '' };
+  if (!v || !Array.isArray(v.ids)) return { ids: [], reason: '' };
+  const reasons = v.reasons && typeof v.reasons === 'object' ? v.reasons : undefined;
+  return { ids: v.ids.map(text), reason: text(v.reason), ...(reasons ? { reasons } : {}) };
+}
+
+/** Why the last upload kept record `id` on the phone; empty when it was not refused. */
+export function refusalOf(refusal: UploadRefusal, id: string): string {
+  if (!refusal.ids.includes(id)) return '';
+  return refusal.reasons?.[id] ?? refusal.reason;
 }
 
 /** Filing and upload of study photos, and the study-hour uploads at the end of a period. */
@@ -94,13 +120,26 @@ export function createUploadSlice(study: StudySlice) {
     void persist('studyUploadRefusal', v);
   }
   const refused = (sent: readonly { id: string }[], reason: string) =>
-    SET_UPLOAD_REFUSAL({ ids: sent.map((r) => r.id), reason });
+    refusedEach(sent.map((r) => ({ id: r.id, reason })));
+  /** Notes each refused record with its own reason; earlier refusals of other records stay. */
+  function refusedEach(list: readonly { id: string; reason: string }[]) {
+    if (list.length === 0) return;
+    const now = new Set(list.map((r) => r.id));
+    const before = uploadRefusal.value;
+    const kept = before.ids.filter((id) => !now.has(id));
+    const reasons: Record<string, string> = {};
+    for (const id of kept) reasons[id] = refusalOf(before, id);
+    for (const r of list) reasons[r.id] = r.reason;
+    SET_UPLOAD_REFUSAL({ ids: [...kept, ...now], reason: list[0].reason, reasons });
+  }
   /** Records that went through are no longer refused; a refusal of others stays. */
   function accepted(sent: readonly { id: string }[]) {
     const gone = new Set(sent.map((r) => r.id));
     const ids = uploadRefusal.value.ids.filter((id) => !gone.has(id));
     if (ids.length === uploadRefusal.value.ids.length) return;
-    SET_UPLOAD_REFUSAL({ ids, reason: ids.length ? uploadRefusal.value.reason : '' });
+    const reasons: Record<string, string> = {};
+    for (const id of ids) reasons[id] = refusalOf(uploadRefusal.value, id);
+    SET_UPLOAD_REFUSAL({ ids, reason: ids.length ? uploadRefusal.value.reason : '', reasons });
   }
 
   function toast(opts: ToastOptions) {
@@ -112,10 +151,6 @@ export function createUploadSlice(study: StudySlice) {
     position: 'bottom',
     icon: 'none',
   });
-
-  function announce(msg: 'success' | 'fail') {
-    getKit().events.emit('even', { msg, isCache: false });
-  }
 
   /** Files the given photos under the period's id; a period without one gets a new id here. */
   async function savePhotoData({ photo, type }: { photo: string[]; type: number }): Promise<void> {
@@ -183,11 +218,10 @@ export function createUploadSlice(study: StudySlice) {
     return { ok: true };
   }
 
-  /** Uploads the period's first filed photo; resolves true, or rejects with a reason text. */
-  async function doUploadPhotoOne(): Promise<true> {
+  /** Uploads the period's first filed photo. */
+  async function doUploadPhotoOne(): Promise<Result> {
     const res = await uploadStudyPhoto('native');
-    if (!res.ok) throw res.reason;
-    return true;
+    return res.ok ? ok(undefined) : res;
   }
 
   /**
@@ -205,14 +239,16 @@ export function createUploadSlice(study: StudySlice) {
     study.endPeriod();
   }
 
-  /** Uploads the learner's counted records; reports only through the event "even". */
-  async function doUploadStudyTime(): Promise<void> {
+  /**
+   * Uploads the learner's counted records; resolves with the current record's minutes, or with
+   * why the records stay on the phone (each failure has told the learner by its toast).
+   */
+  async function doUploadStudyTime(): Promise<Result<number>> {
     const stuId = useUserStore().userInfo.stuId;
     const sent = selectStudyRecords(study.studyRecordList.value, stuId);
     if (sent.length === 0) {
       toast(bottom('查询不到学时', 1000));
-      announce('fail');
-      return;
+      return fail('查询不到学时');
     }
     let pending: ReturnType<typeof sendStudyTime>;
     try {
@@ -226,31 +262,39 @@ export function createUploadSlice(study: StudySlice) {
     try {
       answer = (await pending).data;
     } catch (err) {
-      refused(sent, '网络异常：' + reasonOf(err));
+      const reason = '网络异常：' + reasonOf(err);
+      refused(sent, reason);
       toast({
         title: '上传学时异常，请重新打开App在两个小时内补传',
         duration: 2000,
         position: 'middle',
         icon: 'none',
       });
-      announce('fail');
-      return;
+      return fail(reason);
     }
-    if (!isOk(answer)) {
-      refused(sent, text(answer?.MSG) || '服务器未接受');
+    // each record on its own: one the server refused never holds back the others
+    const outcome = readUploadOutcome(
+      answer,
+      sent.map((r) => r.id),
+    );
+    const current = study.studyRecord.value as { id?: string; validtime?: string };
+    const minutes = text(current.validtime);
+    const ownRefusal = outcome.refused.find((r) => r.id === current.id) ?? outcome.refused[0];
+    refusedEach(outcome.refused);
+    const stored = new Set(outcome.stored);
+    const currentStored = current.id ? stored.has(current.id) : outcome.refused.length === 0;
+    if (stored.size > 0) finishUpload(sent.filter((r) => stored.has(r.id)));
+    if (!currentStored && ownRefusal) {
       toast({
-        title: '上传学时失败：请重新打开App在两个小时内补传' + text(answer?.MSG),
+        title: '上传学时失败：请重新打开App在两个小时内补传' + ownRefusal.reason,
         duration: 2000,
         position: 'middle',
         icon: 'none',
       });
-      announce('fail');
-      return;
+      return fail(ownRefusal.reason);
     }
-    const minutes = text((study.studyRecord.value as { validtime?: string }).validtime);
     toast(bottom('上传学时成功(本次学习时间：' + minutes + '分钟)', 2000));
-    finishUpload(sent);
-    announce('success');
+    return ok(toInt(minutes, 0));
   }
 
   /** The end time of the dialog's record: the server's clock, else the phone's. */
@@ -267,72 +311,147 @@ export function createUploadSlice(study: StudySlice) {
 
   /**
    * The upload dialog's first step: fixes the current record's end time and caps its counted
-   * minutes at the wall-clock minutes; null (after its toast) when no period is current.
+   * minutes at the wall-clock minutes; fails (after its toast) when no period is current.
    */
-  async function prepareDialogUpload(): Promise<DialogUpload | null> {
+  async function prepareDialogUpload(): Promise<Result<DialogUpload>> {
     const current = study.studyRecord.value as Partial<StudyRecord>;
     if (isEmpty(current) || !current.id) {
       toast(bottom('查询不到学时记录', 1800));
-      return null;
+      return fail('查询不到学时记录');
     }
     const record = current as StudyRecord;
-    const end = await endTimeNow();
+    // a record left from an earlier run ended then, not now
+    const end = study.isResumedPeriod() ? record.endTime : await endTimeNow();
     const capped = cappedMinutes(record.validtime, record.startTime, end);
     // the current record is the list's own entry: the stored list follows
     record.endTime = end;
     record.validtime = String(capped);
     study.SET_STUDYRECORD_LIST(study.studyRecordList.value);
     const photo = study.studyPhoto.value.find((p) => p.stuId === record.id);
-    return {
+    return ok({
       record,
       json: JSON.stringify([{ ...record, validtime: capped }]),
       photo: photo ? PHOTO_ROUTES.native.body({ ...photo }, '') : null,
-    };
+    });
   }
 
-  /** The dialog's photo step; true when accepted. */
-  async function uploadDialogPhoto(prepared: DialogUpload): Promise<boolean> {
+  /** The dialog's photo step. */
+  async function uploadDialogPhoto(prepared: DialogUpload): Promise<Result> {
     if (!prepared.photo) {
       toast(bottom('上传学时图片失败，缺少图片', 2000));
-      return false;
+      return fail('上传学时图片失败，缺少图片');
     }
     let answer;
     try {
       answer = (await doUploadTypeAttachment(prepared.photo)).data;
     } catch (err) {
       toast({ title: '上传图片异常' + reasonOf(err), duration: 2000, icon: 'none' });
-      return false;
+      return fail('上传图片异常' + reasonOf(err));
     }
     if (!isOk(answer)) {
       toast(bottom(text(answer?.MSG), 2000));
-      return false;
+      return fail(text(answer?.MSG));
     }
     study.SET_STUDY_PHOTO([]);
-    return true;
+    return ok(undefined);
   }
 
-  /** The dialog's record step; true when accepted, and the record has then left the list. */
-  async function uploadDialogRecord(prepared: DialogUpload): Promise<boolean> {
+  /** The dialog's record step; an accepted record has left the list, with its minutes answered. */
+  async function uploadDialogRecord(prepared: DialogUpload): Promise<Result<number>> {
     const later = ',请重新打开App在两个小时内补传';
     let answer;
     try {
       answer = (await sendStudyTime(prepared.json)).data;
     } catch (err) {
-      refused([prepared.record], '网络异常：' + reasonOf(err));
+      const reason = '网络异常：' + reasonOf(err);
+      refused([prepared.record], reason);
       toast({ title: '上传学时异常' + reasonOf(err) + later, duration: 2000, icon: 'none' });
-      return false;
+      return fail(reason);
     }
-    if (!isOk(answer)) {
-      refused([prepared.record], text(answer?.MSG) || '服务器未接受');
-      toast(bottom(text(answer?.MSG) + later, 2000));
-      return false;
+    const outcome = readUploadOutcome(answer, [prepared.record.id]);
+    if (outcome.refused.length > 0) {
+      const reason = outcome.refused[0].reason;
+      refusedEach(outcome.refused);
+      toast(bottom(reason + later, 2000));
+      return fail(reason);
     }
-    toast(bottom('上传学时成功(本次学习时间：' + text(prepared.record.validtime) + ' 分钟)', 2000));
+    const minutes = text(prepared.record.validtime);
+    toast(bottom('上传学时成功(本次学习时间：' + minutes + ' 分钟)', 2000));
     finishUpload([prepared.record]);
-    return true;
+    return ok(toInt(minutes, 0));
+  }
+
+  /**
+   * Reads the server's verdict on an uploaded record from the learner's hour list of its
+   * subject, where the newest records come first; fails when it cannot be read.
+   */
+  async function verdictOf(id: string, subject: string): Promise<Result<Verdict>> {
+    const user = useUserStore();
+    let answer;
+    try {
+      answer = (
+        await getStudentClassHours({
+          token: user.token,
+          subject,
+          stunum: text(user.userInfo.stunum),
+          inscode: text(user.userInfo.inscode),
+          currentPage: 1,
+        })
+      ).data;
+    } catch (err) {
+      return fail(reasonOf(err));
+    }
+    const cards = isOk(answer) && Array.isArray(answer?.data) ? answer.data : [];
+    const card = cards.find((c) => text(c.id) === id);
+    if (!card) return fail('查询不到学时记录');
+    const valid = String(card.verifyStatus) === '0';
+    return ok({
+      valid,
+      minutes: Math.max(0, toInt(card.validtime, 0)),
+      reason: valid ? text(card.failreasonMsg) : text(card.verifyMsg),
+    });
+  }
+
+  /**
+   * Drops the learner's records on the phone that the server already holds (an upload whose
+   * answer was lost): the record ids are the server's, so the hour lists tell. Answers how many
+   * left; without an answer nothing is dropped.
+   */
+  async function dropHeldRecords(): Promise<Result<number>> {
+    const user = useUserStore();
+    const stuId = text(user.userInfo.stuId);
+    const own = study.studyRecordList.value.filter((r) => text(r.stuId) === stuId);
+    if (stuId === '' || own.length === 0) return ok(0);
+    const held = new Set<string>();
+    for (const subject of new Set(own.map((r) => text(r.projectType)))) {
+      let answer;
+      try {
+        answer = (
+          await getStudentClassHours({
+            token: user.token,
+            subject,
+            stunum: text(user.userInfo.stunum),
+            inscode: text(user.userInfo.inscode),
+            currentPage: 1,
+          })
+        ).data;
+      } catch (err) {
+        return fail(reasonOf(err));
+      }
+      if (!isOk(answer) || !Array.isArray(answer?.data)) return fail(text(answer?.MSG));
+      for (const c of answer.data) held.add(text(c.id));
+    }
+    const gone = own.filter((r) => held.has(r.id));
+    if (gone.length > 0) {
+      study.removeRecords((r) => gone.includes(r));
+      accepted(gone);
+    }
+    return ok(gone.length);
   }
 
   return {
+    verdictOf,
+    dropHeldRecords,
     uploadRefusal,
     SET_UPLOAD_REFUSAL,
     savePhotoData,
