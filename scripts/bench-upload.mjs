@@ -23,8 +23,21 @@ const LEARNERS = [
   { idcard: '440106199811110011', stuId: 'stu-1003', stunum: '4401060000000003' },
 ];
 
-/** A study record as the app builds it, of one learner, with the given id. */
-function record(l, id) {
+const DAY0 = Date.UTC(2010, 0, 1, 0, 0, 0);
+const pad = (n) => String(n).padStart(2, '0');
+const stampOf = (ms) => {
+  const d = new Date(ms);
+  return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}00`;
+};
+
+/**
+ * A study record as the app builds it, of one learner, with the given id; the n-th of a run (its
+ * learner's n/3-th) takes the next of twenty places a day, since a learner's day holds a bounded
+ * number of records.
+ */
+function record(l, id, n = 0) {
+  const k = Math.floor(n / LEARNERS.length);
+  const start = DAY0 + Math.floor(k / 20) * 24 * 3600_000 + (6 * 60 + (k % 20) * 40) * 60_000;
   return {
     id,
     stuId: l.stuId,
@@ -35,8 +48,8 @@ function record(l, id) {
     IP: '127.0.0.1',
     validtime: '12',
     eid: 'E000001',
-    startTime: '20260105090000',
-    endTime: '20260105091300',
+    startTime: stampOf(start),
+    endTime: stampOf(start + 13 * 60_000),
     inscode: '1101000001',
     traintype: 'C1',
     stunum: l.stunum,
@@ -61,7 +74,7 @@ function floor() {
     const started = performance.now();
     let rows = 0;
     while (rows < FLOOR_ROWS && performance.now() - started < FLOOR_MAX_MS) {
-      const r = record(LEARNERS[rows % 3], `floor-${rows}`);
+      const r = record(LEARNERS[rows % 3], `floor-${rows}`, rows);
       const now = Date.now();
       begin.run();
       insert.run(r.id, r.stuId, r.startTime, r.endTime, JSON.stringify(r), now, now);
@@ -107,7 +120,7 @@ async function drive(base, tokens, tag, seconds) {
           return {
             ...req,
             headers: { 'content-type': 'application/json', 'x-token': tokens[i % tokens.length] },
-            body: JSON.stringify({ data: JSON.stringify([record(l, id)]) }),
+            body: JSON.stringify({ data: JSON.stringify([record(l, id, i)]) }),
           };
         },
         onResponse(status, body, context) {
@@ -143,7 +156,8 @@ async function serverRun(name, log) {
   const work = mkdtempSync(path.join(tmpdir(), 'miravo-upload-bench-'));
   const server = await startReferenceServer({
     dataPrefix: 'miravo-upload-bench-data-',
-    env: { LOG: log ? '1' : '0', LOGIN_RATE_MAX: '1000' },
+    // three learners stand for many: their per-learner upload limit is lifted
+    env: { LOG: log ? '1' : '0', LOGIN_RATE_MAX: '1000', STUDY_UPLOAD_RATE_MAX: '100000000' },
     logFile: () => path.join(work, 'server.log'),
   });
   try {

@@ -1,6 +1,8 @@
 // npm run bench: loading and persisting the question bank in headless Chromium, at 1x and with
 // the CPU throttled 4x, beside the bare floor of the same work; then the study-hour upload of the
-// reference server under 50 connections beside bare SQLite inserts. Not part of npm test.
+// reference server under 50 connections beside bare SQLite inserts, its study-photo upload beside
+// the photo's bare durable path, and its hour calls on a large database beside a bare indexed
+// query. Not part of npm test.
 import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -9,6 +11,8 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { root, chromiumArgs, chromiumPath } from './ensure.mjs';
 import { makeBankFile } from '../app/bench/make-bank.mjs';
+import { benchHours } from './bench-hours.mjs';
+import { benchPhotos } from './bench-photos.mjs';
 import { benchUpload } from './bench-upload.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -139,4 +143,6 @@ try {
 console.log(`\nmedians of ${RUNS} runs each`);
 const failedQuota = results.some((r) => r.quotaErrors.length || r.pageErrors.length);
 const uploadsKept = await benchUpload();
-process.exit(failedQuota || !uploadsKept ? 1 : 0);
+const photosKept = await benchPhotos();
+const hoursFast = await benchHours();
+process.exit(failedQuota || !uploadsKept || !photosKept || !hoursFast ? 1 : 0);

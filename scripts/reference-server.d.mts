@@ -8,6 +8,8 @@ export interface ReferenceServerOptions {
   logFile?: (port: number) => string;
   /** The start of the temporary data folder's name. */
   dataPrefix?: string;
+  /** A data folder of the caller's to use instead of a fresh one; it is left in place at the stop. */
+  dataDir?: string;
   healthyWithinMs?: number;
 }
 
@@ -15,7 +17,7 @@ export interface RunningServer {
   baseUrl: string;
   dataDir: string;
   logFile: string | undefined;
-  /** Stops the server and removes its data folder. */
+  /** Stops the server and removes its data folder (unless the caller gave it). */
   stop(): Promise<void>;
 }
 

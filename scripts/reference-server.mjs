@@ -47,7 +47,9 @@ async function waitHealthy(baseUrl, child, ms) {
 
 export async function startReferenceServer(opts = {}) {
   const port = await freePort();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), opts.dataPrefix ?? 'miravo-server-'));
+  // a folder given is the caller's: used as it is and left in place at the stop
+  const dataDir =
+    opts.dataDir ?? mkdtempSync(path.join(os.tmpdir(), opts.dataPrefix ?? 'miravo-server-'));
   const logFile = opts.logFile?.(port);
   let tail = '';
   const out = logFile ? openSync(logFile, 'w') : undefined;
@@ -76,7 +78,7 @@ export async function startReferenceServer(opts = {}) {
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       if (child.exitCode === null) child.kill('SIGKILL');
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     await waitHealthy(baseUrl, child, opts.healthyWithinMs ?? 30_000);

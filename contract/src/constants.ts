@@ -43,4 +43,6 @@ export const FACE_ERRORS = {
   photoManyFaces: 226,
   unsupported: 3,
   busy: 18,
+  /** The call lacks the session that may identify this learner. */
+  permission: 6,
 } as const;

@@ -1,5 +1,8 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { crc32 } from 'node:zlib';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import {
@@ -62,7 +65,20 @@ async function userInfo(api: APIRequestContext, token: string) {
 }
 
 /** The face service's score of `image` against the learner's face, as the phone's check asks it. */
-async function identifyScore(api: APIRequestContext, stunum: string, image: string) {
+/** The PNG with a text chunk after its header: the same face, another picture's bytes. */
+function anotherShot(b64: string, text: string): string {
+  const png = Buffer.from(b64, 'base64');
+  const data = Buffer.from(`Comment\0${text}`, 'latin1');
+  const chunk = Buffer.alloc(12 + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  chunk.write('tEXt', 4, 'latin1');
+  data.copy(chunk, 8);
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
+  return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]).toString('base64');
+}
+
+/** The score the face service answers for the learner's own session (it identifies no one else). */
+async function identifyScore(api: APIRequestContext, stunum: string, image: string, token: string) {
   const tok = await (
     await api.post('/face-api/oauth/token?grant_type=client_credentials', {
       data: { client_id: 'mrv-face-01', client_secret: 'mrv-face-secret-019' },
@@ -70,7 +86,7 @@ async function identifyScore(api: APIRequestContext, stunum: string, image: stri
   ).json();
   const r = await (
     await api.post('/face-api/identify', {
-      headers: { authorization: `Bearer ${tok.access_token}` },
+      headers: { authorization: `Bearer ${tok.access_token}`, 'x-token': token },
       data: {
         user_id: stunum,
         image_type: 'BASE64',
@@ -138,7 +154,8 @@ test('a reviewer passes a record and 李明 sees it valid in 学时查询 on the
         photoList: [
           {
             id: `console-pass-1-photo-${type}`,
-            photo: face('li-ming'),
+            // another shot each time: the server takes a picture for one photo only
+            photo: anotherShot(face('li-ming'), `photo ${type}`),
             projectType: '1',
             photoType: String(type),
             studyRecordId: 'console-pass-1',
@@ -238,7 +255,7 @@ test('a face change approved on the console is the face the next check compares 
     })
   ).json();
   expect(up.OK).toBe(0);
-  const scoreBefore = await identifyScore(request, stunum, face('li-ming'));
+  const scoreBefore = await identifyScore(request, stunum, face('li-ming'), session.token);
   expect(scoreBefore).toBeLessThan(80);
 
   await consoleLogin(page, 'antu-review');
@@ -251,7 +268,9 @@ test('a face change approved on the console is the face the next check compares 
   await page.locator('.el-message-box').getByRole('button', { name: '通过' }).click();
   await expect(page.getByText('暂无待审核的人脸变更')).toBeVisible();
 
-  expect(await identifyScore(request, stunum, face('li-ming'))).toBeGreaterThanOrEqual(80);
+  expect(
+    await identifyScore(request, stunum, face('li-ming'), session.token),
+  ).toBeGreaterThanOrEqual(80);
   const info = await userInfo(request, session.token);
   const app = await phone(browser, baseURL!);
   await startLoggedIn(app, { ...session, info });
@@ -281,9 +300,10 @@ test('a face change refused on the console tells the learner why in settings', a
   baseURL,
 }) => {
   const session = await logIn(request, WANG_FANG);
-  await request.post('/apiAppFace/img/upload', {
+  const sent = await request.post('/apiAppFace/img/upload', {
     data: { token: session.token, imgType: 'STU_FACE', base64: face('stranger') },
   });
+  expect((await sent.json()).OK).toBe(0);
   await consoleLogin(page, 'antu-admin');
   await page.getByRole('menuitem', { name: '人脸审核' }).click();
   await page

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   LI_MING,
@@ -9,6 +8,7 @@ import {
   photoTest as test,
   photoTypesOf,
   resetServer,
+  serverStartPhoto,
   shootWithPlugin as shoot,
   stackRoutes,
   startLoggedIn,
@@ -39,7 +39,12 @@ function at(hhmm: string, minutes = 0): string {
 
 /** The server's day stands at 10:00, so that the study window is open whenever the tests run. */
 async function morning(api: APIRequestContext): Promise<void> {
-  const r = await (await api.post('/__test/clock', { data: { at: at('1000') } })).json();
+  await clockAt(api, at('1000'));
+}
+
+/** Sets the server's clock to a time of today. */
+async function clockAt(api: APIRequestContext, stamp: string): Promise<void> {
+  const r = await (await api.post('/__test/clock', { data: { at: stamp } })).json();
   expect(r.OK).toBe(1);
 }
 
@@ -281,21 +286,11 @@ test.describe("the phone's own ledger", () => {
       stunum: String(session.info.stunum),
       subjcode: '1',
     };
-    // the start photo went up when the period began
-    const face = readFileSync(facePath('li-ming')).toString('base64');
-    const up = await (
-      await request.post('/apiAppStudyRecord/doUploadTypeAttachment', {
-        headers: { 'x-token': session.token },
-        data: {
-          ip: '127.0.0.1',
-          trainingscenarios: '安卓学习',
-          photoList: [
-            { id: `${id}-17`, photo: face, projectType: 1, photoType: 17, studyRecordId: id },
-          ],
-        },
-      })
-    ).json();
-    expect(up.OK).toBe('1');
+    // the start photo went up when the period began, on the server's clock
+    await clockAt(request, at('0930'));
+    await serverStartPhoto(request, session, id);
+    // the learner is back for the end photo a minute after the period's last minute
+    await clockAt(request, at('0951'));
     await request.post('/__test/training', {
       data: { idcard: LI_MING.idcard, trainingState: 1 },
     });

@@ -9,6 +9,7 @@ import {
   openScreen,
   photoTest as test,
   resetServerAfterEach,
+  serverClock,
   serverRecords,
   stackRoutes,
   startLoggedIn,
@@ -232,6 +233,8 @@ test.describe('no counted minute is lost', () => {
     await page.context().setOffline(true);
     for (let i = 0; i < 3; i++) {
       clock.minutes += 1;
+      // the server's clock runs on while the phone is offline
+      await serverClock(request, clock.minutes);
       await page.clock.runFor(60_000);
       await expect
         .poll(async () => (await stored<Rec[]>(page, 'studyRecordList'))[0].validtime)
@@ -445,6 +448,8 @@ test.describe('no counted minute is lost', () => {
     await page.context().setOffline(true);
     for (let i = 0; i < 2; i++) {
       clock.minutes += 1;
+      // the server's clock runs on while the phone is offline
+      await serverClock(request, clock.minutes);
       await page.clock.runFor(60_000);
     }
     await expect

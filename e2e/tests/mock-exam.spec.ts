@@ -114,6 +114,19 @@ async function runTo(
   }
 }
 
+/**
+ * Sets the server's clock to the phone's morning, read as the server's local time (the times of
+ * a result are the phone's wall clock); answers the clock's offset in minutes.
+ */
+async function serverMorning(request: APIRequestContext): Promise<number> {
+  const p = (x: number) => String(x).padStart(2, '0');
+  const wall = new Date(MORNING.getTime() + 8 * 3600_000);
+  const at = `${wall.getUTCFullYear()}${p(wall.getUTCMonth() + 1)}${p(wall.getUTCDate())}${p(wall.getUTCHours())}${p(wall.getUTCMinutes())}00`;
+  const r = await (await request.post('/__test/clock', { data: { at } })).json();
+  expect(r.OK).toBe(1);
+  return r.data.offsetMinutes;
+}
+
 /** Stops the page's time where it is: from here only runFor moves it. */
 async function freeze(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
@@ -149,11 +162,12 @@ for (const route of ['camera', 'native'] as const) {
       const session = await sessions(LI_MING);
       const { stuId } = session;
       await page.clock.install({ time: MORNING });
+      // the server's day is the phone's: a result must start on the server's study day
+      const clock = { minutes: await serverMorning(request) };
       await startLoggedIn(page, session);
       await recordToasts(page);
       await loadBank(page, 4);
       await startMock(page, route);
-      const clock = { minutes: 0 };
       const filedBefore = (await practiceTests(request, stuId)).length;
 
       // the tips screen: the learner, the rules and the start button; no study time counts here

@@ -13,6 +13,7 @@ import {
   resetServerAfterEach,
   serverClock,
   serverRecords,
+  serverStartPhoto,
   stackRoutes,
   stored,
   topQuery,
@@ -127,6 +128,7 @@ test.describe('the native photo screen', () => {
     const { stuId } = session;
     await openStudyAs(page, session, 1, STUDY, END);
     const id = await studyFor(page, 3);
+    await serverStartPhoto(request, session, id);
     await serverClock(request, 5);
     const calls = countCalls(page);
     await fault(request, PHOTO_PATH, 'refuse', { msg: '照片暂不能接收', count: 1 });
@@ -164,7 +166,7 @@ test.describe('the native photo screen', () => {
     expect(records.filter((r) => r.id === id)).toEqual([
       expect.objectContaining({ validtime: '3' }),
     ]);
-    expect(await photoTypesOf(request, stuId, id)).toEqual([18]);
+    expect(await photoTypesOf(request, stuId, id)).toEqual([17, 18]);
     await expectStudyScreen(page);
   });
 

@@ -12,6 +12,7 @@ import { redactUrl } from './lib/log.js';
 import clock from './plugins/clock.js';
 import db from './plugins/db.js';
 import envelope, { BODY_LIMIT } from './plugins/envelope.js';
+import photoWork from './plugins/photo-work.js';
 import loginChecks from './plugins/login-checks.js';
 import seed from './plugins/seed.js';
 import security from './plugins/security.js';
@@ -90,6 +91,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('config', config);
   await app.register(db, { dataDir: config.dataDir });
   await app.register(repositories);
+  await app.register(photoWork);
   await app.register(seed);
   await app.register(clock);
   await app.register(session);

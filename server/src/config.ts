@@ -69,6 +69,20 @@ export interface Config {
   timeoutCheckMs: number;
   /** Open connections at most; further ones are refused at once. */
   maxConnections: number;
+  /** Study records of one learner that may start on one day. */
+  recordsPerDayMax: number;
+  /** Study photos (and their megabytes) one learner may upload per day. */
+  studyPhotosPerDayMax: number;
+  studyPhotoMbPerDay: number;
+  /** Study-hour uploads, and study-photo uploads, per minute per learner (each counted apart). */
+  studyUploadRateMax: number;
+  /** Threads that decode, write and compare study photos. */
+  photoWorkers: number;
+  /** Face identifications per minute per learner, and per address. */
+  identifyRateMax: number;
+  identifyAddressRateMax: number;
+  /** The built question bank, whose question ids a mock exam's answers must name. */
+  bankDb: string;
   /** Open connections from one address at most (a school behind one address needs many). */
   maxConnectionsPerAddress: number;
   /** A connection that sends no byte for this long after opening is closed (ms). */
@@ -110,7 +124,7 @@ function zoneOf(v: string | undefined): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publishedVersion = str(env.PUBLISHED_VERSION, '17.4');
   const testMode = env.TEST_MODE === '1';
-  // Automated runs log in and fetch face tokens far more often than people do.
+  // Automated runs log in, fetch face tokens and study far more often than people do.
   const lenient = (n: number) => (testMode ? 10_000 : n);
   return {
     host: str(env.HOST, '127.0.0.1'),
@@ -151,6 +165,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, 120_000) || 120_000,
     timeoutCheckMs: int(env.TIMEOUT_CHECK_MS, 2_000) || 2_000,
     maxConnections: int(env.MAX_CONNECTIONS, 2_000) || 2_000,
+    recordsPerDayMax: int(env.RECORDS_PER_DAY_MAX, lenient(30)) || 30,
+    studyPhotosPerDayMax: int(env.STUDY_PHOTOS_PER_DAY_MAX, lenient(90)) || 90,
+    studyPhotoMbPerDay: int(env.STUDY_PHOTO_MB_PER_DAY, lenient(60)) || 60,
+    studyUploadRateMax: int(env.STUDY_UPLOAD_RATE_MAX, lenient(30)) || 30,
+    photoWorkers: int(env.PHOTO_WORKERS, 2) || 2,
+    identifyRateMax: int(env.IDENTIFY_RATE_MAX, lenient(20)) || 20,
+    identifyAddressRateMax: int(env.IDENTIFY_ADDRESS_RATE_MAX, lenient(120)) || 120,
+    bankDb: path.resolve(
+      str(env.BANK_DB, path.join(repoRoot, 'app', 'public', 'static', 'db', 'subjectdb.db')),
+    ),
     maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256) || 256,
     firstByteTimeoutMs: int(env.FIRST_BYTE_TIMEOUT_MS, 10_000) || 10_000,
     cspConnectSrc: str(env.CSP_CONNECT_SRC, '').split(/\s+/).filter(Boolean),

@@ -4,7 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceBase64 } from '../src/faces/fixtures.js';
 import { parseStamp14, stamp14 } from '../src/domain/time.js';
 import { decipher, encipher } from '../src/lib/apply-cipher.js';
-import { COACH, LI, WANG, login, makeServer, post, userInfo, type TestServer } from './helpers.js';
+import {
+  COACH,
+  LI,
+  WANG,
+  login,
+  makeServer,
+  nextShot,
+  post,
+  userInfo,
+  type TestServer,
+} from './helpers.js';
 
 const PASSWORD = 'mrv-staff-2027';
 const MINGYUAN = '1101000001';
@@ -283,10 +293,11 @@ describe('another school', () => {
       token: await login(s.app, LI.idcard),
       photoList: [
         {
+          // the seeded record has its start and end photos: a mid photo is what it can still take
           id: 'li-photo-17',
-          photo: faceBase64('li-ming'),
+          photo: await nextShot(),
           projectType: '1',
-          photoType: '17',
+          photoType: '19',
           studyRecordId: 'li-clean-2',
         },
       ],

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceBase64, facePath } from '../src/faces/fixtures.js';
-import { FACE_MANY, FACE_NONE, FACE_WAITS } from '../src/routes/face-photo.js';
+import { FACE_MANY, FACE_NONE, FACE_WAITS, FACE_WAITS_RECENT } from '../src/routes/face-photo.js';
 import { noFace, portrait, twoFaces } from './face-pictures.js';
 import {
   COACH,
@@ -29,12 +29,21 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+/** The learners' live sessions by number: a new login ends the one before. */
+const sessions = new Map<string, string>();
+async function loginAs(who: { idcard: string; stunum: string }): Promise<string> {
+  const token = await login(s.app, who.idcard);
+  sessions.set(who.stunum, token);
+  return token;
+}
+
 async function passes(stunum: string, image: string): Promise<boolean> {
+  const token = sessions.get(stunum) ?? (await loginAs(stunum === LI.stunum ? LI : ZHANG));
   const { body } = await post(
     s.app,
     '/face-api/identify',
     { user_id: stunum, image_type: 'BASE64', match_threshold: 80, image },
-    { authorization: `Bearer ${bearer}` },
+    { authorization: `Bearer ${bearer}`, 'x-token': token },
   );
   const r = body.result as { user_list: { score: number }[] } | undefined;
   return body.error_code === 0 && !!r && r.user_list[0].score >= 80;
@@ -44,13 +53,16 @@ const upload = (token: string, base64: string, imgType = 'STU_FACE') =>
   post(s.app, '/apiAppFace/img/upload', { imgType, token, base64 });
 
 const faceFiles = () => readdirSync(path.join(s.dir, 'faces')).filter((f) => !f.startsWith('.'));
+const approvedOf = (stuId: string) =>
+  s.peek<{ f: string }>('SELECT approved_face_file AS f FROM learners WHERE stu_id = ?', stuId)[0]
+    .f;
 const enrolledOf = (stuId: string) =>
   s.peek<{ face_file: string }>('SELECT face_file FROM learners WHERE stu_id = ?', stuId)[0]
     .face_file;
 
 describe('changing the enrolled face', () => {
-  it('takes a new picture of the same person at once and deletes the old file', async () => {
-    const token = await login(s.app, LI.idcard);
+  it('takes a new picture of the same person at once, keeping the approved face to compare with', async () => {
+    const token = await loginAs(LI);
     const before = enrolledOf(LI.stuId);
     const newer = await sharp(facePath('li-ming'))
       .resize(300, 400)
@@ -65,7 +77,8 @@ describe('changing the enrolled face', () => {
     });
     const after = enrolledOf(LI.stuId);
     expect(after).not.toBe(before);
-    expect(faceFiles()).not.toContain(before);
+    expect(approvedOf(LI.stuId)).toBe(before);
+    expect(faceFiles()).toContain(before);
     expect((await userInfo(s.app, token)).data).toMatchObject({
       compareFacePic: expect.stringContaining(`/static-server/faces/${after}?exp=`),
     });
@@ -73,7 +86,7 @@ describe('changing the enrolled face', () => {
   });
 
   it("keeps a stranger's picture waiting: the old face stays in force until the school approves", async () => {
-    const token = await login(s.app, LI.idcard);
+    const token = await loginAs(LI);
     const before = enrolledOf(LI.stuId);
     const res = await upload(token, faceBase64('stranger'));
     expect(res.body).toMatchObject({ OK: 0, MSG: FACE_WAITS });
@@ -91,13 +104,16 @@ describe('changing the enrolled face', () => {
     const approved = await post(s.app, '/__test/face-approve', { idcard: LI.idcard });
     expect(approved.body.OK).toBe(1);
     expect(enrolledOf(LI.stuId)).toBe(waiting.file);
+    // the approved face is the new one too, and its file is there to compare with
+    expect(approvedOf(LI.stuId)).toBe(waiting.file);
+    expect(existsSync(path.join(s.dir, 'faces', waiting.file))).toBe(true);
     expect(existsSync(path.join(s.dir, 'faces', before))).toBe(false);
     expect(await passes(LI.stunum, faceBase64('wang-fang'))).toBe(true);
     expect(s.peek('SELECT 1 FROM face_changes')).toEqual([]);
   });
 
   it('keeps the first picture of a learner without an enrolled face waiting as well', async () => {
-    const token = await login(s.app, ZHANG.idcard);
+    const token = await loginAs(ZHANG);
     const res = await upload(token, faceBase64('stranger'));
     expect(res.body).toMatchObject({ OK: 0, MSG: FACE_WAITS });
     expect(enrolledOf(ZHANG.stuId)).toBeNull();
@@ -128,12 +144,80 @@ describe('changing the enrolled face', () => {
     ['a learner picture from a coach session', 'STU_FACE', 'coach', faceBase64('li-ming')],
     ['a text that is no picture', 'STU_FACE', 'learner', Buffer.from('plain').toString('base64')],
   ])('refuses %s and changes nothing', async (_n, imgType, who, base64) => {
-    const token =
-      who === 'coach' ? await login(s.app, COACH.idcard, true) : await login(s.app, ZHANG.idcard);
+    const token = who === 'coach' ? await login(s.app, COACH.idcard, true) : await loginAs(ZHANG);
     const waiting = s.peek('SELECT * FROM face_changes');
     const res = await upload(token, base64, imgType);
     expect(res.body.OK).toBe(0);
     expect(res.body.MSG).not.toBe(FACE_WAITS);
     expect(s.peek('SELECT * FROM face_changes')).toEqual(waiting);
+  });
+});
+
+/** 李明's face blended into the stranger's by `share` (0–1), as a JPEG. */
+async function blend(share: number): Promise<string> {
+  const [a, b] = await Promise.all(
+    (['li-ming', 'stranger'] as const).map((f) =>
+      sharp(facePath(f)).removeAlpha().raw().toBuffer({ resolveWithObject: true }),
+    ),
+  );
+  const out = Buffer.alloc(a.data.length);
+  for (let i = 0; i < out.length; i++)
+    out[i] = Math.round(a.data[i] * (1 - share) + b.data[i] * share);
+  const jpeg = await sharp(out, {
+    raw: { width: a.info.width, height: a.info.height, channels: 3 },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return jpeg.toString('base64');
+}
+
+describe('a face walked towards another person in small steps', () => {
+  it('never leaves the approved face: one unapproved change in 30 days, each compared with the approved one', async () => {
+    const t = await makeServer();
+    try {
+      const token = await login(t.app, LI.idcard);
+      const answers = [];
+      for (const share of [0.2, 0.4, 0.6, 0.8, 1])
+        answers.push(
+          (
+            await post(t.app, '/apiAppFace/img/upload', {
+              imgType: 'STU_FACE',
+              token,
+              base64: await blend(share),
+            })
+          ).body,
+        );
+      // the first step may pass; none after it changes the face without the school
+      expect(answers.slice(1).map((a) => a.OK)).toEqual([0, 0, 0, 0]);
+      expect(answers.slice(1).map((a) => a.MSG)).toContain(FACE_WAITS_RECENT);
+
+      // a month on, the stranger still scores against the approved face, not a step of the walk
+      await post(t.app, '/__test/clock', { offsetMinutes: 31 * 24 * 60 });
+      const later = await login(t.app, LI.idcard);
+      const last = await post(t.app, '/apiAppFace/img/upload', {
+        imgType: 'STU_FACE',
+        token: later,
+        base64: faceBase64('stranger'),
+      });
+      expect(last.body).toMatchObject({ OK: 0, MSG: FACE_WAITS });
+      const { body } = await post(t.app, '/face-api/oauth/token?grant_type=client_credentials', {
+        client_id: 'mrv-face-01',
+        client_secret: 'mrv-face-secret-019',
+      });
+      const check = await post(
+        t.app,
+        '/face-api/identify',
+        {
+          user_id: LI.stunum,
+          image_type: 'BASE64',
+          match_threshold: 80,
+          image: faceBase64('stranger'),
+        },
+        { authorization: `Bearer ${body.access_token}`, 'x-token': later },
+      );
+      expect((check.body.result as { user_list: { score: number }[] }).user_list[0].score).toBe(0);
+    } finally {
+      await t.close();
+    }
   });
 });

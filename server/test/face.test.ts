@@ -4,14 +4,17 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { facePool } from '../src/faces/compare.js';
 import { FACE_ERRORS } from '../src/faces/service.js';
-import { faceBase64, type FixtureFace } from '../src/faces/fixtures.js';
+import { faceBase64, facePath, type FixtureFace } from '../src/faces/fixtures.js';
 import { noFace, portrait, twoFaces } from './face-pictures.js';
-import { LI, makeServer, post, WANG, ZHANG, type TestServer } from './helpers.js';
+import { COACH, LI, login, makeServer, post, WANG, ZHANG, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let bearer: string;
+/** Each learner's session, by his number: identification answers only the learner himself. */
+const sessionOf = new Map<string, string>();
 beforeAll(async () => {
   s = await makeServer();
+  for (const l of [LI, WANG, ZHANG]) sessionOf.set(l.stunum, await login(s.app, l.idcard));
   const { body } = await post(s.app, '/face-api/oauth/token?grant_type=client_credentials', {
     client_id: 'mrv-face-01',
     client_secret: 'mrv-face-secret-019',
@@ -21,7 +24,13 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const identify = (user: string, image: string, auth: string | null = `Bearer ${bearer}`) =>
+const identify = (
+  user: string,
+  image: string,
+  auth: string | null = `Bearer ${bearer}`,
+  session: string | null = sessionOf.get(user) ?? sessionOf.get(LI.stunum)!,
+  threshold = 80,
+) =>
   post(
     s.app,
     '/face-api/identify',
@@ -30,10 +39,13 @@ const identify = (user: string, image: string, auth: string | null = `Bearer ${b
       image_type: 'BASE64',
       group_id_list: 'mrv',
       liveness_control: 'NONE',
-      match_threshold: 80,
+      match_threshold: threshold,
       image,
     },
-    auth === null ? {} : { authorization: auth },
+    {
+      ...(auth === null ? {} : { authorization: auth }),
+      ...(session === null ? {} : { 'x-token': session }),
+    },
   );
 
 /** The app's pass rule: error_code the number 0 and the first score at least the threshold. */
@@ -43,6 +55,7 @@ function passes(body: Record<string, unknown>): boolean {
 }
 
 const b64 = (buf: Buffer) => buf.toString('base64');
+const raw = (name: FixtureFace) => readFileSync(facePath(name));
 
 describe('face token', () => {
   it.each([
@@ -122,9 +135,34 @@ describe('identify', () => {
       FACE_ERRORS.noFace,
     ],
     [
-      'an unknown user',
+      'a number no learner has',
       async () => (await identify('9999', faceBase64('li-ming'))).body,
-      FACE_ERRORS.unknownUser,
+      FACE_ERRORS.permission,
+    ],
+    [
+      'a token without the learner’s session',
+      async () => (await identify(LI.stunum, faceBase64('li-ming'), undefined, null)).body,
+      FACE_ERRORS.permission,
+    ],
+    [
+      "another learner's number",
+      async () =>
+        (await identify(WANG.stunum, faceBase64('wang-fang'), undefined, sessionOf.get(LI.stunum)))
+          .body,
+      FACE_ERRORS.permission,
+    ],
+    [
+      "a coach's session",
+      async () =>
+        (
+          await identify(
+            LI.stunum,
+            faceBase64('li-ming'),
+            undefined,
+            await login(s.app, COACH.idcard, true),
+          )
+        ).body,
+      FACE_ERRORS.permission,
     ],
     [
       'a photo of one tone (a covered lens)',
@@ -187,6 +225,48 @@ describe('identify', () => {
       });
     } finally {
       writeFileSync(stored, kept);
+    }
+  });
+
+  it('tells a failing picture nothing of how near it came, whatever threshold it asks', async () => {
+    const near = await sharp(raw('li-ming'))
+      .composite([{ input: raw('stranger'), blend: 'over', left: 0, top: 0 }])
+      .jpeg()
+      .toBuffer();
+    for (const threshold of [80, 0]) {
+      const res = await identify(LI.stunum, b64(near), undefined, undefined, threshold);
+      const list = (res.body.result as { user_list: { score: number }[] }).user_list;
+      expect(list[0].score).toBe(0);
+    }
+  });
+
+  it('limits identifications per learner, telling when to try again', async () => {
+    const t = await makeServer({ identifyRateMax: 2 });
+    try {
+      const { body } = await post(t.app, '/face-api/oauth/token?grant_type=client_credentials', {
+        client_id: 'mrv-face-01',
+        client_secret: 'mrv-face-secret-019',
+      });
+      const [li, wang] = [await login(t.app, LI.idcard), await login(t.app, WANG.idcard)];
+      const ask = (user: string, token: string) =>
+        post(
+          t.app,
+          '/face-api/identify',
+          {
+            user_id: user,
+            image_type: 'BASE64',
+            match_threshold: 80,
+            image: faceBase64('li-ming'),
+          },
+          { authorization: `Bearer ${body.access_token}`, 'x-token': token },
+        );
+      const codes = [];
+      for (let i = 0; i < 3; i++) codes.push((await ask(LI.stunum, li)).body.error_code);
+      expect(codes).toEqual([0, 0, FACE_ERRORS.busy]);
+      // another learner still gets his turn
+      expect((await ask(WANG.stunum, wang)).body.error_code).toBe(0);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -7,7 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { facePath } from '../src/faces/fixtures.js';
 import { boundedGate } from '../src/faces/gate.js';
 import { redactUrl } from '../src/lib/log.js';
-import { LI, login, makeServer, post, studyRecord, WANG, type TestServer } from './helpers.js';
+import {
+  LI,
+  later,
+  login,
+  makeServer,
+  nextShot,
+  post,
+  studyRecord,
+  WANG,
+  type TestServer,
+} from './helpers.js';
 
 let s: TestServer;
 let port: number;
@@ -131,7 +141,7 @@ describe('pictures', () => {
         s.app,
         '/face-api/identify',
         { user_id: LI.stunum, image_type: 'BASE64', image: pic },
-        { authorization: `Bearer ${body.access_token as string}` },
+        { authorization: `Bearer ${body.access_token as string}`, 'x-token': token },
       );
       expect(check.body).toEqual({ error_code: 222, error_msg: expect.stringContaining(faceMsg) });
     },
@@ -181,12 +191,13 @@ describe('face check queue', () => {
         client_id: 'mrv-face-01',
         client_secret: 'mrv-face-secret-019',
       });
+      const token = await login(t.app, LI.idcard);
       const check = () =>
         post(
           t.app,
           '/face-api/identify',
           { user_id: LI.stunum, image_type: 'BASE64', image: face.toString('base64') },
-          { authorization: `Bearer ${body.access_token as string}` },
+          { authorization: `Bearer ${body.access_token as string}`, 'x-token': token },
         );
       const answers = (await Promise.all(Array.from({ length: 6 }, check))).map((a) => a.body);
       expect(answers).toContainEqual(expect.objectContaining({ error_code: 0 }));
@@ -202,8 +213,17 @@ describe('face check queue', () => {
 describe('bounded data', () => {
   it('refuses 101 records in one upload and takes 100', async () => {
     const token = await login(s.app, LI.idcard);
+    // one a day: a learner's day holds a bounded number of records
+    const day = (i: number) => later('20260105090000', i * 24 * 60);
     const list = (n: number, tag: string) =>
-      Array.from({ length: n }, (_, i) => studyRecord({ id: `bulk-${tag}-${i}`, validtime: '1' }));
+      Array.from({ length: n }, (_, i) =>
+        studyRecord({
+          id: `bulk-${tag}-${i}`,
+          validtime: '1',
+          startTime: day(i),
+          endTime: later(day(i), 1),
+        }),
+      );
     const up = (records: unknown[]) =>
       post(s.app, '/apiAppStudyRecord/doUploadStudyTime', { token, data: JSON.stringify(records) });
     expect((await up(list(101, 'a'))).body).toEqual({ OK: 0, MSG: expect.stringMatching(/100/) });
@@ -259,16 +279,16 @@ describe('one photo id, two learners at once', () => {
     const t = await makeServer();
     try {
       const tokens = [await login(t.app, LI.idcard), await login(t.app, WANG.idcard)];
-      const upload = (token: string, id: string) =>
+      const upload = async (token: string, id: string) =>
         post(t.app, '/apiAppStudyRecord/doUploadTypeAttachment', {
           token,
           photoList: [
             {
               id,
-              photo: face.toString('base64'),
+              photo: await nextShot(),
               projectType: '1',
               photoType: 17,
-              studyRecordId: `r-${token.slice(0, 6)}`,
+              studyRecordId: `r-${token.slice(0, 6)}-${id}`,
             },
           ],
         });

@@ -3,9 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { App } from '../src/context.js';
+import { facePath, type FixtureFace } from '../src/faces/fixtures.js';
+import { DEFAULT_TIME_ZONE, parseStamp14, stamp14 } from '../src/domain/time.js';
 
 export interface TestServer {
   app: App;
@@ -110,4 +113,123 @@ export function studyRecord(over: Record<string, unknown> = {}): Record<string, 
     subjcode: '1211110000',
     ...over,
   };
+}
+
+/**
+ * A fixture face re-encoded with one pixel changed by `n`: the same face to the comparison, but
+ * another picture, as two shots of a real camera are.
+ */
+export async function faceShot(face: FixtureFace, n: number): Promise<string> {
+  const dot = await sharp({
+    create: {
+      width: 1,
+      height: 1,
+      channels: 3,
+      background: { r: n % 256, g: (n >> 8) % 256, b: 7 },
+    },
+  })
+    .png()
+    .toBuffer();
+  const png = await sharp(facePath(face))
+    .composite([{ input: dot, left: n % 400, top: 1 + ((n >> 8) % 400) }])
+    .png()
+    .toBuffer();
+  return png.toString('base64');
+}
+
+let shots = 0;
+/** A new shot of the face each call. */
+export const nextShot = (face: FixtureFace = 'li-ming') => faceShot(face, ++shots + process.pid);
+
+/** Sets the server's test clock to a "YYYYMMDDHHmmss" time. */
+export async function clockAt(app: App, stamp: string): Promise<void> {
+  const r = await post(app, '/__test/clock', { at: stamp });
+  if (r.body.OK !== 1) throw new Error(`clock refused: ${JSON.stringify(r.body)}`);
+}
+
+/** "YYYYMMDDHHmmss" `minutes` after the time `stamp` (in the servers' default zone). */
+export function later(stamp: string, minutes: number): string {
+  return stamp14(
+    parseStamp14(stamp, DEFAULT_TIME_ZONE)! + Math.round(minutes * 60_000),
+    DEFAULT_TIME_ZONE,
+  );
+}
+
+export interface PeriodPhotos {
+  /** Minutes after the start at which the start, mid and end photo reach the server; null: not sent. */
+  start?: number | null;
+  mid?: number | null;
+  end?: number | null;
+  face?: FixtureFace;
+  subject?: string;
+}
+
+/** Uploads one study photo of a record at the server time `stamp`; answers the envelope. */
+export async function studyPhoto(
+  app: App,
+  token: string,
+  recordId: string,
+  photoType: 17 | 18 | 19,
+  stamp: string,
+  {
+    face = 'li-ming',
+    subject = '1',
+    photo,
+  }: { face?: FixtureFace; subject?: string; photo?: string } = {},
+) {
+  await clockAt(app, stamp);
+  const res = await post(
+    app,
+    '/apiAppStudyRecord/doUploadTypeAttachment',
+    {
+      ip: '127.0.0.1',
+      trainingscenarios: '安卓学习',
+      photoList: [
+        {
+          id: `${recordId}-${photoType}-${stamp}`,
+          photo: photo ?? (await nextShot(face)),
+          projectType: subject,
+          photoType,
+          studyRecordId: recordId,
+        },
+      ],
+    },
+    { 'x-token': token },
+  );
+  return res.body;
+}
+
+/**
+ * The photos of a period that starts at `start`, each sent at its minute on the server's clock
+ * (by default: at the start, 5 minutes in, and 30 s after `minutes`).
+ */
+export async function periodPhotos(
+  app: App,
+  token: string,
+  recordId: string,
+  start: string,
+  minutes: number,
+  p: PeriodPhotos = {},
+) {
+  const { start: s = 0, mid = 5, end = minutes + 0.5, face, subject } = p;
+  const out: Record<string, unknown>[] = [];
+  for (const [type, m] of [
+    [17, s],
+    [19, mid],
+    [18, end],
+  ] as const)
+    if (m !== null)
+      out.push(await studyPhoto(app, token, recordId, type, later(start, m), { face, subject }));
+  return out;
+}
+
+/** Uploads records at the server time `stamp`. */
+export async function uploadAt(app: App, token: string, stamp: string, records: unknown[]) {
+  await clockAt(app, stamp);
+  return post(
+    app,
+    '/apiAppStudyRecord/doUploadStudyTime',
+    { data: JSON.stringify(records) },
+    { 'x-token': token },
+  );
 }

@@ -1,20 +1,43 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { COACH, LI, login, makeServer, post, WANG, type TestServer } from './helpers.js';
+import { clockAt, COACH, LI, login, makeServer, post, WANG, type TestServer } from './helpers.js';
+
+/** Question ids of the small bank the server checks papers against, per subject. */
+const BANK = { 4: 1000, 1: 2000 } as const;
 
 let s: TestServer;
 let li: string;
+let bankDir: string;
 beforeAll(async () => {
-  s = await makeServer();
+  bankDir = mkdtempSync(path.join(os.tmpdir(), 'mrv-bank-'));
+  const bankDb = path.join(bankDir, 'bank.db');
+  const bank = new Database(bankDb);
+  bank.exec(
+    'CREATE TABLE PROGRAMMINGEXERCISES (ID INTEGER PRIMARY KEY, PROJECTTYPE INTEGER NOT NULL)',
+  );
+  const add = bank.prepare('INSERT INTO PROGRAMMINGEXERCISES VALUES (?, ?)');
+  for (const [subject, first] of Object.entries(BANK))
+    for (let i = 0; i < 120; i++) add.run(first + i, Number(subject));
+  bank.close();
+  s = await makeServer({ bankDb });
 });
-afterAll(() => s.close());
+afterAll(async () => {
+  await s.close();
+  rmSync(bankDir, { recursive: true, force: true });
+});
 beforeEach(async () => {
   li = await login(s.app, LI.idcard);
+  // a quarter of an hour after the sittings below began
+  await clockAt(s.app, '20260302101500');
 });
 
 /** A subject-4 paper with `right` right answers, `wrong` wrong ones and the rest unanswered. */
-function paper(right: number, wrong: number, size = 50) {
+function paper(right: number, wrong: number, size = 50, first: number = BANK[4]) {
   return Array.from({ length: size }, (_, i) => ({
-    id: 1000 + i,
+    id: first + i,
     iscorrect: i < right ? 1 : 0,
     answer: i < right ? 'A' : i < right + wrong ? 'B' : '',
   }));
@@ -60,10 +83,14 @@ describe('the mock exam result upload', () => {
     });
     expect((all.at(-1)!.data as unknown[]).length).toBe(50);
     expect(await stored(WANG.stuId)).toEqual([]);
+    // the address it came from, beside the one the app names
+    expect(s.peek('SELECT ip, remote_ip FROM practice_tests ORDER BY id DESC LIMIT 1')).toEqual([
+      { ip: '127.0.0.1', remote_ip: '127.0.0.1' },
+    ]);
   });
 
   it('decides the pass itself: a claimed pass on 89 points is filed as failed', async () => {
-    const answers = paper(89, 0, 100);
+    const answers = paper(89, 0, 100, BANK[1]);
     const { body } = await send(result({ projectType: 1, score: 89, isPass: 1 }, answers));
     expect(body.OK).toBe(1);
     expect((await stored()).at(-1)).toMatchObject({ projectType: 1, score: 89, isPass: 0 });
@@ -80,6 +107,53 @@ describe('the mock exam result upload', () => {
     ['more answers than the paper has', {}, paper(45, 3, 51), /最多 50 条/],
     ['an answer marked 2', {}, [{ id: 1, iscorrect: 2, answer: 'A' }], /iscorrect/],
     ['an answer without id', {}, [{ iscorrect: 1, answer: 'A' }], /id/],
+    // what a paper that was never sat looks like
+    [
+      '100 of 100 right in one second',
+      {
+        projectType: 1,
+        score: 100,
+        examtime: 2700,
+        startTime: '2026-03-02 10:00:00',
+        endTime: '2026-03-02 10:00:01',
+      },
+      paper(100, 0, 100, BANK[1]),
+      /短于考试用时/,
+    ],
+    [
+      'one question id 100 times',
+      { projectType: 1, score: 100 },
+      Array.from({ length: 100 }, () => ({ id: BANK[1], iscorrect: 1, answer: 'A' })),
+      /重复/,
+    ],
+    [
+      'a start in 1999',
+      { startTime: '1999-03-02 10:00:00', endTime: '1999-03-02 10:13:20' },
+      undefined,
+      /startTime/,
+    ],
+    [
+      'a start the day before',
+      { startTime: '2026-03-01 10:00:00', endTime: '2026-03-01 10:13:20' },
+      undefined,
+      /startTime/,
+    ],
+    [
+      'a start in the closed hours',
+      { startTime: '2026-03-02 04:50:00', endTime: '2026-03-02 05:03:20' },
+      undefined,
+      /startTime/,
+    ],
+    [
+      'a hand-in after the server’s clock',
+      { endTime: '2026-03-02 10:16:30' },
+      undefined,
+      /endTime/,
+    ],
+    ['a paper handed in within eleven minutes', { examtime: 659 }, undefined, /不足 11 分钟/],
+    ['49 answers for a paper of 50', { score: 88 }, paper(44, 3, 49), /应有 50 题/],
+    ['a question of the other subject', {}, paper(45, 3, 50, BANK[1]), /不是本科目题库/],
+    ['a question no bank holds', {}, paper(45, 3, 50, 90_000), /不是本科目题库/],
   ])('refuses %s and files nothing', async (_name, over, answers, msg) => {
     const before = (await stored()).length;
     const res = await send(answers ? result(over, answers) : result(over));

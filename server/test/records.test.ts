@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { faceBase64 } from '../src/faces/fixtures.js';
 import { MSG } from '../src/domain/judge.js';
 import { DEFAULT_TIME_ZONE, stamp14 } from '../src/domain/time.js';
 import { COACH_LEARNERS } from '../src/db/seed-hours.js';
@@ -8,8 +7,11 @@ import {
   LI,
   login,
   makeServer,
+  later,
   post,
+  studyPhoto,
   studyRecord,
+  uploadAt,
   userInfo,
   WANG,
   type TestServer,
@@ -71,55 +73,25 @@ const figures = async (token = li) => {
 
 describe("a learner's record from upload to review", () => {
   const id = 'rec-judged-1';
-  const photo = (photoType: number) =>
-    post(
-      s.app,
-      '/apiAppStudyRecord/doUploadTypeAttachment',
-      {
-        ip: '127.0.0.1',
-        trainingscenarios: '安卓学习',
-        photoList: [
-          {
-            id: `${id}-${photoType}`,
-            photo: faceBase64('li-ming'),
-            projectType: 1,
-            photoType,
-            studyRecordId: id,
-          },
-        ],
-      },
-      { 'x-token': li },
-    );
+  const upload = (at: string) =>
+    uploadAt(s.app, li, at, [studyRecord({ id, validtime: '25', startTime: START, endTime: END })]);
 
-  it('is invalid without its photos, valid once they arrive, and counted after review', async () => {
+  it('counts nothing before its end photo, counts once it arrives, and is counted after review', async () => {
     const before = await figures();
-    const up = await post(
-      s.app,
-      '/apiAppStudyRecord/doUploadStudyTime',
-      {
-        data: JSON.stringify([
-          studyRecord({
-            id,
-            validtime: '25',
-            startTime: START,
-            endTime: END,
-          }),
-        ]),
-      },
-      { 'x-token': li },
-    );
-    expect(up.body.OK).toBe('1');
+    expect(await studyPhoto(s.app, li, id, 17, later(START, 0.1))).toMatchObject({ OK: '1' });
+    expect((await upload(later(END, 0.5))).body.OK).toBe('1');
     let card = (await liHours()).body.data as Record<string, unknown>[];
-    expect(card[0]).toMatchObject({ verifyStatus: 1, verifyMsg: MSG.photos, validtime: 25 });
-    expect(await figures()).toEqual({ ...before, invalid: before.invalid + 25 });
+    // the server saw the period start but not end: nothing of it is witnessed
+    expect(card[0]).toMatchObject({ verifyStatus: 1, verifyMsg: MSG.photos, validtime: 0 });
+    expect(await figures()).toEqual(before);
 
-    await photo(17);
-    await photo(18);
+    expect(await studyPhoto(s.app, li, id, 18, later(END, 1))).toMatchObject({ OK: '1' });
     card = (await liHours()).body.data as Record<string, unknown>[];
     expect(card[0]).toMatchObject({
       begintime: START,
       endtime: END,
       trainType: 'C1',
+      validtime: 25,
       verifyStatus: 0,
       verifyMsg: '',
       recordStatus: 0,
@@ -148,23 +120,8 @@ describe("a learner's record from upload to review", () => {
       subjects1needhours: after.need,
       part1stage: '',
     });
-    // the judging stays with the first receipt: a re-send days later is not late
-    await post(s.app, '/__test/clock', { at: today('100000', 3) });
-    await post(
-      s.app,
-      '/apiAppStudyRecord/doUploadStudyTime',
-      {
-        data: JSON.stringify([
-          studyRecord({
-            id,
-            validtime: '25',
-            startTime: START,
-            endTime: END,
-          }),
-        ]),
-      },
-      { 'x-token': li },
-    );
+    // the same record sent again days later changes nothing
+    expect((await upload(today('100000', 3))).body.OK).toBe('1');
     expect(await figures()).toEqual(after);
     await post(s.app, '/__test/clock', { at: today('100000') });
   });

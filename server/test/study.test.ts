@@ -2,8 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { faceBase64 } from '../src/faces/fixtures.js';
 import {
+  clockAt,
   COACH,
   LI,
   login,
@@ -12,6 +12,9 @@ import {
   studyRecord,
   userInfo,
   WANG,
+  nextShot,
+  periodPhotos,
+  uploadAt,
   type TestServer,
 } from './helpers.js';
 
@@ -45,8 +48,7 @@ const storedRecords = async (stuId = LI.stuId) => {
 
 const hours = async (token = li) => {
   const d = (await userInfo(s.app, token)).data as Record<string, number>;
-  // these records end long before they reach the server: studied, and judged invalid
-  return [d.subjectonehours, d.invalidsubjectonehours, d.subjects1needhours, d.subjectfourhours];
+  return [d.subjectonehours, d.auditsubjectonehours, d.subjects1needhours, d.subjectfourhours];
 };
 
 let n = 0;
@@ -83,7 +85,8 @@ describe('study-hour upload answers each record', () => {
     ]);
     expect(results[0].id).toBe((bad as { id?: string }).id ?? '');
     expect((await storedRecords()).records.filter((r) => r.id === good)).toHaveLength(1);
-    expect(await hours()).toEqual([one0 + 12, bad0 + 12, need0, four0]);
+    // stored, but without its photos the server witnessed none of its minutes
+    expect(await hours()).toEqual([one0, bad0, need0, four0]);
   });
 
   it('answers stored, duplicate and refused in the order sent, MSG the first refusal', async () => {
@@ -125,20 +128,30 @@ describe('study-hour upload answers each record', () => {
 });
 
 describe('study-hour upload stores each record once', () => {
+  const START = '20260105090000';
+  /** The photos of a period from 09:00 whose end photo arrives at 09:16. */
+  const witnessed = async (id: string, subject = '1') =>
+    periodPhotos(s.app, li, id, START, 16, { end: 16, subject });
+  const send = (records: unknown[], token = li) =>
+    uploadAt(s.app, token, '20260105091700', records);
+
   it('counts a re-sent record once and lets more minutes replace fewer', async () => {
     const id = freshId();
-    const [one0, bad0, need0, four0] = await hours();
-    expect((await upload([studyRecord({ id, validtime: '10' })])).body).toMatchObject({ OK: '1' });
-    expect(await hours()).toEqual([one0 + 10, bad0 + 10, need0, four0]);
+    await witnessed(id);
+    const [one0, wait0, need0, four0] = await hours();
+    expect(
+      (await send([studyRecord({ id, validtime: '10', endTime: '20260105091000' })])).body,
+    ).toMatchObject({ OK: '1' });
+    expect(await hours()).toEqual([one0 + 10, wait0 + 10, need0, four0]);
 
-    await upload([studyRecord({ id, validtime: '10' })]);
-    expect(await hours()).toEqual([one0 + 10, bad0 + 10, need0, four0]);
+    await send([studyRecord({ id, validtime: '10', endTime: '20260105091000' })]);
+    expect(await hours()).toEqual([one0 + 10, wait0 + 10, need0, four0]);
 
-    await upload([studyRecord({ id, validtime: 12, endTime: '20260105091500' })]);
-    expect(await hours()).toEqual([one0 + 12, bad0 + 12, need0, four0]);
+    await send([studyRecord({ id, validtime: 12, endTime: '20260105091500' })]);
+    expect(await hours()).toEqual([one0 + 12, wait0 + 12, need0, four0]);
 
-    await upload([studyRecord({ id, validtime: '5', endTime: '20260105090600' })]);
-    expect(await hours()).toEqual([one0 + 12, bad0 + 12, need0, four0]);
+    await send([studyRecord({ id, validtime: '5', endTime: '20260105090600' })]);
+    expect(await hours()).toEqual([one0 + 12, wait0 + 12, need0, four0]);
     const stored = (await storedRecords()).records.filter((r) => r.id === id);
     expect(stored).toEqual([
       expect.objectContaining({ validtime: '12', endTime: '20260105091500' }),
@@ -147,26 +160,31 @@ describe('study-hour upload stores each record once', () => {
 
   it('a re-send changes only the minutes and end time, never the subject or the rest', async () => {
     const id = freshId();
+    await witnessed(id);
     const [one0, , , four0] = await hours();
-    await upload([studyRecord({ id, validtime: '10' })]);
-    await upload([
+    await send([studyRecord({ id, validtime: '10', endTime: '20260105091000' })]);
+    await send([
       studyRecord({
         id,
-        validtime: '20',
+        validtime: '15',
         projectType: '4',
         eid: 'E999999',
         startTime: '20260105080000',
-        endTime: '20260105092000',
+        endTime: '20260105091500',
       }),
     ]);
-    expect([(await hours())[0], (await hours())[3]]).toEqual([one0 + 20, four0]);
+    expect([(await hours())[0], (await hours())[3]]).toEqual([one0 + 15, four0]);
     const [stored] = (await storedRecords()).records.filter((r) => r.id === id);
-    expect(stored).toEqual(studyRecord({ id, validtime: '20', endTime: '20260105092000' }));
+    expect(stored).toEqual(
+      studyRecord({ id, validtime: '15', startTime: START, endTime: '20260105091500' }),
+    );
   });
 
   it('counts 科目四 records in the 科目四 totals', async () => {
+    const id = freshId();
+    await witnessed(id, '4');
     const [, , , four0] = await hours();
-    await upload([studyRecord({ id: freshId(), projectType: '4', validtime: '7' })]);
+    await send([studyRecord({ id, projectType: '4', validtime: '7', endTime: '20260105090700' })]);
     expect((await hours())[3]).toBe(four0 + 7);
   });
 
@@ -189,12 +207,12 @@ describe('study-hour upload stores each record once', () => {
 });
 
 describe('photo upload', () => {
-  const photo = (over: Record<string, unknown> = {}) => ({
+  const photo = async (over: Record<string, unknown> = {}) => ({
     id: freshId(),
-    photo: faceBase64('li-ming'),
+    photo: await nextShot(),
     projectType: '1',
     photoType: 17,
-    studyRecordId: 'rec-of-photo',
+    studyRecordId: freshId(),
     ...over,
   });
   const send = (photoList: unknown[], token?: string, header = li) =>
@@ -206,19 +224,29 @@ describe('photo upload', () => {
     );
 
   it('stores the photo once by its id, with or without a data-URL prefix', async () => {
-    const p = photo({ photo: `data:image/png;base64,${faceBase64('li-ming')}`, photoType: '19' });
+    const start = await photo();
+    const p = await photo({
+      photo: `data:image/png;base64,${await nextShot()}`,
+      photoType: '19',
+      studyRecordId: start.studyRecordId,
+    });
+    expect((await send([start])).body).toMatchObject({ OK: '1' });
     expect((await send([p])).body).toMatchObject({ OK: '1' });
     expect((await send([p])).body).toMatchObject({ OK: '1' });
     const mine = (await storedRecords()).photos.filter((x) => x.id === p.id);
     expect(mine).toEqual([
-      expect.objectContaining({ studyRecordId: 'rec-of-photo', photoType: 19, projectType: '1' }),
+      expect.objectContaining({
+        studyRecordId: start.studyRecordId,
+        photoType: 19,
+        projectType: '1',
+      }),
     ]);
     const files = readdirSync(path.join(s.dir, 'photos')).filter((f) => !f.startsWith('.'));
     expect(files.length).toBe((await storedRecords()).photos.length);
   });
 
   it('takes the token from the body as the camera screen sends it', async () => {
-    expect((await send([photo()], li, '')).body).toMatchObject({ OK: '1' });
+    expect((await send([await photo()], li, '')).body).toMatchObject({ OK: '1' });
   });
 
   it.each<[string, () => Promise<unknown[]>, RegExp]>([
@@ -230,19 +258,23 @@ describe('photo upload', () => {
         const png = await sharp(noise, { raw: { width: 800, height: 800, channels: 3 } })
           .png({ compressionLevel: 0 })
           .toBuffer();
-        return [photo({ photo: png.toString('base64') })];
+        return [await photo({ photo: png.toString('base64') })];
       },
       /1 MB/,
     ],
     [
       'a photo that is not a picture',
-      async () => [photo({ photo: Buffer.from('hello').toString('base64') })],
+      async () => [await photo({ photo: Buffer.from('hello').toString('base64') })],
       /图片/,
     ],
-    ['text that is not base64', async () => [photo({ photo: '***' })], /base64/],
-    ['an unknown photo type', async () => [photo({ photoType: 20 })], /photoType/],
-    ['a photo of another learner', async () => [photo({ userId: WANG.stuId })], /不属于/],
-    ['a bad photo after a good one', async () => [photo(), photo({ photo: 'aGVsbG8=' })], /图片/],
+    ['text that is not base64', async () => [await photo({ photo: '***' })], /base64/],
+    ['an unknown photo type', async () => [await photo({ photoType: 20 })], /photoType/],
+    ['a photo of another learner', async () => [await photo({ userId: WANG.stuId })], /不属于/],
+    [
+      'a bad photo after a good one',
+      async () => [await photo(), await photo({ photo: 'aGVsbG8=' })],
+      /图片/,
+    ],
   ])('refuses %s and stores nothing', async (_n, list, msg) => {
     const before = (await storedRecords()).photos.length;
     const res = await send(await list());
@@ -252,7 +284,7 @@ describe('photo upload', () => {
   });
 
   it('refuses a photo id that another learner stored', async () => {
-    const p = photo();
+    const p = await photo();
     await send([p]);
     const res = await send([p], undefined, wang);
     expect({ status: res.status, body: res.body }).toEqual({
@@ -266,7 +298,7 @@ describe('photo upload', () => {
     ['no token', ''],
     ['an ended token', 'a'.repeat(48)],
   ])('refuses a photo with %s', async (_n, header) => {
-    const res = await send([photo()], undefined, header);
+    const res = await send([await photo()], undefined, header);
     expect(res.body).toEqual({ OK: 0, MSG: '登录已失效，请重新登录' });
   });
 
@@ -278,5 +310,72 @@ describe('photo upload', () => {
       expect(res.statusCode).not.toBe(200);
     }
     expect(existsSync(path.join(s.dir, 'photos', files[0]))).toBe(true);
+  });
+});
+
+describe('the address an upload came from', () => {
+  it('is kept beside the address the client names, for records, photos and mock exams', async () => {
+    const id = freshId();
+    const from = (url: string, payload: object) =>
+      s.app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { 'x-token': li },
+        remoteAddress: '127.0.0.9',
+      });
+    await clockAt(s.app, '20260105090000');
+    const photo = await from('/apiAppStudyRecord/doUploadTypeAttachment', {
+      ip: '10.1.2.3',
+      photoList: [
+        {
+          id: `${id}-17`,
+          photo: await nextShot(),
+          projectType: 1,
+          photoType: 17,
+          studyRecordId: id,
+        },
+      ],
+    });
+    expect(photo.json().OK).toBe('1');
+    await clockAt(s.app, '20260105091400');
+    const rec = await from('/apiAppStudyRecord/doUploadStudyTime', {
+      data: JSON.stringify([studyRecord({ id, IP: '10.1.2.3' })]),
+    });
+    expect(rec.json().OK).toBe('1');
+    expect(s.peek('SELECT ip, remote_ip FROM photos WHERE study_record_id = ?', id)).toEqual([
+      { ip: '10.1.2.3', remote_ip: '127.0.0.9' },
+    ]);
+    const [row] = s.peek<{ body: string; remote_ip: string }>(
+      'SELECT body, remote_ip FROM study_records WHERE id = ?',
+      id,
+    );
+    expect([JSON.parse(row.body).IP, row.remote_ip]).toEqual(['10.1.2.3', '127.0.0.9']);
+  });
+});
+
+describe("a learner's day", () => {
+  it('holds a bounded number of records: one more is refused with why, the others kept', async () => {
+    const t = await makeServer({ recordsPerDayMax: 2 });
+    try {
+      const token = await login(t.app, LI.idcard);
+      const res = await uploadAt(t.app, token, '20260105200000', [
+        studyRecord({ id: 'day-1', startTime: '20260105090000', endTime: '20260105091300' }),
+        studyRecord({ id: 'day-2', startTime: '20260105100000', endTime: '20260105101300' }),
+        studyRecord({ id: 'day-3', startTime: '20260105110000', endTime: '20260105111300' }),
+        studyRecord({ id: 'next-day', startTime: '20260106090000', endTime: '20260106091300' }),
+      ]);
+      expect(res.body.data).toEqual({
+        results: [
+          { id: 'day-1', status: 'stored' },
+          { id: 'day-2', status: 'stored' },
+          { id: 'day-3', status: 'refused', reason: '2026-01-05 的学时记录已达上限 2 条' },
+          { id: 'next-day', status: 'refused', reason: '结束时间 endTime 晚于服务器当前时间' },
+        ],
+      });
+      expect(res.body.MSG).toBe('2026-01-05 的学时记录已达上限 2 条');
+    } finally {
+      await t.close();
+    }
   });
 });

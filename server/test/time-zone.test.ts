@@ -2,8 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { judgeRecords, MSG, type JudgeInput } from '../src/domain/judge.js';
 import { parseStamp14, stamp14 } from '../src/domain/time.js';
-import { faceBase64 } from '../src/faces/fixtures.js';
-import { LI, login, makeServer, post, studyRecord, type TestServer } from './helpers.js';
+import { LI, login, makeServer, nextShot, post, studyRecord, type TestServer } from './helpers.js';
 
 const MIN = 60_000;
 /** Epoch ms of a UTC wall time, the host's zone in this suite. */
@@ -47,16 +46,18 @@ describe('judging does not depend on the host zone', () => {
 
   // 09:32 in Beijing, as a real instant: 01:32 UTC.
   const now = utc(2026, 12, 20, 1, 32);
-  /** 30 minutes of Beijing wall time, received just now. */
+  /** 30 minutes of Beijing wall time with photos as it started and ended, uploaded just now. */
   const rec = (startTime: string, endTime: string): JudgeInput => ({
     id: startTime,
     projectType: '1',
     validtime: 30,
     startTime,
     endTime,
-    receivedAt: now,
-    hasStartPhoto: true,
-    hasEndPhoto: true,
+    endSetAt: now,
+    startPhoto: { at: parseStamp14(startTime, 'Asia/Shanghai')!, score: 95 },
+    endPhoto: { at: parseStamp14(endTime, 'Asia/Shanghai')!, score: 95 },
+    midPhotoAts: [],
+    faceWaived: false,
     reviewStatus: 0,
     reviewValidtime: null,
   });
@@ -74,7 +75,7 @@ describe('judging does not depend on the host zone', () => {
   ])('on a host in %s', (zone, offset) => {
     process.env.TZ = zone;
     expect(new Date(now).getTimezoneOffset()).toBe(offset);
-    expect(judgeRecords(cases, now, 'Asia/Shanghai').map((j) => j.verifyMsg)).toEqual([
+    expect(judgeRecords(cases, 'Asia/Shanghai').map((j) => j.verifyMsg)).toEqual([
       '',
       MSG.night,
       MSG.crossDay,
@@ -103,7 +104,7 @@ describe('a period judged by the wall clock of the configured zone', () => {
       ((await post(s.app, '/apiAppCommon/getSystemDateTime')).body.data as Record<string, string>)
         .systemdatetime;
     const startTime = await time();
-    const photo = (photoType: number) =>
+    const photo = async (photoType: number) =>
       post(
         s.app,
         '/apiAppStudyRecord/doUploadTypeAttachment',
@@ -111,7 +112,7 @@ describe('a period judged by the wall clock of the configured zone', () => {
           photoList: [
             {
               id: `${id}-${photoType}`,
-              photo: faceBase64('li-ming'),
+              photo: await nextShot(),
               projectType: 1,
               photoType,
               studyRecordId: id,

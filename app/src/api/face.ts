@@ -1,4 +1,4 @@
-import { getKit } from '@/kit';
+import { getKit, getStore } from '@/kit';
 import type { RequestResponse } from '@/kit';
 import type {
   FaceTokenAnswer,
@@ -6,10 +6,13 @@ import type {
   IdentifyBody as IdentifyWire,
 } from '@miravo/contract';
 import { answered } from './answered';
+import { currentBaseUrl } from './request';
 import { newFaceIdentify as faceBase } from '@/config';
 
 // The face service is an outside party: its calls go on the kit's HTTP straight to its own
-// address, never through `request`, so the session token and the server address stay home.
+// address, never through `request`, so the session token and the server address stay home —
+// unless the training-record server itself plays the face service (the same address), which
+// then identifies only the learner whose session asks.
 
 /** The face service's base address; identification posts to it plus "/face-api/identify". */
 export const newFaceIdentify = faceBase;
@@ -47,11 +50,15 @@ export function identify(
   faceToken: string,
   timeout?: number,
 ): Promise<RequestResponse<IdentifyAnswer>> {
+  const headers: Record<string, string> = { Authorization: 'Bearer ' + faceToken };
+  const token = getStore({ name: 'token' });
+  if (newFaceIdentify === currentBaseUrl() && typeof token === 'string' && token)
+    headers['X-Token'] = token;
   return getKit()
     .http.request<IdentifyAnswer>({
       url: newFaceIdentify + '/face-api/identify',
       method: 'POST',
-      headers: { Authorization: 'Bearer ' + faceToken },
+      headers,
       data: body,
       ...(timeout === undefined ? {} : { timeout }),
     })

@@ -69,4 +69,14 @@ describe('outside services', () => {
     expect(sent[2]).toMatchObject({ method: 'POST', url: '/cityjson?ie=utf-8' });
     expect(sent[2].data).toBeUndefined();
   });
+
+  it('sends the session with an identification only to the training server playing the face service', async () => {
+    kit.http.answer('/face-api/*', { data: { error_code: 0 } });
+    // both at the address the app is served from
+    await identify(identifyBody({ stunum: 'N-1' }, 'IMG'), 'FACE');
+    await getAccessToken({ clientId: 'id', clientSecret: 'secret' });
+    const [id, token] = kit.http.requests;
+    expect(id.headers).toMatchObject({ Authorization: 'Bearer FACE', 'X-Token': 'TOKEN-LI' });
+    expect(token.headers?.['X-Token']).toBeUndefined();
+  });
 });

@@ -2,6 +2,7 @@
 // Node's own fetch talks to the reference server; the browser stand-in would apply page rules.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { createPinia, setActivePinia } from 'pinia';
 import { installKit } from '@/kit';
@@ -29,11 +30,27 @@ let server: RunningServer;
  * without a host are the server's own: it plays every outside service on one origin.
  */
 function phone(): MemoryKit {
-  const kit = createMemoryKit({ storage: { baseUrl: server.baseUrl }, systemInfo: ios('17.5') });
+  // the training-record server at the app's own address, as it serves the face service there too
+  const kit = createMemoryKit({ systemInfo: ios('17.5') });
   const http = createWebHttp((input, init) => fetch(new URL(String(input), server.baseUrl), init));
   installKit({ ...kit, http });
   setActivePinia(createPinia());
   return kit;
+}
+
+/**
+ * Another shot of the same face: the PNG with a text chunk after its header. The server takes a
+ * picture for one photo only, as two shots of a real camera are never the same bytes.
+ */
+function anotherShot(png: Buffer, text: string): Buffer {
+  const data = Buffer.from(`Comment\0${text}`, 'latin1');
+  const chunk = Buffer.alloc(12 + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  chunk.write('tEXt', 4, 'latin1');
+  data.copy(chunk, 8);
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
+  // the signature (8 bytes) and the header chunk (25) come first
+  return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
 }
 
 /** Waits, on real time, for the server's answers to land in the store. */
@@ -106,7 +123,8 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     // end photo: face checked, filed, training signed out, photo uploaded
     await exam.pauseCountTime();
     expect(await exam.checkFace(face)).toBe(true);
-    await exam.savePhotoData({ photo: [face], type: 18 });
+    const endShot = anotherShot(readFileSync(FACE_FILE), 'end').toString('base64');
+    await exam.savePhotoData({ photo: [endShot], type: 18 });
     expect(await exam.doLogOutStatus({ token })).toBe(true);
     expect(exam.trainingState).toBe(2);
     expect(await exam.doUploadPhotoOne()).toEqual({ ok: true, value: undefined });

@@ -25,7 +25,7 @@ export function reviewRecordsOf(
   now: number,
   zone: string,
 ): ReviewRecord[] {
-  const judged = judgedRecordsOf(repos.hours, learner.stu_id, now, zone);
+  const judged = judgedRecordsOf(repos.hours, learner.stu_id);
   const evidence = repos.console.reviewEvidence(learner.stu_id);
   const reasons = repos.console.reviewMsgs(learner.stu_id);
   return judged.map(({ record, judgement: j }) => {
@@ -87,13 +87,8 @@ export function reviewRecordsOf(
 const SUBJECT_WORDS = ['one', 'two', 'three', 'four'] as const;
 
 /** The learner's figures per subject, from the same call the app's stage hours answer. */
-export function figuresOf(
-  hours: HoursRepo,
-  learner: LearnerRow,
-  now: number,
-  zone: string,
-): SubjectFigures[] {
-  const st = stageHours(hours, learner, now, zone) as unknown as Record<string, number | string>;
+export function figuresOf(hours: HoursRepo, learner: LearnerRow): SubjectFigures[] {
+  const st = stageHours(hours, learner) as unknown as Record<string, number | string>;
   return SUBJECT_WORDS.map((w, i) => ({
     subject: String(i + 1),
     need: Number(st[`subject${i + 1}`]),

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
+import type { VerdictsRepo } from '../repositories/verdicts.js';
 import type { LearnerRow } from '../repositories/accounts.js';
 import { likeContains } from '../repositories/hours.js';
 
@@ -75,7 +76,7 @@ export interface NewLearner {
 const NEED = { need1: 720, need2: 960, need3: 1440, need4: 600 };
 
 /** What the console reads and writes; statements prepared once. */
-export function consoleRepo(db: Db, idleMs: number) {
+export function consoleRepo(db: Db, idleMs: number, verdicts?: VerdictsRepo) {
   const s = {
     staffByLogin: db.prepare('SELECT * FROM staff WHERE login = ?'),
     staffById: db.prepare('SELECT * FROM staff WHERE staff_id = ?'),
@@ -222,7 +223,12 @@ export function consoleRepo(db: Db, idleMs: number) {
       from: number,
       to: { status: number; minutes: number; msg: string | null; by: string; at: number },
     ): boolean {
-      return s.review.run({ id, from, ...to }).changes === 1;
+      // the record's kept verdict and its learner's totals follow the review at once
+      return db.transaction(() => {
+        if (s.review.run({ id, from, ...to }).changes !== 1) return false;
+        verdicts?.rejudgeRecord(id);
+        return true;
+      })();
     },
     /** Review reasons by record id of one learner. */
     reviewMsgs(stuId: string): Map<string, string> {
@@ -371,7 +377,11 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const idleMs = app.config.sessionIdleDays * 24 * 3600 * 1000;
-    app.decorate('consoleRepository', consoleRepo(app.db, idleMs));
+    app.decorate('consoleRepository', consoleRepo(app.db, idleMs, app.verdictsRepository));
   },
-  { name: 'console-repository', dependencies: ['db'], decorators: { fastify: ['config'] } },
+  {
+    name: 'console-repository',
+    dependencies: ['db', 'verdicts-repository'],
+    decorators: { fastify: ['config'] },
+  },
 );

@@ -533,7 +533,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Learners and coaches
 
   function learnerItem(l: LearnerRow, names: Map<string, string>): LearnerItem {
-    const figures = figuresOf(hours, l, now(), zone);
+    const figures = figuresOf(hours, l);
     return {
       stuId: l.stu_id,
       stuName: l.stu_name,
@@ -572,7 +572,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const detail: LearnerDetail = {
         ...item,
         faceUrl: faceUrl(l!.face_file),
-        figures: figuresOf(hours, l!, now(), zone),
+        figures: figuresOf(hours, l!),
         records: reviewRecordsOf({ hours, console: repo }, l!, item.coachNames, now(), zone).sort(
           (a, b) => b.startTime.localeCompare(a.startTime),
         ),

@@ -47,6 +47,7 @@ function period(
   return {
     startTime: stamp14(start, zone),
     endTime: stamp14(end, zone),
+    start,
     end,
     validtime: minutes,
   };
@@ -71,6 +72,9 @@ function demoRecords(i: number, now: number, zone: string, stuId: string): SeedR
       startTime: p.startTime,
       endTime: p.endTime,
       receivedAt: p.end + lateMinutes * 60_000,
+      // photos taken as the period started and ended
+      startAt: p.start,
+      endAt: p.end,
       photos: true,
       reviewStatus: 0,
       ...rest,

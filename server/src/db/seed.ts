@@ -129,9 +129,11 @@ export async function seed(db: Db, dataDir: string): Promise<void> {
     TRAIN_TYPES.forEach((t, i) => tt.run(t, i));
     const learner = db.prepare(`INSERT INTO learners
       (stu_id, stunum, idcard, password_hash, stu_name, phone, eid, inscode, traintype, platform_type,
-       subject, match_threshold, face_file, need1, need2, need3, need4, base1, base2, base3, base4)
+       subject, match_threshold, face_file, approved_face_file, need1, need2, need3, need4, base1,
+       base2, base3, base4)
       VALUES (@stu_id, @stunum, @idcard, @password_hash, @stu_name, @phone, @eid, @inscode, 'C1', 'mrv',
-       '科目一', @match_threshold, @face_file, @need1, @need2, @need3, @need4, 0, 240, 120, 0)`);
+       '科目一', @match_threshold, @face_file, @face_file, @need1, @need2, @need3, @need4, 0, 240,
+       120, 0)`);
     DEMO_LEARNERS.forEach((l, i) =>
       learner.run({
         stu_id: l.stuId,

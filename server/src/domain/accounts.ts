@@ -12,8 +12,6 @@ export const faceUrl = (file: string | null) =>
 export function learnerRecord(
   { accounts, hours, faceChanges }: Pick<Repos, 'accounts' | 'hours' | 'faceChanges'>,
   row: LearnerRow,
-  now: number,
-  zone: string,
 ): LearnerRecord {
   const refused = faceChanges.refusal('student', row.stu_id);
   const faceReviewMsg = faceChanges.pending('student', row.stu_id)
@@ -36,7 +34,7 @@ export function learnerRecord(
     idcard: row.idcard,
     phone: row.phone,
     faceReviewMsg,
-    ...hourFigures(hours, row, now, zone),
+    ...hourFigures(hours, row),
   };
 }
 export function coachRecord(accounts: AccountsRepo, row: CoachRow): CoachRecord {

@@ -26,3 +26,47 @@ export function boundedGate(concurrency: number, queueMax: number) {
     },
   };
 }
+
+/**
+ * Like `boundedGate`, with a queue per client served in turn: one client's burst waits behind
+ * its own jobs, never in front of another client's, and holds at most `perClient` places.
+ */
+export function fairGate(concurrency: number, queueMax: number, perClient: number) {
+  let running = 0;
+  let waitingCount = 0;
+  // Insertion order is the turn: a client served goes to the back.
+  const queues = new Map<string, (() => void)[]>();
+  const next = () => {
+    const first = queues.entries().next();
+    if (first.done) return;
+    const [client, list] = first.value;
+    const go = list.shift()!;
+    queues.delete(client);
+    if (list.length) queues.set(client, list);
+    waitingCount--;
+    go();
+  };
+  return {
+    async run<T>(
+      client: string,
+      job: () => Promise<T>,
+    ): Promise<{ busy: true } | { busy: false; value: T }> {
+      if (running >= concurrency) {
+        const own = queues.get(client) ?? [];
+        if (waitingCount >= queueMax || own.length >= perClient) return { busy: true };
+        await new Promise<void>((resolve) => {
+          own.push(resolve);
+          queues.set(client, own);
+          waitingCount++;
+        });
+      }
+      running++;
+      try {
+        return { busy: false, value: await job() };
+      } finally {
+        running--;
+        next();
+      }
+    },
+  };
+}

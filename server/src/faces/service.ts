@@ -14,7 +14,7 @@ import path from 'node:path';
 import { newToken, sha256 } from '../lib/auth.js';
 import { EnvelopeError } from '../lib/envelope.js';
 import { FaceCountError, facePool, faceScore } from './compare.js';
-import { boundedGate } from './gate.js';
+import { fairGate } from './gate.js';
 import { decodePicture, isPicture } from '../lib/images.js';
 
 /** An answer of the face service: `{error_code, error_msg}` and no result. */
@@ -33,6 +33,9 @@ export class FaceError extends Error {
 
 export { FACE_ERRORS };
 
+/** The score from which a photo is the learner's. */
+const PASS_SCORE = 80;
+
 const TOKEN_LIFE_S = 30 * 24 * 3600;
 /** A probe may be larger than a stored study photo: it is compared, not kept. */
 const MAX_PROBE_BYTES = 3 * 1024 * 1024;
@@ -50,7 +53,6 @@ export const faceService: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   const now = () => app.clock.now();
   const { accountsRepository: accounts, faceTokensRepository: faceTokens } = app;
-  const compareGate = boundedGate(config.faceConcurrency, config.faceQueueMax);
   facePool().resize(config.faceWorkers);
   if (config.faceWarm)
     // the first check of the day should not wait for the model to load
@@ -59,6 +61,18 @@ export const faceService: FastifyPluginAsyncTypebox = async (app) => {
         .warm()
         .catch((err: unknown) => app.log.error({ err }, 'face model did not load'));
     });
+  // Identification waits its turn per learner: one learner's burst cannot crowd out the others.
+  const identifyGate = fairGate(config.faceConcurrency, config.faceQueueMax, 2);
+  const perLearner = app.createRateLimit({
+    max: config.identifyRateMax,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `identify:${req.session?.accountId ?? ''}`,
+  });
+  const perAddress = app.createRateLimit({
+    max: config.identifyAddressRateMax,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `identify@${req.ip}`,
+  });
 
   app.setErrorHandler((err: FastifyError | EnvelopeError | FaceError, req, reply) => {
     if (err instanceof FaceError) return reply.status(err.statusCode).send(err.body());
@@ -118,19 +132,32 @@ export const faceService: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: IdentifyAnswer },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const auth = req.headers.authorization ?? '';
       const bearer = /^Bearer\s+(\S+)$/i.exec(auth)?.[1] ?? '';
       if (!faceTokens.valid(bearer, now()))
         return new FaceError(FACE_ERRORS.accessToken, 'access token invalid or expired').body();
+      // A token alone identifies nobody: the learner's own session asks for his own number.
+      await app.optionalSession(req);
+      const session = req.session;
+      if (!session || session.kind !== 'student')
+        return new FaceError(FACE_ERRORS.permission, 'a learner session is required').body();
+      for (const limiter of [perAddress, perLearner]) {
+        const r = await limiter(req);
+        if (!r.isAllowed && r.isExceeded) {
+          reply.header('retry-after', String(Math.max(1, r.ttlInSeconds)));
+          return new FaceError(FACE_ERRORS.busy, 'request limit reached').body();
+        }
+      }
       const b = req.body;
       if (b.image_type.toUpperCase() !== 'BASE64')
         return new FaceError(FACE_ERRORS.param, 'image_type must be BASE64').body();
       const learner = accounts.learnerByStunum(b.user_id);
-      if (!learner) return new FaceError(FACE_ERRORS.unknownUser, 'user not exist').body();
+      if (!learner || learner.stu_id !== session.accountId)
+        return new FaceError(FACE_ERRORS.permission, 'only the learner himself').body();
       const faceFile = learner.face_file;
       if (!faceFile) return new FaceError(FACE_ERRORS.noFace, 'user has no enrolled face').body();
-      const checked = await compareGate.run(async () => {
+      const checked = await identifyGate.run(session.accountId, async () => {
         const probe = await decodePicture(b.image, MAX_PROBE_BYTES);
         if (!probe.ok)
           return new FaceError(
@@ -156,8 +183,10 @@ export const faceService: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (checked.busy) return new FaceError(FACE_ERRORS.busy, 'service busy, try again').body();
       if (checked.value instanceof FaceError) return checked.value.body();
-      const score = checked.value;
-      const threshold = b.match_threshold ?? 80;
+      const threshold = b.match_threshold ?? PASS_SCORE;
+      // A score below the pass mark is answered as 0: a failing picture learns nothing of how
+      // near it came, so no picture can be climbed towards a pass one query at a time.
+      const score = checked.value >= Math.max(PASS_SCORE, threshold) ? checked.value : 0;
       return {
         error_code: 0,
         error_msg: 'SUCCESS',

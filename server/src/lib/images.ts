@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeFileSync } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -81,4 +82,62 @@ export async function isPicture(image: Buffer): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * Syncs a folder, one sync for all the callers that arrive while one runs: each caller's promise
+ * settles after a sync that began after it called, so what it renamed into the folder before is
+ * on disk. The work runs on the thread pool, off the event loop.
+ */
+export function folderSyncer(dir: string): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const once = async () => {
+    const fh = await open(dir, 'r');
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  };
+  const start = () => {
+    running = once().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+  return () => {
+    if (!running) return start();
+    next ??= running
+      .catch(() => undefined)
+      .then(() => {
+        next = null;
+        return start();
+      });
+    return next;
+  };
+}
+
+/**
+ * `storeFile` off the event loop: the bytes written and synced under a server-chosen name, renamed
+ * into place, and the folder synced through `syncFolder` (shared by the writes of a burst).
+ */
+export async function storeFileAsync(
+  dir: string,
+  bytes: Buffer,
+  ext: string,
+  syncFolder: () => Promise<void>,
+): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  const tmp = path.join(dir, `.${name}.tmp`);
+  const fh = await open(tmp, 'w');
+  try {
+    await fh.writeFile(bytes);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  await rename(tmp, path.join(dir, name));
+  await syncFolder();
+  return name;
 }

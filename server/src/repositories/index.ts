@@ -8,15 +8,18 @@ import feedback, { type FeedbackRepo } from './feedback.js';
 import hours, { type HoursRepo } from './hours.js';
 import photoFigures from './photo-figures.js';
 import practiceTests, { type PracticeTestsRepo } from './practice-tests.js';
+import questionBank from './question-bank.js';
 import registration, { type RegistrationRepo } from './registration.js';
 import sessions, { type SessionsRepo } from './sessions.js';
 import study, { type StudyRepo } from './study.js';
 import training, { type TrainingRepo } from './training.js';
+import verdicts, { type VerdictsRepo } from './verdicts.js';
 
 /** Every repository, each a plugin over the one database; their statements are prepared once. */
 export default fp(
   async (app) => {
     for (const repo of [
+      verdicts,
       accounts,
       catalog,
       faceChanges,
@@ -25,6 +28,7 @@ export default fp(
       hours,
       photoFigures,
       practiceTests,
+      questionBank,
       registration,
       sessions,
       study,
@@ -48,6 +52,7 @@ export interface Repos {
   sessions: SessionsRepo;
   study: StudyRepo;
   training: TrainingRepo;
+  verdicts: VerdictsRepo;
 }
 
 export function reposOf(app: FastifyInstance): Repos {
@@ -63,5 +68,6 @@ export function reposOf(app: FastifyInstance): Repos {
     sessions: app.sessionsRepository,
     study: app.studyRepository,
     training: app.trainingRepository,
+    verdicts: app.verdictsRepository,
   };
 }

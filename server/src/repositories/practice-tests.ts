@@ -30,14 +30,16 @@ interface PracticeTestRow {
 /** Mock exam results, filed under the learner of the session that sent them. */
 export function practiceTestsRepo(db: Db) {
   const insert = db.prepare(`INSERT INTO practice_tests
-    (stu_id, project_type, score, is_pass, examtime, start_time, end_time, ip, data, received_at)
-    VALUES (@stuId, @projectType, @score, @isPass, @examtime, @startTime, @endTime, @ip, @data, @now)`);
+    (stu_id, project_type, score, is_pass, examtime, start_time, end_time, ip, data, received_at,
+     remote_ip)
+    VALUES (@stuId, @projectType, @score, @isPass, @examtime, @startTime, @endTime, @ip, @data, @now,
+     @remoteIp)`);
   const ofLearner = db.prepare(`SELECT stu_id, project_type, score, is_pass, examtime, start_time,
     end_time, ip, data FROM practice_tests WHERE stu_id = ? ORDER BY id`);
   return {
-    /** Files a result; answers its row id. */
-    save(t: PracticeTest, now: number): number {
-      const r = insert.run({ ...t, data: JSON.stringify(t.data), now });
+    /** Files a result with the address it came from; answers its row id. */
+    save(t: PracticeTest, now: number, remoteIp = ''): number {
+      const r = insert.run({ ...t, data: JSON.stringify(t.data), now, remoteIp });
       return Number(r.lastInsertRowid);
     },
     /** A learner's results, oldest first. */

@@ -37,7 +37,7 @@ function mustChange(
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repos = reposOf(app);
-  const { config } = app;
+  const { config, scoring } = app;
   const now = () => app.clock.now();
   const { accounts, sessions } = repos;
   // Both logins share one counter per address: it bounds the work one address can cause.
@@ -99,8 +99,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const coach = accounts.coachById(session.accountId);
         return coach ? ok(coachUserInfo(accounts, coach)) : fail(SESSION_ENDED);
       }
+      // his totals include the photos still being compared
+      await scoring.settled(session.accountId);
       const row = accounts.learnerById(session.accountId);
-      return row ? ok(learnerRecord(repos, row, now(), config.timeZone)) : fail(SESSION_ENDED);
+      return row ? ok(learnerRecord(repos, row)) : fail(SESSION_ENDED);
     },
   );
 

@@ -1,5 +1,6 @@
 import { FaceImageAnswer, FaceImageBody } from '@miravo/contract';
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { faceUrl } from '../domain/accounts.js';
 import { SESSION_ENDED, type AccountKind } from '../lib/auth.js';
@@ -14,6 +15,11 @@ import { sessionOf } from '../plugins/session.js';
 
 /** The score from which a new picture counts as the same person: the app's pass mark. */
 export const SAME_FACE_SCORE = 80;
+
+/** A face changes without the school's approval at most once in this time. */
+export const UNAPPROVED_EVERY_MS = 30 * 24 * 3600 * 1000;
+
+export const FACE_WAITS_RECENT = '30天内已更换过头像，新头像已提交驾校审核，审核通过前仍使用原头像';
 
 export const FACE_WAITS = '新头像与当前人脸不一致，已提交驾校审核，审核通过前仍使用原头像';
 /** A new face picture must show one face: anything else could never be compared with. */
@@ -33,9 +39,10 @@ const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   /**
-   * A new face becomes the enrolled one only when it matches the current one; another person, or
-   * a first face with nothing to compare with, waits for the school, and the old face stays. A
-   * picture without exactly one face is refused.
+   * A new face becomes the enrolled one without the school only when it matches the last
+   * approved face (never merely the latest upload, so that small steps cannot walk the face to
+   * another person's), and only once in 30 days; anything else waits for the school, and the old
+   * face stays. A picture without exactly one face is refused.
    */
   app.post(
     '/apiAppFace/img/upload',
@@ -50,23 +57,30 @@ const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!pic.ok) return fail(PICTURE_REFUSED[pic.reason]);
       const account = faceChanges.enrolled(session.kind, session.accountId);
       if (!account) return fail(SESSION_ENDED);
+      const reference = account.approved ?? account.file;
       const compared = await compareGate.run(async (): Promise<number | string | null> => {
         // a model that fails here leaves the picture to the school, as a mismatch would
         const faces = await findFaces(pic.bytes).catch(() => null);
         if (faces && faces.length !== 1) return faces.length === 0 ? FACE_NONE : FACE_MANY;
-        if (!account.file) return null;
-        return faceScore(readFileSync(path.join(dir, account.file)), pic.bytes).catch(() => 0);
+        if (!reference) return null;
+        // an unreadable reference compares as no match: the picture waits for the school
+        return readFile(path.join(dir, reference))
+          .then((bytes) => faceScore(bytes, pic.bytes))
+          .catch(() => 0);
       });
       if (compared.busy) return fail('服务繁忙，请稍后再试');
       if (typeof compared.value === 'string') return fail(compared.value);
       const score = compared.value;
       const file = enrolFace(config.dataDir, pic.bytes, pic.ext);
-      if (score !== null && score >= SAME_FACE_SCORE) {
-        drop(faceChanges.enrol(session.kind, session.accountId, file));
+      const at = now();
+      const recent = account.autoAt !== null && at - account.autoAt < UNAPPROVED_EVERY_MS;
+      if (score !== null && score >= SAME_FACE_SCORE && !recent) {
+        drop(faceChanges.changeUnapproved(session.kind, session.accountId, file, at));
         return { OK: 1, MSG: '上传头像成功', data: { compareFacePic: faceUrl(file) } };
       }
-      drop([faceChanges.wait(session.kind, session.accountId, file, score, now())]);
-      return { OK: 0, MSG: FACE_WAITS, data: { compareFacePic: faceUrl(account.file) } };
+      drop([faceChanges.wait(session.kind, session.accountId, file, score, at)]);
+      const msg = score !== null && score >= SAME_FACE_SCORE ? FACE_WAITS_RECENT : FACE_WAITS;
+      return { OK: 0, MSG: msg, data: { compareFacePic: faceUrl(account.file) } };
     },
   );
 };

@@ -5,23 +5,25 @@ import {
   StageHoursBody,
   StudentClassHoursBody,
 } from '@miravo/contract';
-import { SESSION_ENDED } from '../lib/auth.js';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { reposOf } from '../repositories/index.js';
+import { hourCard, stageHours } from '../domain/hours.js';
+import { SESSION_ENDED } from '../lib/auth.js';
 import { fail, ok } from '../lib/envelope.js';
-import { hourCard, judgedRecordsOf, newestFirst, pageOf, stageHours } from '../domain/hours.js';
 import { sessionOf } from '../plugins/session.js';
+import { reposOf } from '../repositories/index.js';
 
 const NOT_A_LEARNER = '仅学员本人可以查询学时';
 const NOT_A_COACH = '仅教练员可以查询学员学时';
 const NOT_YOURS = '无权查询该学员的学时';
 
-/** The hour lists and stage hours, each from one judging of the records at the server's clock. */
+/**
+ * The hour lists and stage hours, from the verdicts and totals kept as records and photos arrive;
+ * a learner's own figures wait for the scores of his photos still being compared.
+ */
 const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repos = reposOf(app);
-  const now = () => app.clock.now();
+  const { scoring } = app;
   const { accounts, hours } = repos;
-  const zone = app.config.timeZone;
 
   app.post(
     '/apiAppStudents/getStudentClassHours',
@@ -35,12 +37,17 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { stunum, inscode } = req.body;
       if ((stunum && stunum !== learner.stunum) || (inscode && inscode !== learner.inscode))
         return fail(NOT_A_LEARNER);
-      const subject = String(req.body.subject);
-      const list = judgedRecordsOf(hours, learner.stu_id, now(), zone)
-        .filter((j) => j.record.projectType === subject)
-        .sort(newestFirst)
-        .map((j) => hourCard(learner, j));
-      return { ...ok(), ...pageOf(list, Number(req.body.currentPage)) };
+      await scoring.settled(learner.stu_id);
+      const page = hours.learnerPage(
+        learner.stu_id,
+        String(req.body.subject),
+        Number(req.body.currentPage),
+      );
+      return {
+        ...ok(),
+        data: page.rows.map((r) => hourCard(learner, r)),
+        totalPage: page.totalPage,
+      };
     },
   );
 
@@ -60,17 +67,9 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const subject = String(req.body.subject);
       const sname = (req.body.sname ?? '').trim();
       const idcard = (req.body.idcard ?? '').trim();
-      const at = now();
-      const list = hours
-        .coachLearners(coachId, sname, idcard)
-        .flatMap((learner) =>
-          judgedRecordsOf(hours, learner.stu_id, at, zone)
-            .filter((j) => j.record.projectType === subject)
-            .map((j) => ({ learner, j })),
-        )
-        .sort((a, b) => newestFirst(a.j, b.j))
-        .map(({ learner, j }) => hourCard(learner, j));
-      return { ...ok(), ...pageOf(list, Number(req.body.currentPage)) };
+      const page = hours.coachPage(coachId, sname, idcard, subject, Number(req.body.currentPage));
+      const data = page.rows.map((r) => hourCard(page.learners.get(r.stuId)!, r));
+      return { ...ok(), data, totalPage: page.totalPage };
     },
   );
 
@@ -92,7 +91,8 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const learner = accounts.learnerById(stuId);
       if (!learner) return fail(NOT_YOURS);
-      return { OK: '1', MSG: '成功', data: stageHours(hours, learner, now(), zone) };
+      await scoring.settled(stuId);
+      return { OK: '1', MSG: '成功', data: stageHours(hours, learner) };
     },
   );
 };

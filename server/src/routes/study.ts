@@ -8,22 +8,33 @@ import {
   BareEnvelope,
   type StudyRecordResult,
 } from '@miravo/contract';
-import { rmSync } from 'node:fs';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { webcrypto } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Compile } from 'typebox/compile';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { reposOf } from '../repositories/index.js';
-import { fail } from '../lib/envelope.js';
-import { decodePicture, PICTURE_REFUSED, storeFile } from '../lib/images.js';
-import type { PhotoRow, StudyRecordRow } from '../repositories/study.js';
-import { sessionOf } from '../plugins/session.js';
+import type { App } from '../context.js';
+import { CLOCK_SKEW_MS } from '../domain/judge.js';
 import { parseStamp14 } from '../domain/time.js';
+import { EnvelopeError, fail } from '../lib/envelope.js';
+import {
+  decodePicture,
+  folderSyncer,
+  MAX_PHOTO_BYTES,
+  PICTURE_REFUSED,
+  storeFileAsync,
+} from '../lib/images.js';
+import { sessionOf } from '../plugins/session.js';
+import { PHOTO_REFUSED, type PhotoRow, type StudyRecordRow } from '../repositories/study.js';
+
+type PhotoRequest = FastifyRequest<{ Body: PhotoUploadBody }>;
+
+type PhotoMeta = Pick<PhotoRow, 'id' | 'stuId' | 'studyRecordId' | 'photoType' | 'projectType'>;
 
 const memberCheck = Object.fromEntries(
   STUDY_RECORD_FIELDS.map((f) => [f, Compile(StudyRecord.properties[f])]),
 );
-
-const PHOTO_NOT_YOURS = '照片不属于当前登录的学员';
 
 /** The id a result answers for a record: its own when readable, else empty. */
 function idOf(raw: unknown): string {
@@ -61,11 +72,29 @@ export function checkRecord(raw: unknown, stuId: string, zone: string): StudyRec
   };
 }
 
+/** A per-learner limit of calls per minute, answered in the envelope with the real wait. */
+function perLearnerLimit(app: Pick<App, 'createRateLimit'>, max: number, what: string) {
+  const limiter = app.createRateLimit({
+    max,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `${what}:${sessionOf(req).accountId}`,
+  });
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const r = await limiter(req);
+    if (!r.isAllowed && r.isExceeded) {
+      const wait = Math.max(1, r.ttlInSeconds);
+      reply.header('retry-after', String(wait));
+      return reply.send(fail(`${what}过于频繁，请 ${wait} 秒后再试`));
+    }
+  };
+}
+
 const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const repos = reposOf(app);
-  const { config } = app;
+  const { config, scoring } = app;
+  let photoUploads = 0;
+  scoring.yieldWhile(() => photoUploads > 0);
   const now = () => app.clock.now();
-  const { study } = repos;
+  const study = app.studyRepository;
   const learnerOnly = { session: 'learner', wrongKind: '教练员账号不能上传学时' } as const;
   app.post(
     '/apiAppStudyRecord/doUploadStudyTime',
@@ -75,9 +104,11 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: StudyTimeAnswer },
       },
       config: learnerOnly,
+      preHandler: perLearnerLimit(app, config.studyUploadRateMax, '上传学时'),
     },
     async (req) => {
-      const session = sessionOf(req);
+      const learner = sessionOf(req);
+      const at = now();
       let list: unknown;
       try {
         list = JSON.parse(req.body.data);
@@ -92,23 +123,34 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         status: 'refused',
       }));
       const checked: { at: number; row: StudyRecordRow }[] = [];
-      for (const [at, raw] of list.entries()) {
-        const r = checkRecord(raw, session.accountId, config.timeZone);
-        if (typeof r === 'string') results[at].reason = r;
-        else checked.push({ at, row: r });
+      for (const [k, raw] of list.entries()) {
+        const r = checkRecord(raw, learner.accountId, config.timeZone);
+        if (typeof r === 'string') results[k].reason = r;
+        // a period cannot have ended after the server received it
+        else if (parseStamp14(r.endTime, config.timeZone)! > at + CLOCK_SKEW_MS)
+          results[k].reason = '结束时间 endTime 晚于服务器当前时间';
+        else checked.push({ at: k, row: r });
       }
       const outcomes = checked.length
         ? await study.storeRecords(
             checked.map((c) => c.row),
-            now(),
+            at,
+            req.ip,
           )
         : [];
       outcomes.forEach((o, k) => {
-        const { at, row } = checked[k];
-        results[at] =
+        const { at: place, row } = checked[k];
+        const day = row.startTime;
+        results[place] =
           o === 'taken'
             ? { id: row.id, status: 'refused', reason: `学时记录 ${row.id} 已属于其他学员` }
-            : { id: row.id, status: o === 'unchanged' ? 'duplicate' : 'stored' };
+            : o === 'full'
+              ? {
+                  id: row.id,
+                  status: 'refused',
+                  reason: `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)} 的学时记录已达上限 ${config.recordsPerDayMax} 条`,
+                }
+              : { id: row.id, status: o === 'unchanged' ? 'duplicate' : 'stored' };
       });
       const refused = results.find((r) => r.status === 'refused');
       return refused
@@ -118,6 +160,19 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const photosDir = path.join(config.dataDir, 'photos');
+  mkdirSync(photosDir, { recursive: true });
+  const syncPhotos = folderSyncer(photosDir);
+  /** Decodes, checks and durably writes a photo, all off the event loop. */
+  async function keep(text: string) {
+    const pic = await decodePicture(text, MAX_PHOTO_BYTES);
+    if (!pic.ok) return { kind: 'refused' as const, reason: pic.reason };
+    const digest = Buffer.from(await webcrypto.subtle.digest('SHA-256', pic.bytes)).toString('hex');
+    const file = await storeFileAsync(photosDir, pic.bytes, pic.ext, syncPhotos);
+    return { kind: 'stored' as const, file, bytes: pic.bytes.length, digest };
+  }
+  const drop = (files: string[]) => {
+    for (const name of files) rmSync(path.join(photosDir, name), { force: true });
+  };
   app.post(
     '/apiAppStudyRecord/doUploadTypeAttachment',
     {
@@ -126,56 +181,91 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: BareEnvelope },
       },
       config: learnerOnly,
+      preHandler: perLearnerLimit(app, config.studyUploadRateMax, '上传照片'),
     },
     async (req) => {
-      const stuId = sessionOf(req).accountId;
-      const fresh: { p: (typeof req.body.photoList)[number]; bytes: Buffer; ext: string }[] = [];
-      for (const p of req.body.photoList) {
-        if (!['17', '18', '19'].includes(String(p.photoType)))
-          return fail('照片类型 photoType 只能是 17、18 或 19');
-        if (!['1', '4'].includes(String(p.projectType)))
-          return fail('科目 projectType 只能是 1 或 4');
-        if (p.userId !== undefined && p.userId !== '' && p.userId !== stuId)
-          return fail(PHOTO_NOT_YOURS);
-        const recordOwner = study.recordOwner(p.studyRecordId);
-        if (recordOwner !== undefined && recordOwner !== stuId)
-          return fail('照片所属的学时记录不属于当前学员');
-        const prev = study.photoOwner(p.id);
-        if (prev !== undefined && prev !== stuId) return fail(PHOTO_NOT_YOURS);
-        const pic = await decodePicture(p.photo);
-        if (!pic.ok) return fail(PICTURE_REFUSED[pic.reason]);
-        if (prev === undefined) fresh.push({ p, bytes: pic.bytes, ext: pic.ext });
-      }
-      const written: string[] = [];
+      photoUploads++;
       try {
-        const rows: PhotoRow[] = fresh.map((f) => {
-          const file = storeFile(photosDir, f.bytes, f.ext);
-          written.push(file);
-          return {
-            id: f.p.id,
-            stuId,
-            studyRecordId: f.p.studyRecordId,
-            photoType: Number(f.p.photoType),
-            projectType: String(f.p.projectType),
-            trainingscenarios: req.body.trainingscenarios ?? '',
-            ip: req.body.ip ?? '',
-            file,
-            bytes: f.bytes.length,
-          };
-        });
-        const stored = study.storePhotos(rows, now());
-        if (!stored.ok) {
-          for (const name of written) rmSync(path.join(photosDir, name), { force: true });
-          return fail(PHOTO_NOT_YOURS);
-        }
-        for (const name of stored.unused) rmSync(path.join(photosDir, name), { force: true });
-        app.photoFigures.enqueue(rows.map((r) => r.id));
-      } catch (e) {
-        for (const name of written) rmSync(path.join(photosDir, name), { force: true });
-        throw e;
+        return await photoUpload(req as unknown as PhotoRequest);
+      } finally {
+        photoUploads--;
       }
-      return { OK: '1', MSG: '上传照片成功' };
     },
   );
+
+  async function photoUpload(req: PhotoRequest) {
+    const stuId = sessionOf(req).accountId;
+    // the refusal's reason goes to the log: a learner's lost photo is then explained
+    const refuse = (msg: string) => {
+      req.log.info({ refused: msg }, 'study photo refused');
+      return fail(msg);
+    };
+    // the receipt: what the server witnessed of the period
+    const at = now();
+    const fresh: { p: (typeof req.body.photoList)[number]; meta: PhotoMeta }[] = [];
+    for (const p of req.body.photoList) {
+      if (!['17', '18', '19'].includes(String(p.photoType)))
+        return refuse('照片类型 photoType 只能是 17、18 或 19');
+      if (!['1', '4'].includes(String(p.projectType)))
+        return refuse('科目 projectType 只能是 1 或 4');
+      if (p.userId !== undefined && p.userId !== '' && p.userId !== stuId)
+        return refuse(PHOTO_REFUSED.notYours);
+      const meta: PhotoMeta = {
+        id: p.id,
+        stuId,
+        studyRecordId: p.studyRecordId,
+        photoType: Number(p.photoType),
+        projectType: String(p.projectType),
+      };
+      if (fresh.some((f) => f.meta.id === meta.id)) continue;
+      // cheap refusals before any picture is decoded or written; made again when stored
+      const pre = study.photoPrecheck(meta, at);
+      if (pre === 'kept') continue;
+      if (pre) return refuse(pre);
+      fresh.push({ p, meta });
+    }
+    const written: string[] = [];
+    try {
+      const results = await Promise.allSettled(fresh.map((f) => keep(f.p.photo)));
+      for (const r of results)
+        if (r.status === 'fulfilled' && r.value.kind === 'stored') written.push(r.value.file);
+      const failed = results.find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+      const rows: PhotoRow[] = [];
+      let refused = '';
+      results.forEach((settled, i) => {
+        const r = (settled as PromiseFulfilledResult<Awaited<ReturnType<typeof keep>>>).value;
+        if (r.kind === 'stored') {
+          rows.push({
+            ...fresh[i].meta,
+            trainingscenarios: req.body.trainingscenarios ?? '',
+            ip: req.body.ip ?? '',
+            remoteIp: req.ip,
+            file: r.file,
+            bytes: r.bytes,
+            digest: r.digest,
+          });
+        } else refused ||= PICTURE_REFUSED[r.reason];
+      });
+      if (refused) {
+        drop(written);
+        return refuse(refused);
+      }
+      if (new Set(rows.map((r) => r.digest)).size < rows.length) {
+        drop(written);
+        return refuse(PHOTO_REFUSED.reused);
+      }
+      const outcome = await study.storePhotos(rows, at);
+      drop(outcome.unused);
+      for (const p of outcome.stored) scoring.enqueue(p.id, p.stuId);
+      // liveness and anti-spoofing figures for the school's review, read after the answer
+      app.photoFigures.enqueue(outcome.stored.map((p) => p.id));
+    } catch (e) {
+      drop(written);
+      if (e instanceof EnvelopeError) return refuse(e.msg);
+      throw e;
+    }
+    return { OK: '1', MSG: '上传照片成功' } as const;
+  }
 };
 export default studyRoutes;

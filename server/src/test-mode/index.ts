@@ -196,8 +196,8 @@ const testRoutes: FastifyPluginAsyncTypebox<{ state: TestState; realNow: () => n
       const placed: PlacedRecord[] = [];
       for (const r of req.body.records) {
         const end = parseStamp14(r.endTime, app.config.timeZone);
-        if (end === undefined || parseStamp14(r.startTime, app.config.timeZone) === undefined)
-          return fail(`记录 ${r.id} 的时间无效`);
+        const start = parseStamp14(r.startTime, app.config.timeZone);
+        if (end === undefined || start === undefined) return fail(`记录 ${r.id} 的时间无效`);
         placed.push({
           id: r.id,
           projectType: r.projectType,
@@ -205,6 +205,8 @@ const testRoutes: FastifyPluginAsyncTypebox<{ state: TestState; realNow: () => n
           startTime: r.startTime,
           endTime: r.endTime,
           receivedAt: end + Math.round((r.receivedAfterMinutes ?? 0) * 60_000),
+          startAt: start,
+          endAt: end,
           photos: r.photos ?? true,
           reviewStatus: r.reviewStatus ?? 0,
         });
