@@ -2,7 +2,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import {
   LI_MING,
   expect,
-  facePath,
   openApp,
   openScreen,
   photoTest as test,
