@@ -130,11 +130,12 @@ export async function faceShot(face: FixtureFace, n: number): Promise<string> {
   })
     .png()
     .toBuffer();
-  const png = await sharp(facePath(face))
+  // a camera's JPEG: the fixtures are photographs, whose PNG copies would be too big to send ten at once
+  const shot = await sharp(facePath(face))
     .composite([{ input: dot, left: n % 400, top: 1 + ((n >> 8) % 400) }])
-    .png()
+    .jpeg({ quality: 85 })
     .toBuffer();
-  return png.toString('base64');
+  return shot.toString('base64');
 }
 
 let shots = 0;
