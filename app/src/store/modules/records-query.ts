@@ -3,7 +3,8 @@ import { computed, reactive } from 'vue';
 import { getKit } from '@/kit';
 import { $qmxConfig } from '@/config';
 import { getUserInfo } from '@/api/account';
-import { getCoachStudentClassHours, getStudentClassHours, rfleshHour } from '@/api/common';
+import { getCoachStudentClassHours, rfleshHour } from '@/api/common';
+import { ownClassHours } from './own-hours';
 import { findStudyTime } from '@/api/study';
 import { isOk } from '@/api/request';
 import { useUserStore } from './user';
@@ -100,15 +101,7 @@ export function createHourList(opts: HourListOptions) {
 
   function body(page: number) {
     const user = useUserStore();
-    if (opts.kind === 'learner') {
-      return getStudentClassHours({
-        token: user.token,
-        subject: opts.subject,
-        stunum: text(user.userInfo.stunum),
-        inscode: text(user.userInfo.inscode),
-        currentPage: page,
-      });
-    }
+    if (opts.kind === 'learner') return ownClassHours(opts.subject, page);
     const f = opts.filters?.() ?? { sname: '', idcard: '' };
     return getCoachStudentClassHours({
       token: user.token,

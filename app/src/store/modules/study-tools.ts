@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { reactive } from 'vue';
 import { getKit, getStore } from '@/kit';
-import { getStudentClassHours } from '@/api/common';
+import { ownClassHours } from './own-hours';
 import { isOk } from '@/api/request';
 import type { QuestionRecord } from '@/model';
 import { useUserStore } from './user';
@@ -214,7 +214,6 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
   const UNREACHABLE = '无法连接服务器，暂不能计算今日可计入的学时';
 
   async function countedToday(now: number): Promise<MinutesAnswer> {
-    const user = useUserStore();
     const today = dayKey(now);
     let sum = 0;
     for (const subject of [1, 4]) {
@@ -222,15 +221,7 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
       for (let page = 1; page <= 5; page++) {
         let answer;
         try {
-          answer = (
-            await getStudentClassHours({
-              token: user.token,
-              subject,
-              stunum: text(user.userInfo.stunum),
-              inscode: text(user.userInfo.inscode),
-              currentPage: page,
-            })
-          ).data;
+          answer = (await ownClassHours(subject, page)).data;
         } catch {
           return { ok: false, reason: UNREACHABLE };
         }

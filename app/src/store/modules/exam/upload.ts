@@ -2,7 +2,8 @@ import dayjs from 'dayjs';
 import { ref } from 'vue';
 import { getKit, getStore } from '@/kit';
 import type { ToastOptions } from '@/kit';
-import { getStudentClassHours, getSystemTime } from '@/api/common';
+import { getSystemTime } from '@/api/common';
+import { ownClassHours } from '../own-hours';
 import { doUploadStudyTime as sendStudyTime, doUploadTypeAttachment } from '@/api/study';
 import type { PhotoUploadBody, UploadPhoto } from '@/api/study';
 import { isOk } from '@/api/request';
@@ -386,18 +387,9 @@ export function createUploadSlice(study: StudySlice) {
    * subject, where the newest records come first; fails when it cannot be read.
    */
   async function verdictOf(id: string, subject: string): Promise<Result<Verdict>> {
-    const user = useUserStore();
     let answer;
     try {
-      answer = (
-        await getStudentClassHours({
-          token: user.token,
-          subject,
-          stunum: text(user.userInfo.stunum),
-          inscode: text(user.userInfo.inscode),
-          currentPage: 1,
-        })
-      ).data;
+      answer = (await ownClassHours(subject)).data;
     } catch (err) {
       return fail(reasonOf(err));
     }
@@ -426,15 +418,7 @@ export function createUploadSlice(study: StudySlice) {
     for (const subject of new Set(own.map((r) => text(r.projectType)))) {
       let answer;
       try {
-        answer = (
-          await getStudentClassHours({
-            token: user.token,
-            subject,
-            stunum: text(user.userInfo.stunum),
-            inscode: text(user.userInfo.inscode),
-            currentPage: 1,
-          })
-        ).data;
+        answer = (await ownClassHours(subject)).data;
       } catch (err) {
         return fail(reasonOf(err));
       }
