@@ -41,7 +41,7 @@ export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string
   }
 
   async function score(id: string): Promise<void> {
-    const p = study.photoToScore(id);
+    const p = await study.photoToScore(id);
     if (!p) return;
     let value = 0;
     // no approved face: nothing the photo could match
@@ -55,7 +55,7 @@ export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string
         .catch(() => undefined);
       value = r?.kind === 'score' ? r.score : 0;
     }
-    if (!closed) study.setScore(id, value);
+    if (!closed) await study.setScore(id, value);
   }
 
   function pump(): void {
@@ -95,8 +95,8 @@ export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string
       yieldTo = busy;
     },
     /** Queues the photos a stop left unscored. */
-    resume(): void {
-      for (const p of study.unscoredPhotos()) enqueue(p.id, p.stuId);
+    async resume(): Promise<void> {
+      for (const p of await study.unscoredPhotos()) enqueue(p.id, p.stuId);
     },
     /** Settles once the learner's queued photos are scored, or after `maxMs`. */
     settled(stuId: string, maxMs = SETTLE_WAIT_MS): Promise<void> {

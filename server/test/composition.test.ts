@@ -43,8 +43,8 @@ describe('routes under routes/ need a session unless they opt out', () => {
     app.post('/outside', async () => ({ OK: 1 }));
     await app.ready();
     const now = Date.now();
-    learner = app.sessionsRepository.start('student', LI.stuId, now);
-    coach = app.sessionsRepository.start('coach', 'coach-2001', now);
+    learner = await app.sessionsRepository.start('student', LI.stuId, now);
+    coach = await app.sessionsRepository.start('coach', 'coach-2001', now);
   });
   afterAll(async () => {
     await app.close();

@@ -3,7 +3,7 @@ import { openDb, type Db } from '../db/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The one database; only repositories prepare statements on it. */
+    /** The one database; only repositories query it. */
     db: Db;
   }
 }
@@ -14,7 +14,7 @@ export default fp<{ dataDir: string }>(
     const db = openDb(dataDir);
     app.decorate('db', db);
     app.addHook('onClose', async () => {
-      db.close();
+      await db.destroy();
     });
   },
   { name: 'db' },

@@ -16,7 +16,7 @@ export default fp(
   async (app) => {
     const pool = workerPool(app.config.photoWorkers);
     const scoring = photoScoring(app.studyRepository, pool, app.config.dataDir);
-    scoring.resume();
+    await scoring.resume();
     app.decorate('photoWork', pool);
     app.decorate('scoring', scoring);
     app.addHook('onClose', async () => {
