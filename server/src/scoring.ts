@@ -15,7 +15,13 @@ const YIELD_MS = 20;
  * start. A learner's own figures wait (briefly) for his pending scores, so that he never sees a
  * record judged before its photos were checked.
  */
-export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string, concurrency = 2) {
+export function photoScoring(
+  study: StudyRepo,
+  pool: WorkerPool,
+  dataDir: string,
+  concurrency = 2,
+  photosDir = path.join(dataDir, 'photos'),
+) {
   const queue: { id: string; stuId: string }[] = [];
   const queued = new Set<string>();
   const pendingOf = new Map<string, number>();
@@ -26,7 +32,6 @@ export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string
   let yieldTo: () => boolean = () => false;
   let retry: NodeJS.Timeout | undefined;
 
-  const photosDir = path.join(dataDir, 'photos');
   const facesDir = path.join(dataDir, 'faces');
 
   function done(stuId: string): void {

@@ -180,7 +180,7 @@ describe('uploads sent at once', () => {
           { id: 'wang-1', status: 'refused', reason: '学时记录 wang-1 已属于其他学员' },
         ],
       });
-      const rows = s.peek<{ id: string; validtime: number }>(
+      const rows = await s.peek<{ id: string; validtime: number }>(
         `SELECT id, validtime FROM study_records WHERE stu_id = ? ORDER BY id`,
         LI.stuId,
       );

@@ -337,7 +337,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const p = await repo.photo(req.params.id);
       checkSchool(staffOf(req), p?.inscode);
-      const file = path.join(config.dataDir, 'photos', p!.file);
+      const file = path.join(config.photoDir, p!.file);
       if (!p!.file || !existsSync(file)) return reply.status(404).send(fail('照片不存在'));
       const ext = path.extname(p!.file).slice(1);
       return reply

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +36,97 @@ export function openSqliteFile(file: string, dir = migrationsDir): Database.Data
 export function openDb(dataDir: string): Db {
   const raw = openSqliteFile(path.join(dataDir, 'miravo.sqlite'));
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+}
+
+/** Where the server keeps its data: the embedded file, or a PostgreSQL server. */
+export interface DatabaseSettings {
+  dataDir: string;
+  /** `postgres://…` selects PostgreSQL; empty: the embedded SQLite file under dataDir. */
+  databaseUrl: string;
+  /** The most connections the pool opens. */
+  poolMax: number;
+  /** A connection unused this long is closed. */
+  poolIdleMs: number;
+  /** A connection not made within this time fails the call that waits for it. */
+  connectTimeoutMs: number;
+  /** A statement running longer is cancelled by the server. */
+  statementTimeoutMs: number;
+}
+
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
+
+// Counts and epoch milliseconds are BIGINT there, sums NUMERIC: all fit a JavaScript number.
+const asNumber = (v: string) => Number(v);
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? asNumber
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** A pool of PostgreSQL connections as the settings size it. */
+export function postgresPool(s: Omit<DatabaseSettings, 'dataDir'>): pg.Pool {
+  return new pg.Pool({
+    connectionString: s.databaseUrl,
+    max: s.poolMax,
+    idleTimeoutMillis: s.poolIdleMs,
+    connectionTimeoutMillis: s.connectTimeoutMs,
+    statement_timeout: s.statementTimeoutMs,
+    types: pgTypes,
+  });
+}
+
+/** The database the settings name, migrated, behind the query layer. */
+export async function openDatabase(s: DatabaseSettings): Promise<Db> {
+  if (!isPostgresUrl(s.databaseUrl)) return openDb(s.dataDir);
+  const pool = postgresPool(s);
+  try {
+    await migratePostgres(pool);
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+// Any number will do: every server process of one database takes the same lock to migrate.
+const MIGRATION_LOCK = 7_303_001;
+
+/**
+ * The PostgreSQL side of `migrate`: the same numbers from migrations/postgres, each in its own
+ * transaction, under an advisory lock so that processes started together migrate once.
+ */
+export async function migratePostgres(pool: pg.Pool, dir = path.join(migrationsDir, 'postgres')) {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    );
+    const done = new Set(
+      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+        (r) => r.version,
+      ),
+    );
+    for (const [version, file] of pending(dir, done)) {
+      const text = readFileSync(path.join(dir, file), 'utf8');
+      await client.query('BEGIN');
+      try {
+        await client.query(text);
+        await client.query(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+          [version, file, Date.now()],
+        );
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK');
+        throw new Error(`migration ${file} failed: ${(e as Error).message}`, { cause: e });
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
 }
 
 /**
@@ -117,7 +209,27 @@ export async function transaction<T>(db: Db, fn: (t: Db) => Promise<T>): Promise
     await sql`RELEASE SAVEPOINT ${name}`.execute(db);
     return result;
   }
-  const begin = engineOf(db) === 'sqlite' ? sql`BEGIN IMMEDIATE` : sql`BEGIN`;
+  const engine = engineOf(db);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await once(db, engine, fn);
+    } catch (e) {
+      // Another process's transaction won a race for the same rows: run again, seeing its work.
+      if (engine !== 'postgres' || attempt >= RETRIES || !RETRIED.has(sqlState(e))) throw e;
+    }
+  }
+}
+
+/** A unique key another transaction took first, a serialization failure, a deadlock. */
+const RETRIED = new Set(['23505', '40001', '40P01']);
+const RETRIES = 3;
+const sqlState = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '');
+
+/** Whether `e` is PostgreSQL's refusal of a row whose unique key another transaction holds. */
+export const isUniqueViolation = (e: unknown) => sqlState(e) === '23505';
+
+async function once<T>(db: Db, engine: Engine, fn: (t: Db) => Promise<T>): Promise<T> {
+  const begin = engine === 'sqlite' ? sql`BEGIN IMMEDIATE` : sql`BEGIN`;
   return db.connection().execute(async (c) => {
     await begin.execute(c);
     inTransaction.add(c);
@@ -139,6 +251,16 @@ export async function transaction<T>(db: Db, fn: (t: Db) => Promise<T>): Promise
     }
     return result;
   });
+}
+
+/**
+ * Holds `key` until the end of the transaction of `t`, so that the transactions of every process
+ * that writes what the key stands for (a learner's hours, say) run one after the other. SQLite
+ * has one writer at a time anyway.
+ */
+export async function lockKey(t: Db, key: string): Promise<void> {
+  if (engineOf(t) === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(t);
 }
 
 /** Whether `db` is an executor inside a transaction (of `transaction`). */

@@ -32,7 +32,7 @@ export default fp(
       if (!p || !p.file || !p.faceFile) return;
       const [enrolled, photo] = await Promise.all([
         readFile(path.join(dir, 'faces', p.faceFile)),
-        readFile(path.join(dir, 'photos', p.file)),
+        readFile(path.join(app.config.photoDir, p.file)),
       ]);
       // a photo without one face, or a failed model, leaves the figure empty: "not checked"
       const c = await faceCheck(enrolled, photo).catch(() => null);

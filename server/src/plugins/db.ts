@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { openDb, type Db } from '../db/index.js';
+import { openDatabase, type Db } from '../db/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,14 +8,22 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database of the data folder (migrated) and closes it with the server. */
-export default fp<{ dataDir: string }>(
-  async (app, { dataDir }) => {
-    const db = openDb(dataDir);
+/** Opens the database the settings name (migrated) and closes it with the server. */
+export default fp(
+  async (app) => {
+    const { config } = app;
+    const db = await openDatabase({
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      poolMax: config.dbPoolMax,
+      poolIdleMs: config.dbPoolIdleMs,
+      connectTimeoutMs: config.dbConnectTimeoutMs,
+      statementTimeoutMs: config.dbStatementTimeoutMs,
+    });
     app.decorate('db', db);
     app.addHook('onClose', async () => {
       await db.destroy();
     });
   },
-  { name: 'db' },
+  { name: 'db', decorators: { fastify: ['config'] } },
 );

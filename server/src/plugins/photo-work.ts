@@ -15,7 +15,13 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const pool = workerPool(app.config.photoWorkers);
-    const scoring = photoScoring(app.studyRepository, pool, app.config.dataDir);
+    const scoring = photoScoring(
+      app.studyRepository,
+      pool,
+      app.config.dataDir,
+      undefined,
+      app.config.photoDir,
+    );
     await scoring.resume();
     app.decorate('photoWork', pool);
     app.decorate('scoring', scoring);

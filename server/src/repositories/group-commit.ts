@@ -1,4 +1,4 @@
-import { transaction, TransactionLost, type Db } from '../db/index.js';
+import { engineOf, transaction, TransactionLost, type Db } from '../db/index.js';
 
 /**
  * How much one commit holds at most (by the jobs' sizes); more waits for the next commit, so
@@ -37,6 +37,9 @@ export function groupCommit<J, R>(
   apply: (t: Db, job: J) => Promise<R>,
   { maxGroup = MAX_GROUP, sizeOf = () => 1 }: GroupOptions<J> = {},
 ): (job: J) => Promise<R> {
+  // PostgreSQL groups the commits of its connections itself: each job is its own transaction
+  // there, which also keeps one learner's rows locked by one transaction at a time.
+  if (engineOf(db) === 'postgres') return (job) => transaction(db, (t) => apply(t, job));
   const queue: Waiting<J, R>[] = [];
   let scheduled = false;
   let running = false;

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
-import { engineOf, transaction, type Db } from '../db/index.js';
+import { engineOf, lockKey, transaction, type Db } from '../db/index.js';
 
 export interface ApplicationRow {
   inscode: string;
@@ -58,6 +58,8 @@ export function registrationRepo(db: Db) {
       caps: { perAddress: number; total: number },
     ): Promise<'added' | 'address' | 'total'> {
       return transaction(db, async (t) => {
+        // the caps count the live keys: one process at a time counts and adds
+        await lockKey(t, 'apply-keys');
         await prune(t, now);
         const live = (from?: string) => {
           let q = t

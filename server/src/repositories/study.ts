@@ -1,11 +1,11 @@
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
-import { transaction, type Db } from '../db/index.js';
+import { lockKey, transaction, type Db } from '../db/index.js';
 import { UPLOAD_LIMIT_MS } from '../domain/judge.js';
 import { DEFAULT_TIME_ZONE, fromWallTime, parseStamp14, wallTime } from '../domain/time.js';
 import { EnvelopeError } from '../lib/envelope.js';
 import { groupCommit } from './group-commit.js';
-import { verdictsRepo, type VerdictsRepo } from './verdicts.js';
+import { learnerKey, verdictsRepo, type VerdictsRepo } from './verdicts.js';
 
 export interface StudyRecordRow {
   id: string;
@@ -175,6 +175,9 @@ export function studyRepo(
   ): Promise<RecordOutcome[]> {
     const out: RecordOutcome[] = [];
     const days = new Set<string>();
+    // the caps count what is stored: one upload of a learner at a time decides
+    for (const stuId of [...new Set(records.map((r) => r.stuId))].sort())
+      await lockKey(t, learnerKey(stuId));
     for (const r of records) {
       const old = await found(t, r.id);
       if (!old) {
@@ -304,6 +307,8 @@ export function studyRepo(
 
   async function storePhotos(t: Db, photos: PhotoRow[], now: number): Promise<PhotoOutcome> {
     const out: PhotoOutcome = { unused: [], stored: [] };
+    for (const stuId of [...new Set(photos.map((p) => p.stuId))].sort())
+      await lockKey(t, learnerKey(stuId));
     for (const p of photos) {
       // Decided here, inside the transaction: two uploads of one id cannot both win.
       const verdict = await photoCheck(t, p, now, p.digest);

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
-import { engineOf, transaction, type Db } from '../db/index.js';
+import { engineOf, lockKey, transaction, type Db } from '../db/index.js';
 import {
   judgeRecords,
   totalsBySubject,
@@ -52,8 +52,13 @@ type Figures = Record<(typeof FIGURES)[number], number>;
  * most the day's cap of records, and moves the totals by the difference. Callers run it inside
  * the transaction of the change, so verdicts and totals never disagree with the records.
  */
+/** The lock of one learner's hours: his records, photos, verdicts and totals. */
+export const learnerKey = (stuId: string) => `hours:${stuId}`;
+
 export function verdictsRepo(db: Db, zone: string) {
   async function rejudgeDay(q: Db, stuId: string, day: string): Promise<void> {
+    // what another process's transaction changed of this learner is committed before we read
+    await lockKey(q, learnerKey(stuId));
     const rows = (await q
       .selectFrom('study_records')
       .select([

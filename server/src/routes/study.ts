@@ -159,7 +159,7 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const photosDir = path.join(config.dataDir, 'photos');
+  const photosDir = config.photoDir;
   mkdirSync(photosDir, { recursive: true });
   const syncPhotos = folderSyncer(photosDir);
   /** Decodes, checks and durably writes a photo, all off the event loop. */
