@@ -1,5 +1,12 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -32,10 +39,37 @@ export function openSqliteFile(file: string, dir = migrationsDir): Database.Data
   return raw;
 }
 
+/** How many prepared statements the embedded database keeps for reuse. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The file behind the query layer, each statement prepared once: the same query text (its values
+ * are parameters) reuses its statement, as the hand-prepared ones did.
+ */
+function preparedOnce(raw: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let st = kept.get(text);
+      if (!st) {
+        st = raw.prepare(text);
+        // texts with lists of varying length must not grow the cache for ever
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+        kept.set(text, st);
+      }
+      return st;
+    },
+  };
+}
+
 /** The embedded database of dataDir, migrated, behind the query layer. */
 export function openDb(dataDir: string): Db {
   const raw = openSqliteFile(path.join(dataDir, 'miravo.sqlite'));
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
 }
 
 /** Where the server keeps its data: the embedded file, or a PostgreSQL server. */
