@@ -16,6 +16,40 @@ const GOAL_RATIO = 0.8;
 const GOAL_P99_MS = 100;
 // at 50 connections; at 200 the goal is only reported
 const GOAL_AT = 50;
+// A learner's uploads are written one after another (his caps and totals depend on it), so the
+// load comes from many learners, as a region's does, not from three standing for many.
+const BENCH_LEARNERS = Number(process.env.BENCH_PG_LEARNERS ?? 200);
+
+/** Adds `n` learners to a seeded database, copies of the first demo learner with his password. */
+async function addLearners(url, n) {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const [model] = (await c.query('SELECT * FROM learners WHERE stu_id = $1', [LEARNERS[0].stuId]))
+      .rows;
+    const columns = Object.keys(model);
+    const out = [];
+    for (let i = 0; i < n; i++) {
+      const seq = String(i).padStart(6, '0');
+      const row = {
+        ...model,
+        stu_id: `stu-bench-${seq}`,
+        stunum: `9101050000${seq}`,
+        idcard: `9101052000010${seq.slice(1)}`.slice(0, 18),
+        phone: `139${seq.padStart(8, '0')}`,
+        must_change_password: 0,
+      };
+      await c.query(
+        `INSERT INTO learners (${columns.join(', ')}) VALUES (${columns.map((_, k) => `$${k + 1}`).join(', ')})`,
+        columns.map((k) => row[k]),
+      );
+      out.push({ idcard: row.idcard, stuId: row.stu_id, stunum: row.stunum });
+    }
+    return out;
+  } finally {
+    await c.end();
+  }
+}
 
 async function database(adminUrl, name) {
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -56,6 +90,7 @@ async function floor(adminUrl, connections, tag) {
       for (let i = 0; performance.now() < until; i++) {
         const n = i * connections + k;
         const r = record(LEARNERS[n % 3], `floor-${n}`, n);
+        r.stuId = `stu-bench-${String(n % BENCH_LEARNERS).padStart(6, '0')}`;
         const now = Date.now();
         await c.query('BEGIN');
         await c.query(`INSERT INTO study_records VALUES ($1, $2, '1', 12, $3, $4, $5, $6, $6)`, [
@@ -90,27 +125,43 @@ async function serverRun(adminUrl, processes, connections) {
           env: {
             LOG: '0',
             DATABASE_URL: url,
-            LOGIN_RATE_MAX: '1000',
+            LOGIN_RATE_MAX: '100000',
+            LOGIN_QUEUE_MAX: '1000',
             STUDY_UPLOAD_RATE_MAX: '100000000',
             // each process's share of the connections the cluster allows
             DB_POOL_MAX: String(Math.max(10, Math.ceil(connections / processes / 2))),
           },
         }),
       );
+    const learners = await addLearners(url, BENCH_LEARNERS);
+    // every copy has the model's password: the last six characters of his ID number
+    const password = LEARNERS[0].idcard.slice(-6);
     const tokens = [];
-    for (const l of LEARNERS) {
-      const r = await call(servers[0].baseUrl, '/apiAppStudents/doLoginNew', {
-        idcard: l.idcard,
-        password: l.idcard.slice(-6),
-      });
-      if (r.OK !== 1) throw new Error(`login failed: ${JSON.stringify(r)}`);
-      tokens.push(r.token);
-    }
+    // a few at a time: a password check is slow on purpose
+    for (let i = 0; i < learners.length; i += 8)
+      tokens.push(
+        ...(await Promise.all(
+          learners.slice(i, i + 8).map(async (l, k) => {
+            const r = await call(
+              servers[(i + k) % processes].baseUrl,
+              '/apiAppStudents/doLoginNew',
+              {
+                idcard: l.idcard,
+                password,
+              },
+            );
+            if (r.OK !== 1) throw new Error(`login failed: ${JSON.stringify(r)}`);
+            return r.token;
+          }),
+        )),
+      );
     const share = Math.ceil(connections / processes);
     // a warm-up, then the measured run; each process takes its share of the connections
     const runAll = (name, seconds) =>
       Promise.all(
-        servers.map((s, i) => drive(s.baseUrl, tokens, `${name}-${tag}-${i}`, seconds, share)),
+        servers.map((s, i) =>
+          drive(s.baseUrl, tokens, `${name}-${tag}-${i}`, seconds, share, learners),
+        ),
       );
     await runAll('warm', 2);
     const runs = await runAll('run', SECONDS);
@@ -146,7 +197,7 @@ async function serverRun(adminUrl, processes, connections) {
 export async function benchUploadPostgres() {
   console.log(
     `\nstudy-hour upload on PostgreSQL (fsync on, synchronous_commit on): ${SECONDS} s a run, ` +
-      `one record a request, ${PROCESSES.join(' and ')} server processes`,
+      `one record a request, ${PROCESSES.join(' and ')} server processes, ${BENCH_LEARNERS} learners`,
   );
   const cluster = await startCluster({ maxConnections: Math.max(...LOADS) * 2 + 50 });
   process.once('exit', cluster.stop);

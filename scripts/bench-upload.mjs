@@ -35,8 +35,8 @@ const stampOf = (ms) => {
  * learner's n/3-th) takes the next of twenty places a day, since a learner's day holds a bounded
  * number of records.
  */
-export function record(l, id, n = 0) {
-  const k = Math.floor(n / LEARNERS.length);
+export function record(l, id, n = 0, learners = LEARNERS.length) {
+  const k = Math.floor(n / learners);
   const start = DAY0 + Math.floor(k / 20) * 24 * 3600_000 + (6 * 60 + (k % 20) * 40) * 60_000;
   return {
     id,
@@ -98,7 +98,14 @@ export async function call(base, url, body, token) {
 }
 
 /** Drives the server with uploads; answers the load figures and what was answered as stored. */
-export async function drive(base, tokens, tag, seconds, connections = CONNECTIONS) {
+export async function drive(
+  base,
+  tokens,
+  tag,
+  seconds,
+  connections = CONNECTIONS,
+  learners = LEARNERS,
+) {
   let n = 0;
   const accepted = new Set();
   const ids = new Map();
@@ -114,13 +121,13 @@ export async function drive(base, tokens, tag, seconds, connections = CONNECTION
         path: '/apiAppStudyRecord/doUploadStudyTime',
         setupRequest(req, context) {
           const i = n++;
-          const l = LEARNERS[i % LEARNERS.length];
+          const l = learners[i % learners.length];
           const id = `${tag}-${i}`;
           context.id = id;
           return {
             ...req,
             headers: { 'content-type': 'application/json', 'x-token': tokens[i % tokens.length] },
-            body: JSON.stringify({ data: JSON.stringify([record(l, id, i)]) }),
+            body: JSON.stringify({ data: JSON.stringify([record(l, id, i, learners.length)]) }),
           };
         },
         onResponse(status, body, context) {

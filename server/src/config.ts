@@ -130,7 +130,36 @@ function zoneOf(v: string | undefined): string {
 }
 
 /** Settings from the environment, with the defaults of the reference setup. */
+/**
+ * The limits each process counts in its own memory (per address, per account, per learner):
+ * with `SERVER_PROCESSES` behind one balancer, each process allows its share, so that all of
+ * them together never allow more than the setting, wherever the balancer sends the calls.
+ */
+export const PER_PROCESS_LIMITS = [
+  'loginRateMax',
+  'loginPairFailMax',
+  'loginAddressFailMax',
+  'loginAccountFailMax',
+  'faceTokenRateMax',
+  'identifyRateMax',
+  'identifyAddressRateMax',
+  'studyUploadRateMax',
+  'applyRateMax',
+  'maxConnectionsPerAddress',
+] as const;
+
+/** A process's share of a limit counted by every process apart: at least one. */
+export const processShare = (limit: number, processes: number) =>
+  Math.max(1, Math.floor(limit / Math.max(1, processes)));
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const config = readConfig(env);
+  const processes = int(env.SERVER_PROCESSES, 1) || 1;
+  for (const key of PER_PROCESS_LIMITS) config[key] = processShare(config[key], processes);
+  return config;
+}
+
+function readConfig(env: NodeJS.ProcessEnv): Config {
   const publishedVersion = str(env.PUBLISHED_VERSION, '17.4');
   const testMode = env.TEST_MODE === '1';
   // Automated runs log in, fetch face tokens and study far more often than people do.

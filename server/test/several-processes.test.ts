@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig, PER_PROCESS_LIMITS } from '../src/config.js';
 import { LI, nextShot, onPostgres, studyRecord, WANG } from './helpers.js';
 import { call, startProcess, type ServerProcess } from './processes.js';
 
@@ -126,5 +127,40 @@ describe('kill -9 of one of two processes during uploads', () => {
     const stored = new Map((await storedOf(b.base, LI.stuId)).map((r) => [r.id, r.validtime]));
     expect(accepted.size).toBeGreaterThan(100);
     for (const [id, minutes] of accepted) expect([id, stored.get(id)]).toEqual([id, minutes]);
+  });
+});
+
+describe('limits counted in each process', () => {
+  it.each([
+    ['one process', '1', { loginPairFailMax: 5, loginRateMax: 120, maxConnectionsPerAddress: 256 }],
+    ['two', '2', { loginPairFailMax: 2, loginRateMax: 60, maxConnectionsPerAddress: 128 }],
+    ['more processes than the limit', '8', { loginPairFailMax: 1, loginRateMax: 15 }],
+  ])('allow each of %s its share, never more than the setting together', (_n, processes, want) => {
+    const c = loadConfig({ SERVER_PROCESSES: processes });
+    expect(c).toMatchObject(want);
+    const alone = loadConfig({});
+    for (const key of PER_PROCESS_LIMITS)
+      expect(Math.max(1, c[key] * Number(processes))).toBeLessThanOrEqual(
+        Math.max(alone[key], Number(processes)),
+      );
+  });
+
+  it('reads the database and its pool from the settings', () => {
+    expect(loadConfig({})).toMatchObject({ databaseUrl: '', dbPoolMax: 20 });
+    expect(
+      loadConfig({
+        DATABASE_URL: 'postgres://u@127.0.0.1:5432/miravo',
+        DB_POOL_MAX: '40',
+        DB_CONNECT_TIMEOUT_MS: '2000',
+        DB_STATEMENT_TIMEOUT_MS: '9000',
+        PHOTO_DIR: '/srv/photos',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgres://u@127.0.0.1:5432/miravo',
+      dbPoolMax: 40,
+      dbConnectTimeoutMs: 2000,
+      dbStatementTimeoutMs: 9000,
+      photoDir: '/srv/photos',
+    });
   });
 });
