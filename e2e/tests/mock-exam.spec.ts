@@ -309,8 +309,6 @@ for (const route of ['camera', 'native'] as const) {
       await dialog.getByRole('button', { name: '交卷' }).click();
       const ask = page.locator('.kit-modal');
       await expect(ask).toContainText('还有 45 题未答，确定交卷？');
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: `/tmp/mock-${route}-unanswered.png` });
       await ask.getByRole('button', { name: '取消' }).click();
       // the dialog's closing runs on the paused clock; the countdown runs on one second
       await page.clock.runFor(1000);
@@ -412,21 +410,26 @@ async function midPhoto(
   await freeze(page);
 }
 
-/** The back key, then 退出考试 in its dialog: answers the question that follows. */
+/** The back key (or the bar's arrow), then 退出考试 in its dialog: answers the question that follows. */
 async function askToQuit(
   page: Page,
   route: Route,
   shot: string,
+  via: 'key' | 'bar' = 'key',
 ): Promise<ReturnType<Page['locator']>> {
-  await page.goBack();
+  if (via === 'key') await page.goBack();
+  else await page.locator('.van-nav-bar__left').click();
   const dialog = page.locator('.mock__dialog');
   await expect(dialog).toContainText('您还未完成答题');
-  await page.waitForTimeout(300);
+  // the dialogs open on the paused clock, their fade in real time
+  await page.clock.runFor(400);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `/tmp/mock-${route}-quit-dialog.png` });
   await dialog.getByRole('button', { name: '退出考试' }).click();
   const ask = page.locator('.kit-modal');
   await expect(ask).toContainText('确定退出吗？');
-  await page.waitForTimeout(300);
+  await page.clock.runFor(400);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: shot });
   return ask;
 }
@@ -460,10 +463,15 @@ for (const route of ['camera', 'native'] as const) {
       // 继续答题 in the question: the paper goes on
       let ask = await askToQuit(page, route, `/tmp/mock-${route}-quit-short.png`);
       await expect(ask).toContainText('本次学习不足10分钟，退出后不计入学时，本次考试也不计成绩。');
+      // countdown and count stand still while the learner decides, and go on after
+      const asked = await clockShown(page);
+      const counted = await withExamStore(page, (exam) => exam.countTime as number, null);
+      await page.clock.runFor(3000);
+      expect(await clockShown(page)).toBe(asked);
       await ask.getByRole('button', { name: '继续答题' }).click();
       await page.clock.runFor(2000);
       await expect(ask).toBeHidden();
-      expect(await clockShown(page)).toBe('39:58');
+      expect(await withExamStore(page, (exam) => exam.countTime as number, null)).toBe(counted + 2);
       expect(await stackRoutes(page)).toEqual([HOME, EXAM]);
 
       ask = await askToQuit(page, route, `/tmp/mock-${route}-quit-short.png`);
@@ -471,7 +479,8 @@ for (const route of ['camera', 'native'] as const) {
       await page.clock.runFor(500);
       await expect.poll(() => stackRoutes(page)).toEqual([HOME]);
       await expect.poll(() => toasts(page)).toContain('本次学习不足10分钟，不计入学时');
-      await page.waitForTimeout(300);
+      await page.clock.runFor(300);
+      await page.waitForTimeout(400);
       await page.screenshot({ path: `/tmp/mock-${route}-quit-short-told.png` });
       expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
       // no offer follows for a record that is gone, and the clock stands
@@ -503,7 +512,7 @@ for (const route of ['camera', 'native'] as const) {
         .toBe('10');
       const [record] = await stored<Rec[]>(page, 'studyRecordList');
 
-      const ask = await askToQuit(page, route, `/tmp/mock-${route}-quit-kept.png`);
+      const ask = await askToQuit(page, route, `/tmp/mock-${route}-quit-kept.png`, 'bar');
       await expect(ask).toContainText('本次已记 10 分钟学时，退出后学时记录保留在本机');
       await ask.getByRole('button', { name: '退出考试' }).click();
       await page.clock.runFor(500);
@@ -513,7 +522,7 @@ for (const route of ['camera', 'native'] as const) {
       await expect(offer).toContainText('已退出考试。本次已记 10 分钟学时，记录已保留');
       expect(await stackRoutes(page)).toEqual([HOME]);
       expect((await stored<Rec[]>(page, 'studyRecordList')).map((r) => r.id)).toEqual([record.id]);
-      await page.waitForTimeout(300);
+      await page.clock.runFor(400);
       await page.screenshot({ path: `/tmp/mock-${route}-quit-offer.png` });
       await offer.getByRole('button', { name: '提交', exact: true }).click();
       await expect
