@@ -45,7 +45,11 @@ export async function testDatabase(adminUrl: string, dir: string): Promise<strin
   await admin.connect();
   try {
     const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
-    if (found.rowCount === 0) await admin.query(`CREATE DATABASE ${name}`);
+    if (found.rowCount === 0)
+      await admin.query(`CREATE DATABASE ${name}`).catch((e: { code?: string }) => {
+        // made at the same moment for another process of the same folder
+        if (e.code !== '42P04' && e.code !== '23505') throw e;
+      });
   } finally {
     await admin.end();
   }

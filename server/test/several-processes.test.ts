@@ -130,6 +130,24 @@ describe('kill -9 of one of two processes during uploads', () => {
   });
 });
 
+describe('processes started at the same time on an empty database', () => {
+  it('migrate and seed it once, and both serve', { timeout: 120_000 }, async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'mrv-together-'));
+    const both = await Promise.all([startProcess(dir), startProcess(dir)]);
+    try {
+      for (const p of both) expect(await login(p.base, LI.idcard)).toMatch(/\S/);
+      const banners = await Promise.all(
+        both.map(async (p) => (await call(p.base, '/apiAppAd/selectAllAd', {})).data),
+      );
+      expect(banners[0]).toEqual(banners[1]);
+      expect(banners[0]).toHaveLength(2);
+    } finally {
+      for (const p of both) p.child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('limits counted in each process', () => {
   it.each([
     ['one process', '1', { loginPairFailMax: 5, loginRateMax: 120, maxConnectionsPerAddress: 256 }],

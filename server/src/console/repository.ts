@@ -155,7 +155,13 @@ export function consoleRepo(db: Db, idleMs: number, verdicts?: VerdictsRepo) {
       ),
     addStaff: (rows: StaffRow[]) =>
       transaction(db, async (t) => {
-        for (const r of rows) await t.insertInto('staff').values(r).execute();
+        // a process starting at the same time may have added them first
+        for (const r of rows)
+          await t
+            .insertInto('staff')
+            .values(r)
+            .onConflict((oc) => oc.doNothing())
+            .execute();
       }),
 
     /** Starts a staff session under the token's digest, ending the member's older one. */

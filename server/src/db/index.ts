@@ -178,16 +178,19 @@ export function migrate(db: Database.Database, dir = migrationsDir): void {
       .all()
       .map((r) => (r as { version: number }).version),
   );
+  const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
   for (const [version, file] of pending(dir, done)) {
     const text = readFileSync(path.join(dir, file), 'utf8');
+    // with the write lock, asked again: another process opening the file may have applied it
     db.transaction(() => {
+      if (applied.get(version)) return;
       db.exec(text);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         version,
         file,
         Date.now(),
       );
-    })();
+    }).immediate();
   }
 }
 

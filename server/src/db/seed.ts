@@ -123,6 +123,8 @@ export async function seed(db: Db, dataDir: string): Promise<void> {
   );
 
   await transaction(db, async (t) => {
+    // asked again inside: a second process starting at the same time finds it seeded
+    if (await t.selectFrom('learners').select('stu_id').limit(1).executeTakeFirst()) return;
     await t.insertInto('schools').values(SCHOOLS).execute();
     await t
       .insertInto('train_types')
