@@ -12,9 +12,9 @@ import { createWebHttp } from '@/kit/web/http';
 import { doUploadStudyTime } from '@/api/study';
 import { isOk } from '@/api/request';
 import { useUserStore } from './modules/user';
-import { useExamStore } from './modules/exam';
 import { referenceServerPresent, startReferenceServer } from '@/test/reference-server';
 import type { RunningServer } from '@/test/reference-server';
+import { allStores } from '@/test/stores';
 
 const LEARNER = { idcard: '110105199003070017', password: '070017', eid: '', plats: '' };
 const FACE_FILE = fileURLToPath(
@@ -92,7 +92,7 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     await user.Login({ ...LEARNER });
     const token = user.token;
     const stuId = String(user.userInfo.stuId);
-    const exam = useExamStore();
+    const exam = allStores();
     const face = readFileSync(FACE_FILE).toString('base64');
 
     expect(await exam.getFaceToken()).not.toBe('');
@@ -158,7 +158,7 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     const stranger = fileURLToPath(
       new URL('../../../server/fixtures/faces/stranger.png', import.meta.url),
     );
-    const exam = useExamStore();
+    const exam = allStores();
     expect(await exam.checkFace(readFileSync(stranger).toString('base64'))).toBe(false);
     expect(kit.feedback.toasts).toHaveLength(1);
     expect(kit.feedback.toasts[0].position).toBe('bottom');

@@ -3,7 +3,6 @@ import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { RequestOptions } from '@/kit';
 import { freshKit, settle } from '@/test/kit';
-import { useExamStore } from './exam';
 import { freshProgress } from '@/model';
 import { $qmxConfig } from '@/config';
 import {
@@ -18,6 +17,7 @@ import {
 } from './records-query';
 import type { HourRecord } from './records-query';
 import { useUserStore } from './user';
+import { allStores } from '@/test/stores';
 
 const LEARNER_URL = '/apiAppStudents/getStudentClassHours';
 const COACH_URL = '/apiAppCoach/getCoachStudentClassHours';
@@ -384,7 +384,7 @@ describe('the my page actions', () => {
   });
 
   it('a cancelled question-bank reset changes nothing', async () => {
-    const exam = useExamStore();
+    const exam = allStores();
     exam.SET_EXAM1_TEMP({ ...freshProgress(), done: 12 });
     kit.feedback.answerModals(false);
     expect(await useRecordsQueryStore().resetQuestionBank()).toBe(false);
@@ -447,12 +447,12 @@ describe("the phone's own ledger", () => {
       systemInfo,
     });
     expect(await useRecordsQueryStore().finishPendingRecords()).toBe(url);
-    expect(useExamStore().studyRecord).toMatchObject({ id: 'a' });
+    expect(allStores().studyRecord).toMatchObject({ id: 'a' });
   });
 
   it('a refusal is noted by the upload and cleared by a later success', async () => {
     setup({ studyRecordList: [rec('a', LI.stuId, '20')] });
-    const exam = useExamStore();
+    const exam = allStores();
     exam.SET_STUDYRECORD(exam.studyRecordList[0]);
     kit.http.answerOnce('/apiAppStudyRecord/doUploadStudyTime', {
       data: { OK: 0, MSG: '学时数据不完整' },
@@ -472,7 +472,7 @@ describe("the phone's own ledger", () => {
       studyRecordList: [rec('a', LI.stuId, '20'), rec('b', LI.stuId, '15')],
       studyUploadRefusal: { ids: ['b'], reason: '上传超时' },
     });
-    const exam = useExamStore();
+    const exam = allStores();
     const prepared = {
       record: exam.studyRecordList[0],
       json: JSON.stringify([exam.studyRecordList[0]]),
@@ -487,7 +487,7 @@ describe("the phone's own ledger", () => {
       reasons: { b: '上传超时', a: '拒收' },
     });
 
-    exam.SET_UPLOAD_REFUSAL({ ids: ['a', 'b'], reason: '拒收' });
+    exam.uploadRefusal = { ids: ['a', 'b'], reason: '拒收' };
     kit.http.answer('/apiAppStudyRecord/doUploadStudyTime', { data: { OK: '1' } });
     expect((await exam.uploadDialogRecord(prepared)).ok).toBe(true);
     expect(useRecordsQueryStore().ledger).toEqual([

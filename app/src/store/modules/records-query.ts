@@ -8,13 +8,17 @@ import { ownClassHours } from './own-hours';
 import { findStudyTime } from '@/api/study';
 import { isOk } from '@/api/request';
 import { useUserStore } from './user';
-import { useExamStore } from './exam';
+import { useBankStore } from './bank';
+import { useMockStore } from './mock';
+import { useStudyStore } from './study-period/study';
+import { useTrainingStore } from './training';
+import { useUploadStore } from './upload';
 import { useStudyPeriodStore } from './study-period';
 import { freshProgress } from '@/model';
 import type { MockExamResult } from '@/model';
 import { reasonOf, text } from '@/util/func';
-import { minutesOf } from './exam/records';
-import { refusalOf } from './exam/upload';
+import { minutesOf } from './upload/records';
+import { refusalOf } from './upload';
 import type { HourCard, StageHours } from '@miravo/contract';
 
 /**
@@ -237,7 +241,11 @@ export const MIN_LEDGER_MINUTES = 1;
 /** Personal-centre actions and the phone's own ledger of records not yet on the server. */
 export const useRecordsQueryStore = defineStore('recordsQuery', () => {
   const user = useUserStore();
-  const exam = useExamStore();
+  const bank = useBankStore();
+  const mock = useMockStore();
+  const studyStore = useStudyStore();
+  const training = useTrainingStore();
+  const uploadStore = useUploadStore();
   const kit = () => getKit();
   const toast = (title: string, duration: number, icon: 'none' | 'success' = 'none') =>
     kit().feedback.toast({ title, duration, icon });
@@ -297,9 +305,9 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
   async function resetQuestionBank(): Promise<boolean> {
     const choice = await kit().feedback.modal({ content: '更新题库答题记录会清零，是否继续?' });
     if (!choice.confirm) return false;
-    exam.SET_EXAM1_TEMP(freshProgress());
-    exam.SET_EXAM4_TEMP(freshProgress());
-    exam.SET_MOCK_EXAM({} as MockExamResult);
+    bank.SET_EXAM1_TEMP(freshProgress());
+    bank.SET_EXAM4_TEMP(freshProgress());
+    mock.SET_MOCK_EXAM({} as MockExamResult);
     return true;
   }
 
@@ -324,15 +332,16 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
       cancelText: '取消',
     });
     if (!confirm) return;
-    if ((await exam.doCoachlogOutStaus({ token: user.token })) === true) toast('签退成功', 1000);
+    if ((await training.doCoachlogOutStaus({ token: user.token })) === true)
+      toast('签退成功', 1000);
   }
 
   /** The logged-in learner's records still on this phone, with their upload state. */
   const ledger = computed<LedgerEntry[]>(() => {
     const stuId = text(user.userInfo.stuId);
     if (!stuId || !user.token) return [];
-    const refusal = exam.uploadRefusal;
-    return exam.studyRecordList
+    const refusal = uploadStore.uploadRefusal;
+    return studyStore.studyRecordList
       .filter((r) => text(r.stuId) === stuId && minutesOf(r) >= MIN_LEDGER_MINUTES)
       .map((r) => {
         const refused = refusal.ids.includes(r.id);

@@ -2,8 +2,9 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { freshKit, settle } from '@/test/kit';
 import { emptyRegisterForm, type RegisterForm } from '@/util/register';
-import { useExamStore, useRegisterStore, useUserStore } from '@/store';
+import { useRegisterStore, useUserStore } from '@/store';
 import type { RecordedRequest } from '@/kit/memory';
+import { allStores } from '@/test/stores';
 
 const KEY = randomBytes(32).toString('base64');
 const FRESH = randomBytes(32).toString('base64');
@@ -339,7 +340,7 @@ describe('clearing the cache', () => {
     expect(kit.feedback.modals[0].content).toContain(
       '还有 2 条学时记录未上传（李明 1 条，本机其他学员 1 条）',
     );
-    expect(useExamStore().studyRecordList).toHaveLength(3);
+    expect(allStores().studyRecordList).toHaveLength(3);
     expect(kit.files.cacheBytes).toBe(4096);
     expect(kit.feedback.toasts).toEqual([]);
   });
@@ -369,6 +370,6 @@ describe('clearing the cache', () => {
       '将清除 1.5KB 缓存，应用本身和题库会保留，离线也能打开。确定清除吗？',
     ]);
     expect(kit.files.cacheBytes).toBe(left);
-    expect(useExamStore().studyRecordList).toHaveLength(yes ? 0 : 1);
+    expect(allStores().studyRecordList).toHaveLength(yes ? 0 : 1);
   });
 });

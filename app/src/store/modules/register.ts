@@ -18,8 +18,8 @@ import { compressImage, convertImageToBase64 } from '@/util/util';
 import { applicationRecord, shownApplication } from '@/util/register';
 import type { RegisterForm } from '@/util/register';
 import { useUserStore } from './user';
-import { useExamStore } from './exam';
-import { minutesOf } from './exam/records';
+import { useStudyStore } from './study-period/study';
+import { minutesOf } from './upload/records';
 import { cacheSizeText } from '@/util/setting';
 
 export interface School {
@@ -330,9 +330,9 @@ export const useRegisterStore = defineStore('register', () => {
 
   /** Study records that still wait for upload (at least one counted minute), by whose they are. */
   function waitingRecords(): { count: number; text: string } {
-    const exam = useExamStore();
+    const studyStore = useStudyStore();
     const user = useUserStore();
-    const waiting = exam.studyRecordList.filter((r) => minutesOf(r) > 0);
+    const waiting = studyStore.studyRecordList.filter((r) => minutesOf(r) > 0);
     const own = String(user.userInfo.stuId ?? '');
     const mine = own ? waiting.filter((r) => String(r.stuId) === own).length : 0;
     const others = waiting.length - mine;
@@ -366,7 +366,7 @@ export const useRegisterStore = defineStore('register', () => {
       cancelText: '取消',
     });
     if (!confirm) return false;
-    useExamStore().SET_STUDYRECORD_LIST([]);
+    useStudyStore().SET_STUDYRECORD_LIST([]);
     const r = await kit().files.clearCache();
     if (!r.ok) {
       toast('清除失败');

@@ -3,7 +3,14 @@ import { textToast } from '@/components/study-prompts';
 import { getKit } from '@/kit';
 import type { AppEvents } from '@/kit';
 import { goBack, relaunch, replacePage } from '@/kit/navigation';
-import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
+import {
+  useStudyStore,
+  useTrainingStore,
+  useUploadStore,
+  useFaceStore,
+  useStudyPeriodStore,
+  useUserStore,
+} from '@/store';
 import { reasonOf } from '@/util/func';
 import { photoRoute } from '@/util/photo-route';
 import { PHOTO_TITLES, POSE_HINT } from '@/util/photo-guide';
@@ -25,7 +32,10 @@ export function cameraPlatform(iosIs263Flag: boolean): CameraPlatform {
  * photo, or the end photo (upload, sign-out, hand-over to the study-hour upload).
  */
 export function createCameraFlow() {
-  const exam = useExamStore();
+  const studyStore = useStudyStore();
+  const trainingStore = useTrainingStore();
+  const uploadStore = useUploadStore();
+  const faceStore = useFaceStore();
   const period = useStudyPeriodStore();
   const user = useUserStore();
   const state = reactive({
@@ -150,7 +160,7 @@ export function createCameraFlow() {
 
   /** Face step; true when the photo may be uploaded. */
   async function faceStep(): Promise<boolean> {
-    const outcome = await exam.verifyFace(state.base64, 'camera', life.signal);
+    const outcome = await faceStore.verifyFace(state.base64, 'camera', life.signal);
     if (outcome.ok) return alive();
     if (outcome.relogin === undefined || !alive()) return false;
     await kit().feedback.modal({
@@ -168,7 +178,7 @@ export function createCameraFlow() {
     loading('正在上传图片...');
     if (state.step === 'start') {
       try {
-        await exam.startPeriodRecord({ sbj: state.type, signal });
+        await studyStore.startPeriodRecord({ sbj: state.type, signal });
       } catch (reason) {
         done();
         period.photoRefused(reasonOf(reason));
@@ -176,7 +186,7 @@ export function createCameraFlow() {
         return;
       }
     }
-    const sent = await exam.uploadStudyPhoto(
+    const sent = await uploadStore.uploadStudyPhoto(
       'camera',
       { photo: state.base64, photoType: photoTypeOf(state.step), projectType: state.type },
       signal,
@@ -186,13 +196,13 @@ export function createCameraFlow() {
     if (!sent.ok || !alive()) return;
     if (state.step === 'start') {
       textToast('上传成功', 800);
-      const signedIn = (await exam.doLoginStatus({ token: user.token })) === true;
+      const signedIn = (await trainingStore.doLoginStatus({ token: user.token })) === true;
       if (!signedIn || !alive()) return;
       // the period counts once its start photo is accepted and the training signed in
       await period.startAccepted();
       await replacePage(state.nextUrl);
     } else if (state.step === 'end') {
-      const signedOut = (await exam.doLogOutStatus({ token: user.token })) === true;
+      const signedOut = (await trainingStore.doLogOutStatus({ token: user.token })) === true;
       // the period uploads its hours; the learner stays here whatever the outcome
       if (signedOut && alive()) await period.endAccepted();
     } else {

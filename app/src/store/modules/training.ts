@@ -1,4 +1,5 @@
-import type { Ref } from 'vue';
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
 import { getKit } from '@/kit';
 import type { ToastIcon } from '@/kit';
 import { coachStaus, coachlogOutStaus, logOutStaus, logStaus, loginStaus } from '@/api/study';
@@ -9,10 +10,16 @@ import { isEmpty, reasonOf, text, toInt } from '@/util/func';
 type TokenBody = { token: string };
 
 /**
- * The training sign-in and sign-out kept with the server. An action that ends in a toast
- * without an answer to report resolves with `undefined`, so a caller's follow-up does not run.
+ * The training sign-in and sign-out kept with the server, and the training state it answers
+ * (2: signed out). An action that ends in a toast without an answer to report resolves with
+ * `undefined`, so a caller's follow-up does not run.
  */
-export function createTrainingSlice(trainingState: Ref<number>) {
+export const useTrainingStore = /* @__PURE__ */ defineStore('training', () => {
+  const trainingState = ref(2);
+  function SET_TRAININGSTATE(v: number) {
+    trainingState.value = v;
+  }
+
   function toast(title: string, icon: ToastIcon = 'none') {
     getKit().feedback.toast({ title, duration: 1500, icon });
   }
@@ -45,7 +52,7 @@ export function createTrainingSlice(trainingState: Ref<number>) {
     const answer = await ask(call, '签退异常');
     if (answer === undefined) return undefined;
     if (isOk(answer)) {
-      trainingState.value = 2;
+      SET_TRAININGSTATE(2);
       return true;
     }
     toast(text(answer?.MSG), refusedIcon);
@@ -69,12 +76,21 @@ export function createTrainingSlice(trainingState: Ref<number>) {
     // an answer without a state says nothing: the shown state stays
     if (isEmpty(given) || given == 0) return 2;
     const state = toInt(given);
-    trainingState.value = state;
+    SET_TRAININGSTATE(state);
     return state;
   }
 
   const getLogStatus = ({ token }: TokenBody) => queryState(() => logStaus({ token }));
   const getCoachStaus = ({ token }: TokenBody) => queryState(() => coachStaus({ token }));
 
-  return { doLoginStatus, doLogOutStatus, doCoachlogOutStaus, getLogStatus, getCoachStaus };
-}
+  return {
+    trainingState,
+    doLoginStatus,
+    doLogOutStatus,
+    doCoachlogOutStaus,
+    getLogStatus,
+    getCoachStaus,
+  };
+});
+
+export type TrainingStore = ReturnType<typeof useTrainingStore>;

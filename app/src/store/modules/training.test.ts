@@ -118,7 +118,7 @@ describe('training sign-in and sign-out', () => {
     '%s to %s: state %i then %j',
     async (action, url, script, before, result, after, toast) => {
       const { store, kit } = setup();
-      store.SET_TRAININGSTATE(before);
+      store.trainingState = before;
       script(kit, url);
       await expect(store[action]({ token: 'TOKEN-LI' })).resolves.toBe(result);
       expect(store.trainingState).toBe(after);

@@ -1,10 +1,12 @@
 import dayjs from 'dayjs';
+import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { getKit } from '@/kit';
 import { getSystemTime } from '@/api/common';
 import { isOk } from '@/api/request';
 import type { Result, StudyPhotoEntry, StudyRecord } from '@/model';
-import { useUserStore } from '@/store/modules/user';
+import { useUserStore } from '../user';
+import { useUploadStore } from '../upload';
 import {
   funcSubjectCode,
   getUuid,
@@ -16,8 +18,9 @@ import {
 } from '@/util/func';
 import { persist, readList } from '../../persist';
 import { lookupPublicIp } from './ip';
-import { canNeverCount } from './records';
-import { photoRoute, photoScreens } from '@/util/photo-route';
+import { canNeverCount } from '../upload/records';
+import { photoRoute } from '@/util/photo-route';
+import { photoAddress } from '@/util/routes';
 
 export type TimerHandle = ReturnType<typeof globalThis.setInterval>;
 
@@ -26,11 +29,6 @@ export type CurrentRecord = StudyRecord | Record<string, never>;
 
 /** `-1` marks a period about to start on the native-photo route. */
 export type StudyRecordId = string | -1;
-
-export interface StudyHooks {
-  /** The study-hour upload, started when counting stops; resolves with the minutes sent. */
-  uploadStudyTime(): Promise<Result<number>>;
-}
 
 /** The toast of a study record that could not be stored: the learner must not close the app. */
 export const RECORD_NOT_SAVED = '学时保存失败，请勿关闭应用并检查存储空间';
@@ -51,8 +49,11 @@ export function holdsRecordId(id: unknown): id is string {
   return !isEmpty(id) && id !== -1 && id !== '-1';
 }
 
-/** Study timing: the current record, the stored list, the count and watch timers, photos filed. */
-export function createStudySlice(hooks: StudyHooks) {
+/**
+ * Study timing: the current record, the stored list, the count and watch timers, the photos
+ * filed for the period. The period's owner (`useStudyPeriodStore`) drives it.
+ */
+export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
   const countTime = ref(0);
   const timeLimit = ref(60);
   const isPause = ref(true);
@@ -69,7 +70,6 @@ export function createStudySlice(hooks: StudyHooks) {
   let clockMark: { server: number; at: number } | null = null;
   const subject = ref<number | string>(-1);
   const faceDone = ref(false);
-  const trainingState = ref(2);
   const studyPhoto = ref<StudyPhotoEntry[]>(readList<StudyPhotoEntry>('studyPhoto'));
   /** The record created for the period under way, the only one that `exit` may remove. */
   let createdId: string | null = null;
@@ -144,9 +144,6 @@ export function createStudySlice(hooks: StudyHooks) {
   }
   function SET_FACE_DONE(v: boolean) {
     faceDone.value = v;
-  }
-  function SET_TRAININGSTATE(v: number) {
-    trainingState.value = v;
   }
   function SET_STUDY_PHOTO(list: StudyPhotoEntry[] | null | undefined) {
     studyPhoto.value = Array.isArray(list) ? list : [];
@@ -280,7 +277,7 @@ export function createStudySlice(hooks: StudyHooks) {
   async function stopCountTime(): Promise<Result<number>> {
     cancelCountTimer();
     SET_IS_PAUSE(true);
-    return hooks.uploadStudyTime();
+    return useUploadStore().doUploadStudyTime();
   }
 
   /** The server's clock now, from its last answer and the monotonic time since; null before one. */
@@ -381,9 +378,11 @@ export function createStudySlice(hooks: StudyHooks) {
     const record = resumePendingRecord();
     const type = 'projectType' in record ? text(record.projectType) : '';
     const system = getKit().device.systemInfo();
-    return photoRoute(system, useUserStore().iosIs263) === 'camera'
-      ? `${photoScreens.camera}?finished=1&type=${type}&isCache=true`
-      : `${photoScreens.native}?handle=end`;
+    return photoAddress(photoRoute(system, useUserStore().iosIs263), {
+      step: 'end',
+      type,
+      isCache: true,
+    });
   }
 
   /** The learner backed out of a resumed period's end photo: the state before the resume returns. */
@@ -403,8 +402,16 @@ export function createStudySlice(hooks: StudyHooks) {
 
   /** A period ended with its upload: nothing of it is left to restore or remove. */
   function endPeriod(): void {
+    SET_COUNT_TIME(0);
+    SET_STUDY_RECORD_ID('');
+    SET_STUDYRECORD({});
     createdId = null;
     beforeResume = null;
+  }
+
+  /** The period's counted seconds are spent: its records are on their way to the server. */
+  function spendCount(): void {
+    SET_COUNT_TIME(0);
   }
 
   async function startWatchTime(): Promise<void> {
@@ -422,6 +429,8 @@ export function createStudySlice(hooks: StudyHooks) {
     SET_WATCH_TIME(0);
   }
 
+  // the count's and watch's own setters, the clock's and the timer handles' stay inside: only
+  // this store's timers and the server's answers write them
   return {
     countTime,
     timeLimit,
@@ -436,26 +445,16 @@ export function createStudySlice(hooks: StudyHooks) {
     serverReachable,
     subject,
     faceDone,
-    trainingState,
     studyPhoto,
-    SET_COUNT_TIME,
-    SET_IS_PAUSE,
-    SET_INTERVAL,
-    SET_WATCH_TIME,
-    SET_WATCH_INTERVAL,
     SET_STUDYRECORD,
     SET_STUDYRECORD_LIST,
-    removeRecords,
-    reloadStored,
     SET_STUDY_RECORD_ID,
     SET_SUBJECT,
-    SET_SYSTEM_TIME,
     SET_FACE_DONE,
-    SET_TRAININGSTATE,
     SET_STUDY_PHOTO,
-    getServerTime,
+    removeRecords,
+    reloadStored,
     InitStudyTime,
-    periodRecordAwaitingStart,
     startPeriodRecord,
     startCountTime,
     pauseCountTime,
@@ -468,9 +467,10 @@ export function createStudySlice(hooks: StudyHooks) {
     abandonResume,
     isResumedPeriod,
     endPeriod,
+    spendCount,
     startWatchTime,
     stopWatchTime,
   };
-}
+});
 
-export type StudySlice = ReturnType<typeof createStudySlice>;
+export type StudyStore = ReturnType<typeof useStudyStore>;

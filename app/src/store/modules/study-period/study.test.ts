@@ -298,7 +298,7 @@ describe('the study getters', () => {
     expect(countTime.value).toBe(61);
     expect(studyRecord.value).toBe(studyRecordList.value[0]);
     expect(studyRecord.value.validtime).toBe('1');
-    store.SET_TRAININGSTATE(1);
+    store.trainingState = 1;
     expect(trainingState.value).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { defineStore } from 'pinia';
 import { getKit } from '@/kit';
 import type { ToastOptions } from '@/kit';
 import { getAccessToken, identify } from '@/api/face';
@@ -5,8 +6,8 @@ import type { IdentifyAnswer, IdentifyBody } from '@/api/face';
 import { getUserInfo } from '@/api/account';
 import { isOk } from '@/api/request';
 import { faceClientId, faceClientSecret } from '@/config';
-import { useUserStore } from '@/store/modules/user';
-import type { UserRecord } from '@/store/modules/user';
+import { useUserStore } from '../user';
+import type { UserRecord } from '../user';
 import { isEmpty, reasonOf, text } from '@/util/func';
 import type { PhotoRoute } from '@/util/photo-route';
 import { faceFailure, faceNoAnswer } from '@/util/face-messages';
@@ -108,7 +109,7 @@ export const FACE_ROUTES: Readonly<Record<PhotoRoute, FaceRoute>> = {
 export type FaceOutcome = { ok: true } | { ok: false; relogin?: string };
 
 /** Face verification of study photos against the learner's enrolled face. */
-export function createFaceSlice() {
+export const useFaceStore = /* @__PURE__ */ defineStore('face', () => {
   const fb = () => getKit().feedback;
   function toast(opts: ToastOptions) {
     fb().hideLoading();
@@ -226,4 +227,6 @@ export function createFaceSlice() {
   }
 
   return { getFaceToken, checkFace, verifyFace };
-}
+});
+
+export type FaceStore = ReturnType<typeof useFaceStore>;
