@@ -10,7 +10,8 @@ import { createWebKit } from '@/kit/web';
 import { appVersion, appVersionCode } from '@/config';
 import * as nav from '@/kit/navigation';
 import { pages } from '@/pages';
-import { pinia, setupStore, useBankStore, useUserStore } from '@/store';
+import { pinia, setupStore, useUserStore } from '@/store';
+import { useBankStore } from '@/store/bank';
 import type { QuestionRecord } from '@/store';
 import Answer from '@/components/answer.vue';
 

@@ -10,7 +10,8 @@ import * as navigation from './kit/navigation';
 import { refuseBackOnTop } from './kit/navigation/stack';
 import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
-import { setupStore, useBankStore } from './store';
+import { setupStore } from './store';
+import { useBankStore } from './store/bank';
 import { installAppGlobals, runStartupCheck } from './startup';
 import { startServiceWorker } from './kit/web/service-worker';
 

@@ -8,7 +8,8 @@ import {
   onPageUnload,
   openPage,
 } from '@/kit/navigation';
-import { useStudyStore, useStudyPeriodStore, useUserStore } from '@/store';
+import { useStudyPeriodStore, useUserStore } from '@/store';
+import { useStudyStore } from '@/store/study';
 import type { PeriodState } from '@/store';
 import { photoRoute } from '@/util/photo-route';
 import { nativePhotoAddress } from '@/util/routes';

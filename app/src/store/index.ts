@@ -19,23 +19,16 @@ export function setupStore(app: App, opts: { toLogin: () => void }): void {
 // The public face of the store: screens and their flows import from here only.
 export { useUserStore } from './modules/user';
 export type { UserStore, RememberedLogin, UserHabits, UserRecord, CoachInfo } from './modules/user';
-export { useBankStore } from './modules/bank';
+// The domain stores have their own public faces ('@/store/bank', '@/store/mock', '@/store/study',
+// '@/store/training', '@/store/upload', '@/store/face'): a screen's chunk then carries only the
+// stores it uses. Their types are named here too.
 export type { BankStore } from './modules/bank';
-export * from './modules/bank/practice';
-export { useMockStore } from './modules/mock';
 export type { MockStore, HandInOutcome } from './modules/mock';
-export * from './modules/mock/paper';
-export { useStudyStore, CANCELLED, RECORD_NOT_SAVED } from './modules/study-period/study';
 export type { StudyStore } from './modules/study-period/study';
-export type { StudyRecord, StudyPhotoEntry } from '@/model';
-export { useTrainingStore } from './modules/training';
 export type { TrainingStore } from './modules/training';
-export { useUploadStore } from './modules/upload';
 export type { UploadStore, DialogUpload, PhotoUploadResult, ShotPhoto } from './modules/upload';
-export { useFaceStore, waivesFaceCheck } from './modules/face';
 export type { FaceStore, FaceOutcome } from './modules/face';
-export { cappedMinutes, wallMinutes } from '@/util/minutes';
-export * from '@/util/slider';
+export type { StudyRecord, StudyPhotoEntry } from '@/model';
 export type { MockExamResult, PracticeProgress, QuestionRecord } from '@/model';
 export { useGetters } from './getters';
 export { useStudyPeriodStore, transition as periodTransition } from './modules/study-period';

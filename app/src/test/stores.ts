@@ -1,5 +1,9 @@
-import { useBankStore, useFaceStore, useMockStore, useStudyStore } from '@/store';
-import { useTrainingStore, useUploadStore } from '@/store';
+import { useBankStore } from '@/store/bank';
+import { useFaceStore } from '@/store/face';
+import { useMockStore } from '@/store/mock';
+import { useStudyStore } from '@/store/study';
+import { useTrainingStore } from '@/store/training';
+import { useUploadStore } from '@/store/upload';
 import type {
   BankStore,
   FaceStore,

@@ -3,14 +3,11 @@ import { textToast } from '@/components/study-prompts';
 import { getKit } from '@/kit';
 import type { AppEvents } from '@/kit';
 import { goBack, relaunch, replacePage } from '@/kit/navigation';
-import {
-  useStudyStore,
-  useTrainingStore,
-  useUploadStore,
-  useFaceStore,
-  useStudyPeriodStore,
-  useUserStore,
-} from '@/store';
+import { useStudyPeriodStore, useUserStore } from '@/store';
+import { useStudyStore } from '@/store/study';
+import { useTrainingStore } from '@/store/training';
+import { useUploadStore } from '@/store/upload';
+import { useFaceStore } from '@/store/face';
 import { reasonOf } from '@/util/func';
 import { photoRoute } from '@/util/photo-route';
 import { PHOTO_TITLES, POSE_HINT } from '@/util/photo-guide';

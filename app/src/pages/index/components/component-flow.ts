@@ -1,14 +1,11 @@
 import { nextTick, reactive } from 'vue';
 import { getKit } from '@/kit';
 import { goBack, replacePage } from '@/kit/navigation';
-import {
-  useStudyStore,
-  useTrainingStore,
-  useUploadStore,
-  useFaceStore,
-  useStudyPeriodStore,
-  useUserStore,
-} from '@/store';
+import { useStudyPeriodStore, useUserStore } from '@/store';
+import { useStudyStore } from '@/store/study';
+import { useTrainingStore } from '@/store/training';
+import { useUploadStore } from '@/store/upload';
+import { useFaceStore } from '@/store/face';
 import { reasonOf } from '@/util/func';
 import { readNativePhotoQuery, type PhotoStep } from '@/util/routes';
 

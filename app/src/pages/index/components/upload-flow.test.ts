@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import { cappedMinutes, useStudyPeriodStore, wallMinutes } from '@/store';
+import { useStudyPeriodStore } from '@/store';
+import { cappedMinutes, wallMinutes } from '@/store/study';
 import { createUploadFlow } from './upload-flow';
 import { REFUSED, URLS, photoSetup, toastTitles } from '@/test/photo';
 import { photoEntry, record } from '@/test/study';

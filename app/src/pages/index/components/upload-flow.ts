@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
-import { useStudyStore, useUploadStore, useStudyPeriodStore } from '@/store';
+import { useStudyPeriodStore } from '@/store';
+import { useStudyStore } from '@/store/study';
+import { useUploadStore } from '@/store/upload';
 import type { DialogUpload } from '@/store';
 
 /**
