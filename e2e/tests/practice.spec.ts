@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { modeAddress } from '../../app/src/store/modules/exam/practice';
+import { modeAddress } from '../../app/src/store/modules/bank/practice';
 import {
   LI_MING,
   expect,

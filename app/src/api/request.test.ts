@@ -47,7 +47,10 @@ describe('answers that are no envelope', () => {
 
   it('is told once, by the caller, with the reason: never an empty toast', async () => {
     kit.http.answer(URLS.signIn, { data: '<html>502</html>', status: 502 });
-    await expect(allStores().doLoginStatus({ token: 'TOKEN-LI' })).resolves.toBeUndefined();
+    await expect(allStores().doLoginStatus({ token: 'TOKEN-LI' })).resolves.toEqual({
+      ok: false,
+      reason: '登入异常网络异常 (HTTP 502)',
+    });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['登入异常网络异常 (HTTP 502)']);
   });
 });

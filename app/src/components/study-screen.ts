@@ -137,17 +137,16 @@ export function useStudyScreen(hooks: StudyScreenHooks) {
     ready(): void;
     home(): void;
   }): void {
-    studyStore.InitStudyTime({ sbj: opts.subject, sbjcode: '' }).then(
-      () => {
+    void studyStore.InitStudyTime({ sbj: opts.subject, sbjcode: '' }).then(async (made) => {
+      if (made.ok) {
         if (life.alive) opts.ready();
-      },
-      async (reason: unknown) => {
-        await period.recordFailed(String(reason ?? ''));
-        if (!life.alive) return;
-        textToast(opts.failText + String(reason ?? ''), 2000, opts.position);
-        timers.later(opts.home, opts.delayMs);
-      },
-    );
+        return;
+      }
+      await period.recordFailed(made.reason);
+      if (!life.alive) return;
+      textToast(opts.failText + made.reason, 2000, opts.position);
+      timers.later(opts.home, opts.delayMs);
+    });
   }
 
   /** Ends the period (a record whose end photo was taken stays), then moves on if still open. */

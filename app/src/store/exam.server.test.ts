@@ -105,9 +105,9 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     exam.SET_STUDY_PHOTO([]);
     await exam.savePhotoData({ photo: [face], type: 17 });
     const periodId = exam.studyRecordId;
-    expect(await exam.doLoginStatus({ token })).toBe(true);
+    expect(await exam.doLoginStatus({ token })).toEqual({ ok: true, value: undefined });
     expect(await exam.doUploadPhotoOne()).toEqual({ ok: true, value: undefined });
-    expect(await exam.getLogStatus({ token })).toBe(1);
+    expect(await exam.getLogStatus({ token })).toEqual({ ok: true, value: 1 });
 
     // the study screen opens: the record takes the period's id and counts
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -125,10 +125,10 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     expect(await exam.checkFace(face)).toBe(true);
     const endShot = anotherShot(readFileSync(FACE_FILE), 'end').toString('base64');
     await exam.savePhotoData({ photo: [endShot], type: 18 });
-    expect(await exam.doLogOutStatus({ token })).toBe(true);
+    expect(await exam.doLogOutStatus({ token })).toEqual({ ok: true, value: undefined });
     expect(exam.trainingState).toBe(2);
     expect(await exam.doUploadPhotoOne()).toEqual({ ok: true, value: undefined });
-    expect(await exam.getLogStatus({ token })).toBe(2);
+    expect(await exam.getLogStatus({ token })).toEqual({ ok: true, value: 2 });
 
     const sent = { ...exam.studyRecord };
     expect(await exam.stopCountTime()).toEqual({ ok: true, value: 3 });

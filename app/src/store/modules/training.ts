@@ -6,13 +6,14 @@ import { coachStaus, coachlogOutStaus, logOutStaus, logStaus, loginStaus } from 
 import { isOk } from '@/api/request';
 import type { Envelope } from '@/api/request';
 import { isEmpty, reasonOf, text, toInt } from '@/util/func';
+import type { Result } from '@/model';
+import { fail, ok } from '@/model';
 
 type TokenBody = { token: string };
 
 /**
  * The training sign-in and sign-out kept with the server, and the training state it answers
- * (2: signed out). An action that ends in a toast without an answer to report resolves with
- * `undefined`, so a caller's follow-up does not run.
+ * (2: signed out). Every failure has told the learner by its toast; its reason is that text.
  */
 export const useTrainingStore = /* @__PURE__ */ defineStore('training', () => {
   const trainingState = ref(2);
@@ -20,43 +21,42 @@ export const useTrainingStore = /* @__PURE__ */ defineStore('training', () => {
     trainingState.value = v;
   }
 
-  function toast(title: string, icon: ToastIcon = 'none') {
+  /** Shows `title` and answers it as the failure's reason. */
+  function told(title: string, icon: ToastIcon = 'none'): { ok: false; reason: string } {
     getKit().feedback.toast({ title, duration: 1500, icon });
+    return fail(title);
   }
 
-  /** The answer, or `undefined` after the error's toast. */
+  /** The answer, or the failure after the error's toast. */
   async function ask<T extends Envelope>(
     call: () => Promise<{ data: T }>,
     errorPrefix: string,
-  ): Promise<T | undefined> {
+  ): Promise<Result<T>> {
     try {
-      return (await call()).data;
+      return ok((await call()).data);
     } catch (err) {
-      toast(errorPrefix + reasonOf(err));
-      return undefined;
+      return told(errorPrefix + reasonOf(err));
     }
   }
 
-  async function doLoginStatus({ token }: TokenBody): Promise<boolean | undefined> {
+  async function doLoginStatus({ token }: TokenBody): Promise<Result> {
     const answer = await ask(() => loginStaus({ token }), '登入异常');
-    if (answer === undefined) return undefined;
-    if (isOk(answer)) return true;
-    toast(text(answer?.MSG));
-    return false;
+    if (!answer.ok) return answer;
+    if (isOk(answer.value)) return ok(undefined);
+    return told(text(answer.value?.MSG));
   }
 
   async function signOut(
     call: () => Promise<{ data: Envelope }>,
     refusedIcon: ToastIcon,
-  ): Promise<boolean | undefined> {
+  ): Promise<Result> {
     const answer = await ask(call, '签退异常');
-    if (answer === undefined) return undefined;
-    if (isOk(answer)) {
+    if (!answer.ok) return answer;
+    if (isOk(answer.value)) {
       SET_TRAININGSTATE(2);
-      return true;
+      return ok(undefined);
     }
-    toast(text(answer?.MSG), refusedIcon);
-    return false;
+    return told(text(answer.value?.MSG), refusedIcon);
   }
 
   const doLogOutStatus = ({ token }: TokenBody) => signOut(() => logOutStaus({ token }), 'none');
@@ -65,19 +65,16 @@ export const useTrainingStore = /* @__PURE__ */ defineStore('training', () => {
 
   async function queryState(
     call: () => Promise<{ data: Envelope<{ trainingState?: number | string }> }>,
-  ): Promise<number | undefined> {
+  ): Promise<Result<number>> {
     const answer = await ask(call, '获取培训状态异常');
-    if (answer === undefined) return undefined;
-    if (!isOk(answer)) {
-      toast(text(answer?.MSG));
-      return undefined;
-    }
-    const given = answer.data?.trainingState;
+    if (!answer.ok) return answer;
+    if (!isOk(answer.value)) return told(text(answer.value?.MSG));
+    const given = answer.value.data?.trainingState;
     // an answer without a state says nothing: the shown state stays
-    if (isEmpty(given) || given == 0) return 2;
+    if (isEmpty(given) || given == 0) return ok(2);
     const state = toInt(given);
     SET_TRAININGSTATE(state);
-    return state;
+    return ok(state);
   }
 
   const getLogStatus = ({ token }: TokenBody) => queryState(() => logStaus({ token }));

@@ -159,9 +159,9 @@ export function createCameraFlow() {
   async function faceStep(): Promise<boolean> {
     const outcome = await faceStore.verifyFace(state.base64, 'camera', life.signal);
     if (outcome.ok) return alive();
-    if (outcome.relogin === undefined || !alive()) return false;
+    if (outcome.reason !== 'relogin' || !alive()) return false;
     await kit().feedback.modal({
-      content: 'user_id 为空' + outcome.relogin + ',需要重新登录',
+      content: 'user_id 为空,需要重新登录',
       showCancel: false,
     });
     await period.leave();
@@ -174,12 +174,11 @@ export function createCameraFlow() {
     const signal = life.signal;
     loading('正在上传图片...');
     if (state.step === 'start') {
-      try {
-        await studyStore.startPeriodRecord({ sbj: state.type, signal });
-      } catch (reason) {
+      const made = await studyStore.startPeriodRecord({ sbj: state.type, signal });
+      if (!made.ok) {
         done();
-        period.photoRefused(reasonOf(reason));
-        if (alive()) textToast('初始化学时异常' + reasonOf(reason), 1000);
+        period.photoRefused(made.reason);
+        if (alive()) textToast('初始化学时异常' + made.reason, 1000);
         return;
       }
     }
@@ -193,13 +192,13 @@ export function createCameraFlow() {
     if (!sent.ok || !alive()) return;
     if (state.step === 'start') {
       textToast('上传成功', 800);
-      const signedIn = (await trainingStore.doLoginStatus({ token: user.token })) === true;
+      const signedIn = (await trainingStore.doLoginStatus({ token: user.token })).ok;
       if (!signedIn || !alive()) return;
       // the period counts once its start photo is accepted and the training signed in
       await period.startAccepted();
       await replacePage(state.nextUrl);
     } else if (state.step === 'end') {
-      const signedOut = (await trainingStore.doLogOutStatus({ token: user.token })) === true;
+      const signedOut = (await trainingStore.doLogOutStatus({ token: user.token })).ok;
       // the period uploads its hours; the learner stays here whatever the outcome
       if (signedOut && alive()) await period.endAccepted();
     } else {

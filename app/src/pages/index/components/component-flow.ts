@@ -115,7 +115,7 @@ export function createComponentFlow() {
       const token = user.token;
       if (state.step === 'start') {
         await uploadStore.savePhotoData({ photo: [arr[0]], type: 17 });
-        if ((await trainingStore.doLoginStatus({ token })) !== true || !alive()) return;
+        if (!(await trainingStore.doLoginStatus({ token })).ok || !alive()) return;
         await upload(async () => {
           // the practice screen creates the record and starts the count on this route
           await period.startAccepted({ count: false });
@@ -129,7 +129,7 @@ export function createComponentFlow() {
         });
       } else {
         await uploadStore.savePhotoData({ photo: [arr[0]], type: 18 });
-        if ((await trainingStore.doLogOutStatus({ token })) !== true || !alive()) return;
+        if (!(await trainingStore.doLogOutStatus({ token })).ok || !alive()) return;
         if (state.mockExam) {
           await upload(() => period.endAccepted());
         } else {

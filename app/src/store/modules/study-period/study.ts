@@ -5,6 +5,7 @@ import { getKit } from '@/kit';
 import { getSystemTime } from '@/api/common';
 import { isOk } from '@/api/request';
 import type { Result, StudyPhotoEntry, StudyRecord } from '@/model';
+import { fail, ok } from '@/model';
 import { useUserStore } from '../user';
 import { useUploadStore } from '../upload';
 import {
@@ -154,14 +155,14 @@ export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
     getKit().feedback.toast({ title, duration, icon });
   }
 
-  /** The server's clock as "YYYYMMDDHHmmss"; rejects with the server's MSG or the call's error. */
-  async function getServerTime(): Promise<string> {
+  /** The server's clock as "YYYYMMDDHHmmss"; fails with the server's MSG or the call's error. */
+  async function getServerTime(): Promise<Result<string>> {
     let answer;
     try {
       answer = (await getSystemTime()).data;
     } catch (err) {
       serverReachable.value = false;
-      throw reasonOf(err);
+      return fail(reasonOf(err));
     }
     serverReachable.value = true;
     if (isOk(answer) && answer.data?.systemdatetime) {
@@ -169,11 +170,11 @@ export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
       SET_SYSTEM_TIME(now);
       const server = parseServerTime(now);
       if (!Number.isNaN(server)) clockMark = { server, at: performance.now() };
-      return now;
+      return ok(now);
     }
     const msg = text(answer?.MSG);
     toast('获取系统时间失败' + msg, 1000, 'success');
-    throw msg;
+    return fail(msg);
   }
 
   function newRecordId(): string {
@@ -187,18 +188,21 @@ export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
   /**
    * Creates the period's record against the server clock and makes it current; counts from
    * now on unless `count` is false (the camera route counts once the start photo is accepted).
-   * A cancelled `signal` (the screen has gone) creates nothing and rejects.
+   * A cancelled `signal` (the screen has gone) creates nothing and fails with `CANCELLED`; a
+   * failure's reason is the server's message or the call's error.
    */
   async function InitStudyTime(payload: {
     sbj: number | string;
     sbjcode?: string;
     count?: boolean;
     signal?: AbortSignal;
-  }): Promise<'success'> {
+  }): Promise<Result> {
     const ip = await lookupPublicIp();
-    if (payload.signal?.aborted) throw CANCELLED;
-    const now = await getServerTime();
-    if (payload.signal?.aborted) throw CANCELLED;
+    if (payload.signal?.aborted) return fail(CANCELLED);
+    const clock = await getServerTime();
+    if (payload.signal?.aborted) return fail(CANCELLED);
+    if (!clock.ok) return clock;
+    const now = clock.value;
     const info = useUserStore().userInfo;
     const record: StudyRecord = {
       id: newRecordId(),
@@ -222,7 +226,7 @@ export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
     SET_STUDYRECORD_LIST([...studyRecordList.value, record]);
     SET_STUDYRECORD(record);
     if (payload.count !== false) await startCountTime();
-    return 'success';
+    return ok(undefined);
   }
 
   /**
@@ -232,9 +236,9 @@ export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
   async function startPeriodRecord(payload: {
     sbj: number | string;
     signal?: AbortSignal;
-  }): Promise<void> {
-    if (periodRecordAwaitingStart()) return;
-    await InitStudyTime({ sbj: payload.sbj, sbjcode: '', count: false, signal: payload.signal });
+  }): Promise<Result> {
+    if (periodRecordAwaitingStart()) return ok(undefined);
+    return InitStudyTime({ sbj: payload.sbj, sbjcode: '', count: false, signal: payload.signal });
   }
 
   /** The record created for this period and not yet counting: a retry of its start photo reuses it. */
@@ -250,8 +254,7 @@ export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
       if (isPause.value) return;
       countTime.value += 1;
       if (timeLimit.value > 0 && countTime.value % timeLimit.value === 0) {
-        // a lost minute was already reported by its toast
-        updateStudyRecord().catch(() => undefined);
+        void updateStudyRecord();
       }
     } catch (err) {
       getKit().log('count tick failed', err);
@@ -301,7 +304,10 @@ export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
     if (estimate) entry.endTime = estimate;
     SET_STUDYRECORD_LIST(studyRecordList.value);
     const minutes = entry.validtime;
-    const now = await getServerTime();
+    const clock = await getServerTime();
+    // without an answer the estimate stands
+    if (!clock.ok) return;
+    const now = clock.value;
     // gone meanwhile (abandoned or uploaded), or counted on since: the later stamp stands
     if (!studyRecordList.value.includes(entry) || entry.validtime !== minutes) return;
     if (entry.endTime === now) return;
