@@ -332,8 +332,7 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
       cancelText: '取消',
     });
     if (!confirm) return;
-    if ((await training.doCoachlogOutStaus({ token: user.token })).ok)
-      toast('签退成功', 1000);
+    if ((await training.doCoachlogOutStaus({ token: user.token })).ok) toast('签退成功', 1000);
   }
 
   /** The logged-in learner's records still on this phone, with their upload state. */
