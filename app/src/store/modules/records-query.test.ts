@@ -305,7 +305,10 @@ describe('the my page actions', () => {
   it('a refused recomputation still fetches the record and says "更新成功"', async () => {
     kit.http.answer(REFRESH, { data: { OK: 0, MSG: '忙' } });
     kit.http.answer(INFO, { data: { OK: 1, data: { ...LI, validsubjectonehours: 45 } } });
-    expect(await useRecordsQueryStore().refreshTotalHours()).toBe(true);
+    expect(await useRecordsQueryStore().refreshTotalHours()).toEqual({
+      ok: true,
+      value: undefined,
+    });
     expect(useUserStore().userInfo.validsubjectonehours).toBe(45);
     expect(kit.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([['更新成功', 'success']]);
     expect(kit.feedback.waiting).toBeNull();
@@ -321,14 +324,14 @@ describe('the my page actions', () => {
   ])('%s, and keeps the record', async (_name, answer, toast) => {
     kit.http.answer(REFRESH, { data: { OK: 1 } });
     kit.http.answer(INFO, { data: answer });
-    expect(await useRecordsQueryStore().refreshTotalHours()).toBe(false);
+    expect(await useRecordsQueryStore().refreshTotalHours()).toEqual({ ok: false, reason: toast });
     expect(useUserStore().userInfo).toEqual(LI);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual([toast]);
   });
 
   it('a recomputation without an answer only closes the indicator', async () => {
     kit.http.fail(REFRESH);
-    expect(await useRecordsQueryStore().refreshTotalHours()).toBe(false);
+    expect((await useRecordsQueryStore().refreshTotalHours()).ok).toBe(false);
     expect(kit.http.requestsTo(INFO)).toEqual([]);
     expect([kit.feedback.toasts, kit.feedback.waiting]).toEqual([[], null]);
   });
@@ -340,7 +343,8 @@ describe('the my page actions', () => {
     kit.http.answer('/apiAppStudyRecord/findStudyTime', {
       data: { OK: '1', data: { subject1: 720, part2stage: '' } },
     });
-    const data = await useRecordsQueryStore().loadStageHours(routeId);
+    const loaded = await useRecordsQueryStore().loadStageHours(routeId);
+    const data = loaded.ok ? loaded.value : null;
     expect((kit.http.requests[0].data as { studentId: string }).studentId).toBe(sent);
     expect(stagePanel(data!, 0)).toMatchObject({ sumsubjecthours: '720', subjecthours: 0 });
     expect(stagePanel(data!, 1)).toMatchObject({ sumsubjecthours: '0', partstage: '' });
@@ -348,7 +352,10 @@ describe('the my page actions', () => {
 
   it('shows a refused stage-hours answer and keeps the defaults', async () => {
     kit.http.answer('/apiAppStudyRecord/findStudyTime', { data: { OK: 0, MSG: '无权查询' } });
-    expect(await useRecordsQueryStore().loadStageHours('x')).toBeNull();
+    expect(await useRecordsQueryStore().loadStageHours('x')).toEqual({
+      ok: false,
+      reason: '无权查询',
+    });
     expect(kit.feedback.toasts.map((t) => [t.title, t.duration])).toEqual([['无权查询', 1000]]);
   });
 
@@ -387,10 +394,13 @@ describe('the my page actions', () => {
     const exam = allStores();
     exam.SET_EXAM1_TEMP({ ...freshProgress(), done: 12 });
     kit.feedback.answerModals(false);
-    expect(await useRecordsQueryStore().resetQuestionBank()).toBe(false);
+    expect(await useRecordsQueryStore().resetQuestionBank()).toEqual({
+      ok: false,
+      reason: 'cancelled',
+    });
     expect(exam.exam1Temp.done).toBe(12);
     kit.feedback.answerModals(true);
-    expect(await useRecordsQueryStore().resetQuestionBank()).toBe(true);
+    expect((await useRecordsQueryStore().resetQuestionBank()).ok).toBe(true);
     expect([exam.exam1Temp, exam.exam4Temp]).toEqual([freshProgress(), freshProgress()]);
   });
 });
@@ -446,7 +456,7 @@ describe("the phone's own ledger", () => {
       } as never,
       systemInfo,
     });
-    expect(await useRecordsQueryStore().finishPendingRecords()).toBe(url);
+    expect(await useRecordsQueryStore().finishPendingRecords()).toEqual({ ok: true, value: url });
     expect(allStores().studyRecord).toMatchObject({ id: 'a' });
   });
 

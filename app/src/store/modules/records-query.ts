@@ -14,7 +14,8 @@ import { useStudyStore } from './study-period/study';
 import { useTrainingStore } from './training';
 import { useUploadStore } from './upload';
 import { useStudyPeriodStore } from './study-period';
-import { freshProgress } from '@/model';
+import { fail, freshProgress, ok } from '@/model';
+import type { Result } from '@/model';
 import type { MockExamResult } from '@/model';
 import { reasonOf, text } from '@/util/func';
 import { minutesOf } from './upload/records';
@@ -250,21 +251,24 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
   const toast = (title: string, duration: number, icon: 'none' | 'success' = 'none') =>
     kit().feedback.toast({ title, duration, icon });
 
-  /** "刷新总学时": recompute on the server, then fetch the learner record. */
-  async function refreshTotalHours(): Promise<boolean> {
+  /**
+   * "刷新总学时": recompute on the server, then fetch the learner record. A call that got no
+   * answer fails quietly, with its error as the reason; a refusal after its toast.
+   */
+  async function refreshTotalHours(): Promise<Result> {
     const waiting = kit().feedback.showWaiting('');
     try {
       try {
         // a refusal does not stop the refresh: the user record is fetched all the same
         await rfleshHour(user.token);
-      } catch {
-        return false;
+      } catch (err) {
+        return fail(reasonOf(err));
       }
       let answer;
       try {
         answer = (await getUserInfo(user.token)).data;
-      } catch {
-        return false;
+      } catch (err) {
+        return fail(reasonOf(err));
       }
       try {
         const data = answer?.data;
@@ -272,43 +276,47 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
           user.SET_USER_INFO(data);
           waiting.close();
           toast('更新成功', 1500, 'success');
-          return true;
+          return ok(undefined);
         }
         waiting.close();
-        toast(text(answer?.MSG) || '更新失败', 1500);
-        return false;
+        const refusal = text(answer?.MSG) || '更新失败';
+        toast(refusal, 1500);
+        return fail(refusal);
       } catch (err) {
         waiting.close();
         toast('更新失败' + reasonOf(err), 1500);
-        return false;
+        return fail('更新失败' + reasonOf(err));
       }
     } finally {
       waiting.close();
     }
   }
 
-  /** The stage hours of `routeId`, else of the logged-in learner; null after a refusal. */
-  async function loadStageHours(routeId: string): Promise<StageHourRecord | null> {
+  /**
+   * The stage hours of `routeId`, else of the logged-in learner; fails quietly without an
+   * answer, and after its toast when refused.
+   */
+  async function loadStageHours(routeId: string): Promise<Result<StageHourRecord>> {
     const studentId = routeId || text(user.userInfo.stuId);
     let answer;
     try {
       answer = (await findStudyTime({ studentId, token: user.token })).data;
-    } catch {
-      return null;
+    } catch (err) {
+      return fail(reasonOf(err));
     }
-    if (isOk(answer) && answer.data && typeof answer.data === 'object') return answer.data;
+    if (isOk(answer) && answer.data && typeof answer.data === 'object') return ok(answer.data);
     toast(text(answer?.MSG), 1000);
-    return null;
+    return fail(text(answer?.MSG));
   }
 
-  /** "更新题库": asks first; true when the progress was reset. */
-  async function resetQuestionBank(): Promise<boolean> {
+  /** "更新题库": asks first; fails with `cancelled` when the learner said no. */
+  async function resetQuestionBank(): Promise<Result<undefined, 'cancelled'>> {
     const choice = await kit().feedback.modal({ content: '更新题库答题记录会清零，是否继续?' });
-    if (!choice.confirm) return false;
+    if (!choice.confirm) return fail('cancelled');
     bank.SET_EXAM1_TEMP(freshProgress());
     bank.SET_EXAM4_TEMP(freshProgress());
     mock.SET_MOCK_EXAM({} as MockExamResult);
-    return true;
+    return ok(undefined);
   }
 
   /** "联系客服": asks, then dials. */
@@ -360,9 +368,11 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
    * Makes the phone's records current, as the home screen's resume does, and answers the photo
    * screen that takes the end photo; the upload follows it there, never without it.
    */
-  async function finishPendingRecords(): Promise<string | null> {
-    if (ledger.value.length === 0) return null;
-    return useStudyPeriodStore().resume();
+  async function finishPendingRecords(): Promise<Result<string, 'none' | 'otherWindow'>> {
+    if (ledger.value.length === 0) return fail('none');
+    const url = await useStudyPeriodStore().resume();
+    // the period's lock is held by another window of the app, which has said so
+    return url === null ? fail('otherWindow') : ok(url);
   }
 
   return {
