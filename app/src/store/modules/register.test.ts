@@ -226,7 +226,7 @@ describe('the registration photo', () => {
     const kit = freshKit();
     kit.media.pickNext(new Blob(['small photo'], { type: 'image/jpeg' }));
     const shot = await useRegisterStore().takeRegisterPhoto();
-    expect(shot?.base64).toBe(`data:image/jpeg;base64,${btoa('small photo')}`);
+    expect(shot.ok && shot.value.base64).toBe(`data:image/jpeg;base64,${btoa('small photo')}`);
     expect(kit.media.compressions).toEqual([
       { src: 'blob:memory/photo-1', width: 600, quality: 80 },
     ]);
@@ -235,7 +235,10 @@ describe('the registration photo', () => {
   it('is compressed further while it exceeds 1 MB, and refused with a toast if it stays too big', async () => {
     const kit = freshKit();
     kit.media.pickNext(new Blob([new Uint8Array(1024 * 1024 + 1)], { type: 'image/jpeg' }));
-    expect(await useRegisterStore().takeRegisterPhoto()).toBeNull();
+    expect(await useRegisterStore().takeRegisterPhoto()).toEqual({
+      ok: false,
+      reason: '照片过大，请重新拍摄',
+    });
     expect(kit.media.compressions.map((c) => [c.width, c.quality])).toEqual([
       [600, 80],
       [400, 60],
@@ -247,7 +250,7 @@ describe('the registration photo', () => {
   it('changes nothing when the capture is cancelled', async () => {
     const kit = freshKit();
     kit.media.pickNext('cancel');
-    expect(await useRegisterStore().takeRegisterPhoto()).toBeNull();
+    expect(await useRegisterStore().takeRegisterPhoto()).toEqual({ ok: false, reason: 'cancel' });
     expect(kit.feedback.toasts).toEqual([]);
   });
 });
@@ -269,9 +272,10 @@ describe('the face photo', () => {
       expect(req.data).toEqual({ imgType, token: 'T1', base64: 'data:image/jpeg;base64,QQ==' });
       return { data: { OK: 1, data: { compareFacePic: '/new.jpg' } } };
     });
-    expect(await useRegisterStore().changeFacePhoto('data:image/jpeg;base64,QQ==')).toBe(
-      '/new.jpg',
-    );
+    expect(await useRegisterStore().changeFacePhoto('data:image/jpeg;base64,QQ==')).toEqual({
+      ok: true,
+      value: '/new.jpg',
+    });
     const user = useUserStore();
     expect(user[field].compareFacePic).toBe('/new.jpg');
     expect((kit.storage.durable()[field] as Record<string, unknown>).compareFacePic).toBe(
@@ -295,7 +299,10 @@ describe('the face photo', () => {
     });
     if (reply) kit.http.answer('/apiAppFace/img/upload', reply());
     else kit.http.fail('/apiAppFace/img/upload');
-    expect(await useRegisterStore().changeFacePhoto('data:image/jpeg;base64,QQ==')).toBeNull();
+    expect(await useRegisterStore().changeFacePhoto('data:image/jpeg;base64,QQ==')).toEqual({
+      ok: false,
+      reason: title,
+    });
     expect(useUserStore().userInfo.compareFacePic).toBe('/old.png');
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual([title]);
     expect(kit.feedback.loading).toBeNull();
@@ -305,7 +312,10 @@ describe('the face photo', () => {
 describe('feedback', () => {
   it('refuses blank text without a request', async () => {
     const kit = freshKit();
-    expect(await useRegisterStore().sendAdvice('  \n')).toBe(false);
+    expect(await useRegisterStore().sendAdvice('  \n')).toEqual({
+      ok: false,
+      reason: '请填写意见内容',
+    });
     expect(kit.http.requests).toEqual([]);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['请填写意见内容']);
   });
@@ -316,7 +326,7 @@ describe('feedback', () => {
   ])('reports %s honestly, with the token in the header', async (_n, env, sent, title) => {
     const kit = freshKit({ storage: { token: 'T9' } });
     kit.http.answer('/apiAppStudentopinion/doAddFeedback', { data: env });
-    expect(await useRegisterStore().sendAdvice(' 很好用 ')).toBe(sent);
+    expect((await useRegisterStore().sendAdvice(' 很好用 ')).ok).toBe(sent);
     const [req] = kit.http.requests;
     expect(req.data).toEqual({ CONNENTS: '很好用' });
     expect(req.headers['X-Token']).toBe('T9');
@@ -336,7 +346,7 @@ describe('clearing the cache', () => {
     });
     kit.files.cacheBytes = 4096;
     kit.feedback.answerModals(false);
-    expect(await useRegisterStore().clearCache()).toBe(false);
+    expect(await useRegisterStore().clearCache()).toEqual({ ok: false, reason: 'cancelled' });
     expect(kit.feedback.modals[0].content).toContain(
       '还有 2 条学时记录未上传（李明 1 条，本机其他学员 1 条）',
     );
@@ -351,7 +361,7 @@ describe('clearing the cache', () => {
     });
     kit.files.cacheBytes = 4096;
     kit.feedback.answerModals(true);
-    expect(await useRegisterStore().clearCache()).toBe(true);
+    expect((await useRegisterStore().clearCache()).ok).toBe(true);
     expect(kit.storage.durable().studyRecordList).toEqual([]);
     expect(kit.files.cacheBytes).toBe(0);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['清除成功！已释放 4KB']);
@@ -365,7 +375,7 @@ describe('clearing the cache', () => {
     await settle();
     kit.files.cacheBytes = 1536;
     kit.feedback.answerModals(yes);
-    expect(await useRegisterStore().clearCache()).toBe(yes);
+    expect((await useRegisterStore().clearCache()).ok).toBe(yes);
     expect(kit.feedback.modals.map((m) => m.content)).toEqual([
       '将清除 1.5KB 缓存，应用本身和题库会保留，离线也能打开。确定清除吗？',
     ]);

@@ -21,6 +21,9 @@ import { useUserStore } from './user';
 import { useStudyStore } from './study-period/study';
 import { minutesOf } from './upload/records';
 import { cacheSizeText } from '@/util/setting';
+import { reasonOf } from '@/util/func';
+import type { Result } from '@/model';
+import { fail, ok } from '@/model';
 
 export interface School {
   tname: string;
@@ -43,6 +46,12 @@ export const MAX_PHOTO_BYTES = 1024 * 1024;
 
 function toast(title: string, duration = 1000, icon: 'none' | 'success' = 'none'): void {
   getKit().feedback.toast({ title, duration, icon });
+}
+
+/** Shows `title` and answers it as the failure's reason. */
+function told(title: string): { ok: false; reason: string } {
+  toast(title);
+  return fail(title);
 }
 
 function msgOf(env: Envelope | undefined, fallback: string): string {
@@ -238,12 +247,12 @@ export const useRegisterStore = defineStore('register', () => {
   }
 
   /** The registration photo: front camera, made small enough for the service. */
-  async function takeRegisterPhoto(): Promise<{ preview: string; base64: string } | null> {
+  async function takeRegisterPhoto(): Promise<Result<{ preview: string; base64: string }>> {
     const media = kit().media;
     const picked = await media.chooseImage({ camera: 'front' });
     if (!picked.ok) {
-      if (picked.error !== 'cancel') toast('照片读取失败，请重新拍摄');
-      return null;
+      if (picked.error === 'cancel') return fail('cancel');
+      return told('照片读取失败，请重新拍摄');
     }
     try {
       for (const [width, quality] of [
@@ -255,17 +264,17 @@ export const useRegisterStore = defineStore('register', () => {
         const small = await media.compressImage({ src: picked.value.path, width, quality });
         if (!small.ok) throw small.error;
         const base64 = await convertImageToBase64(media, small.value.path);
-        if (dataUrlBytes(base64) <= MAX_PHOTO_BYTES) return { preview: small.value.path, base64 };
+        if (dataUrlBytes(base64) <= MAX_PHOTO_BYTES)
+          return ok({ preview: small.value.path, base64 });
       }
-      toast('照片过大，请重新拍摄');
+      return told('照片过大，请重新拍摄');
     } catch {
-      toast('照片读取失败，请重新拍摄');
+      return told('照片读取失败，请重新拍摄');
     }
-    return null;
   }
 
   /** Uploads a new face picture; resolves with its address when the server made it the face. */
-  async function changeFacePhoto(base64: string): Promise<string | null> {
+  async function changeFacePhoto(base64: string): Promise<Result<string>> {
     const user = useUserStore();
     const coach = user.isCoach;
     kit().feedback.showLoading({ title: '正在上传头像...', mask: true });
@@ -276,56 +285,48 @@ export const useRegisterStore = defineStore('register', () => {
       ).data;
     } catch {
       kit().feedback.hideLoading();
-      toast('上传头像异常');
-      return null;
+      return told('上传头像异常');
     }
     kit().feedback.hideLoading();
-    if (!isOk(env)) {
-      toast(msgOf(env, '上传头像失败'));
-      return null;
-    }
+    if (!isOk(env)) return told(msgOf(env, '上传头像失败'));
     const pic = String(env?.data?.compareFacePic ?? '');
     if (coach) user.SET_COCHE_INFO({ ...user.coacheInfo, compareFacePic: pic });
     else user.SET_USER_INFO({ ...user.userInfo, compareFacePic: pic });
     toast('上传头像成功');
-    return pic;
+    return ok(pic);
   }
 
-  /** The face photo of the picker route: 295 × 413 at quality 80. */
-  async function pickFacePhoto(): Promise<string | null> {
+  /** The face photo of the picker route: 295 × 413 at quality 80; fails quietly. */
+  async function pickFacePhoto(): Promise<Result<string>> {
     const media = kit().media;
     const picked = await media.chooseImage({ camera: 'front' });
-    if (!picked.ok) return null;
+    if (!picked.ok) return fail(picked.error);
     try {
       const small = await compressImage(media, picked.value.path, {
         width: 295,
         height: 413,
         quality: 80,
       });
-      return await convertImageToBase64(media, small);
-    } catch {
-      return null;
+      return ok(await convertImageToBase64(media, small));
+    } catch (err) {
+      return fail(reasonOf(err));
     }
   }
 
-  /** Sends feedback; resolves true only when the server filed it. */
-  async function sendAdvice(text: string): Promise<boolean> {
+  /** Sends feedback; succeeds only when the server filed it. */
+  async function sendAdvice(text: string): Promise<Result> {
     const content = String(text ?? '').trim();
-    if (!content) {
-      toast('请填写意见内容');
-      return false;
-    }
+    if (!content) return told('请填写意见内容');
     try {
       const env = (await advice(content)).data as Envelope | undefined;
       if (isOk(env)) {
         toast(msgOf(env, '提交成功'), 1500, 'success');
-        return true;
+        return ok(undefined);
       }
-      toast(msgOf(env, '提交失败'));
+      return told(msgOf(env, '提交失败'));
     } catch {
-      toast(NO_ANSWER);
+      return told(NO_ANSWER);
     }
-    return false;
   }
 
   /** Study records that still wait for upload (at least one counted minute), by whose they are. */
@@ -346,10 +347,10 @@ export const useRegisterStore = defineStore('register', () => {
   /**
    * "清除缓存": always asks first, naming what goes (the cached size and any study records still
    * waiting for upload); cancel clears nothing. Then empties the record list and the kit's cache,
-   * which keeps the app's own files and the question bank. Resolves true when the cache was
-   * cleared.
+   * which keeps the app's own files and the question bank. Fails with `cancelled` when the
+   * learner said no.
    */
-  async function clearCache(): Promise<boolean> {
+  async function clearCache(): Promise<Result> {
     const waiting = waitingRecords();
     const measured = await kit().files.cacheSize();
     const before = measured.ok ? measured.value : 0;
@@ -365,17 +366,14 @@ export const useRegisterStore = defineStore('register', () => {
       confirmColor: '#ee0a24',
       cancelText: '取消',
     });
-    if (!confirm) return false;
+    if (!confirm) return fail('cancelled');
     useStudyStore().SET_STUDYRECORD_LIST([]);
     const r = await kit().files.clearCache();
-    if (!r.ok) {
-      toast('清除失败');
-      return false;
-    }
+    if (!r.ok) return told('清除失败');
     const after = await kit().files.cacheSize();
     const freed = Math.max(0, before - (after.ok ? after.value : 0));
     toast(`清除成功！已释放 ${cacheSizeText(freed)}`, 1500);
-    return true;
+    return ok(undefined);
   }
 
   return {
