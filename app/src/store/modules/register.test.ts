@@ -216,7 +216,10 @@ describe('the query by phone', () => {
     kit.http.answer('/apiAppCommon/getApplyDynamicKey', {
       data: { OK: 0, MSG: '获取动态key过于频繁，请稍后再试' },
     });
-    expect(await useRegisterStore().openQuery()).toBe('');
+    expect(await useRegisterStore().openQuery()).toEqual({
+      ok: false,
+      reason: '获取动态key过于频繁，请稍后再试',
+    });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['获取动态key过于频繁，请稍后再试']);
   });
 });

@@ -211,11 +211,10 @@ export const useRegisterStore = defineStore('register', () => {
   }
 
   /** Opening the query: the key, or the reply's MSG in a toast. */
-  async function openQuery(): Promise<string> {
+  async function openQuery(): Promise<Result<string>> {
     const key = await fetchApplyKey();
-    if (key.ok) return key.value;
-    toast(key.error || KEY_FAILED);
-    return '';
+    if (key.ok) return ok(key.value);
+    return told(key.error || KEY_FAILED);
   }
 
   /**

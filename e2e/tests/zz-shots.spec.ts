@@ -1,0 +1,40 @@
+import { LI_MING, logIn, openScreen, photoTest as test, startLoggedIn, openApp, preparePractice } from '../fixtures/camera';
+
+const shot = (name: string) => `/tmp/stores-shots/${name}.png`;
+
+test('screens after the store split', async ({ page, request }, info) => {
+  test.skip(info.project.name !== 'android');
+  await openApp(page);
+  await page.evaluate(() => window.__kitNav!.openPage('/pages/login/index'));
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: shot('login') });
+  const session = await logIn(request, LI_MING);
+  await startLoggedIn(page, session);
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: shot('home') });
+  await page.evaluate(() => window.__kitNav!.switchTab('/pages/my/index'));
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: shot('my') });
+  await openScreen(page, '/pages/my/components/StudyPartHours/StudyPartHours');
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: shot('stage-hours') });
+  await openScreen(page, '/pages/my/components/StudyHourDetail');
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: shot('hour-list') });
+  await openScreen(page, '/pages/my/components/setting');
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: shot('setting') });
+  await openScreen(page, '/pages/my/components/advice');
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: shot('advice') });
+  await openScreen(page, '/pages/my/components/StudyRegster');
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: shot('register') });
+  await openScreen(page, '/pages/index/components/chapterExercise?type=1');
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: shot('chapters') });
+  await preparePractice(page, 1);
+  await openScreen(page, "/pages/index/components/exam?title=随机练习'urland'type=1");
+  await page.waitForTimeout(2500);
+  await page.screenshot({ path: shot('practice') });
+});
