@@ -76,7 +76,7 @@ describe('submitting', () => {
       return { data: seal(JSON.stringify({ OK: 1, MSG: '报名成功' })) };
     });
     const r = await useRegisterStore().submitApplication(form(), KEY);
-    expect(r).toEqual({ registered: true, key: KEY });
+    expect(r).toEqual({ ok: true, value: undefined, key: KEY });
     expect(kit.feedback.events).toEqual(['show-loading:正在提交...', 'hide-loading']);
     expect(kit.feedback.toasts).toEqual([]);
   });
@@ -87,7 +87,7 @@ describe('submitting', () => {
       data: seal(JSON.stringify({ OK: 0, MSG: '该手机号已报名，请勿重复报名' })),
     });
     const r = await useRegisterStore().submitApplication(form(), KEY);
-    expect(r).toEqual({ registered: false, key: KEY });
+    expect(r).toEqual({ ok: false, reason: '该手机号已报名，请勿重复报名', key: KEY });
     expect(kit.feedback.toasts.map((t) => [t.title, t.duration])).toEqual([
       ['该手机号已报名，请勿重复报名', 1000],
     ]);
@@ -97,13 +97,21 @@ describe('submitting', () => {
     const kit = freshKit();
     kit.http.answerOnce('/apiAppCommon/getApplyDynamicKey', { data: { OK: 0, MSG: '忙' } });
     const store = useRegisterStore();
-    expect(await store.submitApplication(form(), '')).toEqual({ registered: false, key: '' });
+    expect(await store.submitApplication(form(), '')).toEqual({
+      ok: false,
+      reason: '获取动态key失败',
+      key: '',
+    });
     expect(kit.http.requestsTo('/apiApply/student')).toEqual([]);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['获取动态key失败']);
 
     kit.http.answer('/apiAppCommon/getApplyDynamicKey', keyReply(KEY));
     kit.http.answer('/apiApply/student', { data: seal('{"OK":1}') });
-    expect(await store.submitApplication(form(), '')).toEqual({ registered: true, key: KEY });
+    expect(await store.submitApplication(form(), '')).toEqual({
+      ok: true,
+      value: undefined,
+      key: KEY,
+    });
   });
 
   it('reads a plain answer, shows its MSG and fetches a fresh key', async () => {
@@ -113,7 +121,7 @@ describe('submitting', () => {
     });
     kit.http.answer('/apiAppCommon/getApplyDynamicKey', keyReply(FRESH));
     const r = await useRegisterStore().submitApplication(form(), KEY);
-    expect(r).toEqual({ registered: false, key: FRESH });
+    expect(r).toEqual({ ok: false, reason: '动态key无效或已过期，请重新打开页面', key: FRESH });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual([
       '动态key无效或已过期，请重新打开页面',
     ]);
@@ -140,7 +148,7 @@ describe('submitting', () => {
     const kit = freshKit();
     kit.http.answer('/apiApply/student', reply());
     const r = await useRegisterStore().submitApplication(form(), KEY);
-    expect(r).toEqual({ registered: false, key: KEY });
+    expect(r).toEqual({ ok: false, reason: title, key: KEY });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual([title]);
     expect(kit.feedback.loading).toBeNull();
   });
@@ -148,7 +156,7 @@ describe('submitting', () => {
   it('closes the indicator and toasts when no answer comes', async () => {
     const kit = freshKit();
     kit.http.fail('/apiApply/student', 'request:fail timeout');
-    expect((await useRegisterStore().submitApplication(form(), KEY)).registered).toBe(false);
+    expect((await useRegisterStore().submitApplication(form(), KEY)).ok).toBe(false);
     expect(kit.feedback.events).toEqual(['show-loading:正在提交...', 'hide-loading']);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
   });
@@ -177,7 +185,11 @@ describe('the query by phone', () => {
       return { data: seal(JSON.stringify(env)) };
     });
     const r = await useRegisterStore().queryApplication('13900001111', '246810', KEY);
-    expect(r).toEqual({ found, key: KEY });
+    expect(r).toEqual(
+      found === null && toasts.length > 0
+        ? { ok: false, reason: 'refused', key: KEY }
+        : { ok: true, value: found, key: KEY },
+    );
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(toasts);
     expect(kit.feedback.events).toEqual(['show-loading:查询中...', 'hide-loading']);
   });
@@ -189,7 +201,7 @@ describe('the query by phone', () => {
     });
     kit.http.answer('/apiAppCommon/getApplyDynamicKey', keyReply(FRESH));
     const r = await useRegisterStore().queryApplication('13900001111', '246810', KEY);
-    expect(r).toEqual({ found: null, key: FRESH });
+    expect(r).toEqual({ ok: false, reason: 'refused', key: FRESH });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual([
       '动态key无效或已过期，请重新打开页面',
     ]);
@@ -198,15 +210,17 @@ describe('the query by phone', () => {
   it('keeps the shown result when no answer comes', async () => {
     const kit = freshKit();
     kit.http.fail('/apiApply/queryStudentByPhone');
-    expect(
-      (await useRegisterStore().queryApplication('13900001111', '246810', KEY)).found,
-    ).toBeUndefined();
+    expect(await useRegisterStore().queryApplication('13900001111', '246810', KEY)).toEqual({
+      ok: false,
+      reason: 'unanswered',
+      key: KEY,
+    });
   });
 
   it('asks for the code before it sends anything', async () => {
     const kit = freshKit();
     const r = await useRegisterStore().queryApplication('13900001111', '24', KEY);
-    expect(r).toEqual({ found: undefined, key: KEY });
+    expect(r).toEqual({ ok: false, reason: 'unanswered', key: KEY });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['请输入6位短信验证码']);
     expect(kit.http.requests).toEqual([]);
   });

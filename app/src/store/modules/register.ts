@@ -74,6 +74,15 @@ export function dataUrlBytes(url: string): number {
  * registration and settings screens. Toasts and loading indicators are shown here, so a screen
  * only wires its controls to them.
  */
+/**
+ * A registration call's outcome, with the key the screen sends its next call with: the service
+ * may have refused the old key and handed a fresh one, on failure as on success.
+ */
+export type Keyed<T = undefined, R = string> = Result<T, R> & { key: string };
+
+/** Why a query shows no new result: the server said no, or no readable reply came. */
+export type QueryRefusal = 'refused' | 'unanswered';
+
 export const useRegisterStore = defineStore('register', () => {
   const kit = () => getKit();
 
@@ -156,58 +165,62 @@ export const useRegisterStore = defineStore('register', () => {
   }
 
   /**
-   * What a reply other than a deciphered envelope leaves: its toast, and the key for the next
-   * try. A plain envelope means the key was refused, so a fresh one is fetched.
+   * What a reply other than a deciphered envelope leaves: its toast (the reason), and the key for
+   * the next try. A plain envelope means the key was refused, so a fresh one is fetched.
    */
   async function notAnswered(
     r: Exclude<Sealed, { kind: 'answer' }>,
     key: string,
     fallback: string,
-  ): Promise<string> {
+  ): Promise<{ reason: string; key: string }> {
     if (r.kind === 'plain') {
-      toast(msgOf(r.env, fallback));
+      const reason = msgOf(r.env, fallback);
+      toast(reason);
       const fresh = await fetchApplyKey();
-      return fresh.ok ? fresh.value : '';
+      return { reason, key: fresh.ok ? fresh.value : '' };
     }
-    toast(r.kind === 'noAnswer' ? NO_ANSWER : UNREADABLE);
-    return key;
+    const reason = r.kind === 'noAnswer' ? NO_ANSWER : UNREADABLE;
+    toast(reason);
+    return { reason, key };
   }
 
-  /** Sends the application; resolves with whether it was registered and the key to keep. */
-  async function submitApplication(
-    form: RegisterForm,
-    screenKey: string,
-  ): Promise<{ registered: boolean; key: string }> {
+  /** Sends the application; succeeds when it was registered. */
+  async function submitApplication(form: RegisterForm, screenKey: string): Promise<Keyed> {
     const key = await keyToUse(screenKey);
-    if (!key) return { registered: false, key: '' };
+    if (!key) return { ...fail(KEY_FAILED), key: '' };
     kit().feedback.showLoading({ title: '正在提交...', mask: true });
     const r = await sealedCall(applyStudent, applicationRecord(form), key);
     kit().feedback.hideLoading();
-    if (r.kind !== 'answer')
-      return { registered: false, key: await notAnswered(r, key, '提交失败') };
-    if (!isOk(r.env)) toast(msgOf(r.env, '提交失败'));
-    return { registered: isOk(r.env), key };
+    if (r.kind !== 'answer') {
+      const missed = await notAnswered(r, key, '提交失败');
+      return { ...fail(missed.reason), key: missed.key };
+    }
+    if (isOk(r.env)) return { ...ok(undefined), key };
+    const refusal = msgOf(r.env, '提交失败');
+    toast(refusal);
+    return { ...fail(refusal), key };
   }
 
   /**
    * "获取验证码": asks the service to send the number a code for the application or the query;
-   * resolves with whether it went (after its toast) and the key to keep.
+   * succeeds when it went. Either way a toast has told the learner.
    */
   async function sendSmsCode(
     phone: string,
     purpose: 'apply' | 'query',
     screenKey: string,
-  ): Promise<{ sent: boolean; key: string }> {
-    if (!PHONE_RULE.test(phone)) {
-      toast('请输入11位手机号');
-      return { sent: false, key: screenKey };
-    }
+  ): Promise<Keyed> {
+    if (!PHONE_RULE.test(phone)) return { ...told('请输入11位手机号'), key: screenKey };
     const key = await keyToUse(screenKey);
-    if (!key) return { sent: false, key: '' };
+    if (!key) return { ...fail(KEY_FAILED), key: '' };
     const r = await sealedCall(sendApplySmsCode, { phoneNumber: phone, purpose }, key);
-    if (r.kind !== 'answer') return { sent: false, key: await notAnswered(r, key, '发送失败') };
-    toast(msgOf(r.env, isOk(r.env) ? '验证码已发送' : '发送失败'), 1500);
-    return { sent: isOk(r.env), key };
+    if (r.kind !== 'answer') {
+      const missed = await notAnswered(r, key, '发送失败');
+      return { ...fail(missed.reason), key: missed.key };
+    }
+    const said = msgOf(r.env, isOk(r.env) ? '验证码已发送' : '发送失败');
+    toast(said, 1500);
+    return isOk(r.env) ? { ...ok(undefined), key } : { ...fail(said), key };
   }
 
   /** Opening the query: the key, or the reply's MSG in a toast. */
@@ -218,31 +231,31 @@ export const useRegisterStore = defineStore('register', () => {
   }
 
   /**
-   * The application of a phone number. `found`: the application to show, null for "暂无数据",
-   * undefined when the shown result stays as it was (no answer, unreadable reply).
+   * The application of a phone number: the application to show, or null for "暂无数据". A
+   * failure (after its toast) is `refused` when the server said no, and the shown result empties;
+   * `unanswered` when no readable reply came (or no key, or no whole code), and it stays as it was.
    */
   async function queryApplication(
     phone: string,
     smsCode: string,
     screenKey: string,
-  ): Promise<{ found: Partial<FoundApplication> | null | undefined; key: string }> {
+  ): Promise<Keyed<Partial<FoundApplication> | null, QueryRefusal>> {
     if (!/^\d{6}$/.test(smsCode)) {
       toast('请输入6位短信验证码');
-      return { found: undefined, key: screenKey };
+      return { ...fail('unanswered'), key: screenKey };
     }
     const key = await keyToUse(screenKey);
-    if (!key) return { found: undefined, key: '' };
+    if (!key) return { ...fail('unanswered'), key: '' };
     kit().feedback.showLoading({ title: '查询中...', mask: true });
     const r = await sealedCall(queryStudentByPhone, { phoneNumber: phone, smsCode }, key);
     kit().feedback.hideLoading();
     if (r.kind === 'answer') {
-      if (isOk(r.env)) return { found: shownApplication(r.env.data), key };
+      if (isOk(r.env)) return { ...ok(shownApplication(r.env.data)), key };
       toast(msgOf(r.env, '查询失败'));
-      return { found: null, key };
+      return { ...fail('refused'), key };
     }
-    const next = await notAnswered(r, key, '查询失败');
-    // a refusal empties the result; without a readable reply it stays as it was
-    return { found: r.kind === 'plain' ? null : undefined, key: next };
+    const missed = await notAnswered(r, key, '查询失败');
+    return { ...fail(r.kind === 'plain' ? 'refused' : 'unanswered'), key: missed.key };
   }
 
   /** The registration photo: front camera, made small enough for the service. */
