@@ -31,7 +31,11 @@ export type { FaceStore, FaceOutcome } from './modules/face';
 export type { StudyRecord, StudyPhotoEntry } from '@/model';
 export type { MockExamResult, PracticeProgress, QuestionRecord } from '@/model';
 export { useGetters } from './getters';
-export { useStudyPeriodStore, transition as periodTransition } from './modules/study-period';
+export {
+  useStudyPeriodStore,
+  transition as periodTransition,
+  abandonKeeps,
+} from './modules/study-period';
 export type {
   StudyPeriodStore,
   PeriodState,
