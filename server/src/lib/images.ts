@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeFileSync } from 'node:fs';
-import { open, rename } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -53,13 +53,22 @@ export async function decodePicture(text: string, maxBytes = MAX_PHOTO_BYTES): P
   }
 }
 
-/** Writes bytes under dir with a server-chosen random name (never a name from the request). */
-export function storeFile(dir: string, bytes: Buffer, ext: string): string {
-  mkdirSync(dir, { recursive: true });
+/**
+ * Writes bytes under dir with a server-chosen random name (never a name from the request), synced
+ * and renamed into place; the folder, which holds the rename, is left for the caller to sync.
+ */
+export function writeSyncedFile(dir: string, bytes: Buffer, ext: string): string {
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   const tmp = path.join(dir, `.${name}.tmp`);
   writeFileSync(tmp, bytes, { flush: true });
   renameSync(tmp, path.join(dir, name));
+  return name;
+}
+
+/** Writes bytes under dir with a server-chosen random name (never a name from the request). */
+export function storeFile(dir: string, bytes: Buffer, ext: string): string {
+  mkdirSync(dir, { recursive: true });
+  const name = writeSyncedFile(dir, bytes, ext);
   // The rename lives in the folder: synced too, so that a power cut cannot lose the file whose
   // row is committed next.
   const fd = openSync(dir, 'r');
@@ -118,26 +127,24 @@ export function folderSyncer(dir: string): () => Promise<void> {
   };
 }
 
+/** A picture checked and written, or why it was refused. */
+export type Kept =
+  | { kind: 'stored'; file: string; bytes: number; digest: string }
+  | { kind: 'refused'; reason: Exclude<Decoded, { ok: true }>['reason'] };
+
 /**
- * `storeFile` off the event loop: the bytes written and synced under a server-chosen name, renamed
- * into place, and the folder synced through `syncFolder` (shared by the writes of a burst).
+ * Checks a base64 picture (`decodePicture`), takes its SHA-256 and writes it synced under dir
+ * with blocking calls, for a worker thread: there they hold that thread alone, not the thread pool
+ * that the event loop's own I/O and the decoding share. The folder's sync is the caller's.
  */
-export async function storeFileAsync(
+export async function keepPicture(
+  text: string,
   dir: string,
-  bytes: Buffer,
-  ext: string,
-  syncFolder: () => Promise<void>,
-): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  const tmp = path.join(dir, `.${name}.tmp`);
-  const fh = await open(tmp, 'w');
-  try {
-    await fh.writeFile(bytes);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await rename(tmp, path.join(dir, name));
-  await syncFolder();
-  return name;
+  maxBytes = MAX_PHOTO_BYTES,
+): Promise<Kept> {
+  const pic = await decodePicture(text, maxBytes);
+  if (!pic.ok) return { kind: 'refused', reason: pic.reason };
+  const digest = createHash('sha256').update(pic.bytes).digest('hex');
+  const file = writeSyncedFile(dir, pic.bytes, pic.ext);
+  return { kind: 'stored', file, bytes: pic.bytes.length, digest };
 }

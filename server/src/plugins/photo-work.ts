@@ -1,11 +1,13 @@
 import fp from 'fastify-plugin';
 import { photoScoring, type PhotoScoring } from '../scoring.js';
-import { workerPool, type WorkerPool } from '../work/pool.js';
+import { storeEntry, workerPool, type WorkerPool } from '../work/pool.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Threads for the photo work that must stay off the event loop. */
     photoWork: WorkerPool;
+    /** Threads that check uploaded study photos and write them, synced, before they are answered. */
+    photoStore: WorkerPool;
     /** Study photos compared with the approved face after they are stored. */
     scoring: PhotoScoring;
   }
@@ -15,13 +17,16 @@ declare module 'fastify' {
 export default fp(
   async (app) => {
     const pool = workerPool(app.config.photoWorkers);
+    // apart from the comparisons, so that an upload never waits behind a face model
+    const store = workerPool(app.config.photoStoreWorkers, storeEntry);
     const scoring = photoScoring(app.studyRepository, pool, app.config.dataDir);
     scoring.resume();
     app.decorate('photoWork', pool);
+    app.decorate('photoStore', store);
     app.decorate('scoring', scoring);
     app.addHook('onClose', async () => {
       scoring.close();
-      await pool.close();
+      await Promise.all([pool.close(), store.close()]);
     });
   },
   { name: 'photo-work', dependencies: ['study-repository'] },
