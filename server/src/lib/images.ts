@@ -4,6 +4,10 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
+// Every photo is another picture: libvips' cache of operations would only hold memory and cost
+// each decode the bookkeeping (a fifth of a small photo's decoding time).
+sharp.cache(false);
+
 /** Most pixels of a picture the server decodes: a small file can claim a huge picture. */
 export const MAX_PIXELS = 4096 * 4096;
 
@@ -71,12 +75,7 @@ export function storeFile(dir: string, bytes: Buffer, ext: string): string {
   const name = writeSyncedFile(dir, bytes, ext);
   // The rename lives in the folder: synced too, so that a power cut cannot lose the file whose
   // row is committed next.
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  syncFolderSync(dir);
   return name;
 }
 
@@ -93,24 +92,36 @@ export async function isPicture(image: Buffer): Promise<boolean> {
   }
 }
 
+/** Syncs a folder, so that what was renamed into it survives a power cut. */
+export function syncFolderSync(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * Syncs a folder, one sync for all the callers that arrive while one runs: each caller's promise
  * settles after a sync that began after it called, so what it renamed into the folder before is
- * on disk. The work runs on the thread pool, off the event loop.
+ * on disk. `sync` runs one sync; by default on the thread pool, off the event loop.
  */
-export function folderSyncer(dir: string): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  let next: Promise<void> | null = null;
-  const once = async () => {
+export function folderSyncer(
+  dir: string,
+  sync: () => Promise<void> = async () => {
     const fh = await open(dir, 'r');
     try {
       await fh.sync();
     } finally {
       await fh.close();
     }
-  };
+  },
+): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
   const start = () => {
-    running = once().finally(() => {
+    running = sync().finally(() => {
       running = null;
     });
     return running;

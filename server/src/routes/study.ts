@@ -86,6 +86,7 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, scoring } = app;
   let photoUploads = 0;
   scoring.yieldWhile(() => photoUploads > 0);
+  app.photoFigures.yieldWhile(() => photoUploads > 0);
   const now = () => app.clock.now();
   const study = app.studyRepository;
   const learnerOnly = { session: 'learner', wrongKind: '教练员账号不能上传学时' } as const;
@@ -154,7 +155,11 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const photosDir = path.join(config.dataDir, 'photos');
   mkdirSync(photosDir, { recursive: true });
-  const syncPhotos = folderSyncer(photosDir);
+  // a folder sync blocks its thread for as long as the disk takes: a thread of its own, so that
+  // the thread pool stays free for the decoding
+  const syncPhotos = folderSyncer(photosDir, async () => {
+    await app.photoFolderSync.run({ kind: 'syncFolder', dir: photosDir });
+  });
   /**
    * Checks and durably writes a photo in one trip to a store thread (each await on the event
    * loop costs a turn of it under load); the folder's sync is shared by the photos of a burst.

@@ -15,9 +15,16 @@ export interface KeepTask {
   dir: string;
 }
 
-export type Task = ScoreTask | KeepTask;
+/** A folder to sync, so that the files renamed into it survive a power cut. */
+export interface SyncFolderTask {
+  kind: 'syncFolder';
+  dir: string;
+}
 
-export type TaskResult = { kind: 'score'; score: number } | { kind: 'keep'; kept: Kept };
+export type Task = ScoreTask | KeepTask | SyncFolderTask;
+
+export type TaskResult =
+  { kind: 'score'; score: number } | { kind: 'keep'; kept: Kept } | { kind: 'syncFolder' };
 
 interface Pending {
   resolve: (r: TaskResult) => void;
