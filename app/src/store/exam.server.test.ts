@@ -12,9 +12,9 @@ import { createWebHttp } from '@/kit/web/http';
 import { doUploadStudyTime } from '@/api/study';
 import { isOk } from '@/api/request';
 import { useUserStore } from './modules/user';
-import { useExamStore } from './modules/exam';
 import { referenceServerPresent, startReferenceServer } from '@/test/reference-server';
 import type { RunningServer } from '@/test/reference-server';
+import { allStores } from '@/test/stores';
 
 const LEARNER = { idcard: '110105199003070017', password: '070017', eid: '', plats: '' };
 const FACE_FILE = fileURLToPath(
@@ -92,7 +92,7 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     await user.Login({ ...LEARNER });
     const token = user.token;
     const stuId = String(user.userInfo.stuId);
-    const exam = useExamStore();
+    const exam = allStores();
     const face = readFileSync(FACE_FILE).toString('base64');
 
     expect(await exam.getFaceToken()).not.toBe('');
@@ -105,9 +105,9 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     exam.SET_STUDY_PHOTO([]);
     await exam.savePhotoData({ photo: [face], type: 17 });
     const periodId = exam.studyRecordId;
-    expect(await exam.doLoginStatus({ token })).toBe(true);
+    expect(await exam.doLoginStatus({ token })).toEqual({ ok: true, value: undefined });
     expect(await exam.doUploadPhotoOne()).toEqual({ ok: true, value: undefined });
-    expect(await exam.getLogStatus({ token })).toBe(1);
+    expect(await exam.getLogStatus({ token })).toEqual({ ok: true, value: 1 });
 
     // the study screen opens: the record takes the period's id and counts
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -125,10 +125,10 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     expect(await exam.checkFace(face)).toBe(true);
     const endShot = anotherShot(readFileSync(FACE_FILE), 'end').toString('base64');
     await exam.savePhotoData({ photo: [endShot], type: 18 });
-    expect(await exam.doLogOutStatus({ token })).toBe(true);
+    expect(await exam.doLogOutStatus({ token })).toEqual({ ok: true, value: undefined });
     expect(exam.trainingState).toBe(2);
     expect(await exam.doUploadPhotoOne()).toEqual({ ok: true, value: undefined });
-    expect(await exam.getLogStatus({ token })).toBe(2);
+    expect(await exam.getLogStatus({ token })).toEqual({ ok: true, value: 2 });
 
     const sent = { ...exam.studyRecord };
     expect(await exam.stopCountTime()).toEqual({ ok: true, value: 3 });
@@ -158,7 +158,7 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     const stranger = fileURLToPath(
       new URL('../../../server/fixtures/faces/stranger.png', import.meta.url),
     );
-    const exam = useExamStore();
+    const exam = allStores();
     expect(await exam.checkFace(readFileSync(stranger).toString('base64'))).toBe(false);
     expect(kit.feedback.toasts).toHaveLength(1);
     expect(kit.feedback.toasts[0].position).toBe('bottom');
