@@ -1,6 +1,16 @@
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import { engineOf, lockKey, transaction, type Db } from '../db/index.js';
+import { groupCommit } from './group-commit.js';
+
+type KeyJob = {
+  id: string;
+  key: string;
+  address: string;
+  now: number;
+  expiresAt: number;
+  caps: { perAddress: number; total: number };
+};
 
 export interface ApplicationRow {
   inscode: string;
@@ -44,10 +54,37 @@ export function registrationRepo(db: Db) {
       .where(where)
       .limit(1)
       .executeTakeFirst());
+  async function addKey(
+    t: Db,
+    { id, key, address, now, expiresAt, caps }: KeyJob,
+  ): Promise<'added' | 'address' | 'total'> {
+    // the caps count the live keys: one process at a time counts and adds
+    await lockKey(t, 'apply-keys');
+    await prune(t, now);
+    const live = (from?: string) => {
+      let q = t
+        .selectFrom('apply_keys')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('expires_at', '>', now);
+      if (from !== undefined) q = q.where('address', '=', from);
+      return q.executeTakeFirst();
+    };
+    if (count(await live(address)) >= caps.perAddress) return 'address';
+    if (count(await live()) >= caps.total) return 'total';
+    await t
+      .insertInto('apply_keys')
+      .values({ key_id: id, key_b64: key, address, expires_at: expiresAt })
+      .execute();
+    return 'added';
+  }
+  // A burst of key requests waits for one sync of the disk, not one each: the key must outlive
+  // a restart, as the application that uses it may come after one.
+  const addKeyTogether = groupCommit(db, addKey);
   return {
     /**
-     * Keeps a new key until `expiresAt` and drops the expired ones; refuses it (false) when the
-     * address or everybody together already holds as many live keys as allowed.
+     * Keeps a new key until `expiresAt` and drops the expired ones; refuses it when the address or
+     * everybody together already holds as many live keys as allowed. Settles once it is on disk,
+     * committed together with the keys asked for at the same time.
      */
     addKey(
       id: string,
@@ -57,26 +94,7 @@ export function registrationRepo(db: Db) {
       expiresAt: number,
       caps: { perAddress: number; total: number },
     ): Promise<'added' | 'address' | 'total'> {
-      return transaction(db, async (t) => {
-        // the caps count the live keys: one process at a time counts and adds
-        await lockKey(t, 'apply-keys');
-        await prune(t, now);
-        const live = (from?: string) => {
-          let q = t
-            .selectFrom('apply_keys')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('expires_at', '>', now);
-          if (from !== undefined) q = q.where('address', '=', from);
-          return q.executeTakeFirst();
-        };
-        if (count(await live(address)) >= caps.perAddress) return 'address' as const;
-        if (count(await live()) >= caps.total) return 'total' as const;
-        await t
-          .insertInto('apply_keys')
-          .values({ key_id: id, key_b64: key, address, expires_at: expiresAt })
-          .execute();
-        return 'added' as const;
-      });
+      return addKeyTogether({ id, key, address, now, expiresAt, caps });
     },
     /** The live key text of an id, if any. */
     async keyById(id: string, now: number): Promise<string | undefined> {
