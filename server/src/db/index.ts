@@ -234,6 +234,8 @@ export async function transaction<T>(db: Db, fn: (t: Db) => Promise<T>): Promise
     try {
       result = await fn(db);
     } catch (e) {
+      // a lock first taken inside the savepoint may go with it: ask for it again next time
+      locksHeld.delete(db);
       try {
         await sql`ROLLBACK TO SAVEPOINT ${name}`.execute(db);
         await sql`RELEASE SAVEPOINT ${name}`.execute(db);
@@ -296,9 +298,17 @@ async function once<T>(db: Db, engine: Engine, fn: (t: Db) => Promise<T>): Promi
  * has one writer at a time anyway.
  */
 export async function lockKey(t: Db, key: string): Promise<void> {
-  if (engineOf(t) === 'postgres')
-    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(t);
+  if (engineOf(t) !== 'postgres') return;
+  // held until the transaction ends: asking again would only cost a trip to the server
+  let held = locksHeld.get(t);
+  if (held?.has(key)) return;
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(t);
+  if (!held) locksHeld.set(t, (held = new Set()));
+  held.add(key);
 }
+
+/** The keys each transaction's executor holds (an executor serves one transaction only). */
+const locksHeld = new WeakMap<Db, Set<string>>();
 
 /** Whether `db` is an executor inside a transaction (of `transaction`). */
 export function inTransactionOf(db: Db): boolean {
