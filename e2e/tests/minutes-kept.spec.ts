@@ -26,6 +26,7 @@ import {
   toasts,
   type Rec,
 } from '../fixtures/study-period';
+import { durableRecords } from '../fixtures/records';
 
 resetServerAfterEach();
 
@@ -61,26 +62,6 @@ async function studyOn(page: Page, request: APIRequestContext, from: number, min
       .poll(async () => Number((await stored<Rec[]>(page, 'studyRecordList')).at(-1)?.validtime))
       .toBeGreaterThanOrEqual(from + i);
   }
-}
-
-/** The study records as IndexedDB holds them now, read in `page`'s window. */
-function durableRecords(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('miravo-kit');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('kv').objectStore('kv').get('studyRecordList');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            resolve(get.result);
-            db.close();
-          };
-        };
-      }),
-  );
 }
 
 /** The learner starts a sequential practice and closes the tips; the clock counts from zero. */

@@ -7,6 +7,17 @@ import { useExamStore } from '@/store/modules/exam';
 import { useStudyPeriodStore } from '@/store/modules/study-period';
 import type { StudyPhotoEntry, StudyRecord } from '@/model';
 import { URLS } from './urls';
+import { RECORD_PREFIX, assembleRecords } from '@/store/record-store';
+
+/** The study records a restart would find (what reached the disk), oldest first. */
+export const durableRecords = (kit: MemoryKit): StudyRecord[] =>
+  assembleRecords(Object.entries(kit.storage.durable())).list;
+
+/** The storage writes of study records, in order. */
+export const recordWrites = (kit: MemoryKit) =>
+  kit.storage.writes.filter(
+    (w) => w.name.startsWith(RECORD_PREFIX) || w.name === 'studyRecordList',
+  );
 
 /** The learner of the unit tests, as the server's learner record carries them. */
 export const LEARNER = {
