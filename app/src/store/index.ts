@@ -40,7 +40,11 @@ export * from './modules/exam/practice';
 export * from './modules/exam/mock';
 export type { MockExamResult, PracticeProgress, QuestionRecord } from '@/model';
 export { useGetters } from './getters';
-export { useStudyPeriodStore, transition as periodTransition } from './modules/study-period';
+export {
+  useStudyPeriodStore,
+  transition as periodTransition,
+  abandonKeeps,
+} from './modules/study-period';
 export type {
   StudyPeriodStore,
   PeriodState,
