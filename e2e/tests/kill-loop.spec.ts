@@ -29,6 +29,8 @@ import { durableRecords, storedRecords, type Rec } from '../fixtures/records';
 const KILLS = Math.min(60, Number(process.env.KILL_LOOP ?? 0) || 0);
 /** KILL_LOOP_REAL=1: a minute a second on the real clock, the kill while writes go on. */
 const REAL_TIME = process.env.KILL_LOOP_REAL === '1';
+/** Where the state a kill left is read (KILL_LOOP_READ_PATH); by default a server path. */
+const READ_PATH = process.env.KILL_LOOP_READ_PATH ?? '/healthz';
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
 
@@ -191,8 +193,11 @@ test('kills at a random second of a period with the service worker on lose no st
         const again = await launch(profile, video);
         try {
           const after = await appPage(again.browser);
-          // first what the kill left, read on a page of the origin that is not the app
-          await after.goto(`${base()}/healthz`);
+          // first what the kill left, read on a page of the origin that is not the app (a path
+          // the worker does not answer with the app's page)
+          await after.goto(`${base()}${READ_PATH}`);
+          // a path the worker answers with the app's page starts the app: let it run first
+          if (READ_PATH !== '/healthz') await after.waitForTimeout(2000);
           const raw = new Map(
             (await durableRecords(after)).map((r) => [r.id, Number(r.validtime)]),
           );
