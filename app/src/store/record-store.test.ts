@@ -107,3 +107,27 @@ describe('study records kept one a key', () => {
     expect(found.list.map((r) => r.validtime)).toEqual([stands]);
   });
 });
+
+describe('a write that did not reach the disk', () => {
+  it('is tried again by the next write, whether the record changed or not', async () => {
+    const kit = freshKit();
+    const writer = createRecordStore(() => kit.storage);
+    const list = [...writer.load(), record('R', 'S-LI', '12')];
+    kit.storage.failNextWrites(1);
+    expect((await writer.write(list)).ok).toBe(false);
+    expect(onDisk(kit.storage)).toEqual([]);
+    await writer.write(list);
+    expect(onDisk(kit.storage)).toEqual([['R', '12']]);
+  });
+
+  it('a removal that failed is tried again, so that the record does not come back at the next start', async () => {
+    const kit = freshKit();
+    const writer = createRecordStore(() => kit.storage);
+    await writer.write([record('GONE', 'S-LI', '12'), record('KEPT', 'S-LI', '15')]);
+    kit.storage.failNextWrites(1);
+    await writer.write([record('KEPT', 'S-LI', '15')]);
+    expect(onDisk(kit.storage).map(([id]) => id)).toEqual(['GONE', 'KEPT']);
+    await writer.write([record('KEPT', 'S-LI', '15')]);
+    expect(onDisk(kit.storage).map(([id]) => id)).toEqual(['KEPT']);
+  });
+});

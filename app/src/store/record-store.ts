@@ -164,13 +164,31 @@ export function createRecordStore(storageOf: () => StorageFacility = () => getKi
         seqs.set(id, seq);
       }
       const content = { seq, record: JSON.parse(json) as StudyRecord };
-      ops.push(safely(() => storage.setStore({ name: recordKey(id), content }), recordKey(id)));
+      ops.push(
+        safely(() => storage.setStore({ name: recordKey(id), content }), recordKey(id)).then(
+          (res) => {
+            // not stored: the next write tries again, changed or not
+            if (!res.ok && known.get(id) === json) known.delete(id);
+            return res;
+          },
+        ),
+      );
     }
-    for (const id of [...known.keys()]) {
+    for (const [id, was] of [...known]) {
       if (ids.has(id)) continue;
       known.delete(id);
+      const seq = seqs.get(id);
       seqs.delete(id);
-      ops.push(safely(() => storage.removeStore({ name: recordKey(id) }), recordKey(id)));
+      ops.push(
+        safely(() => storage.removeStore({ name: recordKey(id) }), recordKey(id)).then((res) => {
+          // still on the disk: the next write removes it again, unless it came back meanwhile
+          if (!res.ok && !known.has(id)) {
+            known.set(id, was);
+            if (seq !== undefined) seqs.set(id, seq);
+          }
+          return res;
+        }),
+      );
     }
     const results = await Promise.all(ops);
     return results.find((r) => !r.ok) ?? { ok: true, value: undefined };
