@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, test, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/ensure.mjs';
-import { modeAddress, startPhotoAddress } from '../../app/src/store/modules/exam/practice';
+import { modeAddress, startPhotoAddress } from '../../app/src/store/modules/bank/practice';
 import {
   ZHANG_WEI,
   expect,
@@ -20,7 +20,7 @@ import {
   openScreen,
   serverClock,
   stackRoutes,
-  withExamStore,
+  withStores,
 } from '../fixtures/camera';
 import { fakeCameraArgs } from '../fixtures';
 import { MORNING, loadBank, shoot } from '../fixtures/study-period';
@@ -158,7 +158,7 @@ test('kills at a random second of a period with the service worker on lose no st
         await startApp(page, base());
         if (await page.evaluate(() => !!navigator.serviceWorker?.controller)) controlled += 1;
         await loadBank(page, 1);
-        await withExamStore(page, (exam) => exam.prepareSequentialPractice(1), null);
+        await withStores(page, (exam) => exam.prepareSequentialPractice(1), null);
         await openScreen(page, startPhotoAddress(modeAddress('sequential', 1), 1, 'camera'));
         await shoot(page, 'camera');
         await expectStudyScreen(page, 15_000);
@@ -166,7 +166,7 @@ test('kills at a random second of a period with the service worker on lose no st
         let seconds: number;
         if (REAL_TIME) {
           // a minute every second, on the real clock: the kill comes while the writes go on
-          await withExamStore(page, (exam) => (exam.timeLimit = 1), null);
+          await withStores(page, (exam) => (exam.timeLimit = 1), null);
           seconds = 12 + Math.floor(Math.random() * 20);
           await page.waitForTimeout(seconds * 1000);
         } else {

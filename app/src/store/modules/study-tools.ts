@@ -6,9 +6,11 @@ import { isOk } from '@/api/request';
 import { getSystemTime } from '@/api/common';
 import type { QuestionRecord } from '@/model';
 import { useUserStore } from './user';
-import { useExamStore } from './exam';
-import { PASS_SCORE, historyOf } from './exam/mock';
-import { PRACTICE_ROUTE, chapterGroups, questionCopy } from './exam/practice';
+import { useBankStore } from './bank';
+import { useMockStore } from './mock';
+import { useStudyStore } from './study-period/study';
+import { PASS_SCORE, historyOf } from './mock/paper';
+import { PRACTICE_ROUTE, chapterGroups, questionCopy } from './bank/practice';
 import { persist } from '@/store/persist';
 import { text } from '@/util/func';
 import {
@@ -95,8 +97,8 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
    */
   function fromProgress(subject: number): StudyBook {
     const b = readBook(null);
-    const exam = useExamStore();
-    const p = subject === 1 ? exam.exam1Temp : exam.exam4Temp;
+    const bankStore = useBankStore();
+    const p = subject === 1 ? bankStore.exam1Temp : bankStore.exam4Temp;
     for (const q of p?.allLists ?? []) {
       const id = idOf(q);
       if (!id || (q.done !== 0 && q.done !== 1)) continue;
@@ -111,8 +113,8 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
   }
 
   const bankOf = (subject: number): QuestionRecord[] => {
-    const exam = useExamStore();
-    return subject === 1 ? exam.exam1 : exam.exam4;
+    const bankStore = useBankStore();
+    return subject === 1 ? bankStore.exam1 : bankStore.exam4;
   };
   const idOf = (q: QuestionRecord) => String(q.ID ?? '');
   const bankQuestions = (subject: number): BankQuestion[] =>
@@ -187,7 +189,7 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
       .filter((q): q is QuestionRecord => !!q)
       .map(questionCopy);
     if (list.length === 0) return EMPTY[kind];
-    useExamStore().SET_EXAM_TEMP(Object.assign(list, { type: subject }));
+    useBankStore().SET_EXAM_TEMP(Object.assign(list, { type: subject }));
     return '';
   }
 
@@ -205,7 +207,7 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
 
   /** The learner's mock-exam scores in the subject, oldest first. */
   function mockScores(subject: number): number[] {
-    return historyOf(useExamStore().mockExamHistory, learner())
+    return historyOf(useMockStore().mockExamHistory, learner())
       .filter((e) => e.subject === subject)
       .map((e) => e.score);
   }
@@ -268,7 +270,7 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
   /** Minutes of today's records still only on the phone: they take their share of the limit. */
   function pendingToday(today: string): number {
     const digits = today.replace(/-/g, '');
-    return useExamStore()
+    return useStudyStore()
       .studyRecordList.filter(
         (r) => r.stuId === learner() && String(r.startTime).replace(/\D/g, '').startsWith(digits),
       )

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useExamStore } from '@/store';
 import { routes, shownPage, startScreens } from '@/test/screens';
 import { recordWrites } from '@/test/study';
+import { allStores } from '@/test/stores';
 
 let stop: (() => void) | null = null;
 afterEach(() => {
@@ -19,7 +19,7 @@ describe('the operation-flow screen', () => {
     const video = shownPage(started.outlet).querySelector('video')!;
     expect(video.getAttribute('src')).toBe('/static/video/flow_video.mp4');
     expect(video.hasAttribute('controls')).toBe(false);
-    const exam = useExamStore();
+    const exam = allStores();
     expect(exam.studyRecord).toEqual({});
     expect(exam.countTime).toBe(0);
     expect(exam.isPause).toBe(true);
