@@ -26,6 +26,7 @@ import {
   toasts,
   type Rec,
 } from '../fixtures/study-period';
+import { durableRecords } from '../fixtures/records';
 
 resetServerAfterEach();
 
@@ -61,26 +62,6 @@ async function studyOn(page: Page, request: APIRequestContext, from: number, min
       .poll(async () => Number((await stored<Rec[]>(page, 'studyRecordList')).at(-1)?.validtime))
       .toBeGreaterThanOrEqual(from + i);
   }
-}
-
-/** The study records as IndexedDB holds them now, read in `page`'s window. */
-function durableRecords(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('miravo-kit');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('kv').objectStore('kv').get('studyRecordList');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            resolve(get.result);
-            db.close();
-          };
-        };
-      }),
-  );
 }
 
 /** The learner starts a sequential practice and closes the tips; the clock counts from zero. */
@@ -348,6 +329,48 @@ test.describe('no counted minute is lost', () => {
     await handIn(page);
     await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
     expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+  });
+
+  test('with two windows open, the one counting goes away and the other finishes its record once', async ({
+    page,
+    request,
+    sessions,
+  }) => {
+    test.setTimeout(150_000);
+    const session = await sessions(ZHANG_WEI);
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, session, { isNotWarning: true });
+    await recordToasts(page);
+    const clock = await practise(page);
+    await studyMinutes(page, request, clock, 3);
+
+    // a second window opens while the first counts, and stays open
+    const second = await page.context().newPage();
+    await second.addInitScript(() => {
+      window.__KIT_TEST__ = true;
+    });
+    await openApp(second);
+    await second.waitForTimeout(1000);
+    await expect(second.locator('.kit-modal')).toHaveCount(0);
+
+    await studyMinutes(page, request, clock, 2);
+    await midPhoto(page);
+    await studyMinutes(page, request, clock, 7);
+    const [record] = await stored<Rec[]>(page, 'studyRecordList');
+    expect(record.validtime).toBe('12');
+    // the record has a key of its own, and IndexedDB holds all twelve minutes
+    expect(await durableRecords(second)).toEqual([
+      expect.objectContaining({ id: record.id, validtime: '12' }),
+    ]);
+
+    // the counting window goes away at once, without any step of its own (a renderer crash sent
+    // through the DevTools protocol left the test unable to drive the other window); the other
+    // one restarts and is offered the record
+    await page.close({ runBeforeUnload: false });
+    await restartAndFinish(second);
+    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+    expect(await stored<Rec[]>(second, 'studyRecordList')).toEqual([]);
+    expect(await durableRecords(second)).toEqual([]);
   });
 
   test("the server's verdict is told after the upload: a period across midnight does not count", async ({
