@@ -370,6 +370,23 @@ describe('records left from an earlier run', () => {
     expect(durable.map((r) => r.id)).toEqual(kept);
   });
 
+  it.each([
+    ['a 4-minute record', [left('4', before(5))], '上次学习仅 4 分钟，不足10分钟，不计入学时'],
+    [
+      'an expired record beside a short one',
+      [left('12', before(14401), 'R-1'), left('3', before(5))],
+      '上次的学时记录已超过补传期限，不计入学时',
+    ],
+    ['a record with no counted minute', [left('0', before(5))], null],
+    ['a record worth finishing', [left('12', before(5))], null],
+  ])('tells the learner of %s discarded: %s', (_, list, said) => {
+    const { store } = setup({ storage: { studyRecordList: list } });
+    const told = vi.fn();
+    store.checkPendingRecord(NOW, told);
+    if (said) expect(told).toHaveBeenCalledExactlyOnceWith(said);
+    else expect(told).not.toHaveBeenCalled();
+  });
+
   it('offers the newest record worth finishing and keeps the older ones in the ledger', () => {
     const list = [
       left('12', before(200), 'R-OLD'),

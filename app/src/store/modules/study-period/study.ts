@@ -20,7 +20,7 @@ import {
 import { persist, readList } from '../../persist';
 import { createRecordStore } from '../../record-store';
 import { lookupPublicIp } from './ip';
-import { canNeverCount } from '../upload/records';
+import { canNeverCount, discardedText } from '../upload/records';
 import { photoRoute } from '@/util/photo-route';
 import { photoAddress } from '@/util/routes';
 
@@ -349,12 +349,15 @@ export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
   /**
    * The start-up check of records left from an earlier run, for the logged-in learner only:
    * each of that learner's records that can never count is discarded on its own, the others
-   * stay; true when one is left to finish. Other learners' records are never touched.
+   * stay; true when one is left to finish. Other learners' records are never touched. `told`
+   * hears what the learner must be told of the discarded ones, when there is something to tell.
    */
-  function checkPendingRecord(now: Date = new Date()): boolean {
+  function checkPendingRecord(now: Date = new Date(), told?: (text: string) => void): boolean {
     const own = ownRecords();
     const gone = own.filter((r) => canNeverCount(r, now));
     if (gone.length > 0) removeRecords((r) => gone.includes(r));
+    const said = discardedText(gone);
+    if (said) told?.(said);
     return gone.length < own.length;
   }
 
