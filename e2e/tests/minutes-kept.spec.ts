@@ -97,12 +97,18 @@ async function handIn(page: Page): Promise<void> {
 }
 
 /** The app restarts; the home screen offers a left-over record and the learner takes it. */
-async function restartAndFinish(page: Page): Promise<void> {
+async function restartAndFinish(page: Page, told?: string): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => (window.__kitNav?.pageStack().length ?? 0) > 0);
   await recordToasts(page);
   const offer = page.locator('.kit-modal');
   await expect(offer).toContainText('你有未提交的学时，请及时完成提交', { timeout: 15_000 });
+  // what the start-up check discarded is said, not dropped without a word
+  if (told) {
+    await expect(page.getByText(told)).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/minutes-discard-told.png' });
+  }
   await offer.getByRole('button', { name: '提交' }).click();
   await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
   await shoot(page, 'camera');
@@ -191,7 +197,7 @@ test.describe('no counted minute is lost', () => {
     ]);
 
     // the app dies after four minutes; at the next start the 12-minute record is offered
-    await restartAndFinish(page);
+    await restartAndFinish(page, '上次学习仅 4 分钟，不足10分钟，不计入学时');
     expect(await serverMinutes(request, session.stuId, first.id)).toEqual(['12']);
     expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
   });
