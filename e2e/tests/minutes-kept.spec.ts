@@ -161,6 +161,37 @@ test.describe('no counted minute is lost', () => {
     expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
   });
 
+  test('leaving the practice screen at twelve minutes keeps the record, whose end photo is offered at once', async ({
+    page,
+    request,
+    sessions,
+  }) => {
+    test.setTimeout(150_000);
+    const session = await sessions(ZHANG_WEI);
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, session, { isNotWarning: true });
+    await recordToasts(page);
+    const clock = await practise(page);
+    await twelveMinutes(page, request, clock);
+    const [record] = await stored<Rec[]>(page, 'studyRecordList');
+
+    await page.locator('.exam__bar .van-nav-bar__left').click();
+    const ask = page.locator('.kit-modal');
+    await expect(ask).toContainText('本次已记 12 分钟学时，退出后学时记录保留在本机');
+    await ask.getByRole('button', { name: '确定' }).click();
+    const offer = page.locator('.kit-modal');
+    await expect(offer).toContainText('已退出练习。本次已记 12 分钟学时，记录已保留');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/minutes-practice-left-kept.png' });
+    expect((await stored<Rec[]>(page, 'studyRecordList')).map((r) => r.validtime)).toEqual(['12']);
+    await offer.getByRole('button', { name: '提交', exact: true }).click();
+    await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
+    await shoot(page, 'camera');
+    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
+    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+    expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
+  });
+
   test('a short period after a failed upload leaves the earlier record to be offered and uploaded', async ({
     page,
     request,
