@@ -133,8 +133,11 @@ describe('kill -9 of one of two processes during uploads', () => {
 describe('processes started at the same time on an empty database', () => {
   it('migrate and seed it once, and both serve', { timeout: 120_000 }, async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'mrv-together-'));
-    const both = await Promise.all([startProcess(dir), startProcess(dir)]);
+    const started = await Promise.allSettled([startProcess(dir), startProcess(dir)]);
+    const both = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
     try {
+      // a start that failed fails the test, and the other process is stopped all the same
+      expect(started.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
       for (const p of both) expect(await login(p.base, LI.idcard)).toMatch(/\S/);
       const banners = await Promise.all(
         both.map(async (p) => (await call(p.base, '/apiAppAd/selectAllAd', {})).data),
