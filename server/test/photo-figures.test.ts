@@ -66,7 +66,8 @@ describe("a study photo's face figures", () => {
   it('leaves a photo without a face unread, stored all the same', async () => {
     const { id, body } = await upload((await noFace()).toString('base64'));
     expect(body).toMatchObject({ OK: '1' });
-    await s.app.photoFigures.idle();
-    expect(await figures(id)).toEqual({ liveness: null, antispoof: null, match_score: null });
+    // both readers done: the figures find no face, and the scoring finds nothing to match
+    await Promise.all([s.app.photoFigures.idle(), s.app.scoring.settled(LI.stuId, 30_000)]);
+    expect(await figures(id)).toEqual({ liveness: null, antispoof: null, match_score: 0 });
   });
 });
