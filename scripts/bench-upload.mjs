@@ -17,7 +17,7 @@ const FLOOR_MAX_MS = 8_000;
 const GOAL_RATIO = 0.8;
 const GOAL_P99_MS = 100;
 
-const LEARNERS = [
+export const LEARNERS = [
   { idcard: '110105199003070017', stuId: 'stu-1001', stunum: '1101050000000001' },
   { idcard: '320102199501010033', stuId: 'stu-1002', stunum: '3201020000000002' },
   { idcard: '440106199811110011', stuId: 'stu-1003', stunum: '4401060000000003' },
@@ -35,8 +35,8 @@ const stampOf = (ms) => {
  * learner's n/3-th) takes the next of twenty places a day, since a learner's day holds a bounded
  * number of records.
  */
-function record(l, id, n = 0) {
-  const k = Math.floor(n / LEARNERS.length);
+export function record(l, id, n = 0, learners = LEARNERS.length) {
+  const k = Math.floor(n / learners);
   const start = DAY0 + Math.floor(k / 20) * 24 * 3600_000 + (6 * 60 + (k % 20) * 40) * 60_000;
   return {
     id,
@@ -88,7 +88,7 @@ function floor() {
   }
 }
 
-async function call(base, url, body, token) {
+export async function call(base, url, body, token) {
   const res = await fetch(base + url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { 'x-token': token } : {}) },
@@ -98,14 +98,21 @@ async function call(base, url, body, token) {
 }
 
 /** Drives the server with uploads; answers the load figures and what was answered as stored. */
-async function drive(base, tokens, tag, seconds) {
+export async function drive(
+  base,
+  tokens,
+  tag,
+  seconds,
+  connections = CONNECTIONS,
+  learners = LEARNERS,
+) {
   let n = 0;
   const accepted = new Set();
   const ids = new Map();
   const refused = [];
   const result = await autocannon({
     url: base,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     pipelining: 1,
     requests: [
@@ -114,13 +121,13 @@ async function drive(base, tokens, tag, seconds) {
         path: '/apiAppStudyRecord/doUploadStudyTime',
         setupRequest(req, context) {
           const i = n++;
-          const l = LEARNERS[i % LEARNERS.length];
+          const l = learners[i % learners.length];
           const id = `${tag}-${i}`;
           context.id = id;
           return {
             ...req,
             headers: { 'content-type': 'application/json', 'x-token': tokens[i % tokens.length] },
-            body: JSON.stringify({ data: JSON.stringify([record(l, id, i)]) }),
+            body: JSON.stringify({ data: JSON.stringify([record(l, id, i, learners.length)]) }),
           };
         },
         onResponse(status, body, context) {

@@ -1,7 +1,8 @@
 // npm run bench: loading and persisting the question bank in headless Chromium, at 1x and with
 // the CPU throttled 4x, beside the bare floor of the same work; then the study-hour upload of the
-// reference server under 50 connections beside bare SQLite inserts, its study-photo upload beside
-// the photo's bare durable path, its hour calls on a large database beside a bare indexed
+// reference server under 50 connections beside bare SQLite inserts, the same on PostgreSQL with one
+// and two server processes at 50 and 200 connections beside bare pg inserts, its study-photo upload
+// beside the photo's bare durable path, its hour calls on a large database beside a bare indexed
 // query, and what an ordinary user gets from it while floods run. Not part of npm test.
 import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
@@ -15,6 +16,7 @@ import { benchFloods } from './bench-floods.mjs';
 import { benchHours } from './bench-hours.mjs';
 import { benchPhotos } from './bench-photos.mjs';
 import { benchUpload } from './bench-upload.mjs';
+import { benchUploadPostgres } from './bench-upload-pg.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const PIC_HOST_OLD = 'https://img.miravo-old.invalid/exam';
@@ -144,9 +146,12 @@ try {
 console.log(`\nmedians of ${RUNS} runs each`);
 const failedQuota = results.some((r) => r.quotaErrors.length || r.pageErrors.length);
 const uploadsKept = await benchUpload();
+const pgUploadsKept = await benchUploadPostgres();
 const photosKept = await benchPhotos();
 const hoursFast = await benchHours();
 // the floods probe the built app's static files, as a user's phone loads them
 must('npx', ['vite', 'build'], path.join(root, 'app'));
 const floodsHeld = await benchFloods();
-process.exit(failedQuota || !uploadsKept || !photosKept || !hoursFast || !floodsHeld ? 1 : 0);
+process.exit(
+  failedQuota || !uploadsKept || !pgUploadsKept || !photosKept || !hoursFast || !floodsHeld ? 1 : 0,
+);

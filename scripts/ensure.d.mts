@@ -4,3 +4,7 @@ export function ensureNodeModules(): void;
 export function chromiumPath(): string;
 export const chromiumArgs: string[];
 export function ensureBrowser(): void;
+/** The folder of PostgreSQL's server programs, newest version first; '' when none is installed. */
+export function postgresBin(): string;
+/** Installs Debian's postgresql when missing; answers the folder of its server programs. */
+export function ensurePostgres(): string;

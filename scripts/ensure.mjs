@@ -1,6 +1,6 @@
-// Installs what a fresh machine lacks: the npm packages, and for the browser tests Debian's
-// Chromium and the CJK fonts. Nothing is fetched but from the npm registry and Debian's packages.
-import { existsSync, statSync } from 'node:fs';
+// Installs what a fresh machine lacks: the npm packages, for the browser tests Debian's
+// Chromium and the CJK fonts, and for the server tests on PostgreSQL Debian's postgresql. Nothing is fetched but from the npm registry and Debian's packages.
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { execSync, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -52,11 +52,7 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-export function ensureBrowser() {
-  const missing = [];
-  if (!chromiumPath()) missing.push('chromium');
-  if (!fontsInstalled()) missing.push('fonts-noto-cjk');
-  if (missing.length === 0) return;
+function aptInstall(missing) {
   if (!have('apt-get'))
     throw new Error(`missing ${missing.join(', ')} and no apt-get to install them`);
   const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
@@ -65,4 +61,28 @@ export function ensureBrowser() {
   const [c, ...pre] = [...sudo, 'apt-get'];
   run(c, [...pre, 'update', '-qq'], { env });
   run(c, [...pre, 'install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+}
+
+export function ensureBrowser() {
+  const missing = [];
+  if (!chromiumPath()) missing.push('chromium');
+  if (!fontsInstalled()) missing.push('fonts-noto-cjk');
+  if (missing.length > 0) aptInstall(missing);
+}
+
+/** The folder of PostgreSQL's server programs (initdb, pg_ctl), newest version first; '' if none. */
+export function postgresBin() {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return '';
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(path.join(base, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? path.join(base, versions[0], 'bin') : '';
+}
+
+export function ensurePostgres() {
+  if (!postgresBin()) aptInstall(['postgresql']);
+  if (!postgresBin())
+    throw new Error('postgresql installed, but no initdb under /usr/lib/postgresql');
+  return postgresBin();
 }

@@ -2,10 +2,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { root, ensureNodeModules, ensureBrowser, chromiumPath } from './ensure.mjs';
+import { root, ensureNodeModules, ensureBrowser, chromiumPath, ensurePostgres } from './ensure.mjs';
+import { startCluster } from './pg-cluster.mjs';
 
 ensureNodeModules();
 ensureBrowser();
+ensurePostgres();
 
 const steps = [];
 function step(name, cmd, args, opts = {}) {
@@ -24,6 +26,11 @@ step('format', 'npx', ['prettier', '--check', '.']);
 step('unit tests (app)', 'npx', ['vitest', 'run'], { cwd: path.join(root, 'app') });
 step('unit tests (console)', 'npx', ['vitest', 'run'], { cwd: path.join(root, 'console') });
 step('server tests', 'npx', ['vitest', 'run'], { cwd: path.join(root, 'server') });
+// The same suite on a throw-away PostgreSQL cluster: every test server gets a database there.
+step('server tests on PostgreSQL', 'npx', ['vitest', 'run'], {
+  cwd: path.join(root, 'server'),
+  postgres: true,
+});
 step('build app', 'npx', ['vite', 'build'], { cwd: path.join(root, 'app') });
 step('test hooks only in the browser tests’ build', 'node', ['scripts/test-build.mjs']);
 step('build console', 'npx', ['vite', 'build'], { cwd: path.join(root, 'console') });
@@ -37,8 +44,21 @@ const results = [];
 for (const s of steps) {
   console.log(`\n» ${s.name}`);
   const t0 = Date.now();
-  const r = spawnSync(s.cmd, s.args, { stdio: 'inherit', cwd: root, ...s.opts });
-  const ok = r.status === 0;
+  const { postgres, ...opts } = s.opts;
+  let ok = false;
+  let cluster;
+  try {
+    if (postgres) {
+      cluster = await startCluster();
+      process.once('exit', cluster.stop);
+      opts.env = { ...process.env, TEST_DATABASE_URL: cluster.url };
+    }
+    ok = spawnSync(s.cmd, s.args, { stdio: 'inherit', cwd: root, ...opts }).status === 0;
+  } catch (e) {
+    console.error(e);
+  } finally {
+    cluster?.stop();
+  }
   results.push({ name: s.name, ok, secs: ((Date.now() - t0) / 1000).toFixed(1) });
 }
 

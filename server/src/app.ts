@@ -89,7 +89,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
 
   app.decorate('config', config);
-  await app.register(db, { dataDir: config.dataDir });
+  await app.register(db);
   await app.register(repositories);
   await app.register(photoWork);
   await app.register(seed);

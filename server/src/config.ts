@@ -12,6 +12,15 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** Where study photos are kept: one folder that every server process of the database shares. */
+  photoDir: string;
+  /** `postgres://…`: the database is that PostgreSQL server; empty: SQLite under dataDir. */
+  databaseUrl: string;
+  /** PostgreSQL pool: the most connections, idle close, connect and statement time-outs. */
+  dbPoolMax: number;
+  dbPoolIdleMs: number;
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
   testMode: boolean;
   /** The built app served at "/"; skipped when the folder does not exist. */
   appDist: string;
@@ -123,15 +132,51 @@ function zoneOf(v: string | undefined): string {
 }
 
 /** Settings from the environment, with the defaults of the reference setup. */
+/**
+ * The limits each process counts in its own memory (per address, per account, per learner):
+ * with `SERVER_PROCESSES` behind one balancer, each process allows its share, so that all of
+ * them together never allow more than the setting, wherever the balancer sends the calls.
+ */
+export const PER_PROCESS_LIMITS = [
+  'loginRateMax',
+  'loginPairFailMax',
+  'loginAddressFailMax',
+  'loginAccountFailMax',
+  'faceTokenRateMax',
+  'identifyRateMax',
+  'identifyAddressRateMax',
+  'studyUploadRateMax',
+  'applyRateMax',
+  'maxConnectionsPerAddress',
+] as const;
+
+/** A process's share of a limit counted by every process apart: at least one. */
+export const processShare = (limit: number, processes: number) =>
+  Math.max(1, Math.floor(limit / Math.max(1, processes)));
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const config = readConfig(env);
+  const processes = int(env.SERVER_PROCESSES, 1) || 1;
+  for (const key of PER_PROCESS_LIMITS) config[key] = processShare(config[key], processes);
+  return config;
+}
+
+function readConfig(env: NodeJS.ProcessEnv): Config {
   const publishedVersion = str(env.PUBLISHED_VERSION, '17.4');
   const testMode = env.TEST_MODE === '1';
   // Automated runs log in, fetch face tokens and study far more often than people do.
   const lenient = (n: number) => (testMode ? 10_000 : n);
+  const dataDir = path.resolve(str(env.DATA_DIR, path.join(serverRoot, 'data')));
   return {
     host: str(env.HOST, '127.0.0.1'),
     port: int(env.PORT, 8080),
-    dataDir: path.resolve(str(env.DATA_DIR, path.join(serverRoot, 'data'))),
+    dataDir,
+    photoDir: path.resolve(str(env.PHOTO_DIR, path.join(dataDir, 'photos'))),
+    databaseUrl: str(env.DATABASE_URL, ''),
+    dbPoolMax: int(env.DB_POOL_MAX, 20) || 20,
+    dbPoolIdleMs: int(env.DB_POOL_IDLE_MS, 30_000),
+    dbConnectTimeoutMs: int(env.DB_CONNECT_TIMEOUT_MS, 5_000) || 5_000,
+    dbStatementTimeoutMs: int(env.DB_STATEMENT_TIMEOUT_MS, 30_000) || 30_000,
     testMode,
     appDist: path.resolve(str(env.APP_DIST, path.join(repoRoot, 'app', 'dist'))),
     publishedVersion,

@@ -15,7 +15,13 @@ const YIELD_MS = 20;
  * start. A learner's own figures wait (briefly) for his pending scores, so that he never sees a
  * record judged before its photos were checked.
  */
-export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string, concurrency = 2) {
+export function photoScoring(
+  study: StudyRepo,
+  pool: WorkerPool,
+  dataDir: string,
+  concurrency = 2,
+  photosDir = path.join(dataDir, 'photos'),
+) {
   const queue: { id: string; stuId: string }[] = [];
   const queued = new Set<string>();
   const pendingOf = new Map<string, number>();
@@ -26,7 +32,6 @@ export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string
   let yieldTo: () => boolean = () => false;
   let retry: NodeJS.Timeout | undefined;
 
-  const photosDir = path.join(dataDir, 'photos');
   const facesDir = path.join(dataDir, 'faces');
 
   function done(stuId: string): void {
@@ -41,7 +46,7 @@ export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string
   }
 
   async function score(id: string): Promise<void> {
-    const p = study.photoToScore(id);
+    const p = await study.photoToScore(id);
     if (!p) return;
     let value = 0;
     // no approved face: nothing the photo could match
@@ -55,7 +60,7 @@ export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string
         .catch(() => undefined);
       value = r?.kind === 'score' ? r.score : 0;
     }
-    if (!closed) study.setScore(id, value);
+    if (!closed) await study.setScore(id, value);
   }
 
   function pump(): void {
@@ -95,8 +100,8 @@ export function photoScoring(study: StudyRepo, pool: WorkerPool, dataDir: string
       yieldTo = busy;
     },
     /** Queues the photos a stop left unscored. */
-    resume(): void {
-      for (const p of study.unscoredPhotos()) enqueue(p.id, p.stuId);
+    async resume(): Promise<void> {
+      for (const p of await study.unscoredPhotos()) enqueue(p.id, p.stuId);
     },
     /** Settles once the learner's queued photos are scored, or after `maxMs`. */
     settled(stuId: string, maxMs = SETTLE_WAIT_MS): Promise<void> {

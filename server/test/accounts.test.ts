@@ -75,10 +75,10 @@ describe('learner login', () => {
 
   it('stores scrypt hashes with their own salts and no plain token', async () => {
     const token = await login(s.app, LI.idcard);
-    const hashes = s.peek<{ password_hash: string }>('SELECT password_hash FROM learners');
+    const hashes = await s.peek<{ password_hash: string }>('SELECT password_hash FROM learners');
     for (const h of hashes) expect(h.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
     expect(new Set(hashes.map((h) => h.password_hash.split('$')[1])).size).toBe(hashes.length);
-    expect(s.peek('SELECT * FROM sessions WHERE token_hash = ?', token)).toHaveLength(0);
+    expect(await s.peek('SELECT * FROM sessions WHERE token_hash = ?', token)).toHaveLength(0);
   });
 });
 
@@ -235,7 +235,7 @@ describe('failed logins per account', () => {
   it('a classroom behind one address logs in: 60 logins within two minutes all succeed', async () => {
     const t = await makeServer({ loginRateMax: loadConfig({}).loginRateMax });
     try {
-      const learners = t.peek<{ idcard: string }>('SELECT idcard FROM learners');
+      const learners = await t.peek<{ idcard: string }>('SELECT idcard FROM learners');
       expect(learners.length).toBeGreaterThanOrEqual(12);
       const logins = Array.from({ length: 60 }, (_, i) => learners[i % learners.length].idcard);
       const answers = await Promise.all(
@@ -250,7 +250,7 @@ describe('failed logins per account', () => {
   it('a full queue of password checks answers busy at once instead of making everyone wait', async () => {
     const t = await makeServer({ loginConcurrency: 1, loginQueueMax: 2 });
     try {
-      const learners = t.peek<{ idcard: string }>('SELECT idcard FROM learners LIMIT 12');
+      const learners = await t.peek<{ idcard: string }>('SELECT idcard FROM learners LIMIT 12');
       const answers = await Promise.all(
         learners.map(({ idcard }, i) => tryFrom(t, idcard, idcard.slice(-6), `127.0.5.${i}`)),
       );
@@ -344,14 +344,16 @@ describe('ending sessions', () => {
     await login(t.app, ZHANG.idcard);
     await login(t.app, ZHANG.idcard);
     await clock(31);
-    const stale = () =>
-      t.peek<{ n: number }>(
-        'SELECT count(*) AS n FROM ended_sessions WHERE ended_at < ?',
-        t.app.clock.now() - 30 * 24 * 3600_000,
+    const stale = async () =>
+      (
+        await t.peek<{ n: number }>(
+          'SELECT count(*) AS n FROM ended_sessions WHERE ended_at < ?',
+          t.app.clock.now() - 30 * 24 * 3600_000,
+        )
       )[0].n;
-    expect(stale()).toBeGreaterThan(0);
+    expect(await stale()).toBeGreaterThan(0);
     await login(t.app, ZHANG.idcard);
-    expect(stale()).toBe(0);
+    expect(await stale()).toBe(0);
   });
 
   it('a token never issued is still answered OK 0 with status 200', async () => {

@@ -12,7 +12,7 @@ import seed from '../src/plugins/seed.js';
 import session from '../src/plugins/session.js';
 import repositories from '../src/repositories/index.js';
 import autohooks from '../src/routes/autohooks.js';
-import { LI, makeServer, post, type TestServer } from './helpers.js';
+import { LI, makeServer, onPostgres, post, testDatabase, type TestServer } from './helpers.js';
 
 describe('routes under routes/ need a session unless they opt out', () => {
   let app: FastifyInstance;
@@ -23,8 +23,12 @@ describe('routes under routes/ need a session unless they opt out', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'mrv-compose-'));
     app = Fastify();
-    app.decorate('config', { ...loadConfig({}), dataDir: dir, logger: false });
-    await app.register(db, { dataDir: dir });
+    app.decorate('config', {
+      ...loadConfig({ DATA_DIR: dir }),
+      databaseUrl: onPostgres ? await testDatabase(process.env.TEST_DATABASE_URL!, dir) : '',
+      logger: false,
+    });
+    await app.register(db);
     await app.register(repositories);
     await app.register(seed);
     await app.register(clock);
@@ -43,8 +47,8 @@ describe('routes under routes/ need a session unless they opt out', () => {
     app.post('/outside', async () => ({ OK: 1 }));
     await app.ready();
     const now = Date.now();
-    learner = app.sessionsRepository.start('student', LI.stuId, now);
-    coach = app.sessionsRepository.start('coach', 'coach-2001', now);
+    learner = await app.sessionsRepository.start('student', LI.stuId, now);
+    coach = await app.sessionsRepository.start('coach', 'coach-2001', now);
   });
   afterAll(async () => {
     await app.close();

@@ -1,5 +1,4 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { faceBase64 } from '../src/faces/fixtures.js';
 import { parseStamp14, stamp14 } from '../src/domain/time.js';
@@ -255,8 +254,8 @@ describe('console access', () => {
     }
   });
 
-  it('stores staff passwords as scrypt hashes', () => {
-    const rows = s.peek<{ password_hash: string }>('SELECT password_hash FROM staff');
+  it('stores staff passwords as scrypt hashes', async () => {
+    const rows = await s.peek<{ password_hash: string }>('SELECT password_hash FROM staff');
     expect(rows.length).toBe(7);
     for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
   });
@@ -284,7 +283,7 @@ describe('another school', () => {
     const csv = (await get('/apiConsole/hours.csv', 'antu-review')).raw.body;
     expect(csv).not.toContain('李明');
     expect(
-      s.peek("SELECT 1 FROM study_records WHERE id = 'li-clean-1' AND review_status = 0"),
+      await s.peek("SELECT 1 FROM study_records WHERE id = 'li-clean-1' AND review_status = 0"),
     ).toHaveLength(1);
   });
 
@@ -322,13 +321,13 @@ describe('another school', () => {
 
   it('cannot refuse a record of another school', async () => {
     const q = 'SELECT review_status, review_msg FROM study_records WHERE stu_id = ?';
-    const before = s.peek(q, LI.stuId);
+    const before = await s.peek(q, LI.stuId);
     const r = await send('/apiConsole/hours/refuse', 'antu-review', {
       id: 'li-clean-2',
       reason: '不是本人',
     });
     expect(r.status).toBe(404);
-    expect(s.peek(q, LI.stuId)).toEqual(before);
+    expect(await s.peek(q, LI.stuId)).toEqual(before);
   });
 
   it('lists only its own school to choose from', async () => {
@@ -383,7 +382,7 @@ describe('hours review', () => {
     // a second first review of the same record is refused
     const again = await send('/apiConsole/hours/pass', 'mingyuan-review', { ids: ['li-clean-1'] });
     expect(again.body).toMatchObject({ OK: 0, MSG: '该学时已审核' });
-    const audit = s.peek<{ action: string; before: string; after: string }>(
+    const audit = await s.peek<{ action: string; before: string; after: string }>(
       "SELECT action, before, after FROM audit_log WHERE target = 'li-clean-1'",
     );
     expect(audit).toEqual([
@@ -518,7 +517,7 @@ describe('faces', () => {
       accountId: LI.stuId,
     });
     expect(ok.body!.OK).toBe(1);
-    const [row] = s.peek<{ face_file: string; approved_face_file: string }>(
+    const [row] = await s.peek<{ face_file: string; approved_face_file: string }>(
       'SELECT face_file, approved_face_file FROM learners WHERE stu_id = ?',
       LI.stuId,
     );
@@ -533,9 +532,11 @@ describe('faces', () => {
   it('refusing drops the waiting picture and tells the learner why', async () => {
     const token = await login(s.app, LI.idcard);
     await upload(token, 'li-ming');
-    const before = s.peek<{ face_file: string }>(
-      'SELECT face_file FROM learners WHERE stu_id = ?',
-      LI.stuId,
+    const before = (
+      await s.peek<{ face_file: string }>(
+        'SELECT face_file FROM learners WHERE stu_id = ?',
+        LI.stuId,
+      )
     )[0];
     const other = await send('/apiConsole/faces/refuse', 'antu-review', {
       kind: 'student',
@@ -543,16 +544,25 @@ describe('faces', () => {
       reason: '照片模糊',
     });
     expect(other.status).toBe(404);
-    expect(s.peek('SELECT 1 FROM face_changes WHERE account_id = ?', LI.stuId)).toHaveLength(1);
+    expect(await s.peek('SELECT 1 FROM face_changes WHERE account_id = ?', LI.stuId)).toHaveLength(
+      1,
+    );
     const r = await send('/apiConsole/faces/refuse', 'mingyuan-admin', {
       kind: 'student',
       accountId: LI.stuId,
       reason: '照片模糊',
     });
     expect(r.body!.OK).toBe(1);
-    expect(s.peek('SELECT 1 FROM face_changes WHERE account_id = ?', LI.stuId)).toHaveLength(0);
+    expect(await s.peek('SELECT 1 FROM face_changes WHERE account_id = ?', LI.stuId)).toHaveLength(
+      0,
+    );
     expect(
-      s.peek<{ face_file: string }>('SELECT face_file FROM learners WHERE stu_id = ?', LI.stuId)[0],
+      (
+        await s.peek<{ face_file: string }>(
+          'SELECT face_file FROM learners WHERE stu_id = ?',
+          LI.stuId,
+        )
+      )[0],
     ).toEqual(before);
     const info = (await userInfo(s.app, token)).data as { faceReviewMsg?: string };
     expect(info.faceReviewMsg).toBe('人脸头像审核未通过：照片模糊');
@@ -628,17 +638,21 @@ describe('registrations', () => {
       password: oneTimePassword,
     });
     expect(loginRes.body.OK).toBe(1);
-    const [row] = s.peek<Record<string, unknown>>(
+    const [row] = await s.peek<Record<string, unknown>>(
       'SELECT inscode, traintype, must_change_password, face_file FROM learners WHERE stu_id = ?',
       stuId,
     );
     expect(row).toMatchObject({ inscode: MINGYUAN, traintype: 'C2', must_change_password: 1 });
     expect(row.face_file).toBeTruthy();
     expect(
-      s.peek('SELECT 1 FROM coach_learners WHERE coach_id = ? AND stu_id = ?', 'coach-2001', stuId),
+      await s.peek(
+        'SELECT 1 FROM coach_learners WHERE coach_id = ? AND stu_id = ?',
+        'coach-2001',
+        stuId,
+      ),
     ).toHaveLength(1);
     // the password is nowhere in the clear
-    expect(JSON.stringify(s.peek('SELECT * FROM audit_log'))).not.toContain(oneTimePassword);
+    expect(JSON.stringify(await s.peek('SELECT * FROM audit_log'))).not.toContain(oneTimePassword);
     const again = await send('/apiConsole/applications/accept', 'mingyuan-admin', {
       id: a.id,
       traintype: 'C1',
@@ -661,9 +675,11 @@ describe('registrations', () => {
       reason: '资料不全',
     });
     expect(r.body!.OK).toBe(1);
-    const row = s.peek<{ status: number; reason: string }>(
-      'SELECT status, reason FROM applications WHERE id = ?',
-      a.id,
+    const row = (
+      await s.peek<{ status: number; reason: string }>(
+        'SELECT status, reason FROM applications WHERE id = ?',
+        a.id,
+      )
     )[0];
     expect(row).toEqual({ status: 2, reason: '资料不全' });
   });
@@ -671,7 +687,7 @@ describe('registrations', () => {
 
 describe('learners, coaches, feedback and audit', () => {
   it('assigns a learner to one coach and logs before and after', async () => {
-    const before = s.peek<{ coach_id: string }>(
+    const before = await s.peek<{ coach_id: string }>(
       'SELECT coach_id FROM coach_learners WHERE stu_id = ?',
       LI.stuId,
     );
@@ -680,7 +696,7 @@ describe('learners, coaches, feedback and audit', () => {
       coachId: 'coach-2001',
     });
     expect(r.body!.OK).toBe(1);
-    expect(s.peek('SELECT coach_id FROM coach_learners WHERE stu_id = ?', LI.stuId)).toEqual([
+    expect(await s.peek('SELECT coach_id FROM coach_learners WHERE stu_id = ?', LI.stuId)).toEqual([
       { coach_id: 'coach-2001' },
     ]);
     const audit = (await get('/apiConsole/audit', 'mingyuan-admin')).body!.data as {
@@ -699,13 +715,12 @@ describe('learners, coaches, feedback and audit', () => {
     ).toBe(false);
   });
 
-  it('the audit log cannot be changed', () => {
-    const db = new Database(path.join(s.dir, 'miravo.sqlite'));
-    try {
-      expect(() => db.prepare('DELETE FROM audit_log').run()).toThrow(/read-only/);
-    } finally {
-      db.close();
-    }
+  it('the audit log cannot be changed', async () => {
+    expect(await s.peek('SELECT id FROM audit_log')).not.toEqual([]);
+    await expect(sql`DELETE FROM audit_log`.execute(s.app.db)).rejects.toThrow(/read-only/);
+    await expect(sql`UPDATE audit_log SET action = 'x'`.execute(s.app.db)).rejects.toThrow(
+      /read-only/,
+    );
   });
 
   it('a learner page carries his figures, records and mock exams', async () => {

@@ -1,64 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { serverRoot } from '../src/config.js';
 import { LI, studyRecord, WANG, ZHANG } from './helpers.js';
+import { call, startProcess } from './processes.js';
 
-// node itself with the loader, not the tsx command: a kill of the command would leave the
-// server it started running
-const tsxLoader = path.join(serverRoot, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs');
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mrv-kill-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-
-async function start(): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    ['--import', pathToFileURL(tsxLoader).href, path.join(serverRoot, 'src', 'server.ts')],
-    {
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        TEST_MODE: '1',
-        LOG: '0',
-      },
-      stdio: 'ignore',
-    },
-  );
-  const base = `http://127.0.0.1:${port}`;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('server exited');
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return { child, base };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const call = async (base: string, url: string, body: unknown) =>
-  (await (
-    await fetch(base + url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-  ).json()) as Record<string, unknown>;
+const start = () => startProcess(dataDir);
 
 describe('kill -9 under load', () => {
   it(

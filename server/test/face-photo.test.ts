@@ -53,17 +53,21 @@ const upload = (token: string, base64: string, imgType = 'STU_FACE') =>
   post(s.app, '/apiAppFace/img/upload', { imgType, token, base64 });
 
 const faceFiles = () => readdirSync(path.join(s.dir, 'faces')).filter((f) => !f.startsWith('.'));
-const approvedOf = (stuId: string) =>
-  s.peek<{ f: string }>('SELECT approved_face_file AS f FROM learners WHERE stu_id = ?', stuId)[0]
-    .f;
-const enrolledOf = (stuId: string) =>
-  s.peek<{ face_file: string }>('SELECT face_file FROM learners WHERE stu_id = ?', stuId)[0]
+const approvedOf = async (stuId: string) =>
+  (
+    await s.peek<{ f: string }>(
+      'SELECT approved_face_file AS f FROM learners WHERE stu_id = ?',
+      stuId,
+    )
+  )[0].f;
+const enrolledOf = async (stuId: string) =>
+  (await s.peek<{ face_file: string }>('SELECT face_file FROM learners WHERE stu_id = ?', stuId))[0]
     .face_file;
 
 describe('changing the enrolled face', () => {
   it('takes a new picture of the same person at once, keeping the approved face to compare with', async () => {
     const token = await loginAs(LI);
-    const before = enrolledOf(LI.stuId);
+    const before = await enrolledOf(LI.stuId);
     const newer = await sharp(facePath('li-ming'))
       .resize(300, 400)
       .jpeg({ quality: 70 })
@@ -75,9 +79,9 @@ describe('changing the enrolled face', () => {
         compareFacePic: expect.stringMatching(/^\/static-server\/faces\/.+\.jpg\?exp=\d+&sig=/),
       },
     });
-    const after = enrolledOf(LI.stuId);
+    const after = await enrolledOf(LI.stuId);
     expect(after).not.toBe(before);
-    expect(approvedOf(LI.stuId)).toBe(before);
+    expect(await approvedOf(LI.stuId)).toBe(before);
     expect(faceFiles()).toContain(before);
     expect((await userInfo(s.app, token)).data).toMatchObject({
       compareFacePic: expect.stringContaining(`/static-server/faces/${after}?exp=`),
@@ -87,36 +91,36 @@ describe('changing the enrolled face', () => {
 
   it("keeps a stranger's picture waiting: the old face stays in force until the school approves", async () => {
     const token = await loginAs(LI);
-    const before = enrolledOf(LI.stuId);
+    const before = await enrolledOf(LI.stuId);
     const res = await upload(token, faceBase64('stranger'));
     expect(res.body).toMatchObject({ OK: 0, MSG: FACE_WAITS });
-    expect(enrolledOf(LI.stuId)).toBe(before);
+    expect(await enrolledOf(LI.stuId)).toBe(before);
     expect(await passes(LI.stunum, faceBase64('stranger'))).toBe(false);
     expect(await passes(LI.stunum, faceBase64('li-ming'))).toBe(true);
 
     // a second waiting picture replaces the first, whose file goes
-    const first = s.peek<{ file: string }>('SELECT file FROM face_changes')[0].file;
+    const first = (await s.peek<{ file: string }>('SELECT file FROM face_changes'))[0].file;
     await upload(token, faceBase64('wang-fang'));
-    const [waiting] = s.peek<{ file: string }>('SELECT file FROM face_changes');
+    const [waiting] = await s.peek<{ file: string }>('SELECT file FROM face_changes');
     expect(waiting.file).not.toBe(first);
     expect(faceFiles()).not.toContain(first);
 
     const approved = await post(s.app, '/__test/face-approve', { idcard: LI.idcard });
     expect(approved.body.OK).toBe(1);
-    expect(enrolledOf(LI.stuId)).toBe(waiting.file);
+    expect(await enrolledOf(LI.stuId)).toBe(waiting.file);
     // the approved face is the new one too, and its file is there to compare with
-    expect(approvedOf(LI.stuId)).toBe(waiting.file);
+    expect(await approvedOf(LI.stuId)).toBe(waiting.file);
     expect(existsSync(path.join(s.dir, 'faces', waiting.file))).toBe(true);
     expect(existsSync(path.join(s.dir, 'faces', before))).toBe(false);
     expect(await passes(LI.stunum, faceBase64('wang-fang'))).toBe(true);
-    expect(s.peek('SELECT 1 FROM face_changes')).toEqual([]);
+    expect(await s.peek('SELECT 1 FROM face_changes')).toEqual([]);
   });
 
   it('keeps the first picture of a learner without an enrolled face waiting as well', async () => {
     const token = await loginAs(ZHANG);
     const res = await upload(token, faceBase64('stranger'));
     expect(res.body).toMatchObject({ OK: 0, MSG: FACE_WAITS });
-    expect(enrolledOf(ZHANG.stuId)).toBeNull();
+    expect(await enrolledOf(ZHANG.stuId)).toBeNull();
   });
 
   it.each<[string, () => Promise<Buffer>, string]>([
@@ -128,14 +132,17 @@ describe('changing the enrolled face', () => {
     ],
   ])('refuses %s with what to do, and nothing waits', async (_n, make, msg) => {
     const token = await login(s.app, WANG.idcard);
-    const before = enrolledOf(WANG.stuId);
+    const before = await enrolledOf(WANG.stuId);
     const files = faceFiles();
     const res = await upload(token, (await make()).toString('base64'));
     expect(res.body).toMatchObject({ OK: 0, MSG: msg });
-    expect(enrolledOf(WANG.stuId)).toBe(before);
+    expect(await enrolledOf(WANG.stuId)).toBe(before);
     expect(faceFiles()).toEqual(files);
     expect(
-      s.peek("SELECT 1 FROM face_changes WHERE kind = 'student' AND account_id = ?", WANG.stuId),
+      await s.peek(
+        "SELECT 1 FROM face_changes WHERE kind = 'student' AND account_id = ?",
+        WANG.stuId,
+      ),
     ).toEqual([]);
   });
 
@@ -145,11 +152,11 @@ describe('changing the enrolled face', () => {
     ['a text that is no picture', 'STU_FACE', 'learner', Buffer.from('plain').toString('base64')],
   ])('refuses %s and changes nothing', async (_n, imgType, who, base64) => {
     const token = who === 'coach' ? await login(s.app, COACH.idcard, true) : await loginAs(ZHANG);
-    const waiting = s.peek('SELECT * FROM face_changes');
+    const waiting = await s.peek('SELECT * FROM face_changes');
     const res = await upload(token, base64, imgType);
     expect(res.body.OK).toBe(0);
     expect(res.body.MSG).not.toBe(FACE_WAITS);
-    expect(s.peek('SELECT * FROM face_changes')).toEqual(waiting);
+    expect(await s.peek('SELECT * FROM face_changes')).toEqual(waiting);
   });
 });
 

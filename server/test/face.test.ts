@@ -211,7 +211,7 @@ describe('identify', () => {
 
   it('answers no usable face for an enrolled picture that shows none', async () => {
     // a face stored before pictures were checked for a face
-    const [{ file }] = s.peek<{ file: string }>(
+    const [{ file }] = await s.peek<{ file: string }>(
       'SELECT face_file AS file FROM learners WHERE stunum = ?',
       WANG.stunum,
     );

@@ -7,9 +7,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const latest = () =>
-  s.peek<{ content: string; kind: string | null; account_id: string | null }>(
-    'SELECT content, kind, account_id FROM feedback ORDER BY id DESC LIMIT 1',
+const latest = async () =>
+  (
+    await s.peek<{ content: string; kind: string | null; account_id: string | null }>(
+      'SELECT content, kind, account_id FROM feedback ORDER BY id DESC LIMIT 1',
+    )
   )[0];
 
 describe('feedback', () => {
@@ -22,7 +24,7 @@ describe('feedback', () => {
       { 'x-token': token },
     );
     expect(body).toMatchObject({ OK: 1 });
-    expect(latest()).toEqual({
+    expect(await latest()).toEqual({
       content: '题目解析能再详细一些吗？',
       kind: 'student',
       account_id: LI.stuId,
@@ -32,17 +34,17 @@ describe('feedback', () => {
   it('files a text without a token, without a name', async () => {
     const { body } = await post(s.app, '/apiAppStudentopinion/doAddFeedback', { CONNENTS: '好用' });
     expect(body.OK).toBe(1);
-    expect(latest()).toEqual({ content: '好用', kind: null, account_id: null });
+    expect(await latest()).toEqual({ content: '好用', kind: null, account_id: null });
   });
 
   it.each([
     ['a blank text', ' \n ', '请填写意见内容'],
     ['501 characters', '字'.repeat(501), '意见内容不能超过500字'],
   ])('refuses %s', async (_n, CONNENTS, msg) => {
-    const before = s.peek('SELECT COUNT(*) AS n FROM feedback');
+    const before = await s.peek('SELECT COUNT(*) AS n FROM feedback');
     const { body } = await post(s.app, '/apiAppStudentopinion/doAddFeedback', { CONNENTS });
     expect(body).toEqual({ OK: 0, MSG: msg });
-    expect(s.peek('SELECT COUNT(*) AS n FROM feedback')).toEqual(before);
+    expect(await s.peek('SELECT COUNT(*) AS n FROM feedback')).toEqual(before);
   });
 
   it('accepts exactly 500 characters, and refuses the 11th text of a minute', async () => {

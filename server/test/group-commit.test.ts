@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { openDb, type Db } from '../src/db/index.js';
 import { groupCommit } from '../src/repositories/group-commit.js';
 import { studyRepo } from '../src/repositories/study.js';
@@ -14,34 +15,39 @@ let dir: string;
 let db: Db;
 /** A second connection to the same file: it sees only what was committed. */
 let other: Database.Database;
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'mrv-group-'));
   db = openDb(dir);
-  db.exec(`CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
-    CREATE TABLE parent (id INTEGER PRIMARY KEY);
-    CREATE TABLE child (p INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)`);
+  await sql`CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER NOT NULL)`.execute(db);
+  await sql`CREATE TABLE parent (id INTEGER PRIMARY KEY)`.execute(db);
+  await sql`CREATE TABLE child (p INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)`.execute(
+    db,
+  );
   other = new Database(path.join(dir, 'miravo.sqlite'), { readonly: true });
 });
-afterEach(() => {
+afterEach(async () => {
   other.close();
-  db.close();
+  await db.destroy();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** Writes a row of the test table through the executor a job is given. */
+const insert = (t: Db, k: string, v: number) =>
+  sql`INSERT INTO t (k, v) VALUES (${k}, ${v})`.execute(t);
 
 const committed = () => other.prepare('SELECT k FROM t ORDER BY k').pluck().all();
 
 describe('group commit', () => {
   it('commits the jobs queued together in groups within the bound, answering after each commit', async () => {
-    const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
     // What another connection saw while each job ran: the groups committed before it.
     const seenBefore: number[] = [];
     const store = groupCommit(
       db,
-      db.transaction((job: { k: string; size: number }) => {
+      async (t, job: { k: string; size: number }) => {
         seenBefore.push(committed().length);
-        insert.run(job.k, job.size);
+        await insert(t, job.k, job.size);
         return job.k;
-      }),
+      },
       { maxGroup: 3, sizeOf: (job) => job.size },
     );
     // Groups by size: a+b (3), c (c+d would be 7), d alone though over the bound, e.
@@ -61,15 +67,11 @@ describe('group commit', () => {
   });
 
   it('undoes only the job that fails, which gets its own error', async () => {
-    const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
-    const store = groupCommit(
-      db,
-      db.transaction((job: { keys: string[]; bad?: string }) => {
-        for (const k of job.keys) insert.run(k, 1);
-        if (job.bad) throw new Error(job.bad);
-        return job.keys.length;
-      }),
-    );
+    const store = groupCommit(db, async (t, job: { keys: string[]; bad?: string }) => {
+      for (const k of job.keys) await insert(t, k, 1);
+      if (job.bad) throw new Error(job.bad);
+      return job.keys.length;
+    });
     const results = await Promise.allSettled([
       store({ keys: ['a1', 'a2'] }),
       store({ keys: ['b1', 'b2'], bad: 'second refused' }),
@@ -87,17 +89,12 @@ describe('group commit', () => {
   });
 
   it('fails every job of a group whose commit fails, and stores none of it', async () => {
-    const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, 1)');
-    // Checked only at commit: a child row without its parent.
-    const orphan = db.prepare('INSERT INTO child (p) VALUES (42)');
-    const store = groupCommit(
-      db,
-      db.transaction((job: { k: string; orphan?: boolean }) => {
-        insert.run(job.k);
-        if (job.orphan) orphan.run();
-        return job.k;
-      }),
-    );
+    const store = groupCommit(db, async (t, job: { k: string; orphan?: boolean }) => {
+      await insert(t, job.k, 1);
+      // Checked only at commit: a child row without its parent.
+      if (job.orphan) await sql`INSERT INTO child (p) VALUES (42)`.execute(t);
+      return job.k;
+    });
     const results = await Promise.allSettled([
       store({ k: 'x' }),
       store({ k: 'y', orphan: true }),
@@ -105,10 +102,12 @@ describe('group commit', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(committed()).toEqual([]);
-    expect(db.inTransaction).toBe(false);
+    // The connection is out of the failed transaction: a plain write outside any group lands.
+    await insert(db, 'outside', 1);
+    expect(committed()).toEqual(['outside']);
     // The next group commits as usual.
     await expect(store({ k: 'w' })).resolves.toBe('w');
-    expect(committed()).toEqual(['w']);
+    expect(committed()).toEqual(['outside', 'w']);
   });
 });
 
@@ -181,7 +180,7 @@ describe('uploads sent at once', () => {
           { id: 'wang-1', status: 'refused', reason: '学时记录 wang-1 已属于其他学员' },
         ],
       });
-      const rows = s.peek<{ id: string; validtime: number }>(
+      const rows = await s.peek<{ id: string; validtime: number }>(
         `SELECT id, validtime FROM study_records WHERE stu_id = ? ORDER BY id`,
         LI.stuId,
       );

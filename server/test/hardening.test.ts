@@ -131,7 +131,7 @@ describe('pictures', () => {
         ],
       });
       expect(photo.body).toEqual({ OK: 0, MSG: expect.stringMatching(msg) });
-      expect(s.peek("SELECT id FROM photos WHERE id LIKE 'bad-%'")).toEqual([]);
+      expect(await s.peek("SELECT id FROM photos WHERE id LIKE 'bad-%'")).toEqual([]);
 
       const { body } = await post(s.app, '/face-api/oauth/token?grant_type=client_credentials', {
         client_id: 'mrv-face-01',
@@ -227,7 +227,7 @@ describe('bounded data', () => {
     const up = (records: unknown[]) =>
       post(s.app, '/apiAppStudyRecord/doUploadStudyTime', { token, data: JSON.stringify(records) });
     expect((await up(list(101, 'a'))).body).toEqual({ OK: 0, MSG: expect.stringMatching(/100/) });
-    expect(s.peek("SELECT id FROM study_records WHERE id LIKE 'bulk-a-%'")).toEqual([]);
+    expect(await s.peek("SELECT id FROM study_records WHERE id LIKE 'bulk-a-%'")).toEqual([]);
     const taken = (await up(list(100, 'b'))).body;
     expect(taken.OK).toBe('1');
     expect((taken.data as { results: { status: string }[] }).results.map((r) => r.status)).toEqual(
@@ -246,7 +246,7 @@ describe('bounded data', () => {
       expect((await issue()).body).toMatchObject({ error_code: 0 });
       await post(t.app, '/__test/clock', { offsetMinutes: 31 * 24 * 60 });
       expect((await issue()).body).toMatchObject({ error_code: 0 });
-      expect(t.peek('SELECT token_hash FROM face_tokens')).toHaveLength(1);
+      expect(await t.peek('SELECT token_hash FROM face_tokens')).toHaveLength(1);
       const third = await issue();
       expect(third.body).toEqual({ error_code: 18, error_msg: expect.any(String) });
       expect(Number(third.raw.headers['retry-after'])).toBeGreaterThan(0);
@@ -296,7 +296,7 @@ describe('one photo id, two learners at once', () => {
         const answers = await Promise.all(tokens.map((tk) => upload(tk, id)));
         expect(answers.map((a) => a.body.OK).sort()).toEqual([0, '1']);
       }
-      const rows = t.peek<{ id: string; stu_id: string }>(
+      const rows = await t.peek<{ id: string; stu_id: string }>(
         "SELECT id, stu_id FROM photos WHERE id LIKE 'race-%'",
       );
       expect(rows).toHaveLength(3);

@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
+import { isPostgresUrl, postgresPool } from '../src/db/index.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { App } from '../src/context.js';
 import { facePath, type FixtureFace } from '../src/faces/fixtures.js';
@@ -14,10 +17,49 @@ export interface TestServer {
   app: App;
   dir: string;
   config: Config;
-  /** Reads the database file directly (read-only), to check what was stored and how. */
-  peek<T = unknown>(sql: string, ...args: unknown[]): T[];
+  /**
+   * Reads the database directly, beside the server, to check what was stored and how; `?`
+   * stands for each argument on both engines.
+   */
+  peek<T = unknown>(sql: string, ...args: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
+
+/**
+ * With it set (a PostgreSQL server's URL), every test server runs on PostgreSQL: a database of
+ * its own for each data folder, made on first use, so that a server started again on the same
+ * folder finds its data as on SQLite.
+ */
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+const POOL_OF_ONE = {
+  poolMax: 1,
+  poolIdleMs: 1000,
+  connectTimeoutMs: 10_000,
+  statementTimeoutMs: 30_000,
+};
+
+/** The URL of the test database of a data folder, created when it does not exist yet. */
+export async function testDatabase(adminUrl: string, dir: string): Promise<string> {
+  const name = `mrv_${createHash('sha256').update(dir).digest('hex').slice(0, 16)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (found.rowCount === 0)
+      await admin.query(`CREATE DATABASE ${name}`).catch((e: { code?: string }) => {
+        // made at the same moment for another process of the same folder
+        if (e.code !== '42P04' && e.code !== '23505') throw e;
+      });
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Whether the server tests run on PostgreSQL. */
+export const onPostgres = isPostgresUrl(TEST_DATABASE_URL);
 
 /** The app on a fresh temporary data folder, test mode on, logging off. */
 export async function makeServer(
@@ -28,6 +70,7 @@ export async function makeServer(
   const config: Config = {
     ...loadConfig({}),
     dataDir: dir,
+    photoDir: path.join(dir, 'photos'),
     appDist: path.join(dir, 'no-app'),
     testMode: true,
     logger: false,
@@ -42,12 +85,26 @@ export async function makeServer(
     smsResendMs: 0,
     ...over,
   };
+  if (TEST_DATABASE_URL && over.databaseUrl === undefined)
+    config.databaseUrl = await testDatabase(TEST_DATABASE_URL, dir);
   const app = await buildApp(config, opts);
+  const pool = isPostgresUrl(config.databaseUrl)
+    ? postgresPool({ ...config, databaseUrl: config.databaseUrl, ...POOL_OF_ONE })
+    : undefined;
   return {
     app,
     dir,
     config,
-    peek<T>(sql: string, ...args: unknown[]) {
+    async peek<T>(sql: string, ...args: unknown[]) {
+      if (pool) {
+        let n = 0;
+        return (
+          await pool.query(
+            sql.replace(/\?/g, () => `$${++n}`),
+            args,
+          )
+        ).rows as T[];
+      }
       const db = new Database(path.join(dir, 'miravo.sqlite'), { readonly: true });
       try {
         return db.prepare(sql).all(...args) as T[];
@@ -57,6 +114,7 @@ export async function makeServer(
     },
     async close() {
       await app.close();
+      await pool?.end();
       if (!over.dataDir) rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -120,19 +178,21 @@ export function studyRecord(over: Record<string, unknown> = {}): Record<string, 
  * another picture, as two shots of a real camera are.
  */
 export async function faceShot(face: FixtureFace, n: number): Promise<string> {
+  // a small block of a colour far from the next shot's: JPEG would smooth a one-pixel step of
+  // one shade away, and two shots would then be one picture to the server
   const dot = await sharp({
     create: {
-      width: 1,
-      height: 1,
+      width: 4,
+      height: 4,
       channels: 3,
-      background: { r: n % 256, g: (n >> 8) % 256, b: 7 },
+      background: { r: (n * 97) % 256, g: (n * 57 + 128) % 256, b: (n * 31) % 256 },
     },
   })
     .png()
     .toBuffer();
   // a camera's JPEG: the fixtures are photographs, whose PNG copies would be too big to send ten at once
   const shot = await sharp(facePath(face))
-    .composite([{ input: dot, left: n % 400, top: 1 + ((n >> 8) % 400) }])
+    .composite([{ input: dot, left: (n * 13) % 400, top: 1 + ((n >> 5) % 400) }])
     .jpeg({ quality: 85 })
     .toBuffer();
   return shot.toString('base64');

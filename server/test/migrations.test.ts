@@ -23,7 +23,8 @@ describe('migrations', () => {
   it('apply over a gap in the numbers, and a lower number that lands later is applied too', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'mrv-migrations-'));
     dirs.push(dir);
-    for (const f of readdirSync(shipped)) copyFileSync(path.join(shipped, f), path.join(dir, f));
+    for (const f of readdirSync(shipped).filter((f) => f.endsWith('.sql')))
+      copyFileSync(path.join(shipped, f), path.join(dir, f));
     writeFileSync(
       path.join(dir, '009_late.sql'),
       'CREATE TABLE late_one (id INTEGER PRIMARY KEY);',
@@ -43,6 +44,11 @@ describe('migrations', () => {
     migrate(db, dir);
     expect(versions(db)).toHaveLength(before.length + 1);
     db.close();
+  });
+
+  it('are written for both engines under the same numbers and names', () => {
+    const list = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.sql'));
+    expect(list(path.join(shipped, 'postgres'))).toEqual(list(shipped));
   });
 
   it('refuse two files of one number instead of skipping the second', () => {

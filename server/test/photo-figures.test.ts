@@ -27,10 +27,12 @@ const upload = (photo: string) => {
   ).then((r) => ({ id, body: r.body }));
 };
 
-const figures = (id: string) =>
-  s.peek<{ liveness: number | null; antispoof: number | null; match_score: number | null }>(
-    'SELECT liveness, antispoof, match_score FROM photos WHERE id = ?',
-    id,
+const figures = async (id: string) =>
+  (
+    await s.peek<{ liveness: number | null; antispoof: number | null; match_score: number | null }>(
+      'SELECT liveness, antispoof, match_score FROM photos WHERE id = ?',
+      id,
+    )
   )[0];
 
 describe("a study photo's face figures", () => {
@@ -54,7 +56,7 @@ describe("a study photo's face figures", () => {
       const { id, body } = await upload(await make());
       expect(body).toMatchObject({ OK: '1' });
       await s.app.photoFigures.idle();
-      const f = figures(id);
+      const f = await figures(id);
       expect(f.liveness).toBeGreaterThanOrEqual(0);
       expect(f.liveness).toBeLessThanOrEqual(1);
       expect(f.match_score! >= 80).toBe(same);
@@ -64,7 +66,8 @@ describe("a study photo's face figures", () => {
   it('leaves a photo without a face unread, stored all the same', async () => {
     const { id, body } = await upload((await noFace()).toString('base64'));
     expect(body).toMatchObject({ OK: '1' });
-    await s.app.photoFigures.idle();
-    expect(figures(id)).toEqual({ liveness: null, antispoof: null, match_score: null });
+    // both readers done: the figures find no face, and the scoring finds nothing to match
+    await Promise.all([s.app.photoFigures.idle(), s.app.scoring.settled(LI.stuId, 30_000)]);
+    expect(await figures(id)).toEqual({ liveness: null, antispoof: null, match_score: 0 });
   });
 });

@@ -84,9 +84,9 @@ describe('the mock exam result upload', () => {
     expect((all.at(-1)!.data as unknown[]).length).toBe(50);
     expect(await stored(WANG.stuId)).toEqual([]);
     // the address it came from, beside the one the app names
-    expect(s.peek('SELECT ip, remote_ip FROM practice_tests ORDER BY id DESC LIMIT 1')).toEqual([
-      { ip: '127.0.0.1', remote_ip: '127.0.0.1' },
-    ]);
+    expect(
+      await s.peek('SELECT ip, remote_ip FROM practice_tests ORDER BY id DESC LIMIT 1'),
+    ).toEqual([{ ip: '127.0.0.1', remote_ip: '127.0.0.1' }]);
   });
 
   it('decides the pass itself: a claimed pass on 89 points is filed as failed', async () => {

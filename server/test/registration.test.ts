@@ -92,7 +92,7 @@ describe('applying', () => {
     a.drilicnum = a.idcard;
     const r = await apply(a, key);
     expect(r).toMatchObject({ ciphered: true, body: { OK: 1, MSG: '报名成功' } });
-    const [row] = s.peek<{ name: string; photo_file: string; cardtype: string }>(
+    const [row] = await s.peek<{ name: string; photo_file: string; cardtype: string }>(
       'SELECT name, photo_file, cardtype FROM applications WHERE phone = ?',
       a.phone,
     );
@@ -200,7 +200,7 @@ describe('applying', () => {
     const a = await make();
     const r = await apply(a, key);
     expect(r).toMatchObject({ ciphered: true, body: { OK: 0, MSG: msg } });
-    expect(s.peek('SELECT 1 FROM applications WHERE phone = ?', a.phone)).toEqual([]);
+    expect(await s.peek('SELECT 1 FROM applications WHERE phone = ?', a.phone)).toEqual([]);
   });
 
   it('accepts a passport number of any length', async () => {
@@ -271,7 +271,7 @@ describe('applying', () => {
       });
       expect(body).toEqual({ OK: 0, MSG: KEY_UNKNOWN });
       await freshKey();
-      expect(s.peek('SELECT 1 FROM apply_keys WHERE key_b64 = ?', key)).toEqual([]);
+      expect(await s.peek('SELECT 1 FROM apply_keys WHERE key_b64 = ?', key)).toEqual([]);
     } finally {
       clock -= KEY_LIFE_MS + 1000;
     }
@@ -378,7 +378,7 @@ describe('SMS codes', () => {
     const { code } = await smsCode(String(a.phone), 'apply', key);
     const r = await apply({ ...a, smsCode: codeOf(code) }, key);
     expect(r.body).toEqual({ OK: 0, MSG: msg });
-    expect(s.peek('SELECT 1 FROM applications WHERE phone = ?', a.phone)).toEqual([]);
+    expect(await s.peek('SELECT 1 FROM applications WHERE phone = ?', a.phone)).toEqual([]);
   });
 
   it("someone else's phone cannot be taken: without its code the application is refused", async () => {

@@ -141,16 +141,16 @@ describe('persistence', () => {
         { data: JSON.stringify([studyRecord()]) },
         { 'x-token': token },
       );
-      const seeded = first.peek('SELECT id FROM study_records').length;
+      const seeded = (await first.peek('SELECT id FROM study_records')).length;
       await first.close();
       const second = await makeServer({ dataDir: dir });
       try {
-        expect(second.peek("SELECT id FROM study_records WHERE stu_id = 'stu-1001'")).toHaveLength(
-          1,
-        );
-        expect(second.peek('SELECT id FROM study_records')).toHaveLength(seeded);
-        expect(second.peek('SELECT stu_id FROM learners')).toHaveLength(15);
-        expect(second.peek('SELECT id FROM banners')).toHaveLength(2);
+        expect(
+          await second.peek("SELECT id FROM study_records WHERE stu_id = 'stu-1001'"),
+        ).toHaveLength(1);
+        expect(await second.peek('SELECT id FROM study_records')).toHaveLength(seeded);
+        expect(await second.peek('SELECT stu_id FROM learners')).toHaveLength(15);
+        expect(await second.peek('SELECT id FROM banners')).toHaveLength(2);
         // Sessions survive too: the phone stays logged in across a server restart.
         expect((await post(second.app, '/apiAppStudents/getStudentsInfo', { token })).body.OK).toBe(
           1,

@@ -343,10 +343,10 @@ describe('the address an upload came from', () => {
       data: JSON.stringify([studyRecord({ id, IP: '10.1.2.3' })]),
     });
     expect(rec.json().OK).toBe('1');
-    expect(s.peek('SELECT ip, remote_ip FROM photos WHERE study_record_id = ?', id)).toEqual([
+    expect(await s.peek('SELECT ip, remote_ip FROM photos WHERE study_record_id = ?', id)).toEqual([
       { ip: '10.1.2.3', remote_ip: '127.0.0.9' },
     ]);
-    const [row] = s.peek<{ body: string; remote_ip: string }>(
+    const [row] = await s.peek<{ body: string; remote_ip: string }>(
       'SELECT body, remote_ip FROM study_records WHERE id = ?',
       id,
     );

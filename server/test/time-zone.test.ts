@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { judgeRecords, MSG, type JudgeInput } from '../src/domain/judge.js';
-import { parseStamp14, stamp14 } from '../src/domain/time.js';
+import { parseStamp14, stamp14, wallTime } from '../src/domain/time.js';
 import { LI, login, makeServer, nextShot, post, studyRecord, type TestServer } from './helpers.js';
 
 const MIN = 60_000;
@@ -159,5 +159,60 @@ describe('a period judged by the wall clock of the configured zone', () => {
     const card = await studyAt(servers[zone], start);
     expect(card.begintime.slice(8, 12)).toBe(hhmm);
     expect(card.verifyMsg).toBe(verifyMsg);
+  });
+});
+
+describe('the wall clock of an instant', () => {
+  /** What the zone data say, field by field. */
+  const intl = (ms: number, zone: string) => {
+    const f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    const p: Record<string, number> = {};
+    for (const x of f.formatToParts(new Date(ms)))
+      if (x.type !== 'literal') p[x.type] = Number(x.value);
+    return {
+      year: p.year,
+      month: p.month,
+      day: p.day,
+      hour: p.hour,
+      minute: p.minute,
+      second: p.second,
+    };
+  };
+
+  it.each([
+    'Asia/Shanghai',
+    'America/New_York',
+    'Europe/London',
+    'Australia/Lord_Howe',
+    'Asia/Kathmandu',
+    'UTC',
+  ])('agrees with the zone data in %s, around its offset changes too', (zone) => {
+    // every few hours over two years, and each second around the spring and autumn changes
+    const instants: number[] = [];
+    for (let t = Date.UTC(2025, 0, 1); t < Date.UTC(2027, 0, 1); t += 3 * 3600_000 + 7_777)
+      instants.push(t);
+    for (const change of [
+      Date.UTC(2026, 2, 8, 7),
+      Date.UTC(2026, 9, 25, 1),
+      Date.UTC(2026, 3, 4, 15),
+    ])
+      for (let t = change - 1_800_000; t < change + 1_800_000; t += 997) instants.push(t);
+    instants.push(Date.UTC(1899, 11, 31, 23, 59, 59), -1, 0, Date.UTC(1927, 5, 1));
+    // Beijing's local mean time (+08:05:43) ended at 15:54:17 UTC, inside a quarter hour
+    for (let t = Date.UTC(1900, 11, 31, 15, 40); t < Date.UTC(1900, 11, 31, 16, 10); t += 1000)
+      instants.push(t);
+    const wrong = instants.filter(
+      (t) => JSON.stringify(wallTime(t, zone)) !== JSON.stringify(intl(t, zone)),
+    );
+    expect(wrong).toEqual([]);
   });
 });

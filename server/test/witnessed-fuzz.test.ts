@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,17 +34,21 @@ const DAY0 = parseStamp14('20260301000000', ZONE)!;
 
 let dir: string;
 let db: Db;
+/** The file read directly, to check what the repository stored. */
+let raw: Database.Database;
 let study: StudyRepo;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'mrv-fuzz-'));
   db = openDb(dir);
   await seed(db, dir);
+  raw = new Database(path.join(dir, 'miravo.sqlite'), { readonly: true });
   study = studyRepo(db, {
     limits: { recordsPerDay: 1000, photos: { starts: 10_000, photos: 10_000, bytes: 1e12 } },
   });
 });
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  raw.close();
+  await db.destroy();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -151,17 +156,17 @@ describe('random records, photos and re-sends', () => {
     events.sort((a, b) => a.at - b.at);
     for (const e of events) await e.run().catch(() => undefined);
     // every photo scored, most as the learner
-    const photos = db.prepare('SELECT id FROM photos WHERE stu_id = ?').pluck().all(LI.stuId);
-    for (const id of photos as string[]) study.setScore(id, r.next() < 0.9 ? 95 : 40);
+    const photos = raw.prepare('SELECT id FROM photos WHERE stu_id = ?').pluck().all(LI.stuId);
+    for (const id of photos as string[]) await study.setScore(id, r.next() < 0.9 ? 95 : 40);
 
-    const totals = db
+    const totals = raw
       .prepare(
         'SELECT COALESCE(SUM(valid + waiting), 0) AS counted, COUNT(*) AS n FROM study_totals WHERE stu_id = ?',
       )
       .get(LI.stuId) as { counted: number };
     // the spans the server saw: from each record's first start photo to its first end photo,
     // of the records that count anything (the others could only loosen the bound)
-    const spans = db
+    const spans = raw
       .prepare(
         `SELECT r.id, r.day, r.valid_minutes AS counted, r.minutes,
            (SELECT MIN(received_at) FROM photos p WHERE p.study_record_id = r.id
@@ -198,20 +203,20 @@ describe('random records, photos and re-sends', () => {
     expect(overDays).toEqual([]);
 
     // the totals kept at each change agree with judging every record afresh
-    const kept = db
+    const kept = raw
       .prepare(
         'SELECT project_type AS pt, studied, valid, waiting, invalid FROM study_totals WHERE stu_id = ? ORDER BY pt',
       )
       .all(LI.stuId);
-    const all = db
+    const all = raw
       .prepare(
         `SELECT id, project_type, validtime, start_time, end_time, end_set_at, review_status,
            review_validtime FROM study_records WHERE stu_id = ?`,
       )
       .all(LI.stuId) as Record<string, string & number>[];
-    const firstPhoto = db.prepare(`SELECT received_at AS at, match_score AS score FROM photos
+    const firstPhoto = raw.prepare(`SELECT received_at AS at, match_score AS score FROM photos
       WHERE study_record_id = ? AND photo_type = ? AND project_type = ? ORDER BY received_at LIMIT 1`);
-    const mids = db.prepare(`SELECT received_at FROM photos
+    const mids = raw.prepare(`SELECT received_at FROM photos
       WHERE study_record_id = ? AND photo_type = 19 AND project_type = ?`);
     const inputs: JudgeInput[] = all.map((x) => ({
       id: x.id,

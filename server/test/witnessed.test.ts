@@ -47,7 +47,7 @@ async function cardsBeyondWitness(t: TestServer, token: string) {
       currentPage: 1,
     });
     for (const c of res.body.data as { id: string; validtime: number }[]) {
-      const [w] = t.peek<{ s: number | null; e: number | null }>(
+      const [w] = await t.peek<{ s: number | null; e: number | null }>(
         `SELECT (SELECT MIN(received_at) FROM photos WHERE study_record_id = ? AND photo_type = 17) AS s,
                 (SELECT MIN(received_at) FROM photos WHERE study_record_id = ? AND photo_type = 18) AS e`,
         c.id,
@@ -126,9 +126,9 @@ const ATTACKS: [string, Attack, number][] = [
       const res = await uploadAt(t.app, token, T, records);
       expect(res.body.OK).toBe(0);
       // a start photo opens a period: a day holds a bounded number of them
-      expect(t.peek("SELECT id FROM photos WHERE photo_type = 17 AND id LIKE 'a3-%'")).toHaveLength(
-        30,
-      );
+      expect(
+        await t.peek("SELECT id FROM photos WHERE photo_type = 17 AND id LIKE 'a3-%'"),
+      ).toHaveLength(30);
       await clockAt(t.app, later(T, 101 * 24 * 60));
     },
     0,

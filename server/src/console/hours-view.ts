@@ -18,16 +18,16 @@ export const refusedText = (reason: string) => `审核未通过：${reason}`;
  * Every record of a learner as the review shows it: the judge's verdict (the same call that
  * gives the learner's figures), the review state, the photos with their receipts and scores.
  */
-export function reviewRecordsOf(
+export async function reviewRecordsOf(
   repos: { hours: HoursRepo; console: ConsoleRepo },
   learner: LearnerRow,
   coachNames: string[],
   now: number,
   zone: string,
-): ReviewRecord[] {
-  const judged = judgedRecordsOf(repos.hours, learner.stu_id);
-  const evidence = repos.console.reviewEvidence(learner.stu_id);
-  const reasons = repos.console.reviewMsgs(learner.stu_id);
+): Promise<ReviewRecord[]> {
+  const judged = await judgedRecordsOf(repos.hours, learner.stu_id);
+  const evidence = await repos.console.reviewEvidence(learner.stu_id);
+  const reasons = await repos.console.reviewMsgs(learner.stu_id);
   return judged.map(({ record, judgement: j }) => {
     const list = evidence.get(record.id) ?? [];
     const photos: ReviewPhoto[] = list
@@ -87,8 +87,8 @@ export function reviewRecordsOf(
 const SUBJECT_WORDS = ['one', 'two', 'three', 'four'] as const;
 
 /** The learner's figures per subject, from the same call the app's stage hours answer. */
-export function figuresOf(hours: HoursRepo, learner: LearnerRow): SubjectFigures[] {
-  const st = stageHours(hours, learner) as unknown as Record<string, number | string>;
+export async function figuresOf(hours: HoursRepo, learner: LearnerRow): Promise<SubjectFigures[]> {
+  const st = (await stageHours(hours, learner)) as unknown as Record<string, number | string>;
   return SUBJECT_WORDS.map((w, i) => ({
     subject: String(i + 1),
     need: Number(st[`subject${i + 1}`]),

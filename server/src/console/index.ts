@@ -15,7 +15,7 @@ import { staffHook } from './staff.js';
  */
 const consoleServer: FastifyPluginAsync = async (app) => {
   await app.register(repository);
-  seedStaff(app.consoleRepository, app.config.staffSeedPassword);
+  await seedStaff(app.consoleRepository, app.config.staffSeedPassword);
   await app.register(async (api) => {
     await api.register(staffHook);
     await api.register(routes);

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../db/index.js';
+import { sql } from 'kysely';
+import { transaction, type Db } from '../db/index.js';
 import type { VerdictsRepo } from '../repositories/verdicts.js';
 import type { LearnerRow } from '../repositories/accounts.js';
 import { likeContains } from '../repositories/hours.js';
@@ -75,165 +76,193 @@ export interface NewLearner {
 /** Minutes each subject requires of a learner enrolled from the console. */
 const NEED = { need1: 720, need2: 960, need3: 1440, need4: 600 };
 
-/** What the console reads and writes; statements prepared once. */
+/** What the console reads and writes. */
 export function consoleRepo(db: Db, idleMs: number, verdicts?: VerdictsRepo) {
-  const s = {
-    staffByLogin: db.prepare('SELECT * FROM staff WHERE login = ?'),
-    staffById: db.prepare('SELECT * FROM staff WHERE staff_id = ?'),
-    staffCount: db.prepare('SELECT COUNT(*) AS n FROM staff'),
-    addStaff: db.prepare(`INSERT INTO staff (staff_id, login, password_hash, name, role, inscode)
-      VALUES (@staff_id, @login, @password_hash, @name, @role, @inscode)`),
-    endStaff: db.prepare('DELETE FROM staff_sessions WHERE staff_id = ?'),
-    addSession:
-      db.prepare(`INSERT INTO staff_sessions (token_hash, staff_id, created_at, last_used_at)
-      VALUES (?, ?, ?, ?)`),
-    session: db.prepare('SELECT staff_id, last_used_at FROM staff_sessions WHERE token_hash = ?'),
-    touch: db.prepare('UPDATE staff_sessions SET last_used_at = ? WHERE token_hash = ?'),
-    dropSession: db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?'),
-    schools: db.prepare('SELECT inscode, tname FROM schools ORDER BY inscode'),
-    learnersOf: db.prepare(
-      `SELECT * FROM learners WHERE (@inscode IS NULL OR inscode = @inscode) ORDER BY stu_id`,
-    ),
-    searchLearners: db.prepare(`SELECT * FROM learners
-      WHERE (@inscode IS NULL OR inscode = @inscode)
-        AND (@q = '' OR stu_name LIKE @pattern ESCAPE '\\' OR idcard LIKE @pattern ESCAPE '\\'
-             OR phone LIKE @pattern ESCAPE '\\')
-      ORDER BY stu_id LIMIT 200`),
-    recordOwner:
-      db.prepare(`SELECT r.id, r.stu_id, r.review_status, r.review_validtime, r.review_msg,
-        l.inscode FROM study_records r JOIN learners l ON l.stu_id = r.stu_id WHERE r.id = ?`),
-    review: db.prepare(`UPDATE study_records SET review_status = @status,
-        review_validtime = @minutes, review_msg = @msg, reviewed_by = @by, reviewed_at = @at
-      WHERE id = @id AND review_status = @from`),
-    reviewMsgs: db.prepare(
-      `SELECT id, review_msg FROM study_records WHERE stu_id = ? AND review_msg IS NOT NULL`,
-    ),
-    evidence: db.prepare(`SELECT id, study_record_id AS recordId, photo_type AS photoType, file,
-        received_at AS receivedAt, match_score AS matchScore, liveness
-      FROM photos WHERE stu_id = ? ORDER BY received_at, id`),
-    coachesOf: db.prepare(
-      `SELECT coach_id, coach_num, coach_name, phone, inscode FROM coaches
-       WHERE (@inscode IS NULL OR inscode = @inscode) ORDER BY coach_id`,
-    ),
-    coachById: db.prepare('SELECT coach_id, coach_name, inscode FROM coaches WHERE coach_id = ?'),
-    coachOfLearner: db.prepare(`SELECT c.coach_id, c.coach_name FROM coach_learners x
-      JOIN coaches c ON c.coach_id = x.coach_id WHERE x.stu_id = ? ORDER BY c.coach_id`),
-    learnersOfCoach: db.prepare(`SELECT l.* FROM coach_learners x
-      JOIN learners l ON l.stu_id = x.stu_id WHERE x.coach_id = ? ORDER BY l.stu_id`),
-    unlinkLearner: db.prepare('DELETE FROM coach_learners WHERE stu_id = ?'),
-    link: db.prepare('INSERT OR IGNORE INTO coach_learners (coach_id, stu_id) VALUES (?, ?)'),
-    pendingFaces: db.prepare(`SELECT f.kind, f.account_id, f.file, f.score, f.created_at,
-        COALESCE(l.stu_name, c.coach_name) AS name, COALESCE(l.idcard, c.idcard) AS idcard,
-        COALESCE(l.inscode, c.inscode) AS inscode, COALESCE(l.face_file, c.face_file) AS current
-      FROM face_changes f
-      LEFT JOIN learners l ON f.kind = 'student' AND l.stu_id = f.account_id
-      LEFT JOIN coaches c ON f.kind = 'coach' AND c.coach_id = f.account_id
-      WHERE (@inscode IS NULL OR COALESCE(l.inscode, c.inscode) = @inscode)
-      ORDER BY f.created_at`),
-    setApproved: db.prepare('UPDATE learners SET approved_face_file = ? WHERE stu_id = ?'),
-    setApprovedCoach: db.prepare('UPDATE coaches SET approved_face_file = ? WHERE coach_id = ?'),
-    refuseFace: db.prepare(`INSERT INTO face_refusals (kind, account_id, reason, created_at)
-      VALUES (?, ?, ?, ?) ON CONFLICT (kind, account_id)
-      DO UPDATE SET reason = excluded.reason, created_at = excluded.created_at`),
-    dropRefusal: db.prepare('DELETE FROM face_refusals WHERE kind = ? AND account_id = ?'),
-    refusal: db.prepare('SELECT reason FROM face_refusals WHERE kind = ? AND account_id = ?'),
-    dropPending: db.prepare('DELETE FROM face_changes WHERE kind = ? AND account_id = ?'),
-    applications: db.prepare(`SELECT a.id, a.inscode, s.tname, a.idcard, a.name, a.sex, a.phone,
-        a.address, a.busitype, a.traintype, a.applydate, a.photo_file, a.created_at, a.status,
-        a.reason, a.stu_id
-      FROM applications a JOIN schools s USING (inscode)
-      WHERE (@inscode IS NULL OR a.inscode = @inscode) ORDER BY a.status, a.created_at DESC`),
-    application: db.prepare(`SELECT a.id, a.inscode, s.tname, a.idcard, a.name, a.sex, a.phone,
-        a.address, a.busitype, a.traintype, a.applydate, a.photo_file, a.created_at, a.status,
-        a.reason, a.stu_id
-      FROM applications a JOIN schools s USING (inscode) WHERE a.id = ?`),
-    decide: db.prepare(`UPDATE applications SET status = @status, reason = @reason,
-        stu_id = @stuId, decided_at = @at WHERE id = @id AND status = 0`),
-    addLearner: db.prepare(`INSERT INTO learners
-      (stu_id, stunum, idcard, password_hash, stu_name, phone, eid, inscode, traintype,
-       platform_type, subject, match_threshold, face_file, approved_face_file,
-       need1, need2, need3, need4, must_change_password)
-      VALUES (@stu_id, @stunum, @idcard, @password_hash, @stu_name, @phone, @eid, @inscode,
-       @traintype, 'mrv', '科目一', NULL, @face_file, @face_file, @need1, @need2, @need3, @need4, 1)`),
-    feedback: db.prepare(`SELECT f.id, f.kind, f.content, f.created_at,
-        COALESCE(l.stu_name, c.coach_name, '') AS name, COALESCE(l.inscode, c.inscode) AS inscode
-      FROM feedback f
-      LEFT JOIN learners l ON f.kind = 'student' AND l.stu_id = f.account_id
-      LEFT JOIN coaches c ON f.kind = 'coach' AND c.coach_id = f.account_id
-      WHERE (@inscode IS NULL OR COALESCE(l.inscode, c.inscode) = @inscode)
-      ORDER BY f.id DESC LIMIT 500`),
-    audit: db.prepare(`INSERT INTO audit_log
-      (staff_id, staff_name, role, inscode, action, target, before, after, created_at)
-      VALUES (@staff_id, @staff_name, @role, @inscode, @action, @target, @before, @after, @at)`),
-    auditList: db.prepare(`SELECT * FROM audit_log
-      WHERE (@inscode IS NULL OR inscode = @inscode) ORDER BY id DESC LIMIT 500`),
-    practiceTests: db.prepare(`SELECT project_type AS projectType, score, is_pass AS isPass,
-        examtime, start_time AS startTime, end_time AS endTime
-      FROM practice_tests WHERE stu_id = ? ORDER BY id DESC LIMIT 100`),
-    photo: db.prepare(`SELECT p.file, l.inscode FROM photos p JOIN learners l ON l.stu_id = p.stu_id
-      WHERE p.id = ?`),
-    mustChange: db.prepare('SELECT must_change_password AS m FROM learners WHERE stu_id = ?'),
-  };
+  const staffById = (id: string) =>
+    db.selectFrom('staff').selectAll().where('staff_id', '=', id).executeTakeFirst() as Promise<
+      StaffRow | undefined
+    >;
+  /** Keeps rows of one school, or of every school for the regulator (null). */
+  const ofSchool = <Q extends { where: (...a: never[]) => Q }>(
+    q: Q,
+    column: string,
+    inscode: string | null,
+  ): Q =>
+    inscode === null
+      ? q
+      : (q as unknown as { where: (s: unknown) => Q }).where(
+          sql<boolean>`${sql.ref(column)} = ${inscode}`,
+        );
+  const link = (q: Db, coachId: string, stuId: string) =>
+    q
+      .insertInto('coach_learners')
+      .values({ coach_id: coachId, stu_id: stuId })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  const applicationColumns = [
+    'a.id',
+    'a.inscode',
+    's.tname',
+    'a.idcard',
+    'a.name',
+    'a.sex',
+    'a.phone',
+    'a.address',
+    'a.busitype',
+    'a.traintype',
+    'a.applydate',
+    'a.photo_file',
+    'a.created_at',
+    'a.status',
+    'a.reason',
+    'a.stu_id',
+  ] as const;
+  const applications = () =>
+    db
+      .selectFrom('applications as a')
+      .innerJoin('schools as s', 's.inscode', 'a.inscode')
+      .select(applicationColumns);
+  const decide = async (
+    q: Db,
+    id: number,
+    set: { status: number; reason: string; stu_id: string | null; decided_at: number },
+  ) =>
+    Number(
+      (
+        await q
+          .updateTable('applications')
+          .set(set)
+          .where('id', '=', id)
+          .where('status', '=', 0)
+          .executeTakeFirst()
+      ).numUpdatedRows,
+    ) === 1;
 
   return {
-    staffByLogin: (login: string) => s.staffByLogin.get(login) as StaffRow | undefined,
-    staffById: (id: string) => s.staffById.get(id) as StaffRow | undefined,
-    staffCount: () => (s.staffCount.get() as { n: number }).n,
-    addStaff: db.transaction((rows: StaffRow[]) => {
-      for (const r of rows) s.addStaff.run(r);
-    }),
+    staffByLogin: (login: string) =>
+      db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst() as Promise<
+        StaffRow | undefined
+      >,
+    staffById,
+    staffCount: async () =>
+      Number(
+        (
+          await db
+            .selectFrom('staff')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    addStaff: (rows: StaffRow[]) =>
+      transaction(db, async (t) => {
+        // a process starting at the same time may have added them first
+        for (const r of rows)
+          await t
+            .insertInto('staff')
+            .values(r)
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+      }),
 
     /** Starts a staff session under the token's digest, ending the member's older one. */
-    startSession: db.transaction((hash: string, staffId: string, now: number) => {
-      s.endStaff.run(staffId);
-      s.addSession.run(hash, staffId, now, now);
-    }),
+    startSession: (hash: string, staffId: string, now: number) =>
+      transaction(db, async (t) => {
+        await t.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+        await t
+          .insertInto('staff_sessions')
+          .values({ token_hash: hash, staff_id: staffId, created_at: now, last_used_at: now })
+          .execute();
+      }),
     /** The member of a live session; a session unused for too long ends here. */
-    sessionStaff(hash: string, now: number): StaffRow | 'expired' | undefined {
-      const row = s.session.get(hash) as { staff_id: string; last_used_at: number } | undefined;
+    async sessionStaff(hash: string, now: number): Promise<StaffRow | 'expired' | undefined> {
+      const row = await db
+        .selectFrom('staff_sessions')
+        .select(['staff_id', 'last_used_at'])
+        .where('token_hash', '=', hash)
+        .executeTakeFirst();
       if (!row) return undefined;
       if (now - row.last_used_at > idleMs) {
-        s.dropSession.run(hash);
+        await db.deleteFrom('staff_sessions').where('token_hash', '=', hash).execute();
         return 'expired';
       }
-      if (now - row.last_used_at > 60_000) s.touch.run(now, hash);
-      return s.staffById.get(row.staff_id) as StaffRow | undefined;
+      if (now - row.last_used_at > 60_000)
+        await db
+          .updateTable('staff_sessions')
+          .set({ last_used_at: now })
+          .where('token_hash', '=', hash)
+          .execute();
+      return staffById(row.staff_id);
     },
-    endSession: (hash: string) => void s.dropSession.run(hash),
+    endSession: async (hash: string) => {
+      await db.deleteFrom('staff_sessions').where('token_hash', '=', hash).execute();
+    },
 
-    schools: () => s.schools.all() as { inscode: string; tname: string }[],
-    learnersOf: (inscode: string | null) => s.learnersOf.all({ inscode }) as LearnerRow[],
-    searchLearners: (inscode: string | null, q: string) =>
-      s.searchLearners.all({ inscode, q, pattern: likeContains(q) }) as LearnerRow[],
+    schools: () =>
+      db.selectFrom('schools').select(['inscode', 'tname']).orderBy('inscode').execute(),
+    learnersOf: (inscode: string | null) =>
+      ofSchool(db.selectFrom('learners').selectAll(), 'inscode', inscode)
+        .orderBy('stu_id')
+        .execute() as Promise<LearnerRow[]>,
+    searchLearners: (inscode: string | null, q: string) => {
+      let query = ofSchool(db.selectFrom('learners').selectAll(), 'inscode', inscode);
+      if (q) {
+        const p = likeContains(q);
+        query = query.where(
+          sql<boolean>`(stu_name LIKE ${p} ESCAPE '\\' OR idcard LIKE ${p} ESCAPE '\\'
+            OR phone LIKE ${p} ESCAPE '\\')`,
+        );
+      }
+      return query.orderBy('stu_id').limit(200).execute() as Promise<LearnerRow[]>;
+    },
 
     recordOwner: (id: string) =>
-      s.recordOwner.get(id) as
-        | {
-            id: string;
-            stu_id: string;
-            inscode: string;
-            review_status: number;
-            review_validtime: number | null;
-            review_msg: string | null;
-          }
-        | undefined,
+      db
+        .selectFrom('study_records as r')
+        .innerJoin('learners as l', 'l.stu_id', 'r.stu_id')
+        .select([
+          'r.id',
+          'r.stu_id',
+          'r.review_status',
+          'r.review_validtime',
+          'r.review_msg',
+          'l.inscode',
+        ])
+        .where('r.id', '=', id)
+        .executeTakeFirst(),
     /** Sets a review outcome only if the record is still at `from`: two reviewers never both win. */
     review(
       id: string,
       from: number,
       to: { status: number; minutes: number; msg: string | null; by: string; at: number },
-    ): boolean {
+    ): Promise<boolean> {
       // the record's kept verdict and its learner's totals follow the review at once
-      return db.transaction(() => {
-        if (s.review.run({ id, from, ...to }).changes !== 1) return false;
-        verdicts?.rejudgeRecord(id);
+      return transaction(db, async (t) => {
+        const r = await t
+          .updateTable('study_records')
+          .set({
+            review_status: to.status,
+            review_validtime: to.minutes,
+            review_msg: to.msg,
+            reviewed_by: to.by,
+            reviewed_at: to.at,
+          })
+          .where('id', '=', id)
+          .where('review_status', '=', from)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) return false;
+        await verdicts?.rejudgeRecord(t, id);
         return true;
-      })();
+      });
     },
     /** Review reasons by record id of one learner. */
-    reviewMsgs(stuId: string): Map<string, string> {
-      const rows = s.reviewMsgs.all(stuId) as { id: string; review_msg: string }[];
-      return new Map(rows.map((r) => [r.id, r.review_msg]));
+    async reviewMsgs(stuId: string): Promise<Map<string, string>> {
+      const rows = await db
+        .selectFrom('study_records')
+        .select(['id', 'review_msg'])
+        .where('stu_id', '=', stuId)
+        .where('review_msg', 'is not', null)
+        .execute();
+      return new Map(rows.map((r) => [r.id, r.review_msg ?? '']));
     },
 
     /**
@@ -241,9 +270,24 @@ export function consoleRepo(db: Db, idleMs: number, verdicts?: VerdictsRepo) {
      * witnessed) and its scores. The one place where scores are read, so that a change of how
      * they are kept changes only this.
      */
-    reviewEvidence(stuId: string): Map<string, PhotoEvidence[]> {
+    async reviewEvidence(stuId: string): Promise<Map<string, PhotoEvidence[]>> {
       const out = new Map<string, PhotoEvidence[]>();
-      for (const p of s.evidence.all(stuId) as PhotoEvidence[]) {
+      const rows = await db
+        .selectFrom('photos')
+        .select([
+          'id',
+          'study_record_id as recordId',
+          'photo_type as photoType',
+          'file',
+          'received_at as receivedAt',
+          'match_score as matchScore',
+          'liveness',
+        ])
+        .where('stu_id', '=', stuId)
+        .orderBy('received_at')
+        .orderBy('id')
+        .execute();
+      for (const p of rows) {
         const list = out.get(p.recordId) ?? [];
         list.push(p);
         out.set(p.recordId, list);
@@ -252,26 +296,46 @@ export function consoleRepo(db: Db, idleMs: number, verdicts?: VerdictsRepo) {
     },
 
     coachesOf: (inscode: string | null) =>
-      s.coachesOf.all({ inscode }) as {
-        coach_id: string;
-        coach_num: string;
-        coach_name: string;
-        phone: string;
-        inscode: string;
-      }[],
+      ofSchool(
+        db
+          .selectFrom('coaches')
+          .select(['coach_id', 'coach_num', 'coach_name', 'phone', 'inscode']),
+        'inscode',
+        inscode,
+      )
+        .orderBy('coach_id')
+        .execute(),
     coachById: (id: string) =>
-      s.coachById.get(id) as { coach_id: string; coach_name: string; inscode: string } | undefined,
+      db
+        .selectFrom('coaches')
+        .select(['coach_id', 'coach_name', 'inscode'])
+        .where('coach_id', '=', id)
+        .executeTakeFirst(),
     coachesOfLearner: (stuId: string) =>
-      s.coachOfLearner.all(stuId) as { coach_id: string; coach_name: string }[],
-    learnersOfCoach: (coachId: string) => s.learnersOfCoach.all(coachId) as LearnerRow[],
+      db
+        .selectFrom('coach_learners as x')
+        .innerJoin('coaches as c', 'c.coach_id', 'x.coach_id')
+        .select(['c.coach_id', 'c.coach_name'])
+        .where('x.stu_id', '=', stuId)
+        .orderBy('c.coach_id')
+        .execute(),
+    learnersOfCoach: (coachId: string) =>
+      db
+        .selectFrom('coach_learners as x')
+        .innerJoin('learners as l', 'l.stu_id', 'x.stu_id')
+        .selectAll('l')
+        .where('x.coach_id', '=', coachId)
+        .orderBy('l.stu_id')
+        .execute() as Promise<LearnerRow[]>,
     /** A learner trains with one coach: assigning replaces any earlier one. */
-    assignCoach: db.transaction((stuId: string, coachId: string) => {
-      s.unlinkLearner.run(stuId);
-      s.link.run(coachId, stuId);
-    }),
+    assignCoach: (stuId: string, coachId: string) =>
+      transaction(db, async (t) => {
+        await t.deleteFrom('coach_learners').where('stu_id', '=', stuId).execute();
+        await link(t, coachId, stuId);
+      }),
 
     pendingFaces: (inscode: string | null) =>
-      s.pendingFaces.all({ inscode }) as {
+      sql<{
         kind: 'student' | 'coach';
         account_id: string;
         file: string;
@@ -281,54 +345,117 @@ export function consoleRepo(db: Db, idleMs: number, verdicts?: VerdictsRepo) {
         idcard: string;
         inscode: string;
         current: string | null;
-      }[],
+      }>`SELECT f.kind, f.account_id, f.file, f.score, f.created_at,
+        COALESCE(l.stu_name, c.coach_name) AS name, COALESCE(l.idcard, c.idcard) AS idcard,
+        COALESCE(l.inscode, c.inscode) AS inscode, COALESCE(l.face_file, c.face_file) AS current
+      FROM face_changes f
+      LEFT JOIN learners l ON f.kind = 'student' AND l.stu_id = f.account_id
+      LEFT JOIN coaches c ON f.kind = 'coach' AND c.coach_id = f.account_id
+      ${inscode === null ? sql`` : sql`WHERE COALESCE(l.inscode, c.inscode) = ${inscode}`}
+      ORDER BY f.created_at`
+        .execute(db)
+        .then((r) => r.rows),
     /** Records the approved face, against which the next checks and face changes compare. */
-    markApproved(kind: 'student' | 'coach', id: string, file: string): void {
-      (kind === 'coach' ? s.setApprovedCoach : s.setApproved).run(file, id);
-      s.dropRefusal.run(kind, id);
+    async markApproved(kind: 'student' | 'coach', id: string, file: string): Promise<void> {
+      if (kind === 'coach')
+        await db
+          .updateTable('coaches')
+          .set({ approved_face_file: file })
+          .where('coach_id', '=', id)
+          .execute();
+      else
+        await db
+          .updateTable('learners')
+          .set({ approved_face_file: file })
+          .where('stu_id', '=', id)
+          .execute();
+      await db
+        .deleteFrom('face_refusals')
+        .where('kind', '=', kind)
+        .where('account_id', '=', id)
+        .execute();
     },
-    refuseFace: db.transaction(
-      (kind: 'student' | 'coach', id: string, reason: string, now: number) => {
-        s.dropPending.run(kind, id);
-        s.refuseFace.run(kind, id, reason, now);
-      },
-    ),
-    faceRefusal: (kind: 'student' | 'coach', id: string) =>
-      (s.refusal.get(kind, id) as { reason: string } | undefined)?.reason,
+    refuseFace: (kind: 'student' | 'coach', id: string, reason: string, now: number) =>
+      transaction(db, async (t) => {
+        await t
+          .deleteFrom('face_changes')
+          .where('kind', '=', kind)
+          .where('account_id', '=', id)
+          .execute();
+        await t
+          .insertInto('face_refusals')
+          .values({ kind, account_id: id, reason, created_at: now })
+          .onConflict((oc) =>
+            oc.columns(['kind', 'account_id']).doUpdateSet({ reason, created_at: now }),
+          )
+          .execute();
+      }),
+    faceRefusal: async (kind: 'student' | 'coach', id: string) =>
+      (
+        await db
+          .selectFrom('face_refusals')
+          .select('reason')
+          .where('kind', '=', kind)
+          .where('account_id', '=', id)
+          .executeTakeFirst()
+      )?.reason,
 
     applications: (inscode: string | null) =>
-      s.applications.all({ inscode }) as ApplicationListRow[],
-    application: (id: number) => s.application.get(id) as ApplicationListRow | undefined,
+      ofSchool(applications(), 'a.inscode', inscode)
+        .orderBy('a.status')
+        .orderBy('a.created_at', 'desc')
+        .execute() as Promise<ApplicationListRow[]>,
+    application: (id: number) =>
+      applications().where('a.id', '=', id).executeTakeFirst() as Promise<
+        ApplicationListRow | undefined
+      >,
     /** Accepts a waiting application by creating its learner (and coach link), in one transaction. */
-    accept: db.transaction(
-      (appId: number, learner: NewLearner, coachId: string | null, now: number): boolean => {
-        const done = s.decide.run({
-          id: appId,
+    accept: (appId: number, learner: NewLearner, coachId: string | null, now: number) =>
+      transaction(db, async (t) => {
+        const done = await decide(t, appId, {
           status: 1,
           reason: '',
-          stuId: learner.stu_id,
-          at: now,
+          stu_id: learner.stu_id,
+          decided_at: now,
         });
-        if (done.changes !== 1) return false;
-        s.addLearner.run({ ...learner, ...NEED });
-        if (coachId) s.link.run(coachId, learner.stu_id);
+        if (!done) return false;
+        await t
+          .insertInto('learners')
+          .values({
+            ...learner,
+            platform_type: 'mrv',
+            subject: '科目一',
+            match_threshold: null,
+            approved_face_file: learner.face_file,
+            ...NEED,
+            must_change_password: 1,
+          })
+          .execute();
+        if (coachId) await link(t, coachId, learner.stu_id);
         return true;
-      },
-    ),
+      }),
     refuseApplication: (appId: number, reason: string, now: number) =>
-      s.decide.run({ id: appId, status: 2, reason, stuId: null, at: now }).changes === 1,
+      decide(db, appId, { status: 2, reason, stu_id: null, decided_at: now }),
 
     feedback: (inscode: string | null) =>
-      s.feedback.all({ inscode }) as {
+      sql<{
         id: number;
         kind: string | null;
         content: string;
         created_at: number;
         name: string;
         inscode: string | null;
-      }[],
+      }>`SELECT f.id, f.kind, f.content, f.created_at,
+        COALESCE(l.stu_name, c.coach_name, '') AS name, COALESCE(l.inscode, c.inscode) AS inscode
+      FROM feedback f
+      LEFT JOIN learners l ON f.kind = 'student' AND l.stu_id = f.account_id
+      LEFT JOIN coaches c ON f.kind = 'coach' AND c.coach_id = f.account_id
+      ${inscode === null ? sql`` : sql`WHERE COALESCE(l.inscode, c.inscode) = ${inscode}`}
+      ORDER BY f.id DESC LIMIT 500`
+        .execute(db)
+        .then((r) => r.rows),
 
-    audit(
+    async audit(
       who: StaffRow,
       inscode: string | null,
       action: string,
@@ -336,32 +463,57 @@ export function consoleRepo(db: Db, idleMs: number, verdicts?: VerdictsRepo) {
       before: unknown,
       after: unknown,
       at: number,
-    ): void {
-      s.audit.run({
-        staff_id: who.staff_id,
-        staff_name: who.name,
-        role: who.role,
-        inscode,
-        action,
-        target,
-        before: before === undefined ? null : JSON.stringify(before),
-        after: after === undefined ? null : JSON.stringify(after),
-        at,
-      });
+    ): Promise<void> {
+      await db
+        .insertInto('audit_log')
+        .values({
+          staff_id: who.staff_id,
+          staff_name: who.name,
+          role: who.role,
+          inscode,
+          action,
+          target,
+          before: before === undefined ? null : JSON.stringify(before),
+          after: after === undefined ? null : JSON.stringify(after),
+          created_at: at,
+        })
+        .execute();
     },
-    auditList: (inscode: string | null) => s.auditList.all({ inscode }) as AuditEntry[],
+    auditList: (inscode: string | null) =>
+      ofSchool(db.selectFrom('audit_log').selectAll(), 'inscode', inscode)
+        .orderBy('id', 'desc')
+        .limit(500)
+        .execute() as Promise<AuditEntry[]>,
     practiceTests: (stuId: string) =>
-      s.practiceTests.all(stuId) as {
-        projectType: number;
-        score: number;
-        isPass: number;
-        examtime: number;
-        startTime: string;
-        endTime: string;
-      }[],
-    photo: (id: string) => s.photo.get(id) as { file: string; inscode: string } | undefined,
-    mustChangePassword: (stuId: string) =>
-      (s.mustChange.get(stuId) as { m: number } | undefined)?.m === 1,
+      db
+        .selectFrom('practice_tests')
+        .select([
+          'project_type as projectType',
+          'score',
+          'is_pass as isPass',
+          'examtime',
+          'start_time as startTime',
+          'end_time as endTime',
+        ])
+        .where('stu_id', '=', stuId)
+        .orderBy('id', 'desc')
+        .limit(100)
+        .execute(),
+    photo: (id: string) =>
+      db
+        .selectFrom('photos as p')
+        .innerJoin('learners as l', 'l.stu_id', 'p.stu_id')
+        .select(['p.file', 'l.inscode'])
+        .where('p.id', '=', id)
+        .executeTakeFirst(),
+    mustChangePassword: async (stuId: string) =>
+      (
+        await db
+          .selectFrom('learners')
+          .select('must_change_password as m')
+          .where('stu_id', '=', stuId)
+          .executeTakeFirst()
+      )?.m === 1,
   };
 }
 

@@ -37,7 +37,7 @@ import type { LearnerRow } from '../repositories/accounts.js';
 import { reposOf } from '../repositories/index.js';
 import { toCsv } from './csv.js';
 import { figuresOf, reviewRecordsOf } from './hours-view.js';
-import type { ConsoleRepo, StaffRow } from './repository.js';
+import type { ApplicationListRow, StaffRow } from './repository.js';
 import { checkSchool, schoolScope, staffOf, staffTokenOf } from './staff.js';
 
 const WRONG_LOGIN = '账号或密码错误';
@@ -83,7 +83,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.consoleRepository;
   const repos = reposOf(app);
   const { hours, accounts, faceChanges } = repos;
-  const schoolNames = () => new Map(repo.schools().map((s) => [s.inscode, s.tname]));
+  const schoolNames = async () => new Map((await repo.schools()).map((s) => [s.inscode, s.tname]));
   const facesDir = path.join(config.dataDir, 'faces');
 
   // ---------------------------------------------------------------------------------------
@@ -99,7 +99,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const login = req.body.login.trim();
-      const row = repo.staffByLogin(login);
+      const row = await repo.staffByLogin(login);
       const good = await checkLogin(
         req,
         reply,
@@ -109,52 +109,55 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       if (!row || !good) return fail(WRONG_LOGIN);
       const token = newToken();
-      repo.startSession(sha256(token), row.staff_id, now());
+      await repo.startSession(sha256(token), row.staff_id, now());
       return {
         OK: 1,
         MSG: '登录成功',
-        data: { token, staff: staffView(schoolNames(), row) },
+        data: { token, staff: staffView(await schoolNames(), row) },
       };
     },
   );
 
   app.post('/apiConsole/logout', { config: anyStaff }, async (req) => {
-    repo.endSession(sha256(staffTokenOf(req)));
+    await repo.endSession(sha256(staffTokenOf(req)));
     return { OK: 1, MSG: '已退出' };
   });
 
   app.get('/apiConsole/me', { config: anyStaff }, async (req) =>
-    ok(staffView(schoolNames(), staffOf(req))),
+    ok(staffView(await schoolNames(), staffOf(req))),
   );
 
   app.get('/apiConsole/schools', { config: anyStaff }, async (req) => {
     const staff = staffOf(req);
     return ok(
-      repo.schools().filter((s) => staff.role === 'regulator' || s.inscode === staff.inscode),
+      (await repo.schools()).filter(
+        (s) => staff.role === 'regulator' || s.inscode === staff.inscode,
+      ),
     );
   });
 
   // ---------------------------------------------------------------------------------------
   // Hours review
 
-  const coachNamesOf = (stuId: string) => repo.coachesOfLearner(stuId).map((c) => c.coach_name);
+  const coachNamesOf = async (stuId: string) =>
+    (await repo.coachesOfLearner(stuId)).map((c) => c.coach_name);
 
-  function queue(staff: StaffRow, q: HourQueueQuery): ReviewRecord[] {
+  async function queue(staff: StaffRow, q: HourQueueQuery): Promise<ReviewRecord[]> {
     const inscode = schoolScope(staff, q.inscode);
     const learnerText = (q.learner ?? '').trim();
     const coachLearners = q.coachId
-      ? new Set(repo.learnersOfCoach(q.coachId).map((l) => l.stu_id))
+      ? new Set((await repo.learnersOfCoach(q.coachId)).map((l) => l.stu_id))
       : undefined;
-    if (q.coachId) checkSchool(staff, repo.coachById(q.coachId)?.inscode);
+    if (q.coachId) checkSchool(staff, (await repo.coachById(q.coachId))?.inscode);
     const t = now();
     const out: ReviewRecord[] = [];
-    for (const l of repo.learnersOf(inscode)) {
+    for (const l of await repo.learnersOf(inscode)) {
       if (coachLearners && !coachLearners.has(l.stu_id)) continue;
       if (learnerText && !l.stu_name.includes(learnerText) && l.idcard !== learnerText) continue;
-      for (const r of reviewRecordsOf(
+      for (const r of await reviewRecordsOf(
         { hours, console: repo },
         l,
-        coachNamesOf(l.stu_id),
+        await coachNamesOf(l.stu_id),
         t,
         zone,
       )) {
@@ -180,15 +183,15 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/apiConsole/hours',
     { schema: { querystring: HourQueueQuery }, config: anyStaff },
-    async (req) => ok(queue(staffOf(req), req.query)),
+    async (req) => ok(await queue(staffOf(req), req.query)),
   );
 
   app.get(
     '/apiConsole/hours.csv',
     { schema: { querystring: HourQueueQuery }, config: anyStaff },
     async (req, reply) => {
-      const names = schoolNames();
-      const rows = queue(staffOf(req), req.query).map((r) => [
+      const names = await schoolNames();
+      const rows = (await queue(staffOf(req), req.query)).map((r) => [
         r.stuName,
         r.idcard,
         names.get(r.inscode) ?? r.inscode,
@@ -232,11 +235,14 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   /** The record as the member may review it now, or why not. */
-  function reviewable(staff: StaffRow, id: string): { record: ReviewRecord; from: number } {
-    const owner = repo.recordOwner(id);
+  async function reviewable(
+    staff: StaffRow,
+    id: string,
+  ): Promise<{ record: ReviewRecord; from: number }> {
+    const owner = await repo.recordOwner(id);
     checkSchool(staff, owner?.inscode);
-    const learner = accounts.learnerById(owner!.stu_id)!;
-    const record = reviewRecordsOf({ hours, console: repo }, learner, [], now(), zone).find(
+    const learner = (await accounts.learnerById(owner!.stu_id))!;
+    const record = (await reviewRecordsOf({ hours, console: repo }, learner, [], now(), zone)).find(
       (r) => r.id === id,
     )!;
     if (record.verifyStatus !== 0) throw new EnvelopeError('判定无效的学时不能审核');
@@ -259,22 +265,22 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const result: ReviewResult = { done: [], refused: [] };
       for (const id of [...new Set(ids)]) {
         try {
-          const { record, from } = reviewable(staff, id);
+          const { record, from } = await reviewable(staff, id);
           if (ids.length > 1 && !record.clean) throw new EnvelopeError('该学时有扣减，请逐条审核');
           // the second review can only keep or lower what the first one accepted
           const cap = from === 1 ? (record.reviewValidtime ?? 0) : record.validMinutes;
           const accepted = Math.min(cap, minutes ?? cap);
           if (
-            !repo.review(id, from, {
+            !(await repo.review(id, from, {
               status: from + 1,
               minutes: accepted,
               msg: null,
               by: staff.staff_id,
               at: now(),
-            })
+            }))
           )
             throw new EnvelopeError('该学时已被他人审核');
-          repo.audit(
+          await repo.audit(
             staff,
             record.inscode,
             from === 0 ? '学时初审通过' : '学时复审通过',
@@ -301,18 +307,18 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const staff = staffOf(req);
       const reason = req.body.reason.trim();
       if (!reason) return fail('请填写不通过的原因');
-      const { record, from } = reviewable(staff, req.body.id);
+      const { record, from } = await reviewable(staff, req.body.id);
       if (
-        !repo.review(record.id, from, {
+        !(await repo.review(record.id, from, {
           status: from + 1,
           minutes: 0,
           msg: reason,
           by: staff.staff_id,
           at: now(),
-        })
+        }))
       )
         return fail('该学时已被他人审核');
-      repo.audit(
+      await repo.audit(
         staff,
         record.inscode,
         from === 0 ? '学时初审不通过' : '学时复审不通过',
@@ -329,9 +335,9 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/apiConsole/photos/:id',
     { schema: { params: IdParams }, config: anyStaff },
     async (req, reply) => {
-      const p = repo.photo(req.params.id);
+      const p = await repo.photo(req.params.id);
       checkSchool(staffOf(req), p?.inscode);
-      const file = path.join(config.dataDir, 'photos', p!.file);
+      const file = path.join(config.photoDir, p!.file);
       if (!p!.file || !existsSync(file)) return reply.status(404).send(fail('照片不存在'));
       const ext = path.extname(p!.file).slice(1);
       return reply
@@ -345,7 +351,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Faces
 
   app.get('/apiConsole/faces', { config: anyStaff }, async (req) => {
-    const list: PendingFace[] = repo.pendingFaces(schoolScope(staffOf(req))).map((f) => ({
+    const list: PendingFace[] = (await repo.pendingFaces(schoolScope(staffOf(req)))).map((f) => ({
       kind: f.kind,
       accountId: f.account_id,
       name: f.name,
@@ -359,10 +365,10 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(list);
   });
 
-  function pendingOf(staff: StaffRow, kind: 'student' | 'coach', id: string) {
-    const f = repo
-      .pendingFaces(schoolScope(staff))
-      .find((x) => x.kind === kind && x.account_id === id);
+  async function pendingOf(staff: StaffRow, kind: 'student' | 'coach', id: string) {
+    const f = (await repo.pendingFaces(schoolScope(staff))).find(
+      (x) => x.kind === kind && x.account_id === id,
+    );
     if (!f) throw new EnvelopeError('没有待审核的头像', 404);
     return f;
   }
@@ -373,11 +379,11 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const staff = staffOf(req);
       const { kind, accountId } = req.body;
-      const f = pendingOf(staff, kind, accountId);
-      const unused = faceChanges.enrol(kind, accountId, f.file);
-      repo.markApproved(kind, accountId, f.file);
+      const f = await pendingOf(staff, kind, accountId);
+      const unused = await faceChanges.enrol(kind, accountId, f.file);
+      await repo.markApproved(kind, accountId, f.file);
       for (const file of unused) rmSync(path.join(facesDir, file), { force: true });
-      repo.audit(
+      await repo.audit(
         staff,
         f.inscode,
         '人脸变更通过',
@@ -398,10 +404,10 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { kind, accountId } = req.body;
       const reason = (req.body.reason ?? '').trim();
       if (!reason) return fail('请填写不通过的原因');
-      const f = pendingOf(staff, kind, accountId);
-      repo.refuseFace(kind, accountId, reason, now());
+      const f = await pendingOf(staff, kind, accountId);
+      await repo.refuseFace(kind, accountId, reason, now());
       rmSync(path.join(facesDir, f.file), { force: true });
-      repo.audit(
+      await repo.audit(
         staff,
         f.inscode,
         '人脸变更不通过',
@@ -417,9 +423,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // ---------------------------------------------------------------------------------------
   // Registrations
 
-  const applicationItem = (
-    a: ReturnType<ConsoleRepo['application']> & object,
-  ): ApplicationItem => ({
+  const applicationItem = (a: ApplicationListRow): ApplicationItem => ({
     id: a.id,
     inscode: a.inscode,
     tname: a.tname,
@@ -439,11 +443,11 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/apiConsole/applications', { config: adminsAndRegulator }, async (req) =>
-    ok(repo.applications(schoolScope(staffOf(req))).map(applicationItem)),
+    ok((await repo.applications(schoolScope(staffOf(req)))).map(applicationItem)),
   );
 
-  function waitingApplication(staff: StaffRow, id: number) {
-    const a = repo.application(id);
+  async function waitingApplication(staff: StaffRow, id: number) {
+    const a = await repo.application(id);
     checkSchool(staff, a?.inscode);
     if (a!.status !== 0) throw new EnvelopeError('该报名已处理');
     return a!;
@@ -454,14 +458,15 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: AcceptBody }, config: admins },
     async (req) => {
       const staff = staffOf(req);
-      const a = waitingApplication(staff, req.body.id);
-      if (!repos.registration.trainTypeExists(req.body.traintype)) return fail('培训车型不存在');
+      const a = await waitingApplication(staff, req.body.id);
+      if (!(await repos.registration.trainTypeExists(req.body.traintype)))
+        return fail('培训车型不存在');
       const coachId = req.body.coachId || null;
       if (coachId) {
-        const coach = repo.coachById(coachId);
+        const coach = await repo.coachById(coachId);
         if (!coach || coach.inscode !== a.inscode) return fail('教练不存在');
       }
-      if (accounts.learnerByIdcard(a.idcard)) return fail('该证件号已有学员账号');
+      if (await accounts.learnerByIdcard(a.idcard)) return fail('该证件号已有学员账号');
       // the applicant's photo becomes the face his study checks compare with
       const src = path.join(config.dataDir, 'applications', a.photo_file);
       let face: string | null = null;
@@ -472,7 +477,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const password = oneTimePassword();
       const stuId = `stu-${randomBytes(6).toString('hex')}`;
       const stunum = `${a.inscode.slice(0, 6)}${String(randomInt(1e9)).padStart(10, '0')}`;
-      const done = repo.accept(
+      const done = await repo.accept(
         a.id,
         {
           stu_id: stuId,
@@ -493,7 +498,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (face) rmSync(path.join(facesDir, face), { force: true });
         return fail('该报名已处理');
       }
-      repo.audit(
+      await repo.audit(
         staff,
         a.inscode,
         '报名受理',
@@ -514,9 +519,9 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const staff = staffOf(req);
       const reason = req.body.reason.trim();
       if (!reason) return fail('请填写不通过的原因');
-      const a = waitingApplication(staff, req.body.id);
-      if (!repo.refuseApplication(a.id, reason, now())) return fail('该报名已处理');
-      repo.audit(
+      const a = await waitingApplication(staff, req.body.id);
+      if (!(await repo.refuseApplication(a.id, reason, now()))) return fail('该报名已处理');
+      await repo.audit(
         staff,
         a.inscode,
         '报名不通过',
@@ -532,8 +537,8 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // ---------------------------------------------------------------------------------------
   // Learners and coaches
 
-  function learnerItem(l: LearnerRow, names: Map<string, string>): LearnerItem {
-    const figures = figuresOf(hours, l);
+  async function learnerItem(l: LearnerRow, names: Map<string, string>): Promise<LearnerItem> {
+    const figures = await figuresOf(hours, l);
     return {
       stuId: l.stu_id,
       stuName: l.stu_name,
@@ -542,7 +547,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       inscode: l.inscode,
       schoolName: names.get(l.inscode) ?? '',
       traintype: l.traintype,
-      coachNames: coachNamesOf(l.stu_id),
+      coachNames: await coachNamesOf(l.stu_id),
       progress: figures
         .filter((f) => f.subject === '1' || f.subject === '4')
         .map((f) => ({ subject: f.subject, valid: f.valid, need: f.need })),
@@ -553,11 +558,12 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/apiConsole/learners',
     { schema: { querystring: SearchQuery }, config: anyStaff },
     async (req) => {
-      const names = schoolNames();
+      const names = await schoolNames();
       const inscode = schoolScope(staffOf(req), req.query.inscode);
-      return ok(
-        repo.searchLearners(inscode, (req.query.q ?? '').trim()).map((l) => learnerItem(l, names)),
-      );
+      const list: LearnerItem[] = [];
+      for (const l of await repo.searchLearners(inscode, (req.query.q ?? '').trim()))
+        list.push(await learnerItem(l, names));
+      return ok(list);
     },
   );
 
@@ -565,18 +571,18 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/apiConsole/learners/:id',
     { schema: { params: IdParams }, config: anyStaff },
     async (req) => {
-      const l = accounts.learnerById(req.params.id);
+      const l = await accounts.learnerById(req.params.id);
       checkSchool(staffOf(req), l?.inscode);
-      const names = schoolNames();
-      const item = learnerItem(l!, names);
+      const names = await schoolNames();
+      const item = await learnerItem(l!, names);
       const detail: LearnerDetail = {
         ...item,
         faceUrl: faceUrl(l!.face_file),
-        figures: figuresOf(hours, l!),
-        records: reviewRecordsOf({ hours, console: repo }, l!, item.coachNames, now(), zone).sort(
-          (a, b) => b.startTime.localeCompare(a.startTime),
-        ),
-        exams: repo.practiceTests(l!.stu_id),
+        figures: await figuresOf(hours, l!),
+        records: (
+          await reviewRecordsOf({ hours, console: repo }, l!, item.coachNames, now(), zone)
+        ).sort((a, b) => b.startTime.localeCompare(a.startTime)),
+        exams: await repo.practiceTests(l!.stu_id),
       };
       return ok(detail);
     },
@@ -586,31 +592,35 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/apiConsole/coaches',
     { schema: { querystring: SearchQuery }, config: anyStaff },
     async (req) => {
-      const names = schoolNames();
-      const list: CoachItem[] = repo
-        .coachesOf(schoolScope(staffOf(req), req.query.inscode))
-        .map((c) => ({
+      const names = await schoolNames();
+      const list: CoachItem[] = [];
+      for (const c of await repo.coachesOf(schoolScope(staffOf(req), req.query.inscode))) {
+        const learners: LearnerItem[] = [];
+        for (const l of await repo.learnersOfCoach(c.coach_id))
+          learners.push(await learnerItem(l, names));
+        list.push({
           coachId: c.coach_id,
           coachNum: c.coach_num,
           coachName: c.coach_name,
           phone: c.phone,
           inscode: c.inscode,
-          learners: repo.learnersOfCoach(c.coach_id).map((l) => learnerItem(l, names)),
-        }));
+          learners,
+        });
+      }
       return ok(list);
     },
   );
 
   app.post('/apiConsole/assign', { schema: { body: AssignBody }, config: admins }, async (req) => {
     const staff = staffOf(req);
-    const l = accounts.learnerById(req.body.stuId);
+    const l = await accounts.learnerById(req.body.stuId);
     checkSchool(staff, l?.inscode);
-    const coach = repo.coachById(req.body.coachId);
+    const coach = await repo.coachById(req.body.coachId);
     checkSchool(staff, coach?.inscode);
     if (coach!.inscode !== l!.inscode) return fail('教练与学员不在同一驾校');
-    const before = repo.coachesOfLearner(l!.stu_id).map((c) => c.coach_id);
-    repo.assignCoach(l!.stu_id, coach!.coach_id);
-    repo.audit(
+    const before = (await repo.coachesOfLearner(l!.stu_id)).map((c) => c.coach_id);
+    await repo.assignCoach(l!.stu_id, coach!.coach_id);
+    await repo.audit(
       staff,
       l!.inscode,
       '分配教练',
@@ -626,7 +636,7 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Feedback, audit, day report
 
   app.get('/apiConsole/feedback', { config: anyStaff }, async (req) => {
-    const list: FeedbackItem[] = repo.feedback(schoolScope(staffOf(req))).map((f) => ({
+    const list: FeedbackItem[] = (await repo.feedback(schoolScope(staffOf(req)))).map((f) => ({
       id: f.id,
       kind: f.kind,
       name: f.name,
@@ -638,39 +648,42 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   /** Who or what an audit entry's target is, in words the office reads. */
-  function targetName(target: string): string {
+  async function targetName(target: string): Promise<string> {
     const [kind, id] = target.includes(':') ? target.split(/:(.*)/s) : ['record', target];
     if (kind === 'application') {
-      const a = repo.application(Number(id));
+      const a = await repo.application(Number(id));
       return a ? `${a.name}的报名` : target;
     }
-    if (kind === 'coach') return `教练 ${repo.coachById(id)?.coach_name ?? id}`;
+    if (kind === 'coach') return `教练 ${(await repo.coachById(id))?.coach_name ?? id}`;
     if (kind === 'student' || kind === 'learner')
-      return `学员 ${accounts.learnerById(id)?.stu_name ?? id}`;
-    const owner = repo.recordOwner(id);
-    const name = owner ? accounts.learnerById(owner.stu_id)?.stu_name : undefined;
+      return `学员 ${(await accounts.learnerById(id))?.stu_name ?? id}`;
+    const owner = await repo.recordOwner(id);
+    const name = owner ? (await accounts.learnerById(owner.stu_id))?.stu_name : undefined;
     return name ? `${name}的学时` : target;
   }
 
   app.get('/apiConsole/audit', { config: adminsAndRegulator }, async (req) => {
-    const list: AuditItem[] = repo.auditList(schoolScope(staffOf(req))).map((a) => ({
-      id: a.id,
-      staffName: a.staff_name,
-      role: a.role,
-      inscode: a.inscode,
-      action: a.action,
-      target: a.target,
-      targetName: targetName(a.target),
-      before: a.before,
-      after: a.after,
-      createdAt: a.created_at,
-    }));
+    const list: AuditItem[] = [];
+    for (const a of await repo.auditList(schoolScope(staffOf(req))))
+      list.push({
+        id: a.id,
+        staffName: a.staff_name,
+        role: a.role,
+        inscode: a.inscode,
+        action: a.action,
+        target: a.target,
+        targetName: await targetName(a.target),
+        before: a.before,
+        after: a.after,
+        createdAt: a.created_at,
+      });
     return ok(list);
   });
 
-  function dayReport(day: string): DayReportRow[] {
+  async function dayReport(day: string): Promise<DayReportRow[]> {
     const t = now();
-    return repo.schools().map((s) => {
+    const out: DayReportRow[] = [];
+    for (const s of await repo.schools()) {
       const row: DayReportRow = {
         inscode: s.inscode,
         tname: s.tname,
@@ -683,8 +696,8 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         firstReviewed: 0,
         secondReviewed: 0,
       };
-      for (const l of repo.learnersOf(s.inscode)) {
-        const recs = reviewRecordsOf({ hours, console: repo }, l, [], t, zone).filter((r) =>
+      for (const l of await repo.learnersOf(s.inscode)) {
+        const recs = (await reviewRecordsOf({ hours, console: repo }, l, [], t, zone)).filter((r) =>
           r.startTime.startsWith(day),
         );
         if (recs.length) row.learners++;
@@ -703,20 +716,21 @@ const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (r.reviewStatus >= 2) row.secondReviewed++;
         }
       }
-      return row;
-    });
+      out.push(row);
+    }
+    return out;
   }
 
   app.get(
     '/apiConsole/day-report',
     { schema: { querystring: DayReportQuery }, config: regulator },
-    async (req) => ok(dayReport(req.query.day)),
+    async (req) => ok(await dayReport(req.query.day)),
   );
   app.get(
     '/apiConsole/day-report.csv',
     { schema: { querystring: DayReportQuery }, config: regulator },
     async (req, reply) => {
-      const rows = dayReport(req.query.day).map((r) => [
+      const rows = (await dayReport(req.query.day)).map((r) => [
         r.tname,
         r.inscode,
         r.records,

@@ -43,9 +43,9 @@ export function demoStaff(): Omit<StaffRow, 'password_hash'>[] {
 }
 
 /** Creates the demo staff once, when there is no staff account at all. */
-export function seedStaff(repo: ConsoleRepo, password: string): void {
-  if (repo.staffCount() > 0) return;
+export async function seedStaff(repo: ConsoleRepo, password: string): Promise<void> {
+  if ((await repo.staffCount()) > 0) return;
   // one hash for all: scrypt is slow on purpose and these accounts share the demo password
   const hash = hashPassword(password);
-  repo.addStaff(demoStaff().map((s) => ({ ...s, password_hash: hash })));
+  await repo.addStaff(demoStaff().map((s) => ({ ...s, password_hash: hash })));
 }

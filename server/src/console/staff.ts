@@ -38,7 +38,7 @@ export function staffGuard(repo: ConsoleRepo, now: () => number) {
   return (...roles: StaffRole[]) =>
     async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
       const token = staffTokenOf(req);
-      const found = token ? repo.sessionStaff(sha256(token), now()) : undefined;
+      const found = token ? await repo.sessionStaff(sha256(token), now()) : undefined;
       if (found === 'expired') return void (await reply.status(401).send(fail(STAFF_EXPIRED)));
       if (!found) return void (await reply.status(401).send(fail(STAFF_ENDED)));
       if (!roles.includes(found.role))

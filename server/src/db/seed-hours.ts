@@ -114,12 +114,16 @@ function demoRecords(i: number, now: number, zone: string, stuId: string): SeedR
  * Gives the demo coach his learners (the first demo learner and twelve more, with records in
  * every state) once; does nothing when the coach already has learners.
  */
-export function seedCoachLearners(
+export async function seedCoachLearners(
   { accounts, hours }: { accounts: AccountsRepo; hours: HoursRepo },
   now: number,
   zone: string,
-): void {
-  if (!accounts.coachById(DEMO_COACH.coachId) || hours.hasLearners(DEMO_COACH.coachId)) return;
+): Promise<void> {
+  if (
+    !(await accounts.coachById(DEMO_COACH.coachId)) ||
+    (await hours.hasLearners(DEMO_COACH.coachId))
+  )
+    return;
   const existing = DEMO_LEARNERS.filter((l) => l.inscode === DEMO_COACH.inscode)
     .slice(0, 1)
     .map((l) => l.stuId);
@@ -136,5 +140,5 @@ export function seedCoachLearners(
     name: l.name,
     records: demoRecords(i, now, zone, l.stuId),
   }));
-  hours.seedCoachLearners(DEMO_COACH.coachId, existing, learners);
+  await hours.seedCoachLearners(DEMO_COACH.coachId, existing, learners);
 }

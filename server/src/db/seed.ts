@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { defaultPassword, hashPassword } from '../lib/auth.js';
-import type { Db } from './index.js';
+import { transaction, type Db } from './index.js';
 import { faceExt, facePath, type FixtureFace } from '../faces/fixtures.js';
 import { storeFile } from '../lib/images.js';
 
@@ -104,8 +104,8 @@ export function enrolFace(dataDir: string, bytes: Buffer, ext: string): string {
 
 /** Fills an empty database with the demo data; does nothing when accounts exist. */
 export async function seed(db: Db, dataDir: string): Promise<void> {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM learners').get() as { n: number }).n;
-  if (count > 0) return;
+  const any = await db.selectFrom('learners').select('stu_id').limit(1).executeTakeFirst();
+  if (any) return;
 
   const bannersDir = path.join(dataDir, 'banners');
   mkdirSync(bannersDir, { recursive: true });
@@ -122,49 +122,60 @@ export async function seed(db: Db, dataDir: string): Promise<void> {
     l.face ? enrolFace(dataDir, readFileSync(facePath(l.face)), faceExt(l.face)) : null,
   );
 
-  db.transaction(() => {
-    const school = db.prepare('INSERT INTO schools (inscode, tname) VALUES (?, ?)');
-    for (const s of SCHOOLS) school.run(s.inscode, s.tname);
-    const tt = db.prepare('INSERT INTO train_types (traintype, sort) VALUES (?, ?)');
-    TRAIN_TYPES.forEach((t, i) => tt.run(t, i));
-    const learner = db.prepare(`INSERT INTO learners
-      (stu_id, stunum, idcard, password_hash, stu_name, phone, eid, inscode, traintype, platform_type,
-       subject, match_threshold, face_file, approved_face_file, need1, need2, need3, need4, base1,
-       base2, base3, base4)
-      VALUES (@stu_id, @stunum, @idcard, @password_hash, @stu_name, @phone, @eid, @inscode, 'C1', 'mrv',
-       '科目一', @match_threshold, @face_file, @face_file, @need1, @need2, @need3, @need4, 0, 240,
-       120, 0)`);
-    DEMO_LEARNERS.forEach((l, i) =>
-      learner.run({
-        stu_id: l.stuId,
-        stunum: l.stunum,
-        idcard: l.idcard,
-        password_hash: hashPassword(defaultPassword(l.idcard)),
-        stu_name: l.name,
-        phone: `1380000100${i + 1}`,
-        eid: `E${l.stunum.slice(-6)}`,
-        inscode: l.inscode,
-        match_threshold: l.matchThreshold,
-        face_file: faces[i],
-        ...NEED,
-      }),
-    );
-    db.prepare(
-      `INSERT INTO coaches (coach_id, coach_num, idcard, password_hash, coach_name, phone, inscode)
-       VALUES (?, ?, ?, ?, ?, '13800002001', ?)`,
-    ).run(
-      DEMO_COACH.coachId,
-      DEMO_COACH.coachNum,
-      DEMO_COACH.idcard,
-      hashPassword(defaultPassword(DEMO_COACH.idcard)),
-      DEMO_COACH.name,
-      DEMO_COACH.inscode,
-    );
+  await transaction(db, async (t) => {
+    // asked again inside: a second process starting at the same time finds it seeded
+    if (await t.selectFrom('learners').select('stu_id').limit(1).executeTakeFirst()) return;
+    await t.insertInto('schools').values(SCHOOLS).execute();
+    await t
+      .insertInto('train_types')
+      .values(TRAIN_TYPES.map((traintype, sort) => ({ traintype, sort })))
+      .execute();
+    await t
+      .insertInto('learners')
+      .values(
+        DEMO_LEARNERS.map((l, i) => ({
+          stu_id: l.stuId,
+          stunum: l.stunum,
+          idcard: l.idcard,
+          password_hash: hashPassword(defaultPassword(l.idcard)),
+          stu_name: l.name,
+          phone: `1380000100${i + 1}`,
+          eid: `E${l.stunum.slice(-6)}`,
+          inscode: l.inscode,
+          traintype: 'C1',
+          platform_type: 'mrv',
+          subject: '科目一',
+          match_threshold: l.matchThreshold,
+          face_file: faces[i],
+          approved_face_file: faces[i],
+          ...NEED,
+          base1: 0,
+          base2: 240,
+          base3: 120,
+          base4: 0,
+        })),
+      )
+      .execute();
+    await t
+      .insertInto('coaches')
+      .values({
+        coach_id: DEMO_COACH.coachId,
+        coach_num: DEMO_COACH.coachNum,
+        idcard: DEMO_COACH.idcard,
+        password_hash: hashPassword(defaultPassword(DEMO_COACH.idcard)),
+        coach_name: DEMO_COACH.name,
+        phone: '13800002001',
+        inscode: DEMO_COACH.inscode,
+      })
+      .execute();
     // The coach starts signed in, so that the coach's sign-out can be tried at once.
-    db.prepare("INSERT INTO training_states (kind, account_id, state) VALUES ('coach', ?, 1)").run(
-      DEMO_COACH.coachId,
-    );
-    const banner = db.prepare('INSERT INTO banners (id, path) VALUES (?, ?)');
-    banners.forEach((p, i) => banner.run(i + 1, p));
-  })();
+    await t
+      .insertInto('training_states')
+      .values({ kind: 'coach', account_id: DEMO_COACH.coachId, state: 1 })
+      .execute();
+    await t
+      .insertInto('banners')
+      .values(banners.map((p, i) => ({ id: i + 1, path: p })))
+      .execute();
+  });
 }

@@ -9,12 +9,12 @@ export const faceUrl = (file: string | null) =>
   file ? signPath(`/static-server/faces/${file}`) : '';
 
 /** The learner record as the app stores it, with the hour totals (minutes) of the judged records. */
-export function learnerRecord(
+export async function learnerRecord(
   { accounts, hours, faceChanges }: Pick<Repos, 'accounts' | 'hours' | 'faceChanges'>,
   row: LearnerRow,
-): LearnerRecord {
-  const refused = faceChanges.refusal('student', row.stu_id);
-  const faceReviewMsg = faceChanges.pending('student', row.stu_id)
+): Promise<LearnerRecord> {
+  const refused = await faceChanges.refusal('student', row.stu_id);
+  const faceReviewMsg = (await faceChanges.pending('student', row.stu_id))
     ? '新头像已提交驾校审核，审核通过前仍使用原头像'
     : refused
       ? `人脸头像审核未通过：${refused}`
@@ -29,19 +29,19 @@ export function learnerRecord(
     matchThreshold: row.match_threshold,
     compareFacePic: faceUrl(row.face_file),
     stuName: row.stu_name,
-    schoolName: accounts.schoolName(row.inscode),
+    schoolName: await accounts.schoolName(row.inscode),
     subject: row.subject,
     idcard: row.idcard,
     phone: row.phone,
     faceReviewMsg,
-    ...hourFigures(hours, row),
+    ...(await hourFigures(hours, row)),
   };
 }
-export function coachRecord(accounts: AccountsRepo, row: CoachRow): CoachRecord {
+export async function coachRecord(accounts: AccountsRepo, row: CoachRow): Promise<CoachRecord> {
   return {
     coachName: row.coach_name,
     inscode: row.inscode,
-    schoolName: accounts.schoolName(row.inscode),
+    schoolName: await accounts.schoolName(row.inscode),
     coachNum: row.coach_num,
     compareFacePic: faceUrl(row.face_file),
     idcard: row.idcard,
@@ -53,14 +53,14 @@ export function coachRecord(accounts: AccountsRepo, row: CoachRow): CoachRecord 
  * What the user-information call gives a coach session: no learner's data, only the school and
  * the coach's name, so that the app's coach login (which asks for it) completes.
  */
-export function coachUserInfo(accounts: AccountsRepo, row: CoachRow): CoachUserInfo {
+export async function coachUserInfo(accounts: AccountsRepo, row: CoachRow): Promise<CoachUserInfo> {
   return {
     stuId: '',
     stunum: '',
     stuName: '',
     coachName: row.coach_name,
     inscode: row.inscode,
-    schoolName: accounts.schoolName(row.inscode),
+    schoolName: await accounts.schoolName(row.inscode),
     matchThreshold: null,
     compareFacePic: faceUrl(row.face_file),
   };

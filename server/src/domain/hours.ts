@@ -9,8 +9,8 @@ const STAGE = ['第一阶段', '第二阶段', '第三阶段', '第四阶段'];
  * valid (reviewed), waiting, invalid and still needed; from the totals kept at upload, plus the
  * minutes trained elsewhere, which count as reviewed.
  */
-export function hourFigures(hours: HoursRepo, learner: HourLearner): SubjectHours {
-  const totals = hours.totals(learner.stu_id);
+export async function hourFigures(hours: HoursRepo, learner: HourLearner): Promise<SubjectHours> {
+  const totals = await hours.totals(learner.stu_id);
   const out: Record<string, number> = {};
   WORDS.forEach((word, i) => {
     const n = i + 1;
@@ -29,8 +29,8 @@ export function hourFigures(hours: HoursRepo, learner: HourLearner): SubjectHour
 }
 
 /** The stage hours: the figures, and each subject's stage texts once valid reaches required. */
-export function stageHours(hours: HoursRepo, learner: HourLearner): StageHours {
-  const figures = hourFigures(hours, learner);
+export async function stageHours(hours: HoursRepo, learner: HourLearner): Promise<StageHours> {
+  const figures = await hourFigures(hours, learner);
   const stage: Record<string, string> = {};
   WORDS.forEach((word, i) => {
     const n = i + 1;
@@ -85,8 +85,8 @@ export interface JudgedRecord {
 }
 
 /** Every record of the learner with the verdict kept for it (the same that the figures sum). */
-export function judgedRecordsOf(hours: HoursRepo, stuId: string): JudgedRecord[] {
-  return hours.records(stuId).map((r) => ({
+export async function judgedRecordsOf(hours: HoursRepo, stuId: string): Promise<JudgedRecord[]> {
+  return (await hours.records(stuId)).map((r) => ({
     record: {
       id: r.id,
       projectType: r.projectType,

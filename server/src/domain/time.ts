@@ -43,8 +43,8 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
-/** The wall-clock time of an instant in the zone. */
-export function wallTime(ms: number, zone: string): WallTime {
+/** The wall-clock time of an instant in the zone, as the runtime's zone data say. */
+function wallTimeOfIntl(ms: number, zone: string): WallTime {
   const parts: Record<string, number> = {};
   for (const p of formatOf(zone).formatToParts(new Date(ms)))
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
@@ -55,6 +55,53 @@ export function wallTime(ms: number, zone: string): WallTime {
     hour: parts.hour,
     minute: parts.minute,
     second: parts.second,
+  };
+}
+
+const asUtcOf = (w: WallTime) => Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+
+/** Offsets are kept per zone and quarter hour: zones change offset at most that often. */
+const QUARTER_MS = 15 * 60_000;
+const offsets = new Map<string, Map<number, number | null>>();
+const OFFSETS_KEPT = 50_000;
+// outside these years the zone data are asked directly (two-digit years read as 19xx in Date.UTC)
+const CACHED_FROM = Date.UTC(1900, 0, 1);
+const CACHED_UNTIL = Date.UTC(9000, 0, 1);
+
+/**
+ * The zone's offset over the whole quarter hour of `ms`, or null when it changes within it (the
+ * instant is then read from the zone data itself). Asking the zone data costs microseconds,
+ * and the judge asks for every record of a day at each change.
+ */
+function quarterOffset(ms: number, zone: string): number | null {
+  let byQuarter = offsets.get(zone);
+  if (!byQuarter) offsets.set(zone, (byQuarter = new Map()));
+  const q = Math.floor(ms / QUARTER_MS);
+  let off = byQuarter.get(q);
+  if (off === undefined) {
+    const start = q * QUARTER_MS;
+    const end = start + QUARTER_MS - 1000;
+    const a = asUtcOf(wallTimeOfIntl(start, zone)) - start;
+    const b = asUtcOf(wallTimeOfIntl(end, zone)) - end;
+    off = a === b ? a : null;
+    if (byQuarter.size >= OFFSETS_KEPT) byQuarter.clear();
+    byQuarter.set(q, off);
+  }
+  return off;
+}
+
+/** The wall-clock time of an instant in the zone. */
+export function wallTime(ms: number, zone: string): WallTime {
+  const off = ms >= CACHED_FROM && ms < CACHED_UNTIL ? quarterOffset(ms, zone) : null;
+  if (off === null) return wallTimeOfIntl(ms, zone);
+  const d = new Date(Math.floor(ms / 1000) * 1000 + off);
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
   };
 }
 

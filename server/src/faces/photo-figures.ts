@@ -38,15 +38,15 @@ export default fp(
     let retry: NodeJS.Timeout | undefined;
 
     async function read(id: string): Promise<void> {
-      const p = repo.photo(id);
+      const p = await repo.photo(id);
       if (!p || !p.file || !p.faceFile) return;
       const [enrolled, photo] = await Promise.all([
         readFile(path.join(dir, 'faces', p.faceFile)),
-        readFile(path.join(dir, 'photos', p.file)),
+        readFile(path.join(app.config.photoDir, p.file)),
       ]);
       // a photo without one face, or a failed model, leaves the figure empty: "not checked"
       const c = await faceCheck(enrolled, photo).catch(() => null);
-      if (c && !closed) repo.set(id, c);
+      if (c && !closed) await repo.set(id, c);
     }
 
     function pump(): void {
@@ -88,7 +88,7 @@ export default fp(
     });
     app.addHook('onReady', async () => {
       if (!app.config.photoFigures) return;
-      queue.push(...repo.unchecked());
+      queue.push(...(await repo.unchecked()));
       pump();
     });
     app.addHook('onClose', async () => {

@@ -119,7 +119,7 @@ export const faceService: FastifyPluginAsyncTypebox = async (app) => {
         sameSecret(id, config.faceClientId) && sameSecret(secret, config.faceClientSecret);
       if (!good) return new FaceError(FACE_ERRORS.credentials, 'invalid client credentials').body();
       const token = newToken();
-      faceTokens.add(token, now() + TOKEN_LIFE_S * 1000, now());
+      await faceTokens.add(token, now() + TOKEN_LIFE_S * 1000, now());
       return { error_code: 0, error_msg: 'SUCCESS', access_token: token, expires_in: TOKEN_LIFE_S };
     },
   );
@@ -135,7 +135,7 @@ export const faceService: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const auth = req.headers.authorization ?? '';
       const bearer = /^Bearer\s+(\S+)$/i.exec(auth)?.[1] ?? '';
-      if (!faceTokens.valid(bearer, now()))
+      if (!(await faceTokens.valid(bearer, now())))
         return new FaceError(FACE_ERRORS.accessToken, 'access token invalid or expired').body();
       // A token alone identifies nobody: the learner's own session asks for his own number.
       await app.optionalSession(req);
@@ -152,7 +152,7 @@ export const faceService: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body;
       if (b.image_type.toUpperCase() !== 'BASE64')
         return new FaceError(FACE_ERRORS.param, 'image_type must be BASE64').body();
-      const learner = accounts.learnerByStunum(b.user_id);
+      const learner = await accounts.learnerByStunum(b.user_id);
       if (!learner || learner.stu_id !== session.accountId)
         return new FaceError(FACE_ERRORS.permission, 'only the learner himself').body();
       const faceFile = learner.face_file;

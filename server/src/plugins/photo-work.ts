@@ -22,8 +22,14 @@ export default fp(
     // apart from the comparisons, so that an upload never waits behind a face model
     const store = workerPool(app.config.photoStoreWorkers, storeEntry);
     const folderSync = workerPool(1, storeEntry);
-    const scoring = photoScoring(app.studyRepository, pool, app.config.dataDir);
-    scoring.resume();
+    const scoring = photoScoring(
+      app.studyRepository,
+      pool,
+      app.config.dataDir,
+      undefined,
+      app.config.photoDir,
+    );
+    await scoring.resume();
     app.decorate('photoWork', pool);
     app.decorate('photoStore', store);
     app.decorate('photoFolderSync', folderSync);

@@ -6,7 +6,7 @@ import { seedCoachLearners } from '../db/seed-hours.js';
 export default fp(
   async (app) => {
     await seed(app.db, app.config.dataDir);
-    seedCoachLearners(
+    await seedCoachLearners(
       { accounts: app.accountsRepository, hours: app.hoursRepository },
       app.config.now(),
       app.config.timeZone,

@@ -45,7 +45,7 @@ export function sessionGuard(
 ): RequireSession {
   return (role, opts = {}) =>
     async (req, reply) => {
-      const found = sessions.find(tokenOf(req), now());
+      const found = await sessions.find(tokenOf(req), now());
       // Both ends are told apart from a refusal, so that the phone goes to its login at once.
       if (found && 'ended' in found)
         return void (await reply
@@ -54,7 +54,9 @@ export function sessionGuard(
       const s = found?.session;
       const exists =
         s &&
-        (s.kind === 'coach' ? accounts.coachById(s.accountId) : accounts.learnerById(s.accountId));
+        (s.kind === 'coach'
+          ? await accounts.coachById(s.accountId)
+          : await accounts.learnerById(s.accountId));
       if (!s || !exists) return void (await reply.send(fail(SESSION_ENDED)));
       const kind = s.kind === 'coach' ? 'coach' : 'learner';
       if (role !== 'any' && role !== kind)
@@ -78,11 +80,13 @@ export function optionalSession(
   now: () => number,
 ) {
   return async (req: FastifyRequest): Promise<void> => {
-    const s = sessions.find(tokenOf(req), now());
+    const s = await sessions.find(tokenOf(req), now());
     if (!s || 'ended' in s) return;
     const { kind, accountId } = s.session;
     const exists =
-      kind === 'coach' ? accounts.coachById(accountId) : accounts.learnerById(accountId);
+      kind === 'coach'
+        ? await accounts.coachById(accountId)
+        : await accounts.learnerById(accountId);
     if (exists) req.session = s.session;
   };
 }

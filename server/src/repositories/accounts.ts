@@ -43,34 +43,48 @@ export interface CoachRow {
 
 /** Learners, coaches and their schools. */
 export function accountsRepo(db: Db) {
-  const learnerById = db.prepare('SELECT * FROM learners WHERE stu_id = ?');
-  const learnerByIdcard = db.prepare('SELECT * FROM learners WHERE idcard = ?');
-  const learnerByStunum = db.prepare('SELECT * FROM learners WHERE stunum = ?');
-  const coachById = db.prepare('SELECT * FROM coaches WHERE coach_id = ?');
-  const coachByIdcard = db.prepare('SELECT * FROM coaches WHERE idcard = ?');
-  const schoolName = db.prepare('SELECT tname FROM schools WHERE inscode = ?');
-  const learnerFace = db.prepare('UPDATE learners SET face_file = ? WHERE stu_id = ?');
-  const coachFace = db.prepare('UPDATE coaches SET face_file = ? WHERE coach_id = ?');
-  const learnerPassword = db.prepare(
-    'UPDATE learners SET password_hash = ?, must_change_password = 0 WHERE stu_id = ?',
-  );
-  const coachPassword = db.prepare(
-    'UPDATE coaches SET password_hash = ?, must_change_password = 0 WHERE coach_id = ?',
-  );
+  const learner = (column: 'stu_id' | 'idcard' | 'stunum', value: string) =>
+    db.selectFrom('learners').selectAll().where(column, '=', value).executeTakeFirst() as Promise<
+      LearnerRow | undefined
+    >;
+  const coach = (column: 'coach_id' | 'idcard', value: string) =>
+    db.selectFrom('coaches').selectAll().where(column, '=', value).executeTakeFirst() as Promise<
+      CoachRow | undefined
+    >;
   return {
-    learnerById: (stuId: string) => learnerById.get(stuId) as LearnerRow | undefined,
-    learnerByIdcard: (idcard: string) => learnerByIdcard.get(idcard) as LearnerRow | undefined,
-    learnerByStunum: (stunum: string) => learnerByStunum.get(stunum) as LearnerRow | undefined,
-    coachById: (id: string) => coachById.get(id) as CoachRow | undefined,
-    coachByIdcard: (idcard: string) => coachByIdcard.get(idcard) as CoachRow | undefined,
-    schoolName: (inscode: string) =>
-      (schoolName.get(inscode) as { tname: string } | undefined)?.tname ?? '',
-    setFace(kind: 'student' | 'coach', accountId: string, file: string): void {
-      (kind === 'coach' ? coachFace : learnerFace).run(file, accountId);
+    learnerById: (stuId: string) => learner('stu_id', stuId),
+    learnerByIdcard: (idcard: string) => learner('idcard', idcard),
+    learnerByStunum: (stunum: string) => learner('stunum', stunum),
+    coachById: (id: string) => coach('coach_id', id),
+    coachByIdcard: (idcard: string) => coach('idcard', idcard),
+    async schoolName(inscode: string): Promise<string> {
+      const r = await db
+        .selectFrom('schools')
+        .select('tname')
+        .where('inscode', '=', inscode)
+        .executeTakeFirst();
+      return r?.tname ?? '';
+    },
+    async setFace(kind: 'student' | 'coach', accountId: string, file: string): Promise<void> {
+      if (kind === 'coach')
+        await db
+          .updateTable('coaches')
+          .set({ face_file: file })
+          .where('coach_id', '=', accountId)
+          .execute();
+      else
+        await db
+          .updateTable('learners')
+          .set({ face_file: file })
+          .where('stu_id', '=', accountId)
+          .execute();
     },
     /** The account's own new password; it no longer has to change it. */
-    setPassword(kind: 'student' | 'coach', accountId: string, hash: string): void {
-      (kind === 'coach' ? coachPassword : learnerPassword).run(hash, accountId);
+    async setPassword(kind: 'student' | 'coach', accountId: string, hash: string): Promise<void> {
+      const set = { password_hash: hash, must_change_password: 0 };
+      if (kind === 'coach')
+        await db.updateTable('coaches').set(set).where('coach_id', '=', accountId).execute();
+      else await db.updateTable('learners').set(set).where('stu_id', '=', accountId).execute();
     },
   };
 }

@@ -3,13 +3,11 @@ import type { Db } from '../db/index.js';
 
 /** The lists every app reads before login: schools, licence classes, banners. */
 export function catalogRepo(db: Db) {
-  const schools = db.prepare('SELECT tname, inscode FROM schools ORDER BY inscode');
-  const trainTypes = db.prepare('SELECT traintype FROM train_types ORDER BY sort');
-  const banners = db.prepare('SELECT path FROM banners ORDER BY id');
   return {
-    schools: () => schools.all() as { tname: string; inscode: string }[],
-    trainTypes: () => trainTypes.all() as { traintype: string }[],
-    banners: () => banners.all() as { path: string }[],
+    schools: () =>
+      db.selectFrom('schools').select(['tname', 'inscode']).orderBy('inscode').execute(),
+    trainTypes: () => db.selectFrom('train_types').select('traintype').orderBy('sort').execute(),
+    banners: () => db.selectFrom('banners').select('path').orderBy('id').execute(),
   };
 }
 export type CatalogRepo = ReturnType<typeof catalogRepo>;

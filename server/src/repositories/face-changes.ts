@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../db/index.js';
+import { transaction, type Db } from '../db/index.js';
 import type { AccountKind } from '../lib/auth.js';
 
 /** An account's faces: the one in force, the last one approved, and its last unapproved change. */
@@ -9,82 +9,114 @@ export interface EnrolledFace {
   autoAt: number | null;
 }
 
-/** Enrolled face files and the pictures waiting for approval; statements prepared once. */
+/** Enrolled face files and the pictures waiting for approval. */
 export function faceChangesRepo(db: Db) {
-  const s = {
-    learnerFace: db.prepare(`SELECT face_file AS file, approved_face_file AS approved,
-      face_auto_changed_at AS autoAt FROM learners WHERE stu_id = ?`),
-    coachFace: db.prepare(`SELECT face_file AS file, approved_face_file AS approved,
-      face_auto_changed_at AS autoAt FROM coaches WHERE coach_id = ?`),
-    // the right side reads the row as it was: both columns take the new file from the parameter
-    approveLearner: db.prepare(`UPDATE learners SET face_file = @file, approved_face_file = @file,
-      face_auto_changed_at = NULL WHERE stu_id = @id`),
-    approveCoach: db.prepare(`UPDATE coaches SET face_file = @file, approved_face_file = @file,
-      face_auto_changed_at = NULL WHERE coach_id = @id`),
-    autoLearner: db.prepare(
-      'UPDATE learners SET face_file = ?, face_auto_changed_at = ? WHERE stu_id = ?',
-    ),
-    autoCoach: db.prepare(
-      'UPDATE coaches SET face_file = ?, face_auto_changed_at = ? WHERE coach_id = ?',
-    ),
-    pending: db.prepare('SELECT file FROM face_changes WHERE kind = ? AND account_id = ?'),
-    putPending: db.prepare(`INSERT INTO face_changes (kind, account_id, file, score, created_at)
-      VALUES (?, ?, ?, ?, ?) ON CONFLICT (kind, account_id)
-      DO UPDATE SET file = excluded.file, score = excluded.score, created_at = excluded.created_at`),
-    dropPending: db.prepare('DELETE FROM face_changes WHERE kind = ? AND account_id = ?'),
-    refusal: db.prepare('SELECT reason FROM face_refusals WHERE kind = ? AND account_id = ?'),
-    dropRefusal: db.prepare('DELETE FROM face_refusals WHERE kind = ? AND account_id = ?'),
-  };
-  const face = (kind: AccountKind, id: string) =>
-    (kind === 'coach' ? s.coachFace : s.learnerFace).get(id) as EnrolledFace | undefined;
-  const pendingFile = (kind: AccountKind, id: string) =>
-    (s.pending.get(kind, id) as { file: string } | undefined)?.file;
+  const face = (q: Db, kind: AccountKind, id: string): Promise<EnrolledFace | undefined> =>
+    kind === 'coach'
+      ? q
+          .selectFrom('coaches')
+          .select([
+            'face_file as file',
+            'approved_face_file as approved',
+            'face_auto_changed_at as autoAt',
+          ])
+          .where('coach_id', '=', id)
+          .executeTakeFirst()
+      : q
+          .selectFrom('learners')
+          .select([
+            'face_file as file',
+            'approved_face_file as approved',
+            'face_auto_changed_at as autoAt',
+          ])
+          .where('stu_id', '=', id)
+          .executeTakeFirst();
+  const setFace = (q: Db, kind: AccountKind, id: string, set: Record<string, unknown>) =>
+    kind === 'coach'
+      ? q.updateTable('coaches').set(set).where('coach_id', '=', id).execute()
+      : q.updateTable('learners').set(set).where('stu_id', '=', id).execute();
+  const pendingFile = async (q: Db, kind: AccountKind, id: string) =>
+    (
+      await q
+        .selectFrom('face_changes')
+        .select('file')
+        .where('kind', '=', kind)
+        .where('account_id', '=', id)
+        .executeTakeFirst()
+    )?.file;
+  const dropPending = (q: Db, kind: AccountKind, id: string) =>
+    q.deleteFrom('face_changes').where('kind', '=', kind).where('account_id', '=', id).execute();
   return {
     /** The account's row: undefined when it does not exist; `file` null when no face is enrolled. */
-    enrolled: face,
-    pending: pendingFile,
+    enrolled: (kind: AccountKind, id: string) => face(db, kind, id),
+    pending: (kind: AccountKind, id: string) => pendingFile(db, kind, id),
     /** Why the school refused the account's latest face change, if it did. */
-    refusal: (kind: AccountKind, id: string) =>
-      (s.refusal.get(kind, id) as { reason: string } | undefined)?.reason,
+    refusal: async (kind: AccountKind, id: string) =>
+      (
+        await db
+          .selectFrom('face_refusals')
+          .select('reason')
+          .where('kind', '=', kind)
+          .where('account_id', '=', id)
+          .executeTakeFirst()
+      )?.reason,
     /**
      * The school's approval: `file` becomes the enrolled and the approved face. Answers the files
      * no longer used (the old faces, the old waiting one).
      */
-    enrol(kind: AccountKind, id: string, file: string): string[] {
-      return db.transaction(() => {
-        const old = face(kind, id);
-        const waiting = pendingFile(kind, id);
-        (kind === 'coach' ? s.approveCoach : s.approveLearner).run({ file, id });
-        s.dropPending.run(kind, id);
+    enrol(kind: AccountKind, id: string, file: string): Promise<string[]> {
+      return transaction(db, async (t) => {
+        const old = await face(t, kind, id);
+        const waiting = await pendingFile(t, kind, id);
+        await setFace(t, kind, id, {
+          face_file: file,
+          approved_face_file: file,
+          face_auto_changed_at: null,
+        });
+        await dropPending(t, kind, id);
         return [old?.file, old?.approved, waiting].filter(
           (f, i, all): f is string => !!f && f !== file && all.indexOf(f) === i,
         );
-      })();
+      });
     },
     /**
      * A change without approval, of a picture that matched the approved face: `file` becomes
      * the enrolled face, the approved one stays to compare with. Answers the files no longer used.
      */
-    changeUnapproved(kind: AccountKind, id: string, file: string, now: number): string[] {
-      return db.transaction(() => {
-        const old = face(kind, id);
-        const waiting = pendingFile(kind, id);
-        (kind === 'coach' ? s.autoCoach : s.autoLearner).run(file, now, id);
-        s.dropPending.run(kind, id);
+    changeUnapproved(kind: AccountKind, id: string, file: string, now: number): Promise<string[]> {
+      return transaction(db, async (t) => {
+        const old = await face(t, kind, id);
+        const waiting = await pendingFile(t, kind, id);
+        await setFace(t, kind, id, { face_file: file, face_auto_changed_at: now });
+        await dropPending(t, kind, id);
         return [old?.file, waiting].filter(
           (f): f is string => !!f && f !== file && f !== old?.approved,
         );
-      })();
+      });
     },
     /** Keeps `file` waiting for approval; answers the file it replaces, if any. */
     wait(kind: AccountKind, id: string, file: string, score: number | null, now: number) {
-      return db.transaction(() => {
-        const before = pendingFile(kind, id);
-        s.putPending.run(kind, id, file, score, now);
+      return transaction(db, async (t) => {
+        const before = await pendingFile(t, kind, id);
+        await t
+          .insertInto('face_changes')
+          .values({ kind, account_id: id, file, score, created_at: now })
+          .onConflict((oc) =>
+            oc.columns(['kind', 'account_id']).doUpdateSet((eb) => ({
+              file: eb.ref('excluded.file'),
+              score: eb.ref('excluded.score'),
+              created_at: eb.ref('excluded.created_at'),
+            })),
+          )
+          .execute();
         // a new change waits afresh: the answer to the older one is no longer news
-        s.dropRefusal.run(kind, id);
+        await t
+          .deleteFrom('face_refusals')
+          .where('kind', '=', kind)
+          .where('account_id', '=', id)
+          .execute();
         return before && before !== file ? before : undefined;
-      })();
+      });
     },
   };
 }

@@ -4,19 +4,23 @@ import type { Db } from '../db/index.js';
 
 /** Bearer tokens of the face service, kept only as digests. */
 export function faceTokensRepo(db: Db) {
-  const insert = db.prepare('INSERT INTO face_tokens (token_hash, expires_at) VALUES (?, ?)');
-  const find = db.prepare('SELECT expires_at FROM face_tokens WHERE token_hash = ?');
-  const prune = db.prepare('DELETE FROM face_tokens WHERE expires_at < ?');
   return {
     /** Keeps a new token; expired ones go at the same time. */
-    add(token: string, expiresAt: number, now: number): void {
-      prune.run(now);
-      insert.run(sha256(token), expiresAt);
+    async add(token: string, expiresAt: number, now: number): Promise<void> {
+      await db.deleteFrom('face_tokens').where('expires_at', '<', now).execute();
+      await db
+        .insertInto('face_tokens')
+        .values({ token_hash: sha256(token), expires_at: expiresAt })
+        .execute();
     },
     /** Whether the token was issued here and has not expired at `now`. */
-    valid(token: string, now: number): boolean {
+    async valid(token: string, now: number): Promise<boolean> {
       if (!token) return false;
-      const row = find.get(sha256(token)) as { expires_at: number } | undefined;
+      const row = await db
+        .selectFrom('face_tokens')
+        .select('expires_at')
+        .where('token_hash', '=', sha256(token))
+        .executeTakeFirst();
       return !!row && row.expires_at >= now;
     },
   };

@@ -10,26 +10,35 @@ export interface FeedbackRow {
   created_at: number;
 }
 
-/** Feedback texts; every statement is prepared once. */
+/** Feedback texts. */
 export function feedbackRepo(db: Db) {
-  const add = db.prepare(
-    'INSERT INTO feedback (kind, account_id, content, address, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const latest = db.prepare(
-    'SELECT id, kind, account_id, content, created_at FROM feedback ORDER BY id DESC LIMIT ?',
-  );
   return {
-    add(
+    async add(
       who: { kind: AccountKind; accountId: string } | undefined,
       content: string,
       address: string,
       now: number,
-    ): number {
-      return Number(
-        add.run(who?.kind ?? null, who?.accountId ?? null, content, address, now).lastInsertRowid,
-      );
+    ): Promise<number> {
+      const r = await db
+        .insertInto('feedback')
+        .values({
+          kind: who?.kind ?? null,
+          account_id: who?.accountId ?? null,
+          content,
+          address,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(r.id);
     },
-    latest: (n: number) => latest.all(n) as FeedbackRow[],
+    latest: (n: number) =>
+      db
+        .selectFrom('feedback')
+        .select(['id', 'kind', 'account_id', 'content', 'created_at'])
+        .orderBy('id', 'desc')
+        .limit(n)
+        .execute() as Promise<FeedbackRow[]>,
   };
 }
 export type FeedbackRepo = ReturnType<typeof feedbackRepo>;

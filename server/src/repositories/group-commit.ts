@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { engineOf, transaction, TransactionLost, type Db } from '../db/index.js';
 
 /**
  * How much one commit holds at most (by the jobs' sizes); more waits for the next commit, so
@@ -23,61 +23,67 @@ type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 
 /**
  * Commits the writes that arrive together in one durable transaction, so that a burst of
- * uploads waits for one sync of the disk instead of one each. A job is queued and runs at the
- * next turn of the event loop with the others queued by then, each inside its own savepoint:
- * a job that throws undoes only its own writes and gets its own error. Each promise settles
- * only after the commit that holds its job, so nothing is answered as stored before it is on
- * disk; a failed commit fails every job of the group.
+ * uploads waits for one sync of the disk instead of one each. A job is queued and runs with the
+ * others queued by the time the commit before it is done (or, when none runs, at the next turn
+ * of the event loop), each inside its own savepoint: a job that throws undoes only its own
+ * writes and gets its own error. Each promise settles only after the commit that holds its
+ * job, so nothing is answered as stored before it is on disk; a failed commit fails every job
+ * of the group.
  *
- * `apply` must be a `db.transaction` function (or write nothing but through one): nested in the
- * group's transaction it becomes the savepoint.
+ * `apply` writes through the executor it is given (the group's transaction), nothing else.
  */
 export function groupCommit<J, R>(
   db: Db,
-  apply: (job: J) => R,
+  apply: (t: Db, job: J) => Promise<R>,
   { maxGroup = MAX_GROUP, sizeOf = () => 1 }: GroupOptions<J> = {},
 ): (job: J) => Promise<R> {
+  // PostgreSQL groups the commits of its connections itself: each job is its own transaction
+  // there, which also keeps one learner's rows locked by one transaction at a time.
+  if (engineOf(db) === 'postgres') return (job) => transaction(db, (t) => apply(t, job));
   const queue: Waiting<J, R>[] = [];
   let scheduled = false;
+  let running = false;
 
-  const runGroup = db.transaction((group: Waiting<J, R>[]): Outcome<R>[] =>
-    group.map((w) => {
-      try {
-        return { ok: true, value: apply(w.job) };
-      } catch (error) {
-        // SQLite may have given up the whole transaction (a full disk, say): nothing of the
-        // group stays, so none of it may be answered as stored.
-        if (!db.inTransaction) throw error;
-        return { ok: false, error };
+  const runGroup = (group: Waiting<J, R>[]) =>
+    transaction(db, async (t) => {
+      const out: Outcome<R>[] = [];
+      for (const w of group) {
+        try {
+          out.push({ ok: true, value: await transaction(t, (s) => apply(s, w.job)) });
+        } catch (error) {
+          // nothing of the group stays, so none of it may be answered as stored
+          if (error instanceof TransactionLost) throw error.cause;
+          out.push({ ok: false, error });
+        }
       }
-    }),
-  );
+      return out;
+    });
 
-  function flush(): void {
+  async function flush(): Promise<void> {
     scheduled = false;
+    running = true;
     let taken = 0;
     for (let size = 0; taken < queue.length; taken++) {
       size += sizeOf(queue[taken].job);
       if (size > maxGroup && taken > 0) break;
     }
     const group = queue.splice(0, taken);
-    if (queue.length > 0) schedule();
-    let outcomes: Outcome<R>[];
     try {
-      // Taking the write lock at the start: the group's first statements are reads.
-      outcomes = runGroup.immediate(group);
+      const outcomes = await runGroup(group);
+      outcomes.forEach((o, i) => (o.ok ? group[i].resolve(o.value) : group[i].reject(o.error)));
     } catch (error) {
       for (const w of group) w.reject(error);
-      return;
+    } finally {
+      running = false;
+      if (queue.length > 0) schedule();
     }
-    outcomes.forEach((o, i) => (o.ok ? group[i].resolve(o.value) : group[i].reject(o.error)));
   }
 
   function schedule(): void {
-    if (scheduled) return;
+    if (scheduled || running) return;
     scheduled = true;
     // After the requests already read in this turn have queued their jobs.
-    setImmediate(flush);
+    setImmediate(() => void flush());
   }
 
   return (job) =>

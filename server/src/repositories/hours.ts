@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../db/index.js';
+import { sql } from 'kysely';
+import { engineOf, transaction, type Db } from '../db/index.js';
 import type { SubjectTotals } from '../domain/judge.js';
 import type { LearnerRow } from './accounts.js';
 import type { VerdictsRepo } from './verdicts.js';
@@ -164,122 +165,112 @@ const SMALL_COACH_LIST = 5000;
 
 /** The records behind the hour figures, their reviews, and which learners each coach trains. */
 export function hoursRepo(db: Db, verdicts: VerdictsRepo) {
-  const totals = db.prepare(
-    'SELECT project_type, records, studied, valid, waiting, invalid FROM study_totals WHERE stu_id = ?',
-  );
-  const learnerPage = db.prepare(
-    `SELECT ${CARD_COLUMNS} FROM study_records r WHERE r.stu_id = ? AND r.project_type = ?
-     ORDER BY r.start_time DESC, r.id DESC LIMIT ? OFFSET ?`,
-  );
-  const allOf = db.prepare(
-    `SELECT ${CARD_COLUMNS}, r.review_validtime FROM study_records r WHERE r.stu_id = ?`,
-  );
-  const learnerCount = db.prepare(
-    'SELECT records FROM study_totals WHERE stu_id = ? AND project_type = ?',
-  );
+  const cards = (q: Db) =>
+    q
+      .selectFrom('study_records as r')
+      .select([
+        'r.id',
+        'r.stu_id',
+        'r.project_type',
+        'r.start_time',
+        'r.end_time',
+        'r.body',
+        'r.minutes',
+        'r.valid_minutes',
+        'r.verify_status',
+        'r.verify_msg',
+        'r.failreason_msg',
+        'r.review_status',
+        'r.reviewed_minutes',
+        'r.validtime',
+        'r.review_msg',
+      ]);
   // The coach's learners that the search keeps: by a part of the name, by the exact ID number.
-  const chosen = `SELECT c.stu_id FROM coach_learners c JOIN learners l ON l.stu_id = c.stu_id
-     WHERE c.coach_id = @coachId
-       AND (@sname = '' OR l.stu_name LIKE @pattern ESCAPE '\\')
-       AND (@idcard = '' OR l.idcard = @idcard)`;
-  const coachCount = db.prepare(
-    `SELECT COALESCE(SUM(t.records), 0) AS n FROM study_totals t
-     WHERE t.project_type = @pt AND t.stu_id IN (${chosen})`,
-  );
-  const coachPageSorted = db.prepare(
-    `SELECT ${CARD_COLUMNS} FROM study_records r INDEXED BY study_records_stu_subject
-     WHERE r.project_type = @pt AND r.stu_id IN (${chosen})
-     ORDER BY r.start_time DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const coachPageInOrder = db.prepare(
-    `SELECT ${CARD_COLUMNS} FROM study_records r INDEXED BY study_records_subject_order
-     WHERE r.project_type = @pt AND r.stu_id IN (${chosen})
-     ORDER BY r.start_time DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const learnersById = (ids: string[]) =>
-    db
-      .prepare(
-        `SELECT stu_id, stunum, stu_name, idcard, inscode, traintype, need1, need2, need3, need4,
-           base1, base2, base3, base4 FROM learners WHERE stu_id IN (${ids.map(() => '?').join(', ')})`,
-      )
-      .all(...ids) as HourLearner[];
-  const coachOf = db.prepare('SELECT 1 FROM coach_learners WHERE coach_id = ? AND stu_id = ?');
-  const hasLearners = db.prepare('SELECT 1 FROM coach_learners WHERE coach_id = ?');
-  const review = db.prepare(
-    'UPDATE study_records SET review_status = ?, review_validtime = ? WHERE id = ?',
-  );
-  const placeRecord = db.prepare(
-    `INSERT OR REPLACE INTO study_records (id, stu_id, project_type, validtime, start_time,
-       end_time, body, received_at, updated_at, review_status, review_validtime, end_set_at, day,
-       remote_ip)
-     VALUES (@id, @stuId, @projectType, @validtime, @startTime, @endTime, @body, @receivedAt,
-       @receivedAt, @reviewStatus, @reviewValidtime, @receivedAt, substr(@startTime, 1, 8),
-       '127.0.0.1')`,
-  );
-  // Placed photos stand for ones received when they were taken and verified at once.
-  const placePhoto = db.prepare(`INSERT OR IGNORE INTO photos (id, stu_id, study_record_id,
-      photo_type, project_type, trainingscenarios, ip, file, bytes, received_at, match_score,
-      remote_ip)
-    VALUES (?, ?, ?, ?, ?, '安卓学习', '127.0.0.1', '', 0, ?, 100, '127.0.0.1')`);
-  const insertLearner = db.prepare(`INSERT OR IGNORE INTO learners
-    (stu_id, stunum, idcard, password_hash, stu_name, phone, eid, inscode, traintype, platform_type,
-     subject, match_threshold, face_file, need1, need2, need3, need4, base1, base2, base3, base4)
-    VALUES (@stu_id, @stunum, @idcard, @passwordHash, @name, '', @eid, @inscode, @traintype, 'mrv',
-     '科目一', 0, NULL, 720, 960, 1440, 600, 0, 240, 120, 0)`);
-  const link = db.prepare('INSERT OR IGNORE INTO coach_learners (coach_id, stu_id) VALUES (?, ?)');
+  const chosen = (coachId: string, sname: string, idcard: string) => {
+    let q = db
+      .selectFrom('coach_learners as c')
+      .innerJoin('learners as l', 'l.stu_id', 'c.stu_id')
+      .select('c.stu_id')
+      .where('c.coach_id', '=', coachId);
+    if (sname) q = q.where(sql<boolean>`l.stu_name LIKE ${likeContains(sname)} ESCAPE '\\'`);
+    if (idcard) q = q.where('l.idcard', '=', idcard);
+    return q;
+  };
+  // On SQLite the index is named: a short list is sorted whole, a long one read in time order.
+  const indexed = (name: string) =>
+    engineOf(db) === 'sqlite' ? sql` INDEXED BY ${sql.raw(name)}` : sql``;
 
-  function place(owner: RecordOwner, r: PlacedRecord): string {
-    placeRecord.run({
+  async function place(q: Db, owner: RecordOwner, r: PlacedRecord): Promise<string> {
+    const values = {
       id: r.id,
-      stuId: owner.stu_id,
-      projectType: r.projectType,
+      stu_id: owner.stu_id,
+      project_type: r.projectType,
       validtime: r.validtime,
-      startTime: r.startTime,
-      endTime: r.endTime,
+      start_time: r.startTime,
+      end_time: r.endTime,
       body: JSON.stringify(placedBody(owner, r)),
-      receivedAt: r.receivedAt,
-      reviewStatus: r.reviewStatus,
-      reviewValidtime: r.reviewValidtime ?? null,
-    });
+      received_at: r.receivedAt,
+      updated_at: r.receivedAt,
+      review_status: r.reviewStatus,
+      review_validtime: r.reviewValidtime ?? null,
+      end_set_at: r.receivedAt,
+      day: r.startTime.slice(0, 8),
+      remote_ip: '127.0.0.1',
+    };
+    const { id: _id, ...update } = values;
+    await q
+      .insertInto('study_records')
+      .values(values)
+      .onConflict((oc) => oc.column('id').doUpdateSet(update))
+      .execute();
     if (r.photos) {
-      placePhoto.run(`${r.id}-17`, owner.stu_id, r.id, 17, r.projectType, r.startAt);
-      placePhoto.run(`${r.id}-18`, owner.stu_id, r.id, 18, r.projectType, r.endAt);
+      // Placed photos stand for ones received when they were taken and verified at once.
+      const photo = (type: number, at: number) => ({
+        id: `${r.id}-${type}`,
+        stu_id: owner.stu_id,
+        study_record_id: r.id,
+        photo_type: type,
+        project_type: r.projectType,
+        trainingscenarios: '安卓学习',
+        ip: '127.0.0.1',
+        file: '',
+        bytes: 0,
+        received_at: at,
+        match_score: 100,
+        remote_ip: '127.0.0.1',
+      });
+      await q
+        .insertInto('photos')
+        .values([photo(17, r.startAt), photo(18, r.endAt)])
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     }
-    return r.startTime.slice(0, 8);
+    return values.day;
   }
-  function placeJudged(owner: RecordOwner, list: PlacedRecord[]): void {
-    const days = new Set(list.map((r) => place(owner, r)));
-    for (const day of days) verdicts.rejudgeDay(owner.stu_id, day);
+  async function placeJudged(q: Db, owner: RecordOwner, list: PlacedRecord[]): Promise<void> {
+    const days = new Set<string>();
+    for (const r of list) days.add(await place(q, owner, r));
+    for (const day of days) await verdicts.rejudgeDay(q, owner.stu_id, day);
   }
-  const placeAll = db.transaction(placeJudged);
-  const seedCoach = db.transaction(
-    (coachId: string, existing: string[], learners: CoachLearnerSeed[]) => {
-      for (const stuId of existing) link.run(coachId, stuId);
-      for (const l of learners) {
-        insertLearner.run({
-          ...l.owner,
-          idcard: l.idcard,
-          passwordHash: l.passwordHash,
-          name: l.name,
-        });
-        link.run(coachId, l.owner.stu_id);
-        placeJudged(l.owner, l.records);
-      }
-    },
-  );
-  const setReview = db.transaction((id: string, status: number, validtime: number | null) => {
-    if (review.run(status, validtime, id).changes !== 1) return false;
-    verdicts.rejudgeRecord(id);
-    return true;
-  });
+  const link = (q: Db, coachId: string, stuId: string) =>
+    q
+      .insertInto('coach_learners')
+      .values({ coach_id: coachId, stu_id: stuId })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
 
   return {
     /** The learner's kept totals per subject ("1" … "4"), without the minutes trained elsewhere. */
-    totals(stuId: string): Record<string, SubjectTotals> {
+    async totals(stuId: string): Promise<Record<string, SubjectTotals>> {
       const out: Record<string, SubjectTotals> = {};
       for (const pt of ['1', '2', '3', '4'])
         out[pt] = { studied: 0, valid: 0, waiting: 0, invalid: 0 };
-      for (const t of totals.all(stuId) as (SubjectTotals & { project_type: string })[])
+      const rows = await db
+        .selectFrom('study_totals')
+        .select(['project_type', 'studied', 'valid', 'waiting', 'invalid'])
+        .where('stu_id', '=', stuId)
+        .execute();
+      for (const t of rows)
         out[t.project_type] = {
           studied: t.studied,
           valid: t.valid,
@@ -290,10 +281,14 @@ export function hoursRepo(db: Db, verdicts: VerdictsRepo) {
     },
 
     /** Every record of the learner with its kept verdict, and as reviewed (the console's view). */
-    records(
+    async records(
       stuId: string,
-    ): (StoredHourRecord & { reviewedAs: number; reviewedMinutes: number | null })[] {
-      return (allOf.all(stuId) as (RecordRow & { review_validtime: number | null })[]).map((r) => ({
+    ): Promise<(StoredHourRecord & { reviewedAs: number; reviewedMinutes: number | null })[]> {
+      const rows = (await cards(db)
+        .select('r.review_validtime')
+        .where('r.stu_id', '=', stuId)
+        .execute()) as (RecordRow & { review_validtime: number | null })[];
+      return rows.map((r) => ({
         ...card(r),
         reviewedAs: r.review_status,
         reviewedMinutes: r.review_validtime,
@@ -301,10 +296,24 @@ export function hoursRepo(db: Db, verdicts: VerdictsRepo) {
     },
 
     /** A page (from 1) of the learner's records of one subject, newest first. */
-    learnerPage(stuId: string, projectType: string, page: number): RecordPage {
-      const n = (learnerCount.get(stuId, projectType) as { records: number } | undefined)?.records;
-      const rows = learnerPage.all(stuId, projectType, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-      return { rows: (rows as RecordRow[]).map(card), totalPage: Math.ceil((n ?? 0) / PAGE_SIZE) };
+    async learnerPage(stuId: string, projectType: string, page: number): Promise<RecordPage> {
+      const n = (
+        await db
+          .selectFrom('study_totals')
+          .select('records')
+          .where('stu_id', '=', stuId)
+          .where('project_type', '=', projectType)
+          .executeTakeFirst()
+      )?.records;
+      const rows = (await cards(db)
+        .where('r.stu_id', '=', stuId)
+        .where('r.project_type', '=', projectType)
+        .orderBy('r.start_time', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset((page - 1) * PAGE_SIZE)
+        .execute()) as RecordRow[];
+      return { rows: rows.map(card), totalPage: Math.ceil((n ?? 0) / PAGE_SIZE) };
     },
 
     /**
@@ -312,39 +321,130 @@ export function hoursRepo(db: Db, verdicts: VerdictsRepo) {
      * first, with those learners. A short list is gathered and sorted whole; a long one is read
      * along the subject's time index until the page is full.
      */
-    coachPage(
+    async coachPage(
       coachId: string,
       sname: string,
       idcard: string,
       projectType: string,
       page: number,
-    ): RecordPage & { learners: Map<string, HourLearner> } {
-      const args = { coachId, sname, pattern: likeContains(sname), idcard, pt: projectType };
-      const n = (coachCount.get(args) as { n: number }).n;
-      const stmt = n <= SMALL_COACH_LIST ? coachPageSorted : coachPageInOrder;
-      const rows = (
-        stmt.all({ ...args, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as RecordRow[]
-      ).map(card);
-      const ids = [...new Set(rows.map((r) => r.stuId))];
-      const learners = new Map(
-        (ids.length ? learnersById(ids) : []).map((l) => [l.stu_id, l] as const),
+    ): Promise<RecordPage & { learners: Map<string, HourLearner> }> {
+      const ids = chosen(coachId, sname, idcard);
+      const n = Number(
+        (
+          await db
+            .selectFrom('study_totals as t')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('t.records'), eb.val(0)).as('n'))
+            .where('t.project_type', '=', projectType)
+            .where('t.stu_id', 'in', ids)
+            .executeTakeFirstOrThrow()
+        ).n,
       );
-      return { rows, totalPage: Math.ceil(n / PAGE_SIZE), learners };
+      const index = indexed(
+        n <= SMALL_COACH_LIST ? 'study_records_stu_subject' : 'study_records_subject_order',
+      );
+      const page1 = (
+        await sql<RecordRow>`SELECT ${sql.raw(CARD_COLUMNS)} FROM study_records r${index}
+          WHERE r.project_type = ${projectType} AND r.stu_id IN (${ids})
+          ORDER BY r.start_time DESC, r.id DESC
+          LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}`.execute(db)
+      ).rows.map(card);
+      const stuIds = [...new Set(page1.map((r) => r.stuId))];
+      const learners = new Map(
+        (stuIds.length
+          ? await db
+              .selectFrom('learners')
+              .select([
+                'stu_id',
+                'stunum',
+                'stu_name',
+                'idcard',
+                'inscode',
+                'traintype',
+                'need1',
+                'need2',
+                'need3',
+                'need4',
+                'base1',
+                'base2',
+                'base3',
+                'base4',
+              ])
+              .where('stu_id', 'in', stuIds)
+              .execute()
+          : []
+        ).map((l) => [l.stu_id, l] as const),
+      );
+      return { rows: page1, totalPage: Math.ceil(n / PAGE_SIZE), learners };
     },
 
-    isCoachOf: (coachId: string, stuId: string) => !!coachOf.get(coachId, stuId),
-    hasLearners: (coachId: string) => !!hasLearners.get(coachId),
+    isCoachOf: async (coachId: string, stuId: string) =>
+      !!(await db
+        .selectFrom('coach_learners')
+        .select('stu_id')
+        .where('coach_id', '=', coachId)
+        .where('stu_id', '=', stuId)
+        .executeTakeFirst()),
+    hasLearners: async (coachId: string) =>
+      !!(await db
+        .selectFrom('coach_learners')
+        .select('stu_id')
+        .where('coach_id', '=', coachId)
+        .limit(1)
+        .executeTakeFirst()),
 
     /** The review outcome of a record (test mode, the school); re-judges its day. */
-    setReview: (id: string, status: number, validtime: number | null): boolean =>
-      setReview(id, status, validtime),
+    setReview: (id: string, status: number, validtime: number | null): Promise<boolean> =>
+      transaction(db, async (t) => {
+        const r = await t
+          .updateTable('study_records')
+          .set({ review_status: status, review_validtime: validtime })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) return false;
+        await verdicts.rejudgeRecord(t, id);
+        return true;
+      }),
 
     /** Stores records as if uploaded (seed and test mode), in one transaction. */
-    placeRecords: (owner: RecordOwner, list: PlacedRecord[]) => placeAll(owner, list),
+    placeRecords: (owner: RecordOwner, list: PlacedRecord[]) =>
+      transaction(db, (t) => placeJudged(t, owner, list)),
 
     /** Gives a coach his learners and their records, in one transaction. */
     seedCoachLearners: (coachId: string, existing: string[], learners: CoachLearnerSeed[]) =>
-      seedCoach(coachId, existing, learners),
+      transaction(db, async (t) => {
+        for (const stuId of existing) await link(t, coachId, stuId);
+        for (const l of learners) {
+          await t
+            .insertInto('learners')
+            .values({
+              stu_id: l.owner.stu_id,
+              stunum: l.owner.stunum,
+              idcard: l.idcard,
+              password_hash: l.passwordHash,
+              stu_name: l.name,
+              phone: '',
+              eid: l.owner.eid,
+              inscode: l.owner.inscode,
+              traintype: l.owner.traintype,
+              platform_type: 'mrv',
+              subject: '科目一',
+              match_threshold: 0,
+              face_file: null,
+              need1: 720,
+              need2: 960,
+              need3: 1440,
+              need4: 600,
+              base1: 0,
+              base2: 240,
+              base3: 120,
+              base4: 0,
+            })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+          await link(t, coachId, l.owner.stu_id);
+          await placeJudged(t, l.owner, l.records);
+        }
+      }),
   };
 }
 

@@ -10,21 +10,40 @@ export interface PhotoToCheck {
 
 /** The face figures of study photos: liveness, anti-spoofing, and the match score where none is kept yet. */
 export function photoFiguresRepo(db: Db) {
-  // the face identification compares with: a replaced face's file is gone
-  const toCheck = db.prepare(`SELECT p.id, p.file, l.face_file AS faceFile
-    FROM photos p JOIN learners l ON l.stu_id = p.stu_id WHERE p.id = ?`);
-  const unchecked = db.prepare(
-    "SELECT id FROM photos WHERE liveness IS NULL AND file != '' ORDER BY received_at",
-  );
-  const set = db.prepare(`UPDATE photos SET liveness = ?, antispoof = ?,
-    match_score = COALESCE(match_score, ?) WHERE id = ?`);
   return {
-    photo: (id: string) => toCheck.get(id) as PhotoToCheck | undefined,
+    // the face identification compares with: a replaced face's file is gone
+    photo: (id: string): Promise<PhotoToCheck | undefined> =>
+      db
+        .selectFrom('photos as p')
+        .innerJoin('learners as l', 'l.stu_id', 'p.stu_id')
+        .select(['p.id', 'p.file', 'l.face_file as faceFile'])
+        .where('p.id', '=', id)
+        .executeTakeFirst(),
     /** Photos a stop left without figures. */
-    unchecked: () => (unchecked.all() as { id: string }[]).map((r) => r.id),
+    async unchecked(): Promise<string[]> {
+      const rows = await db
+        .selectFrom('photos')
+        .select('id')
+        .where('liveness', 'is', null)
+        .where('file', '!=', '')
+        .orderBy('received_at')
+        .execute();
+      return rows.map((r) => r.id);
+    },
     /** Keeps the figures; a match score already kept stays. */
-    set(id: string, f: { liveness: number; antispoof: number; score: number }): void {
-      set.run(f.liveness, f.antispoof, f.score, id);
+    async set(
+      id: string,
+      f: { liveness: number; antispoof: number; score: number },
+    ): Promise<void> {
+      await db
+        .updateTable('photos')
+        .set((eb) => ({
+          liveness: f.liveness,
+          antispoof: f.antispoof,
+          match_score: eb.fn.coalesce('match_score', eb.val(f.score)),
+        }))
+        .where('id', '=', id)
+        .execute();
     },
   };
 }

@@ -29,22 +29,47 @@ interface PracticeTestRow {
 
 /** Mock exam results, filed under the learner of the session that sent them. */
 export function practiceTestsRepo(db: Db) {
-  const insert = db.prepare(`INSERT INTO practice_tests
-    (stu_id, project_type, score, is_pass, examtime, start_time, end_time, ip, data, received_at,
-     remote_ip)
-    VALUES (@stuId, @projectType, @score, @isPass, @examtime, @startTime, @endTime, @ip, @data, @now,
-     @remoteIp)`);
-  const ofLearner = db.prepare(`SELECT stu_id, project_type, score, is_pass, examtime, start_time,
-    end_time, ip, data FROM practice_tests WHERE stu_id = ? ORDER BY id`);
   return {
     /** Files a result with the address it came from; answers its row id. */
-    save(t: PracticeTest, now: number, remoteIp = ''): number {
-      const r = insert.run({ ...t, data: JSON.stringify(t.data), now, remoteIp });
-      return Number(r.lastInsertRowid);
+    async save(t: PracticeTest, now: number, remoteIp = ''): Promise<number> {
+      const r = await db
+        .insertInto('practice_tests')
+        .values({
+          stu_id: t.stuId,
+          project_type: t.projectType,
+          score: t.score,
+          is_pass: t.isPass,
+          examtime: t.examtime,
+          start_time: t.startTime,
+          end_time: t.endTime,
+          ip: t.ip,
+          data: JSON.stringify(t.data),
+          received_at: now,
+          remote_ip: remoteIp,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return Number(r.id);
     },
     /** A learner's results, oldest first. */
-    of(stuId: string): PracticeTest[] {
-      return (ofLearner.all(stuId) as PracticeTestRow[]).map((r) => ({
+    async of(stuId: string): Promise<PracticeTest[]> {
+      const rows = (await db
+        .selectFrom('practice_tests')
+        .select([
+          'stu_id',
+          'project_type',
+          'score',
+          'is_pass',
+          'examtime',
+          'start_time',
+          'end_time',
+          'ip',
+          'data',
+        ])
+        .where('stu_id', '=', stuId)
+        .orderBy('id')
+        .execute()) as PracticeTestRow[];
+      return rows.map((r) => ({
         stuId: r.stu_id,
         projectType: r.project_type,
         score: r.score,

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../db/index.js';
+import { sql } from 'kysely';
+import { engineOf, lockKey, transaction, type Db } from '../db/index.js';
 import { groupCommit } from './group-commit.js';
 
 type KeyJob = {
@@ -33,54 +34,49 @@ export interface ApplicationRow {
 /** 0 received, 1 accepted by the school, 2 refused with `reason`. */
 export type FoundApplication = ApplicationRow & { tname: string; status: number; reason: string };
 
-/** Registration keys and applications; every statement is prepared once. */
+/** Registration keys and applications. */
 export function registrationRepo(db: Db) {
-  const s = {
-    addKey: db.prepare(
-      'INSERT INTO apply_keys (key_id, key_b64, address, expires_at) VALUES (?, ?, ?, ?)',
-    ),
-    prune: db.prepare('DELETE FROM apply_keys WHERE expires_at <= ?'),
-    keyById: db.prepare('SELECT key_b64 FROM apply_keys WHERE key_id = ? AND expires_at > ?'),
-    liveCount: db.prepare('SELECT count(*) AS n FROM apply_keys WHERE expires_at > ?'),
-    liveCountFrom: db.prepare(
-      'SELECT count(*) AS n FROM apply_keys WHERE address = ? AND expires_at > ?',
-    ),
-    addApplication: db.prepare(`INSERT INTO applications
-      (inscode, cardtype, idcard, nationality, name, sex, phone, address, busitype, drilicnum,
-       fstdrilicdate, perdritype, traintype, applydate, photo_file, created_at)
-      VALUES (@inscode, @cardtype, @idcard, @nationality, @name, @sex, @phone, @address, @busitype,
-       @drilicnum, @fstdrilicdate, @perdritype, @traintype, @applydate, @photo_file, @created_at)`),
-    appliedIdcard: db.prepare('SELECT 1 FROM applications WHERE idcard = ? COLLATE NOCASE'),
-    appliedPhone: db.prepare('SELECT 1 FROM applications WHERE phone = ?'),
-    learnerIdcard: db.prepare('SELECT 1 FROM learners WHERE idcard = ? COLLATE NOCASE'),
-    learnerPhone: db.prepare('SELECT 1 FROM learners WHERE phone = ?'),
-    byPhone: db.prepare(`SELECT a.*, s.tname FROM applications a JOIN schools s USING (inscode)
-      WHERE a.phone = ? ORDER BY a.created_at DESC, a.id DESC LIMIT 1`),
-    school: db.prepare('SELECT 1 FROM schools WHERE inscode = ?'),
-    smsLastSent: db.prepare('SELECT max(sent_at) AS t FROM sms_sends WHERE phone = ?'),
-    smsSendsSince: db.prepare(
-      'SELECT count(*) AS n FROM sms_sends WHERE phone = ? AND sent_at > ?',
-    ),
-    smsSend: db.prepare('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)'),
-    smsPruneSends: db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?'),
-    smsPut: db.prepare(`INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at)
-      VALUES (?, ?, ?, ?, ?) ON CONFLICT (phone, purpose) DO UPDATE SET code_hash = excluded.code_hash,
-      sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`),
-    smsGet: db.prepare('SELECT * FROM sms_codes WHERE phone = ? AND purpose = ?'),
-    smsTried: db.prepare(
-      'UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ? AND purpose = ?',
-    ),
-    smsDrop: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND purpose = ?'),
-    trainType: db.prepare('SELECT 1 FROM train_types WHERE traintype = ?'),
-  };
-  const addKey = db.transaction(({ id, key, address, now, expiresAt, caps }: KeyJob) => {
-    s.prune.run(now);
-    if ((s.liveCountFrom.get(address, now) as { n: number }).n >= caps.perAddress)
-      return 'address' as const;
-    if ((s.liveCount.get(now) as { n: number }).n >= caps.total) return 'total' as const;
-    s.addKey.run(id, key, address, expiresAt);
-    return 'added' as const;
-  });
+  const count = (n: { n: number | string | bigint } | undefined) => Number(n?.n ?? 0);
+  const prune = (q: Db, now: number) =>
+    q.deleteFrom('apply_keys').where('expires_at', '<=', now).execute();
+  // ID numbers end in a digit or an X of either case
+  const sameIdcard = (column: string, idcard: string) =>
+    engineOf(db) === 'sqlite'
+      ? sql<boolean>`${sql.ref(column)} = ${idcard} COLLATE NOCASE`
+      : sql<boolean>`upper(${sql.ref(column)}) = upper(${idcard})`;
+  const exists = async (
+    table: 'applications' | 'learners',
+    where: ReturnType<typeof sql<boolean>>,
+  ) =>
+    !!(await db
+      .selectFrom(table)
+      .select(sql`1`.as('one'))
+      .where(where)
+      .limit(1)
+      .executeTakeFirst());
+  async function addKey(
+    t: Db,
+    { id, key, address, now, expiresAt, caps }: KeyJob,
+  ): Promise<'added' | 'address' | 'total'> {
+    // the caps count the live keys: one process at a time counts and adds
+    await lockKey(t, 'apply-keys');
+    await prune(t, now);
+    const live = (from?: string) => {
+      let q = t
+        .selectFrom('apply_keys')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('expires_at', '>', now);
+      if (from !== undefined) q = q.where('address', '=', from);
+      return q.executeTakeFirst();
+    };
+    if (count(await live(address)) >= caps.perAddress) return 'address';
+    if (count(await live()) >= caps.total) return 'total';
+    await t
+      .insertInto('apply_keys')
+      .values({ key_id: id, key_b64: key, address, expires_at: expiresAt })
+      .execute();
+    return 'added';
+  }
   // A burst of key requests waits for one sync of the disk, not one each: the key must outlive
   // a restart, as the application that uses it may come after one.
   const addKeyTogether = groupCommit(db, addKey);
@@ -101,26 +97,51 @@ export function registrationRepo(db: Db) {
       return addKeyTogether({ id, key, address, now, expiresAt, caps });
     },
     /** The live key text of an id, if any. */
-    keyById(id: string, now: number): string | undefined {
-      return (s.keyById.get(id, now) as { key_b64: string } | undefined)?.key_b64;
+    async keyById(id: string, now: number): Promise<string | undefined> {
+      const r = await db
+        .selectFrom('apply_keys')
+        .select('key_b64')
+        .where('key_id', '=', id)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return r?.key_b64;
     },
-    prune(now: number): void {
-      s.prune.run(now);
+    async prune(now: number): Promise<void> {
+      await prune(db, now);
     },
     /** When the number was last sent a code, and how many since `since`. */
-    smsSent(phone: string, since: number): { last: number | null; count: number } {
-      return {
-        last: (s.smsLastSent.get(phone) as { t: number | null }).t,
-        count: (s.smsSendsSince.get(phone, since) as { n: number }).n,
-      };
+    async smsSent(phone: string, since: number): Promise<{ last: number | null; count: number }> {
+      const r = await db
+        .selectFrom('sms_sends')
+        .select((eb) => eb.fn.max('sent_at').as('t'))
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      const n = await db
+        .selectFrom('sms_sends')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('sent_at', '>', since)
+        .executeTakeFirst();
+      return { last: r?.t == null ? null : Number(r.t), count: count(n) };
     },
     /** Keeps a new code (its hash) for the number and purpose, replacing an older one. */
-    smsPut(phone: string, purpose: string, hash: string, now: number, expiresAt: number): void {
-      db.transaction(() => {
-        s.smsPruneSends.run(now - 86_400_000);
-        s.smsSend.run(phone, now);
-        s.smsPut.run(phone, purpose, hash, now, expiresAt);
-      })();
+    smsPut(phone: string, purpose: string, hash: string, now: number, expiresAt: number) {
+      return transaction(db, async (t) => {
+        await t
+          .deleteFrom('sms_sends')
+          .where('sent_at', '<=', now - 86_400_000)
+          .execute();
+        await t.insertInto('sms_sends').values({ phone, sent_at: now }).execute();
+        await t
+          .insertInto('sms_codes')
+          .values({ phone, purpose, code_hash: hash, sent_at: now, expires_at: expiresAt })
+          .onConflict((oc) =>
+            oc
+              .columns(['phone', 'purpose'])
+              .doUpdateSet({ code_hash: hash, sent_at: now, expires_at: expiresAt, attempts: 0 }),
+          )
+          .execute();
+      });
     },
     /** Checks a code; a right one is used up, a wrong one counts as a try. */
     smsCheck(
@@ -129,35 +150,68 @@ export function registrationRepo(db: Db) {
       hash: string,
       now: number,
       tries: number,
-    ): 'ok' | 'none' | 'expired' | 'wrong' | 'spent' {
-      return db.transaction(() => {
-        const row = s.smsGet.get(phone, purpose) as
-          { code_hash: string; expires_at: number; attempts: number } | undefined;
+    ): Promise<'ok' | 'none' | 'expired' | 'wrong' | 'spent'> {
+      return transaction(db, async (t) => {
+        const mine = <Q extends { where: (c: 'phone' | 'purpose', o: '=', v: string) => Q }>(
+          q: Q,
+        ) => q.where('phone', '=', phone).where('purpose', '=', purpose);
+        const read = mine(
+          t.selectFrom('sms_codes').select(['code_hash', 'expires_at', 'attempts']),
+        );
+        // a second process checking the same code waits for this one's answer
+        const row = await (engineOf(t) === 'postgres' ? read.forUpdate() : read).executeTakeFirst();
         if (!row) return 'none' as const;
         if (row.expires_at <= now) return 'expired' as const;
         if (row.attempts >= tries) return 'spent' as const;
         if (row.code_hash !== hash) {
-          s.smsTried.run(phone, purpose);
+          await mine(
+            t.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })),
+          ).execute();
           return 'wrong' as const;
         }
-        s.smsDrop.run(phone, purpose);
+        await mine(t.deleteFrom('sms_codes')).execute();
         return 'ok' as const;
-      })();
+      });
     },
     /** Which of the two is taken already, by an application or an enrolled learner. */
-    taken(idcard: string, phone: string): 'idcard' | 'phone' | undefined {
-      if (s.appliedIdcard.get(idcard) || s.learnerIdcard.get(idcard)) return 'idcard';
-      if (s.appliedPhone.get(phone) || s.learnerPhone.get(phone)) return 'phone';
+    async taken(idcard: string, phone: string): Promise<'idcard' | 'phone' | undefined> {
+      if (
+        (await exists('applications', sameIdcard('idcard', idcard))) ||
+        (await exists('learners', sameIdcard('idcard', idcard)))
+      )
+        return 'idcard';
+      const samePhone = sql<boolean>`phone = ${phone}`;
+      if ((await exists('applications', samePhone)) || (await exists('learners', samePhone)))
+        return 'phone';
       return undefined;
     },
-    add(row: ApplicationRow): void {
-      s.addApplication.run(row);
+    async add(row: ApplicationRow): Promise<void> {
+      await db.insertInto('applications').values(row).execute();
     },
-    latestByPhone(phone: string): FoundApplication | undefined {
-      return s.byPhone.get(phone) as FoundApplication | undefined;
+    latestByPhone(phone: string): Promise<FoundApplication | undefined> {
+      return db
+        .selectFrom('applications as a')
+        .innerJoin('schools as s', 's.inscode', 'a.inscode')
+        .selectAll('a')
+        .select('s.tname')
+        .where('a.phone', '=', phone)
+        .orderBy('a.created_at', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(1)
+        .executeTakeFirst() as Promise<FoundApplication | undefined>;
     },
-    schoolExists: (inscode: string) => !!s.school.get(inscode),
-    trainTypeExists: (traintype: string) => !!s.trainType.get(traintype),
+    schoolExists: async (inscode: string) =>
+      !!(await db
+        .selectFrom('schools')
+        .select('inscode')
+        .where('inscode', '=', inscode)
+        .executeTakeFirst()),
+    trainTypeExists: async (traintype: string) =>
+      !!(await db
+        .selectFrom('train_types')
+        .select('traintype')
+        .where('traintype', '=', traintype)
+        .executeTakeFirst()),
   };
 }
 

@@ -1,10 +1,11 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../db/index.js';
+import { sql } from 'kysely';
+import { lockKey, transaction, type Db } from '../db/index.js';
 import { UPLOAD_LIMIT_MS } from '../domain/judge.js';
 import { DEFAULT_TIME_ZONE, fromWallTime, parseStamp14, wallTime } from '../domain/time.js';
 import { EnvelopeError } from '../lib/envelope.js';
 import { groupCommit } from './group-commit.js';
-import { verdictsRepo, type VerdictsRepo } from './verdicts.js';
+import { learnerKey, verdictsRepo, type VerdictsRepo } from './verdicts.js';
 
 export interface StudyRecordRow {
   id: string;
@@ -97,53 +98,6 @@ export function studyRepo(
     limits = DEFAULT_LIMITS,
   }: { zone?: string; verdicts?: VerdictsRepo; limits?: StudyLimits } = {},
 ) {
-  const s = {
-    findRecord: db.prepare(
-      'SELECT stu_id, project_type, validtime, body, day FROM study_records WHERE id = ?',
-    ),
-    insertRecord: db.prepare(`INSERT INTO study_records
-      (id, stu_id, project_type, validtime, start_time, end_time, body, received_at, updated_at,
-       end_set_at, day, remote_ip)
-      VALUES (@id, @stuId, @projectType, @validtime, @startTime, @endTime, @body, @now, @now, @now,
-       @day, @address)`),
-    updateRecord: db.prepare(`UPDATE study_records SET validtime = @validtime,
-      end_time = @endTime, body = @body, updated_at = @now, end_set_at = @now,
-      remote_ip = @address WHERE id = @id`),
-    dayCount: db.prepare('SELECT COUNT(*) AS n FROM study_records WHERE stu_id = ? AND day = ?'),
-    dayCounted: db.prepare(`SELECT COALESCE(SUM(valid + waiting), 0) AS n FROM study_day_totals
-      WHERE stu_id = ? AND day = ?`),
-    recordCounted: db.prepare(
-      'SELECT valid_minutes AS n FROM study_records WHERE id = ? AND verify_status = 0',
-    ),
-    photoOwner: db.prepare('SELECT stu_id FROM photos WHERE id = ?'),
-    photoOfType: db.prepare(`SELECT 1 FROM photos
-      WHERE study_record_id = ? AND stu_id = ? AND photo_type = ? LIMIT 1`),
-    digestUsed: db.prepare('SELECT 1 FROM photos WHERE digest = ? LIMIT 1'),
-    usedToday: db.prepare(`SELECT COUNT(*) AS photos, COALESCE(SUM(bytes), 0) AS bytes,
-        COALESCE(SUM(photo_type = ${START_PHOTO}), 0) AS starts
-      FROM photos WHERE stu_id = ? AND received_at >= ?`),
-    insertPhoto: db.prepare(`INSERT INTO photos
-      (id, stu_id, study_record_id, photo_type, project_type, trainingscenarios, ip, file, bytes,
-       received_at, digest, remote_ip)
-      VALUES (@id, @stuId, @studyRecordId, @photoType, @projectType, @trainingscenarios, @ip,
-       @file, @bytes, @now, @digest, @remoteIp)`),
-    photoToScore: db.prepare(`SELECT p.stu_id AS stuId, p.file, p.study_record_id AS recordId,
-        l.approved_face_file AS faceFile
-      FROM photos p JOIN learners l ON l.stu_id = p.stu_id WHERE p.id = ?`),
-    setScore: db.prepare('UPDATE photos SET match_score = ? WHERE id = ?'),
-    unscored: db.prepare(
-      "SELECT id, stu_id AS stuId FROM photos WHERE match_score IS NULL AND file != '' ORDER BY received_at",
-    ),
-    allRecords: db.prepare('SELECT body FROM study_records ORDER BY received_at, id'),
-    recordsOf: db.prepare(
-      'SELECT body FROM study_records WHERE stu_id = ? ORDER BY received_at, id',
-    ),
-  };
-  const photoColumns = `SELECT id, stu_id AS stuId, study_record_id AS studyRecordId,
-    photo_type AS photoType, project_type AS projectType, trainingscenarios, bytes FROM photos`;
-  const allPhotos = db.prepare(`${photoColumns} ORDER BY received_at, id`);
-  const photosOf = db.prepare(`${photoColumns} WHERE stu_id = ? ORDER BY received_at, id`);
-
   type Found = {
     stu_id: string;
     project_type: string;
@@ -151,32 +105,60 @@ export function studyRepo(
     body: string;
     day: string;
   };
-  const found = (id: string) => s.findRecord.get(id) as Found | undefined;
-  const counted = (id: string) => (s.recordCounted.get(id) as { n: number } | undefined)?.n ?? 0;
-  const dayCounted = (stuId: string, day: string) =>
-    (s.dayCounted.get(stuId, day) as { n: number }).n;
+  const found = (q: Db, id: string): Promise<Found | undefined> =>
+    q
+      .selectFrom('study_records')
+      .select(['stu_id', 'project_type', 'validtime', 'body', 'day'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  const counted = async (q: Db, id: string) =>
+    (
+      await q
+        .selectFrom('study_records')
+        .select('valid_minutes as n')
+        .where('id', '=', id)
+        .where('verify_status', '=', 0)
+        .executeTakeFirst()
+    )?.n ?? 0;
+  const dayCounted = async (q: Db, stuId: string, day: string) =>
+    Number(
+      (
+        await q
+          .selectFrom('study_day_totals')
+          .select(sql<number>`COALESCE(SUM(valid + waiting), 0)`.as('n'))
+          .where('stu_id', '=', stuId)
+          .where('day', '=', day)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   /** Undoes a re-send that would lower what its record or its day counts. */
   class Lowered extends Error {}
-  const resend = db.transaction(
-    (r: StudyRecordRow, old: Found, now: number, address: string): void => {
-      const before = [counted(r.id), dayCounted(r.stuId, old.day)];
+  const resend = (q: Db, r: StudyRecordRow, old: Found, now: number, address: string) =>
+    transaction(q, async (t) => {
+      const before = [await counted(t, r.id), await dayCounted(t, r.stuId, old.day)];
       const body = { ...(JSON.parse(old.body) as Record<string, string>) };
       body.validtime = r.body.validtime;
       body.endTime = r.body.endTime;
-      s.updateRecord.run({
-        id: r.id,
-        validtime: r.validtime,
-        endTime: r.endTime,
-        body: JSON.stringify(body),
-        now,
-        address,
-      });
-      verdicts.rejudgeDay(r.stuId, old.day);
-      if (counted(r.id) < before[0] || dayCounted(r.stuId, old.day) < before[1])
+      await t
+        .updateTable('study_records')
+        .set({
+          validtime: r.validtime,
+          end_time: r.endTime,
+          body: JSON.stringify(body),
+          updated_at: now,
+          end_set_at: now,
+          remote_ip: address,
+        })
+        .where('id', '=', r.id)
+        .execute();
+      await verdicts.rejudgeDay(t, r.stuId, old.day);
+      if (
+        (await counted(t, r.id)) < before[0] ||
+        (await dayCounted(t, r.stuId, old.day)) < before[1]
+      )
         throw new Lowered();
-    },
-  );
+    });
 
   /**
    * A record sent again changes nothing but its minutes (and the end time that goes with them),
@@ -185,105 +167,209 @@ export function studyRepo(
    * the totals count it once. New records are capped per learner and day. A record of another
    * learner's id, or of a full day, is left out and never stops the others.
    */
-  const storeRecords = db.transaction(
-    (records: StudyRecordRow[], now: number, address: string): RecordOutcome[] => {
-      const out: RecordOutcome[] = [];
-      const days = new Set<string>();
-      for (const r of records) {
-        const old = found(r.id);
-        if (!old) {
-          const day = r.startTime.slice(0, 8);
-          const n = (s.dayCount.get(r.stuId, day) as { n: number }).n;
-          if (n >= limits.recordsPerDay) {
-            out.push('full');
-            continue;
-          }
-          s.insertRecord.run({ ...r, body: JSON.stringify(r.body), now, day, address });
-          days.add(day);
-          out.push('stored');
-        } else if (old.stu_id !== r.stuId) {
-          out.push('taken');
-        } else if (
-          r.validtime > old.validtime &&
-          now - parseStamp14(r.endTime, zone)! <= UPLOAD_LIMIT_MS
-        ) {
-          try {
-            resend(r, old, now, address);
-            out.push('updated');
-          } catch (e) {
-            if (!(e instanceof Lowered)) throw e;
-            out.push('unchanged');
-          }
-        } else out.push('unchanged');
-      }
-      for (const day of days) verdicts.rejudgeDay(records[0].stuId, day);
-      return out;
-    },
-  );
+  async function storeRecords(
+    t: Db,
+    records: StudyRecordRow[],
+    now: number,
+    address: string,
+  ): Promise<RecordOutcome[]> {
+    const out: RecordOutcome[] = [];
+    const days = new Set<string>();
+    // the caps count what is stored: one upload of a learner at a time decides
+    for (const stuId of [...new Set(records.map((r) => r.stuId))].sort())
+      await lockKey(t, learnerKey(stuId));
+    for (const r of records) {
+      const old = await found(t, r.id);
+      if (!old) {
+        const day = r.startTime.slice(0, 8);
+        const n = Number(
+          (
+            await t
+              .selectFrom('study_records')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('stu_id', '=', r.stuId)
+              .where('day', '=', day)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+        if (n >= limits.recordsPerDay) {
+          out.push('full');
+          continue;
+        }
+        await t
+          .insertInto('study_records')
+          .values({
+            id: r.id,
+            stu_id: r.stuId,
+            project_type: r.projectType,
+            validtime: r.validtime,
+            start_time: r.startTime,
+            end_time: r.endTime,
+            body: JSON.stringify(r.body),
+            received_at: now,
+            updated_at: now,
+            end_set_at: now,
+            day,
+            remote_ip: address,
+          })
+          .execute();
+        days.add(day);
+        out.push('stored');
+      } else if (old.stu_id !== r.stuId) {
+        out.push('taken');
+      } else if (
+        r.validtime > old.validtime &&
+        now - parseStamp14(r.endTime, zone)! <= UPLOAD_LIMIT_MS
+      ) {
+        try {
+          await resend(t, r, old, now, address);
+          out.push('updated');
+        } catch (e) {
+          if (!(e instanceof Lowered)) throw e;
+          out.push('unchanged');
+        }
+      } else out.push('unchanged');
+    }
+    for (const day of days) await verdicts.rejudgeDay(t, records[0].stuId, day);
+    return out;
+  }
   const storeTogether = groupCommit(
     db,
-    (job: { records: StudyRecordRow[]; now: number; address: string }) =>
-      storeRecords(job.records, job.now, job.address),
+    (t, job: { records: StudyRecordRow[]; now: number; address: string }) =>
+      storeRecords(t, job.records, job.now, job.address),
     { sizeOf: (job) => job.records.length },
   );
+
+  const photoOfType = async (q: Db, recordId: string, stuId: string, type: number) =>
+    !!(await q
+      .selectFrom('photos')
+      .select('id')
+      .where('study_record_id', '=', recordId)
+      .where('stu_id', '=', stuId)
+      .where('photo_type', '=', type)
+      .limit(1)
+      .executeTakeFirst());
 
   /**
    * The checks of a photo against what is stored. Answers the refusal text, 'kept' when the
    * record already has a photo of its type (an upload answered but not heard, sent again),
    * or '' when the photo is to be stored. `digest` is checked only when given.
    */
-  function photoCheck(
+  async function photoCheck(
+    q: Db,
     p: Pick<PhotoRow, 'id' | 'stuId' | 'studyRecordId' | 'photoType' | 'projectType'>,
     now: number,
     digest?: string,
-  ): string {
-    const owner = (s.photoOwner.get(p.id) as { stu_id: string } | undefined)?.stu_id;
+  ): Promise<string> {
+    const owner = (
+      await q.selectFrom('photos').select('stu_id').where('id', '=', p.id).executeTakeFirst()
+    )?.stu_id;
     if (owner !== undefined) return owner === p.stuId ? 'kept' : PHOTO_REFUSED.notYours;
-    const record = found(p.studyRecordId);
+    const record = await found(q, p.studyRecordId);
     if (record && record.stu_id !== p.stuId) return PHOTO_REFUSED.recordNotYours;
     if (record && record.project_type !== p.projectType) return PHOTO_REFUSED.subject;
-    if (s.photoOfType.get(p.studyRecordId, p.stuId, p.photoType)) return 'kept';
-    if (p.photoType !== START_PHOTO && !s.photoOfType.get(p.studyRecordId, p.stuId, START_PHOTO))
+    if (await photoOfType(q, p.studyRecordId, p.stuId, p.photoType)) return 'kept';
+    if (
+      p.photoType !== START_PHOTO &&
+      !(await photoOfType(q, p.studyRecordId, p.stuId, START_PHOTO))
+    )
       return PHOTO_REFUSED.noStart;
-    const used = s.usedToday.get(p.stuId, dayStart(now, zone)) as {
-      photos: number;
-      bytes: number;
-      starts: number;
-    };
-    const q = limits.photos;
-    if (p.photoType === START_PHOTO && used.starts >= q.starts)
-      return PHOTO_REFUSED.starts(q.starts);
-    if (used.photos >= q.photos) return PHOTO_REFUSED.photos(q.photos);
-    if (used.bytes >= q.bytes) return PHOTO_REFUSED.bytes(Math.round(q.bytes / 1024 / 1024));
-    if (digest !== undefined && s.digestUsed.get(digest)) return PHOTO_REFUSED.reused;
+    const used = await q
+      .selectFrom('photos')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('photos'),
+        eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.val(0)).as('bytes'),
+        sql<number>`COALESCE(SUM(CASE WHEN photo_type = ${START_PHOTO} THEN 1 ELSE 0 END), 0)`.as(
+          'starts',
+        ),
+      ])
+      .where('stu_id', '=', p.stuId)
+      .where('received_at', '>=', dayStart(now, zone))
+      .executeTakeFirstOrThrow();
+    const q2 = limits.photos;
+    if (p.photoType === START_PHOTO && Number(used.starts) >= q2.starts)
+      return PHOTO_REFUSED.starts(q2.starts);
+    if (Number(used.photos) >= q2.photos) return PHOTO_REFUSED.photos(q2.photos);
+    if (Number(used.bytes) >= q2.bytes)
+      return PHOTO_REFUSED.bytes(Math.round(q2.bytes / 1024 / 1024));
+    if (
+      digest !== undefined &&
+      (await q
+        .selectFrom('photos')
+        .select('id')
+        .where('digest', '=', digest)
+        .limit(1)
+        .executeTakeFirst())
+    )
+      return PHOTO_REFUSED.reused;
     return '';
   }
 
-  const storePhotos = db.transaction((photos: PhotoRow[], now: number): PhotoOutcome => {
+  async function storePhotos(t: Db, photos: PhotoRow[], now: number): Promise<PhotoOutcome> {
     const out: PhotoOutcome = { unused: [], stored: [] };
+    for (const stuId of [...new Set(photos.map((p) => p.stuId))].sort())
+      await lockKey(t, learnerKey(stuId));
     for (const p of photos) {
       // Decided here, inside the transaction: two uploads of one id cannot both win.
-      const verdict = photoCheck(p, now, p.digest);
+      const verdict = await photoCheck(t, p, now, p.digest);
       if (verdict === 'kept') out.unused.push(p.file);
       else if (verdict) throw new EnvelopeError(verdict);
       else {
-        s.insertPhoto.run({ ...p, now });
+        await t
+          .insertInto('photos')
+          .values({
+            id: p.id,
+            stu_id: p.stuId,
+            study_record_id: p.studyRecordId,
+            photo_type: p.photoType,
+            project_type: p.projectType,
+            trainingscenarios: p.trainingscenarios,
+            ip: p.ip,
+            file: p.file,
+            bytes: p.bytes,
+            received_at: now,
+            digest: p.digest,
+            remote_ip: p.remoteIp,
+          })
+          .execute();
         out.stored.push({ id: p.id, stuId: p.stuId });
-        verdicts.rejudgeRecord(p.studyRecordId);
+        await verdicts.rejudgeRecord(t, p.studyRecordId);
       }
     }
     return out;
-  });
+  }
   const storePhotosTogether = groupCommit(
     db,
-    (job: { photos: PhotoRow[]; now: number }) => storePhotos(job.photos, job.now),
+    (t, job: { photos: PhotoRow[]; now: number }) => storePhotos(t, job.photos, job.now),
     { sizeOf: (job) => job.photos.length },
   );
-  const setScore = db.transaction((id: string, score: number) => {
-    s.setScore.run(score, id);
-    const r = s.photoToScore.get(id) as { recordId: string } | undefined;
-    if (r) verdicts.rejudgeRecord(r.recordId);
-  });
+  const photoToScore = (q: Db, id: string) =>
+    q
+      .selectFrom('photos as p')
+      .innerJoin('learners as l', 'l.stu_id', 'p.stu_id')
+      .select([
+        'p.stu_id as stuId',
+        'p.file',
+        'p.study_record_id as recordId',
+        'l.approved_face_file as faceFile',
+      ])
+      .where('p.id', '=', id)
+      .executeTakeFirst();
+  const listedPhotos = (stuId?: string) => {
+    let q = db
+      .selectFrom('photos')
+      .select([
+        'id',
+        'stu_id as stuId',
+        'study_record_id as studyRecordId',
+        'photo_type as photoType',
+        'project_type as projectType',
+        'trainingscenarios',
+        'bytes',
+      ]);
+    if (stuId) q = q.where('stu_id', '=', stuId);
+    return q.orderBy('received_at').orderBy('id').execute() as Promise<ListedPhoto[]>;
+  };
 
   return {
     /**
@@ -293,7 +379,7 @@ export function studyRepo(
      */
     storeRecords: (records: StudyRecordRow[], now: number, address = '') =>
       storeTogether({ records, now, address }),
-    recordOwner: (id: string) => found(id)?.stu_id,
+    recordOwner: async (id: string) => (await found(db, id))?.stu_id,
     /**
      * The checks of a photo before its picture is written (they are made again when it is
      * stored): a refusal text, 'kept', or ''.
@@ -301,7 +387,7 @@ export function studyRepo(
     photoPrecheck: (
       p: Pick<PhotoRow, 'id' | 'stuId' | 'studyRecordId' | 'photoType' | 'projectType'>,
       now: number,
-    ) => photoCheck(p, now),
+    ) => photoCheck(db, p, now),
     /**
      * Stores the photos all or none, committed together with the uploads that arrive at the same
      * time; a photo the record already has of its type is left as it is (its new file is
@@ -309,19 +395,30 @@ export function studyRepo(
      */
     storePhotos: (photos: PhotoRow[], now: number) => storePhotosTogether({ photos, now }),
     /** A stored photo with what its scoring needs. */
-    photoToScore: (id: string) =>
-      s.photoToScore.get(id) as
-        { stuId: string; file: string; recordId: string; faceFile: string | null } | undefined,
+    photoToScore: (id: string) => photoToScore(db, id),
     /** Keeps a photo's score and re-judges its record. */
-    setScore: (id: string, score: number) => setScore(id, score),
-    unscoredPhotos: () => s.unscored.all() as { id: string; stuId: string }[],
+    setScore: (id: string, score: number) =>
+      transaction(db, async (t) => {
+        await t.updateTable('photos').set({ match_score: score }).where('id', '=', id).execute();
+        const r = await photoToScore(t, id);
+        if (r) await verdicts.rejudgeRecord(t, r.recordId);
+      }),
+    unscoredPhotos: () =>
+      db
+        .selectFrom('photos')
+        .select(['id', 'stu_id as stuId'])
+        .where('match_score', 'is', null)
+        .where('file', '!=', '')
+        .orderBy('received_at')
+        .execute(),
     /** What was stored, for the test-mode look-up: records as sent, photos without their pictures. */
-    listed(stuId?: string) {
-      const records = (
-        (stuId ? s.recordsOf.all(stuId) : s.allRecords.all()) as { body: string }[]
-      ).map((r) => JSON.parse(r.body) as Record<string, string>);
-      const photos = (stuId ? photosOf.all(stuId) : allPhotos.all()) as ListedPhoto[];
-      return { records, photos };
+    async listed(stuId?: string) {
+      let q = db.selectFrom('study_records').select('body');
+      if (stuId) q = q.where('stu_id', '=', stuId);
+      const records = (await q.orderBy('received_at').orderBy('id').execute()).map(
+        (r) => JSON.parse(r.body) as Record<string, string>,
+      );
+      return { records, photos: await listedPhotos(stuId) };
     },
   };
 }

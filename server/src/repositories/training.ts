@@ -4,16 +4,22 @@ import type { Db } from '../db/index.js';
 
 /** Training sign-in states: 1 signed in, 2 signed out (also an account that never signed in). */
 export function trainingRepo(db: Db) {
-  const get = db.prepare('SELECT state FROM training_states WHERE kind = ? AND account_id = ?');
-  const set = db.prepare(
-    `INSERT INTO training_states (kind, account_id, state) VALUES (?, ?, ?)
-     ON CONFLICT (kind, account_id) DO UPDATE SET state = excluded.state`,
-  );
   return {
-    state: (kind: AccountKind, accountId: string) =>
-      (get.get(kind, accountId) as { state: number } | undefined)?.state ?? 2,
-    setState(kind: AccountKind, accountId: string, state: number): void {
-      set.run(kind, accountId, state);
+    async state(kind: AccountKind, accountId: string): Promise<number> {
+      const r = await db
+        .selectFrom('training_states')
+        .select('state')
+        .where('kind', '=', kind)
+        .where('account_id', '=', accountId)
+        .executeTakeFirst();
+      return r?.state ?? 2;
+    },
+    async setState(kind: AccountKind, accountId: string, state: number): Promise<void> {
+      await db
+        .insertInto('training_states')
+        .values({ kind, account_id: accountId, state })
+        .onConflict((oc) => oc.columns(['kind', 'account_id']).doUpdateSet({ state }))
+        .execute();
     },
   };
 }

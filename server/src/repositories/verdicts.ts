@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../db/index.js';
+import { sql } from 'kysely';
+import { engineOf, lockKey, transaction, type Db } from '../db/index.js';
 import {
   judgeRecords,
   totalsBySubject,
@@ -51,52 +52,55 @@ type Figures = Record<(typeof FIGURES)[number], number>;
  * most the day's cap of records, and moves the totals by the difference. Callers run it inside
  * the transaction of the change, so verdicts and totals never disagree with the records.
  */
-export function verdictsRepo(db: Db, zone: string) {
-  const s = {
-    records: db.prepare(`SELECT id, project_type, validtime, start_time, end_time, end_set_at,
-        review_status, review_validtime, minutes, valid_minutes, verify_status, verify_msg,
-        failreason_msg, reviewed_minutes
-      FROM study_records WHERE stu_id = ? AND day = ?`),
-    // CROSS JOIN keeps the day's records outside: ordered by receipt, the planner would
-    // otherwise walk all of the learner's photos
-    photos: db.prepare(`SELECT p.study_record_id AS rid, p.photo_type AS type,
-        p.project_type AS pt, p.received_at AS at, p.match_score AS score
-      FROM study_records r CROSS JOIN photos p ON p.study_record_id = r.id AND p.stu_id = r.stu_id
-      WHERE r.stu_id = ? AND r.day = ? ORDER BY p.received_at, p.id`),
-    waived: db.prepare('SELECT match_threshold FROM learners WHERE stu_id = ?'),
-    setVerdict: db.prepare(`UPDATE study_records SET minutes = ?, valid_minutes = ?,
-      verify_status = ?, verify_msg = ?, failreason_msg = ?, reviewed_minutes = ? WHERE id = ?`),
-    dayTotals: db.prepare(`SELECT project_type, records, studied, valid, waiting, invalid
-      FROM study_day_totals WHERE stu_id = ? AND day = ?`),
-    putDay: db.prepare(`INSERT OR REPLACE INTO study_day_totals
-      (stu_id, project_type, day, records, studied, valid, waiting, invalid)
-      VALUES (@stuId, @pt, @day, @records, @studied, @valid, @waiting, @invalid)`),
-    dropDay: db.prepare(
-      'DELETE FROM study_day_totals WHERE stu_id = ? AND day = ? AND project_type = ?',
-    ),
-    addTotals: db.prepare(`INSERT INTO study_totals
-      (stu_id, project_type, records, studied, valid, waiting, invalid)
-      VALUES (@stuId, @pt, @records, @studied, @valid, @waiting, @invalid)
-      ON CONFLICT (stu_id, project_type) DO UPDATE SET records = records + excluded.records,
-        studied = studied + excluded.studied, valid = valid + excluded.valid,
-        waiting = waiting + excluded.waiting, invalid = invalid + excluded.invalid`),
-    unjudged: db.prepare(
-      'SELECT DISTINCT stu_id, day FROM study_records WHERE verify_status IS NULL LIMIT 500',
-    ),
-    dayOfRecord: db.prepare('SELECT stu_id, day FROM study_records WHERE id = ?'),
-  };
+/** The lock of one learner's hours: his records, photos, verdicts and totals. */
+export const learnerKey = (stuId: string) => `hours:${stuId}`;
 
-  function rejudgeDay(stuId: string, day: string): void {
-    const rows = s.records.all(stuId, day) as DayRecordRow[];
+export function verdictsRepo(db: Db, zone: string) {
+  async function rejudgeDay(q: Db, stuId: string, day: string): Promise<void> {
+    // what another process's transaction changed of this learner is committed before we read
+    await lockKey(q, learnerKey(stuId));
+    const rows = (await q
+      .selectFrom('study_records')
+      .select([
+        'id',
+        'project_type',
+        'validtime',
+        'start_time',
+        'end_time',
+        'end_set_at',
+        'review_status',
+        'review_validtime',
+        'minutes',
+        'valid_minutes',
+        'verify_status',
+        'verify_msg',
+        'failreason_msg',
+        'reviewed_minutes',
+      ])
+      .where('stu_id', '=', stuId)
+      .where('day', '=', day)
+      .execute()) as DayRecordRow[];
     const photos = new Map<string, DayPhotoRow[]>();
-    for (const p of s.photos.all(stuId, day) as DayPhotoRow[]) {
+    // CROSS JOIN keeps the day's records outside on SQLite: ordered by receipt, the planner
+    // would otherwise walk all of the learner's photos
+    const join = engineOf(q) === 'sqlite' ? sql`CROSS JOIN` : sql`JOIN`;
+    const photoRows = await sql<DayPhotoRow>`SELECT p.study_record_id AS rid,
+        p.photo_type AS type, p.project_type AS pt, p.received_at AS at, p.match_score AS score
+      FROM study_records r ${join} photos p ON p.study_record_id = r.id AND p.stu_id = r.stu_id
+      WHERE r.stu_id = ${stuId} AND r.day = ${day} ORDER BY p.received_at, p.id`.execute(q);
+    for (const p of photoRows.rows) {
       const list = photos.get(p.rid);
       if (list) list.push(p);
       else photos.set(p.rid, [p]);
     }
     const waived =
-      ((s.waived.get(stuId) as { match_threshold: number | null } | undefined)?.match_threshold ??
-        null) !== null;
+      ((
+        await q
+          .selectFrom('learners')
+          .select('match_threshold')
+          .where('stu_id', '=', stuId)
+          .executeTakeFirst()
+      )?.match_threshold ?? null) !== null;
     const inputs: JudgeInput[] = rows.map((r) => {
       // a photo filed under another subject is not this record's photo
       const own = (photos.get(r.id) ?? []).filter((p) => String(p.pt) === r.project_type);
@@ -120,7 +124,7 @@ export function verdictsRepo(db: Db, zone: string) {
       };
     });
     const judged = judgeRecords(inputs, zone);
-    judged.forEach((j, i) => {
+    for (const [i, j] of judged.entries()) {
       const r = rows[i];
       const same =
         r.minutes === j.minutes &&
@@ -130,16 +134,19 @@ export function verdictsRepo(db: Db, zone: string) {
         r.failreason_msg === j.failreasonMsg &&
         r.reviewed_minutes === j.reviewValidtime;
       if (!same)
-        s.setVerdict.run(
-          j.minutes,
-          j.validMinutes,
-          j.verifyStatus,
-          j.verifyMsg,
-          j.failreasonMsg,
-          j.reviewValidtime,
-          j.id,
-        );
-    });
+        await q
+          .updateTable('study_records')
+          .set({
+            minutes: j.minutes,
+            valid_minutes: j.validMinutes,
+            verify_status: j.verifyStatus,
+            verify_msg: j.verifyMsg,
+            failreason_msg: j.failreasonMsg,
+            reviewed_minutes: j.reviewValidtime,
+          })
+          .where('id', '=', j.id)
+          .execute();
+    }
 
     const fresh = new Map<string, Figures>();
     const totals = totalsBySubject(judged);
@@ -157,41 +164,83 @@ export function verdictsRepo(db: Db, zone: string) {
         });
       }
     }
-    const old = new Map(
-      (s.dayTotals.all(stuId, day) as TotalsRow[]).map((t) => [t.project_type, t]),
-    );
+    const dayRows = (await q
+      .selectFrom('study_day_totals')
+      .select(['project_type', 'records', 'studied', 'valid', 'waiting', 'invalid'])
+      .where('stu_id', '=', stuId)
+      .where('day', '=', day)
+      .execute()) as TotalsRow[];
+    const old = new Map(dayRows.map((t) => [t.project_type, t]));
     for (const pt of new Set([...fresh.keys(), ...old.keys()])) {
       const now = fresh.get(pt);
       const was = old.get(pt);
       const delta = Object.fromEntries(
         FIGURES.map((k) => [k, (now?.[k] ?? 0) - (was?.[k] ?? 0)]),
       ) as Figures;
-      if (now) s.putDay.run({ stuId, pt, day, ...now });
-      else s.dropDay.run(stuId, day, pt);
-      if (FIGURES.some((k) => delta[k] !== 0)) s.addTotals.run({ stuId, pt, ...delta });
+      if (now)
+        await q
+          .insertInto('study_day_totals')
+          .values({ stu_id: stuId, project_type: pt, day, ...now })
+          .onConflict((oc) => oc.columns(['stu_id', 'project_type', 'day']).doUpdateSet(now))
+          .execute();
+      else
+        await q
+          .deleteFrom('study_day_totals')
+          .where('stu_id', '=', stuId)
+          .where('day', '=', day)
+          .where('project_type', '=', pt)
+          .execute();
+      if (FIGURES.some((k) => delta[k] !== 0))
+        await q
+          .insertInto('study_totals')
+          .values({ stu_id: stuId, project_type: pt, ...delta })
+          .onConflict((oc) =>
+            oc.columns(['stu_id', 'project_type']).doUpdateSet((eb) => ({
+              records: eb('study_totals.records', '+', eb.ref('excluded.records')),
+              studied: eb('study_totals.studied', '+', eb.ref('excluded.studied')),
+              valid: eb('study_totals.valid', '+', eb.ref('excluded.valid')),
+              waiting: eb('study_totals.waiting', '+', eb.ref('excluded.waiting')),
+              invalid: eb('study_totals.invalid', '+', eb.ref('excluded.invalid')),
+            })),
+          )
+          .execute();
     }
   }
 
   return {
-    /** Re-judges the learner's records that started on `day` (YYYYMMDD); inside a transaction. */
+    /**
+     * Re-judges the learner's records that started on `day` (YYYYMMDD); with the executor of the
+     * transaction of the change.
+     */
     rejudgeDay,
-    /** Re-judges the day of one record, if it exists; inside a transaction. */
-    rejudgeRecord(id: string): void {
-      const r = s.dayOfRecord.get(id) as { stu_id: string; day: string } | undefined;
-      if (r) rejudgeDay(r.stu_id, r.day);
+    /** Re-judges the day of one record, if it exists; with the executor of a transaction. */
+    async rejudgeRecord(q: Db, id: string): Promise<void> {
+      const r = await q
+        .selectFrom('study_records')
+        .select(['stu_id', 'day'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (r) await rejudgeDay(q, r.stu_id, r.day);
     },
     /**
      * Judges the records stored without a verdict (those of an older database), a batch of
      * days per transaction; answers how many days it judged.
      */
-    judgeUnjudged(): number {
+    async judgeUnjudged(): Promise<number> {
       let days = 0;
-      const batch = db.transaction(() => {
-        const list = s.unjudged.all() as { stu_id: string; day: string }[];
-        for (const d of list) rejudgeDay(d.stu_id, d.day);
-        return list.length;
-      });
-      for (let n = batch(); n > 0; n = batch()) days += n;
+      const batch = () =>
+        transaction(db, async (t) => {
+          const list = await t
+            .selectFrom('study_records')
+            .select(['stu_id', 'day'])
+            .distinct()
+            .where('verify_status', 'is', null)
+            .limit(500)
+            .execute();
+          for (const d of list) await rejudgeDay(t, d.stu_id, d.day);
+          return list.length;
+        });
+      for (let n = await batch(); n > 0; n = await batch()) days += n;
       return days;
     },
   };
@@ -209,7 +258,7 @@ export default fp(
   async (app) => {
     const verdicts = verdictsRepo(app.db, app.config.timeZone);
     // records of an older database get their verdicts and totals once
-    verdicts.judgeUnjudged();
+    await verdicts.judgeUnjudged();
     app.decorate('verdictsRepository', verdicts);
   },
   { name: 'verdicts-repository', dependencies: ['db'] },

@@ -52,10 +52,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const { idcard, password } = req.body;
-      const row = accounts.learnerByIdcard(idcard.trim());
+      const row = await accounts.learnerByIdcard(idcard.trim());
       const good = await checkLogin(req, reply, `s:${idcard.trim()}`, password, row?.password_hash);
       if (!row || !good) return fail(WRONG_LOGIN);
-      const token = sessions.start('student', row.stu_id, now());
+      const token = await sessions.start('student', row.stu_id, now());
       return {
         OK: 1,
         MSG: '登录成功',
@@ -74,16 +74,16 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       const { idcard, password } = req.body;
-      const row = accounts.coachByIdcard(idcard.trim());
+      const row = await accounts.coachByIdcard(idcard.trim());
       const good = await checkLogin(req, reply, `c:${idcard.trim()}`, password, row?.password_hash);
       if (!row || !good) return fail(WRONG_LOGIN);
-      const token = sessions.start('coach', row.coach_id, now());
+      const token = await sessions.start('coach', row.coach_id, now());
       return {
         OK: 1,
         MSG: '登录成功',
         token,
         mustChangePassword: mustChange(row, password, !config.requirePasswordChange),
-        data: coachRecord(accounts, row),
+        data: await coachRecord(accounts, row),
       };
     },
   );
@@ -96,13 +96,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const session = sessionOf(req);
       if (session.kind === 'coach') {
-        const coach = accounts.coachById(session.accountId);
-        return coach ? ok(coachUserInfo(accounts, coach)) : fail(SESSION_ENDED);
+        const coach = await accounts.coachById(session.accountId);
+        return coach ? ok(await coachUserInfo(accounts, coach)) : fail(SESSION_ENDED);
       }
       // his totals include the photos still being compared
       await scoring.settled(session.accountId);
-      const row = accounts.learnerById(session.accountId);
-      return row ? ok(learnerRecord(repos, row)) : fail(SESSION_ENDED);
+      const row = await accounts.learnerById(session.accountId);
+      return row ? ok(await learnerRecord(repos, row)) : fail(SESSION_ENDED);
     },
   );
 
@@ -126,8 +126,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const session = sessionOf(req);
       const row =
         session.kind === 'coach'
-          ? accounts.coachById(session.accountId)
-          : accounts.learnerById(session.accountId);
+          ? await accounts.coachById(session.accountId)
+          : await accounts.learnerById(session.accountId);
       if (!row) return fail(SESSION_ENDED);
       const { oldPassword, newPassword } = req.body;
       const key = `${session.kind === 'coach' ? 'c' : 's'}:${row.idcard}`;
@@ -136,7 +136,11 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fault = newPasswordFault(newPassword, row.idcard);
       if (fault) return fail(fault);
       if (newPassword === oldPassword) return fail('新密码不能与原密码相同');
-      accounts.setPassword(session.kind, session.accountId, await hashPasswordAsync(newPassword));
+      await accounts.setPassword(
+        session.kind,
+        session.accountId,
+        await hashPasswordAsync(newPassword),
+      );
       return { OK: 1, MSG: '密码修改成功' };
     },
   );
@@ -148,7 +152,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: TokenBody, response: { 200: BareEnvelope } },
     },
     async (req) => {
-      sessions.end(tokenOf(req), now());
+      await sessions.end(tokenOf(req), now());
       return { OK: 1, MSG: '退出成功' };
     },
   );

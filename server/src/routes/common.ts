@@ -45,19 +45,19 @@ const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/apiAppCommon/getSchoolList',
     { schema: { body: EmptyBody, response: { 200: SchoolListAnswer } }, config: PUBLIC },
-    async () => ok(catalog.schools()),
+    async () => ok(await catalog.schools()),
   );
 
   app.post(
     '/apiAppCommon/getTrainList',
     { schema: { body: EmptyBody, response: { 200: TrainListAnswer } }, config: PUBLIC },
-    async () => ok(catalog.trainTypes()),
+    async () => ok(await catalog.trainTypes()),
   );
 
   app.post(
     '/apiAppAd/selectAllAd',
     { schema: { body: EmptyBody, response: { 200: BannerListAnswer } }, config: PUBLIC },
-    async () => ok(catalog.banners()),
+    async () => ok(await catalog.banners()),
   );
 
   const pkg = packageInfo(config.packagePath);

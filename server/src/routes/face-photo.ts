@@ -55,7 +55,7 @@ const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (session.kind !== wanted) return fail('照片类型与登录身份不符');
       const pic = await decodePicture(req.body.base64);
       if (!pic.ok) return fail(PICTURE_REFUSED[pic.reason]);
-      const account = faceChanges.enrolled(session.kind, session.accountId);
+      const account = await faceChanges.enrolled(session.kind, session.accountId);
       if (!account) return fail(SESSION_ENDED);
       const reference = account.approved ?? account.file;
       const compared = await compareGate.run(async (): Promise<number | string | null> => {
@@ -75,10 +75,10 @@ const facePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const at = now();
       const recent = account.autoAt !== null && at - account.autoAt < UNAPPROVED_EVERY_MS;
       if (score !== null && score >= SAME_FACE_SCORE && !recent) {
-        drop(faceChanges.changeUnapproved(session.kind, session.accountId, file, at));
+        drop(await faceChanges.changeUnapproved(session.kind, session.accountId, file, at));
         return { OK: 1, MSG: '上传头像成功', data: { compareFacePic: faceUrl(file) } };
       }
-      drop([faceChanges.wait(session.kind, session.accountId, file, score, at)]);
+      drop([await faceChanges.wait(session.kind, session.accountId, file, score, at)]);
       const msg = score !== null && score >= SAME_FACE_SCORE ? FACE_WAITS_RECENT : FACE_WAITS;
       return { OK: 0, MSG: msg, data: { compareFacePic: faceUrl(account.file) } };
     },

@@ -28,7 +28,7 @@ const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const content = req.body.CONNENTS.trim();
       if (!content) return fail('请填写意见内容');
       if ([...content].length > FEEDBACK_MAX) return fail(`意见内容不能超过${FEEDBACK_MAX}字`);
-      feedback.add(req.session ?? undefined, content, req.ip, now());
+      await feedback.add(req.session ?? undefined, content, req.ip, now());
       return { OK: 1, MSG: '提交成功，感谢您的反馈' };
     },
   );

@@ -146,7 +146,7 @@ const practiceTestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (paper) return fail(paper);
       const earned = scoreOf(answers, subject);
       if (earned !== score) return fail(`成绩 score 与答题数据不符（应为 ${earned} 分）`);
-      practiceTests.save(
+      await practiceTests.save(
         {
           stuId,
           projectType: subject,

@@ -32,13 +32,13 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { session: 'learner', wrongKind: NOT_A_LEARNER },
     },
     async (req) => {
-      const learner = accounts.learnerById(sessionOf(req).accountId);
+      const learner = await accounts.learnerById(sessionOf(req).accountId);
       if (!learner) return fail(SESSION_ENDED);
       const { stunum, inscode } = req.body;
       if ((stunum && stunum !== learner.stunum) || (inscode && inscode !== learner.inscode))
         return fail(NOT_A_LEARNER);
       await scoring.settled(learner.stu_id);
-      const page = hours.learnerPage(
+      const page = await hours.learnerPage(
         learner.stu_id,
         String(req.body.subject),
         Number(req.body.currentPage),
@@ -59,7 +59,7 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const coachId = sessionOf(req).accountId;
-      const coach = accounts.coachById(coachId);
+      const coach = await accounts.coachById(coachId);
       if (!coach) return fail(SESSION_ENDED);
       const { coachnum, inscode } = req.body;
       if ((coachnum && coachnum !== coach.coach_num) || (inscode && inscode !== coach.inscode))
@@ -67,7 +67,13 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const subject = String(req.body.subject);
       const sname = (req.body.sname ?? '').trim();
       const idcard = (req.body.idcard ?? '').trim();
-      const page = hours.coachPage(coachId, sname, idcard, subject, Number(req.body.currentPage));
+      const page = await hours.coachPage(
+        coachId,
+        sname,
+        idcard,
+        subject,
+        Number(req.body.currentPage),
+      );
       const data = page.rows.map((r) => hourCard(page.learners.get(r.stuId)!, r));
       return { ...ok(), data, totalPage: page.totalPage };
     },
@@ -86,13 +92,13 @@ const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (asked && asked !== session.accountId) return fail(NOT_YOURS);
         stuId = session.accountId;
       } else {
-        if (!asked || !hours.isCoachOf(session.accountId, asked)) return fail(NOT_YOURS);
+        if (!asked || !(await hours.isCoachOf(session.accountId, asked))) return fail(NOT_YOURS);
         stuId = asked;
       }
-      const learner = accounts.learnerById(stuId);
+      const learner = await accounts.learnerById(stuId);
       if (!learner) return fail(NOT_YOURS);
       await scoring.settled(stuId);
-      return { OK: '1', MSG: '成功', data: stageHours(hours, learner) };
+      return { OK: '1', MSG: '成功', data: await stageHours(hours, learner) };
     },
   );
 };

@@ -104,12 +104,12 @@ const LABELS = {
 } as const;
 
 /** Every field of an application, in the form's order; the first fault is the answer. */
-export function checkApplication(
+export async function checkApplication(
   raw: unknown,
   repo: RegistrationRepo,
   now: number,
   zone: string,
-): Checked {
+): Promise<Checked> {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw))
     return { ok: false, msg: '报名信息格式不正确' };
   const r = raw as Record<string, unknown>;
@@ -137,7 +137,7 @@ export function checkApplication(
     if (v.length > (k === 'address' ? 100 : 32)) return fault(`${label}过长`);
   }
   if (!f.inscode) return fault('请选择驾校');
-  if (!repo.schoolExists(f.inscode)) return fault('所选驾校不存在');
+  if (!(await repo.schoolExists(f.inscode))) return fault('所选驾校不存在');
   if (!CARD_TYPES[f.cardtype]) return fault('证件类型不正确');
   if (!f.idcard) return fault(f.cardtype === '1' ? '请输入身份证号' : '请输入证件号');
   if (f.cardtype === '1' && !ID18.test(f.idcard)) return fault('身份证号应为18位（末位可为X）');
@@ -154,9 +154,9 @@ export function checkApplication(
     const d = dayOf(f.fstdrilicdate);
     if (d === undefined || d > today(now, zone)) return fault('驾驶证初领日期不正确');
   }
-  if (f.perdritype && !repo.trainTypeExists(f.perdritype)) return fault('原准驾车型不存在');
+  if (f.perdritype && !(await repo.trainTypeExists(f.perdritype))) return fault('原准驾车型不存在');
   if (!f.traintype) return fault('请选择培训车型');
-  if (!repo.trainTypeExists(f.traintype)) return fault('培训车型不存在');
+  if (!(await repo.trainTypeExists(f.traintype))) return fault('培训车型不存在');
   const applied = dayOf(f.applydate);
   // the form's day, give or take the difference of time zones
   if (applied === undefined || Math.abs(applied - today(now, zone)) > DAY_MS)
@@ -185,19 +185,19 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const photoDir = path.join(config.dataDir, 'applications');
 
   /** The request's plain text and the key it was enciphered with (named by its id). */
-  function open(params: string): { plain: string; key: string } | undefined {
+  async function open(params: string): Promise<{ plain: string; key: string } | undefined> {
     const { id } = splitSealed(params);
-    const key = id ? repo.keyById(id, now()) : undefined;
+    const key = id ? await repo.keyById(id, now()) : undefined;
     if (!key) return undefined;
     const plain = decipher(params, key);
     return plain === undefined ? undefined : { plain, key };
   }
 
   /** A refused or expired key cannot be answered in cipher: the plain envelope says why. */
-  function readRequest(
+  async function readRequest(
     params: string,
-  ): { ok: true; body: unknown; key: string } | { ok: false; plain: BareEnvelope } {
-    const opened = open(params.trim());
+  ): Promise<{ ok: true; body: unknown; key: string } | { ok: false; plain: BareEnvelope }> {
+    const opened = await open(params.trim());
     if (!opened) return { ok: false, plain: fail(KEY_UNKNOWN) };
     try {
       return { ok: true, body: JSON.parse(opened.plain) as unknown, key: opened.key };
@@ -207,9 +207,19 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** Why the number's code does not pass, or undefined when it does (and is then used up). */
-  function smsFault(phone: string, purpose: SmsPurpose, code: string): string | undefined {
+  async function smsFault(
+    phone: string,
+    purpose: SmsPurpose,
+    code: string,
+  ): Promise<string | undefined> {
     if (!/^\d{6}$/.test(code)) return '请输入6位短信验证码';
-    const r = repo.smsCheck(phone, purpose, smsCodeHash(phone, purpose, code), now(), SMS_TRIES);
+    const r = await repo.smsCheck(
+      phone,
+      purpose,
+      smsCodeHash(phone, purpose, code),
+      now(),
+      SMS_TRIES,
+    );
     if (r === 'ok') return undefined;
     if (r === 'wrong') return '短信验证码错误';
     if (r === 'none') return '请先获取短信验证码';
@@ -225,7 +235,7 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: limited(app, config.applyRateMax, '获取验证码过于频繁，请稍后再试'),
     },
     async (req, reply) => {
-      const got = readRequest(req.body.params);
+      const got = await readRequest(req.body.params);
       if (!got.ok) return got.plain;
       const answer = (env: BareEnvelope) =>
         reply.type('text/plain; charset=utf-8').send(encipher(JSON.stringify(env), got.key));
@@ -235,7 +245,7 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!PHONE.test(phone)) return answer(fail('请输入11位手机号'));
       if (purpose !== 'apply' && purpose !== 'query') return answer(fail('验证码用途无效'));
       const t = now();
-      const sent = repo.smsSent(phone, t - DAY_MS);
+      const sent = await repo.smsSent(phone, t - DAY_MS);
       const resend = config.smsResendMs;
       if (sent.last !== null && t - sent.last < resend)
         return answer(
@@ -243,7 +253,7 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
       if (sent.count >= SMS_PER_DAY) return answer(fail('该号码今日获取验证码次数已达上限'));
       const code = newSmsCode();
-      repo.smsPut(phone, purpose, smsCodeHash(phone, purpose, code), t, t + SMS_CODE_LIFE_MS);
+      await repo.smsPut(phone, purpose, smsCodeHash(phone, purpose, code), t, t + SMS_CODE_LIFE_MS);
       app.sms.send(phone, code);
       return answer({ OK: 1, MSG: '验证码已发送' });
     },
@@ -279,24 +289,24 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: limited(app, config.applyRateMax, '报名提交过于频繁，请稍后再试'),
     },
     async (req, reply) => {
-      const got = readRequest(req.body.params);
+      const got = await readRequest(req.body.params);
       if (!got.ok) return got.plain;
       const answer = (env: ApplyStudentAnswer) =>
         reply.type('text/plain; charset=utf-8').send(encipher(JSON.stringify(env), got.key));
-      const checked = checkApplication(got.body, repo, now(), config.timeZone);
+      const checked = await checkApplication(got.body, repo, now(), config.timeZone);
       if (!checked.ok) return answer(fail(checked.msg));
       // the number is the applicant's own before anything is said about it
       const code = text((got.body as { smsCode?: unknown }).smsCode);
-      const codeFault = smsFault(checked.row.phone, 'apply', code);
+      const codeFault = await smsFault(checked.row.phone, 'apply', code);
       if (codeFault) return answer(fail(codeFault));
-      const taken = repo.taken(checked.row.idcard, checked.row.phone);
+      const taken = await repo.taken(checked.row.idcard, checked.row.phone);
       if (taken === 'idcard') return answer(fail('该证件号已报名，请勿重复报名'));
       if (taken === 'phone') return answer(fail('该手机号已报名，请勿重复报名'));
       const pic = await decodePicture(checked.photo);
       if (!pic.ok) return answer(fail(PICTURE_REFUSED[pic.reason]));
       const file = storeFile(photoDir, pic.bytes, pic.ext);
       try {
-        repo.add({ ...checked.row, photo_file: file, created_at: now() });
+        await repo.add({ ...checked.row, photo_file: file, created_at: now() });
       } catch (e) {
         unlinkSync(path.join(photoDir, file));
         // two submissions of the same person raced past the check above
@@ -317,16 +327,16 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: limited(app, config.applyRateMax, '查询过于频繁，请稍后再试'),
     },
     async (req, reply) => {
-      const got = readRequest(req.body.params);
+      const got = await readRequest(req.body.params);
       if (!got.ok) return got.plain;
       const answer = (env: ApplicationQueryAnswer) =>
         reply.type('text/plain; charset=utf-8').send(encipher(JSON.stringify(env), got.key));
       const query = got.body as { phoneNumber?: unknown; smsCode?: unknown } | null;
       const phone = text(query?.phoneNumber);
       if (!PHONE.test(phone)) return answer(fail('请输入11位手机号'));
-      const codeFault = smsFault(phone, 'query', text(query?.smsCode));
+      const codeFault = await smsFault(phone, 'query', text(query?.smsCode));
       if (codeFault) return answer(fail(codeFault));
-      const a = repo.latestByPhone(phone);
+      const a = await repo.latestByPhone(phone);
       if (!a) return answer(fail('未查询到该手机号的报名信息'));
       return answer(
         ok({

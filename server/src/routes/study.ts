@@ -153,7 +153,7 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const photosDir = path.join(config.dataDir, 'photos');
+  const photosDir = config.photoDir;
   mkdirSync(photosDir, { recursive: true });
   // a folder sync blocks its thread for as long as the disk takes: a thread of its own, so that
   // the thread pool stays free for the decoding
@@ -219,7 +219,7 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       if (fresh.some((f) => f.meta.id === meta.id)) continue;
       // cheap refusals before any picture is decoded or written; made again when stored
-      const pre = study.photoPrecheck(meta, at);
+      const pre = await study.photoPrecheck(meta, at);
       if (pre === 'kept') continue;
       if (pre) return refuse(pre);
       fresh.push({ p, meta });

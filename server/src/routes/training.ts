@@ -24,8 +24,9 @@ const trainingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (req) => {
         const s = sessionOf(req);
-        if (action === 'state') return ok({ trainingState: training.state(kind, s.accountId) });
-        training.setState(kind, s.accountId, action === 'login' ? 1 : 2);
+        if (action === 'state')
+          return ok({ trainingState: await training.state(kind, s.accountId) });
+        await training.setState(kind, s.accountId, action === 'login' ? 1 : 2);
         return { OK: 1, MSG: action === 'login' ? '登入成功' : '签退成功' };
       },
     );

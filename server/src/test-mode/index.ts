@@ -145,7 +145,7 @@ const testRoutes: FastifyPluginAsyncTypebox<{ state: TestState; realNow: () => n
     '/__test/records',
     { schema: { querystring: TestRecordsQuery, response: { 200: TestRecordsAnswer } } },
     async (req) => {
-      return ok(study.listed(req.query.stuId || undefined));
+      return ok(await study.listed(req.query.stuId || undefined));
     },
   );
 
@@ -154,7 +154,7 @@ const testRoutes: FastifyPluginAsyncTypebox<{ state: TestState; realNow: () => n
     {
       schema: { querystring: TestPracticeTestsQuery, response: { 200: TestPracticeTestsAnswer } },
     },
-    async (req) => ok(practiceTests.of(req.query.stuId)),
+    async (req) => ok(await practiceTests.of(req.query.stuId)),
   );
 
   app.post(
@@ -167,10 +167,11 @@ const testRoutes: FastifyPluginAsyncTypebox<{ state: TestState; realNow: () => n
     },
     async (req) => {
       const { idcard, trainingState, kind } = req.body;
-      const learner = kind !== 'coach' ? accounts.learnerByIdcard(idcard) : undefined;
-      const coach = !learner && kind !== 'student' ? accounts.coachByIdcard(idcard) : undefined;
-      if (learner) training.setState('student', learner.stu_id, trainingState);
-      else if (coach) training.setState('coach', coach.coach_id, trainingState);
+      const learner = kind !== 'coach' ? await accounts.learnerByIdcard(idcard) : undefined;
+      const coach =
+        !learner && kind !== 'student' ? await accounts.coachByIdcard(idcard) : undefined;
+      if (learner) await training.setState('student', learner.stu_id, trainingState);
+      else if (coach) await training.setState('coach', coach.coach_id, trainingState);
       else return fail('账号不存在');
       return ok({ trainingState });
     },
@@ -181,7 +182,7 @@ const testRoutes: FastifyPluginAsyncTypebox<{ state: TestState; realNow: () => n
     { schema: { body: TestReviewBody, response: { 200: BareEnvelope } } },
     async (req) => {
       const { id, reviewStatus, reviewValidtime } = req.body;
-      return hours.setReview(id, reviewStatus, reviewValidtime ?? null)
+      return (await hours.setReview(id, reviewStatus, reviewValidtime ?? null))
         ? ok()
         : fail('学时记录不存在');
     },
@@ -191,7 +192,7 @@ const testRoutes: FastifyPluginAsyncTypebox<{ state: TestState; realNow: () => n
     '/__test/hour-records',
     { schema: { body: TestHourRecordsBody, response: { 200: TestHourRecordsAnswer } } },
     async (req) => {
-      const learner = accounts.learnerByIdcard(req.body.idcard);
+      const learner = await accounts.learnerByIdcard(req.body.idcard);
       if (!learner) return fail('账号不存在');
       const placed: PlacedRecord[] = [];
       for (const r of req.body.records) {
@@ -211,19 +212,23 @@ const testRoutes: FastifyPluginAsyncTypebox<{ state: TestState; realNow: () => n
           reviewStatus: r.reviewStatus ?? 0,
         });
       }
-      const taken = placed.find((r) => {
-        const owner = study.recordOwner(r.id);
-        return owner !== undefined && owner !== learner.stu_id;
-      });
+      let taken: (typeof placed)[number] | undefined;
+      for (const r of placed) {
+        const owner = await study.recordOwner(r.id);
+        if (owner !== undefined && owner !== learner.stu_id) {
+          taken = r;
+          break;
+        }
+      }
       if (taken) return fail(`学时记录 ${taken.id} 已属于其他学员`);
-      hours.placeRecords(learner, placed);
+      await hours.placeRecords(learner, placed);
       return ok({ stored: placed.length });
     },
   );
 
   app.get('/__test/feedback', { schema: { response: { 200: TestFeedbackAnswer } } }, async () =>
     ok(
-      feedback.latest(20).map((r) => ({
+      (await feedback.latest(20)).map((r) => ({
         content: r.content,
         kind: r.kind,
         accountId: r.account_id,
@@ -241,12 +246,12 @@ const testRoutes: FastifyPluginAsyncTypebox<{ state: TestState; realNow: () => n
       const kind: AccountKind = req.body.coach ? 'coach' : 'student';
       const id =
         kind === 'coach'
-          ? accounts.coachByIdcard(req.body.idcard)?.coach_id
-          : accounts.learnerByIdcard(req.body.idcard)?.stu_id;
+          ? (await accounts.coachByIdcard(req.body.idcard))?.coach_id
+          : (await accounts.learnerByIdcard(req.body.idcard))?.stu_id;
       if (!id) return fail('账号不存在');
-      const file = faceChanges.pending(kind, id);
+      const file = await faceChanges.pending(kind, id);
       if (!file) return fail('没有待审核的头像');
-      for (const f of faceChanges.enrol(kind, id, file))
+      for (const f of await faceChanges.enrol(kind, id, file))
         if (f) rmSync(path.join(facesDir, f), { force: true });
       return ok({ compareFacePic: faceUrl(file) });
     },

@@ -4,8 +4,6 @@ import { fail, ok } from '../lib/envelope.js';
 /** Seeding for the tests: marks an account's password as one its owner must change. */
 const passwordSeeding: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-  const learner = db.prepare('UPDATE learners SET must_change_password = ? WHERE idcard = ?');
-  const coach = db.prepare('UPDATE coaches SET must_change_password = ? WHERE idcard = ?');
   app.post(
     '/__test/must-change-password',
     {
@@ -20,8 +18,12 @@ const passwordSeeding: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { idcard, coach: isCoach, must = true } = req.body;
-      const r = (isCoach ? coach : learner).run(must ? 1 : 0, idcard);
-      return r.changes === 1 ? ok() : fail('没有该账号');
+      const r = await db
+        .updateTable(isCoach ? 'coaches' : 'learners')
+        .set({ must_change_password: must ? 1 : 0 })
+        .where('idcard', '=', idcard)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) === 1 ? ok() : fail('没有该账号');
     },
   );
 };
