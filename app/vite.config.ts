@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { vantIconFontAsFile, vantStylesOnDemand } from './build/vant-styles';
 import { precompress } from './build/precompress';
+import { richTextAtBuild } from './build/rich-text';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -17,6 +18,7 @@ const SERVICE_PATHS =
 export default defineConfig(({ mode }) => ({
   define: { __TEST_HOOKS__: JSON.stringify(mode === 'e2e' || mode === 'test') },
   plugins: [
+    richTextAtBuild(),
     vue(),
     vantStylesOnDemand(),
     vantIconFontAsFile(),
