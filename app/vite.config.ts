@@ -37,7 +37,7 @@ export default defineConfig(({ mode }) => ({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#007aff',
+        theme_color: '#006ee6',
         background_color: '#ffffff',
         icons: [
           { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },

@@ -308,7 +308,7 @@ describe('a study record left from an earlier run', () => {
     expect(offers(kit)[0]).toMatchObject({
       content: '你有未提交的学时，请及时完成提交',
       confirmText: '提交',
-      confirmColor: '#007aff',
+      confirmColor: '#006ee6',
     });
     await vi.waitFor(() =>
       expect(routes()).toEqual(['pages/index/index', 'pages/index/components/camera']),
