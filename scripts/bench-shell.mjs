@@ -188,7 +188,14 @@ async function homeLoad(context, which) {
   }));
   await page.close();
   const br = t.early.reduce((n, f) => n + brotliSize(dists[which], f), 0);
-  return { fcp: t.fcp, interactive: t.interactive, cls: t.cls, lcp: t.lcp, br, files: t.early.length };
+  return {
+    fcp: t.fcp,
+    interactive: t.interactive,
+    cls: t.cls,
+    lcp: t.lcp,
+    br,
+    files: t.early.length,
+  };
 }
 
 /**

@@ -14,7 +14,11 @@ describe('fixed rich texts cleaned at build time', () => {
     ['an address to another host', '<a href="//x.example/p">y</a>', '<a>y</a>'],
     ['a style sheet and inline style', '<style>p{}</style><p style="color:red">b</p>', '<p>b</p>'],
     ['a form', '<form action="/x"><input>c</form>', 'c'],
-    ['a document head', '<html><head><title>t</title></head><body><p>d</p></body></html>', '<p>d</p>'],
+    [
+      'a document head',
+      '<html><head><title>t</title></head><body><p>d</p></body></html>',
+      '<p>d</p>',
+    ],
     ['an outside frame', '<iframe src="https://x.example"></iframe><p>e</p>', '<p>e</p>'],
   ])('drops %s', (_what, html, clean) => {
     expect(cleanRichText(html)).toBe(clean);

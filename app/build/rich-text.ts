@@ -10,9 +10,17 @@ const SUFFIX = '.html?clean';
  * style sheets with their content.
  */
 const RULES: sanitizeHtml.IOptions = {
-  allowedTags: ['h1', 'h2', 'h3', 'h4', 'p', 'br', 'b', 'strong', 'i', 'em', 'span', 'a'].concat(
-    ['ul', 'ol', 'li', 'table', 'thead', 'tbody', 'tr', 'th', 'td'],
-  ),
+  allowedTags: ['h1', 'h2', 'h3', 'h4', 'p', 'br', 'b', 'strong', 'i', 'em', 'span', 'a'].concat([
+    'ul',
+    'ol',
+    'li',
+    'table',
+    'thead',
+    'tbody',
+    'tr',
+    'th',
+    'td',
+  ]),
   allowedAttributes: { a: ['href', 'class'], '*': ['class'] },
   allowedSchemes: ['http', 'https', 'tel'],
   allowProtocolRelative: false,
@@ -38,8 +46,12 @@ export function richTextAtBuild(): Plugin {
       const file = id.slice(0, -'?clean'.length);
       this.addWatchFile(file);
       const html = await readFile(file, 'utf8');
-      // the files keep one block a line for reading; the line breaks between tags are not text
-      const joined = html.trim().replace(/>\s*\n\s*</g, '><');
+      // the files are formatted for reading: a line break between tags is no text, one inside text
+      // is a space, as the browser would show it
+      const joined = html
+        .trim()
+        .replace(/>\s*\n\s*</g, '><')
+        .replace(/\s*\n\s*/g, ' ');
       return `export default ${JSON.stringify(cleanRichText(joined))};`;
     },
   };

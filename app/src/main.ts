@@ -28,7 +28,8 @@ declare global {
 
 async function boot(): Promise<void> {
   // the other tab's code travels while storage loads: its first tap needs no round trip
-  for (const p of pages) if (p.tab && `/${p.path}` !== entryPage) void p.load().catch(() => undefined);
+  for (const p of pages)
+    if (p.tab && `/${p.path}` !== entryPage) void p.load().catch(() => undefined);
   installKit(createWebKit({ appVersion, appVersionCode }));
   const kit = getKit();
   // the store reads its initial state synchronously, so storage must be in memory first
