@@ -48,11 +48,15 @@ describe('InitExam', () => {
     expect(second).toBe(first);
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
     expect(loads()).toBe(1);
-    // once it has ended, a new call loads again
-    const third = bank.InitExam();
+    // once it has ended, a new call loads again (on lists of another version, which reads them)
+    kit.storage.setStore({ name: 'examVersion', content: 0 });
+    const third = createBankSlice().InitExam();
     expect(third).not.toBe(first);
     await third;
     expect(loads()).toBe(2);
+    const fourth = bank.InitExam();
+    expect(fourth).not.toBe(first);
+    await fourth;
   });
 
   it('reads the existing copy on a later run and replaces the lists', async () => {
@@ -62,6 +66,34 @@ describe('InitExam', () => {
     expect(ids(bank.exam1.value)).toEqual([1]);
     await bank.InitExam();
     expect(ids(bank.exam1.value)).toEqual([11, 14]);
+  });
+
+  it('a later start whose lists were read from the copy in place opens no database and writes nothing', async () => {
+    const first = createBankSlice();
+    await first.InitExam();
+    expect(kit.storage.durable().examVersion).toBe(1);
+    // an open now would fail the load
+    kit.sqlite.failNextOpens();
+    const writes = kit.storage.writes.length;
+    const again = createBankSlice();
+    await expect(again.InitExam()).resolves.toBe(true);
+    expect(again.examInit.value).toBe(true);
+    expect(ids(again.exam1.value)).toEqual([11, 14]);
+    expect(kit.storage.writes.length).toBe(writes);
+    expect(kit.feedback.toasts).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['lists of another version', { examVersion: 0 }],
+    ['no version beside the lists', {}],
+    ['empty lists', { exam1: [], exam4: [], examVersion: 1 }],
+  ])('reads the copy again when the store holds %s', async (_n, stored) => {
+    start({ exam1: [{ ID: 1 }], exam4: [], ...stored });
+    kit.files.docs.set(DB_NAME, packaged);
+    const bank = createBankSlice();
+    await bank.InitExam();
+    expect(ids(bank.exam1.value)).toEqual([11, 14]);
+    expect(kit.storage.durable().examVersion).toBe(1);
   });
 
   it('loads the bank when the copy left by an earlier run is empty', async () => {
@@ -159,11 +191,12 @@ describe('a newer bank in the package', () => {
     // progress never started stays as it was, and is not written again
     expect(bank.exam4Temp.value).toEqual(progress4);
     expect(kit.storage.writes.map((w) => w.name)).not.toContain('exam4Temp');
-    // a later start finds the new copy current and leaves the progress alone
+    // a later start finds the new copy current and its lists read from it: nothing is written
     const again = createBankSlice();
     const writes = kit.storage.writes.length;
     await again.InitExam();
-    expect(kit.storage.writes.slice(writes).map((w) => w.name)).toEqual(['exam1', 'exam4']);
+    expect(kit.storage.writes.slice(writes).map((w) => w.name)).toEqual([]);
+    expect(ids(again.exam1.value)).toEqual([11, 16]);
   });
 
   it('keeps the current question when it survives', () => {

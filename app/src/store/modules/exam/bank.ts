@@ -20,6 +20,11 @@ function storedList(name: string): QuestionRecord[] {
   return Array.isArray(v) ? (v as QuestionRecord[]) : [];
 }
 
+function storedVersion(): number | null {
+  const v = getStore({ name: 'examVersion' });
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+
 function storedProgress(name: string): PracticeProgress {
   const v = getStore({ name });
   return v && typeof v === 'object' && !Array.isArray(v)
@@ -118,6 +123,8 @@ export function createBankSlice() {
   const exam1Temp = ref<PracticeProgress>(storedProgress('exam1Temp'));
   const exam4Temp = ref<PracticeProgress>(storedProgress('exam4Temp'));
   const examTemp = ref<ExamTemp>([]);
+  // the bank version both lists were read from: while the copy is of that version, they are it
+  const listsVersion = ref<number | null>(storedVersion());
   const mockExam = ref<MockExamResult | Record<string, never>>({});
 
   function SET_EXAMINIT(flag: boolean): void {
@@ -165,6 +172,16 @@ export function createBankSlice() {
       getKit().feedback.toast({ title: made.msg, icon: 'none' });
       return Promise.reject(false);
     }
+    // the lists already hold this copy's questions: no database to open, nothing to rewrite
+    if (
+      !made.installed &&
+      made.version !== undefined &&
+      made.version === listsVersion.value &&
+      exam1.value.length + exam4.value.length > 0
+    ) {
+      SET_EXAMINIT(true);
+      return true;
+    }
     const all = await getAllQuestion();
     if (all.code !== 0) {
       getKit().feedback.toast({ title: all.msg, icon: 'none' });
@@ -184,6 +201,8 @@ export function createBankSlice() {
     }
     SET_EXAM_1(list1);
     SET_EXAM_4(list4);
+    listsVersion.value = made.version ?? null;
+    persist('examVersion', listsVersion.value);
     if (made.installed) {
       // a new copy may hold a new edition: answers follow their questions onto it
       const temp1 = carryProgress(exam1Temp.value, list1);
