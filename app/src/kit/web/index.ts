@@ -2,14 +2,13 @@ import mitt from 'mitt';
 import type { AppEvents, EventsFacility, Kit } from '../types';
 import { createWebCipher } from './cipher';
 import { createWebDevice, type AppVersion } from './device';
-import { createWebFeedback } from './feedback';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebSecure } from './secure';
 import { createWebSqlite } from './sqlite';
 import { createWebStorage } from './storage';
 import { createWebLocks } from './locks';
-import { lazyCamera, lazyDownload, lazyMedia } from './lazy';
+import { lazyCamera, lazyDownload, lazyFeedback, lazyMedia } from './lazy';
 
 /** The app-wide event bus. */
 export function createWebEvents(): EventsFacility {
@@ -32,7 +31,7 @@ export function createWebKit(version: AppVersion): Kit {
     secure: createWebSecure(log),
     http: createWebHttp(),
     events,
-    feedback: createWebFeedback(),
+    feedback: lazyFeedback(),
     device: createWebDevice(version),
     download: lazyDownload(),
     files: createWebFiles(),

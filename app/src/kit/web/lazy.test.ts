@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DownloadState } from '../types';
 import { createWebEvents } from '.';
-import { lazyCamera, lazyDownload, lazyMedia } from './lazy';
+import { lazyCamera, lazyDownload, lazyFeedback, lazyMedia } from './lazy';
 
 const started: string[] = [];
 vi.mock('./download', () => ({
@@ -54,5 +54,25 @@ describe('facilities whose code comes at first use', () => {
     expect(seen).toEqual([{ state: 'finished', status: 200, filename: 'a.apk' }]);
     expect(started).toEqual(['/a.apk']);
     await expect(download.sha256('a.apk')).resolves.toEqual({ ok: true, value: 'ab' });
+  });
+});
+
+describe('toasts and dialogs whose code comes later', () => {
+  it('calls made before the code has come run in their order, a waiting handle included', async () => {
+    const fb = lazyFeedback();
+    fb.showLoading({ title: '加载中', mask: true });
+    fb.hideLoading();
+    const waiting = fb.showWaiting('上传中');
+    waiting.setTitle('上传 1/2');
+    fb.toast({ title: '已保存' });
+    const answer = fb.modal({ content: '确定？' });
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull());
+    expect(document.querySelector('.kit-loading')).toBeNull();
+    expect(document.querySelector('.kit-waiting')?.textContent).toContain('上传 1/2');
+    expect(document.querySelector('.kit-toast')?.textContent).toContain('已保存');
+    waiting.close();
+    await vi.waitFor(() => expect(document.querySelector('.kit-waiting')).toBeNull());
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
   });
 });

@@ -4,6 +4,7 @@ import type {
   DownloadState,
   DownloadTask,
   EventsFacility,
+  FeedbackFacility,
   MediaFacility,
 } from '../types';
 
@@ -90,5 +91,57 @@ export function lazyDownload(): DownloadFacility {
     },
     install: (filename) => real.get().then((d) => d.install(filename), failure),
     sha256: (filename) => real.get().then((d) => d.sha256(filename), failure),
+  };
+}
+
+type Waiting = ReturnType<FeedbackFacility['showWaiting']>;
+
+/**
+ * Toasts and dialogs on Vant, whose code comes at the first idle moment after the start or with
+ * the first call, whichever is sooner. Calls made before it has come run in their order once it
+ * has.
+ */
+export function lazyFeedback(): FeedbackFacility {
+  const real = once(async () => (await import('./feedback')).createWebFeedback());
+  let queue: ((f: FeedbackFacility) => void)[] = [];
+  const flush = (f: FeedbackFacility): void => {
+    const jobs = queue;
+    queue = [];
+    for (const job of jobs) job(f);
+  };
+  const run = (job: (f: FeedbackFacility) => void): void => {
+    const f = real.now();
+    if (f && queue.length === 0) return job(f);
+    queue.push(job);
+    // a load that failed is tried again by the next call; its calls stay queued
+    real.get().then(flush, () => undefined);
+  };
+  const ask = <T>(job: (f: FeedbackFacility) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve) => run((f) => resolve(job(f))));
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => real.get().then(flush, () => undefined), { timeout: 3000 });
+  return {
+    toast: (o) => run((f) => f.toast(o)),
+    hideToast: () => run((f) => f.hideToast()),
+    modal: (o) => ask((f) => f.modal(o)),
+    showLoading: (o) => run((f) => f.showLoading(o)),
+    hideLoading: () => run((f) => f.hideLoading()),
+    showWaiting(title) {
+      let shown: Waiting | null = null;
+      let pending: ((w: Waiting) => void)[] = [];
+      run((f) => {
+        shown = f.showWaiting(title);
+        for (const step of pending) step(shown);
+        pending = [];
+      });
+      const step = (s: (w: Waiting) => void) => (shown ? s(shown) : pending.push(s));
+      return {
+        setTitle: (next) => step((w) => w.setTitle(next)),
+        close: () => step((w) => w.close()),
+      };
+    },
+    closeWaiting: () => run((f) => f.closeWaiting()),
+    confirm: (o) => ask((f) => f.confirm(o)),
+    alert: (message) => ask((f) => f.alert(message)),
   };
 }
