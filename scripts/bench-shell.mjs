@@ -160,7 +160,7 @@ function brotliSize(dist, pathname) {
   if (!existsSync(file) || !statSync(file).isFile()) return 0;
   if (existsSync(`${file}.br`)) return statSync(`${file}.br`).size;
   return brotliCompressSync(readFileSync(file), {
-    params: { [zlib.BROTLI_PARAM_QUALITY]: 11 },
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
   }).length;
 }
 

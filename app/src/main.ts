@@ -10,7 +10,7 @@ import * as navigation from './kit/navigation';
 import { refuseBackOnTop } from './kit/navigation/stack';
 import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
-import { setupStore, useExamStore } from './store';
+import { BANK_KEYS, setupStore, useExamStore } from './store';
 import { installAppGlobals, runStartupCheck } from './startup';
 import { startServiceWorker } from './kit/web/service-worker';
 
@@ -33,7 +33,8 @@ async function boot(): Promise<void> {
   installKit(createWebKit({ appVersion, appVersionCode }));
   const kit = getKit();
   // the store reads its initial state synchronously, so storage must be in memory first
-  await Promise.all([kit.storage.load(), kit.secure.load()]);
+  // the bank's lists come after the start: the home screen needs none of them to be shown
+  await Promise.all([kit.storage.load({ later: BANK_KEYS }), kit.secure.load()]);
 
   navigation.setPageTable(pages, kit.log);
   const app = createApp(App);

@@ -40,6 +40,7 @@ export * from './modules/exam/practice';
 export * from './modules/exam/mock';
 export type { MockExamResult, PracticeProgress, QuestionRecord } from '@/model';
 export { useGetters } from './getters';
+export { BANK_KEYS } from './modules/exam/bank';
 export { useStudyPeriodStore, transition as periodTransition } from './modules/study-period';
 export type {
   StudyPeriodStore,

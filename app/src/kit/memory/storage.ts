@@ -49,6 +49,9 @@ export function memoryStorage(
   return {
     writes,
     load: () => Promise.resolve(),
+    // everything is in memory from the start
+    loadLater: () => Promise.resolve(),
+    laterLoaded: () => true,
     // one window in memory: durable storage holds nothing this window does not already have
     refresh: () => Promise.resolve(),
     getStore: ({ name, shared }) => {

@@ -136,6 +136,35 @@ describe('InitExam', () => {
   );
 });
 
+describe('lists that come after the start', () => {
+  it('are taken when they come, except where a newer value was set, and the load waits for them', async () => {
+    start({ examVersion: 1 });
+    kit.files.docs.set(DB_NAME, packaged);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    kit.storage.laterLoaded = () => false;
+    kit.storage.loadLater = async () => {
+      await gate;
+      // what durable storage held, arriving now
+      await kit.storage.setStore({ name: 'exam1', content: [{ ID: 11 }, { ID: 14 }] });
+      await kit.storage.setStore({ name: 'exam4', content: [{ ID: 12 }] });
+      await kit.storage.setStore({ name: 'exam4Temp', content: { ...freshProgress(), done: 5 } });
+    };
+    const bank = createBankSlice();
+    expect([bank.exam1.value, bank.listsReady.value]).toEqual([[], false]);
+    const mine = { ...freshProgress(), done: 1 };
+    bank.SET_EXAM4_TEMP(mine);
+    kit.sqlite.failNextOpens();
+    const loaded = bank.InitExam();
+    release();
+    await expect(loaded).resolves.toBe(true);
+    expect(bank.listsReady.value).toBe(true);
+    expect(ids(bank.exam1.value)).toEqual([11, 14]);
+    expect(bank.exam4Temp.value).toEqual(mine);
+    expect(kit.feedback.toasts).toEqual([]);
+  });
+});
+
 describe('a newer bank in the package', () => {
   /** Subject 1 progress on the first edition: 11 right, 14 wrong, standing on 14. */
   function progressOnFirstEdition(): PracticeProgress {

@@ -115,6 +115,12 @@ export function carryProgress(
   };
 }
 
+/**
+ * The keys of the bank's lists and the practice progress over them: megabytes with a big bank,
+ * so storage brings them after the app has started (`loadLater`).
+ */
+export const BANK_KEYS = ['exam1', 'exam4', 'exam1Temp', 'exam4Temp'] as const;
+
 /** The question-bank half of the study store. */
 export function createBankSlice() {
   const examInit = ref(false);
@@ -126,23 +132,41 @@ export function createBankSlice() {
   // the bank version both lists were read from: while the copy is of that version, they are it
   const listsVersion = ref<number | null>(storedVersion());
   const mockExam = ref<MockExamResult | Record<string, never>>({});
+  /** True once the stored lists and progress are in (they come after the start). */
+  const listsReady = ref(getKit().storage.laterLoaded());
+  // a value set before the stored one came is newer than it
+  const touched = new Set<(typeof BANK_KEYS)[number]>();
+  const lists = getKit()
+    .storage.loadLater()
+    .then(() => {
+      if (listsReady.value) return;
+      if (!touched.has('exam1')) exam1.value = storedList('exam1');
+      if (!touched.has('exam4')) exam4.value = storedList('exam4');
+      if (!touched.has('exam1Temp')) exam1Temp.value = storedProgress('exam1Temp');
+      if (!touched.has('exam4Temp')) exam4Temp.value = storedProgress('exam4Temp');
+      listsReady.value = true;
+    });
 
   function SET_EXAMINIT(flag: boolean): void {
     examInit.value = flag;
   }
   function SET_EXAM_1(list: QuestionRecord[]): void {
+    touched.add('exam1');
     exam1.value = list;
     persist('exam1', list);
   }
   function SET_EXAM_4(list: QuestionRecord[]): void {
+    touched.add('exam4');
     exam4.value = list;
     persist('exam4', list);
   }
   function SET_EXAM1_TEMP(record: PracticeProgress): void {
+    touched.add('exam1Temp');
     exam1Temp.value = record;
     persist('exam1Temp', record);
   }
   function SET_EXAM4_TEMP(record: PracticeProgress): void {
+    touched.add('exam4Temp');
     exam4Temp.value = record;
     persist('exam4Temp', record);
   }
@@ -167,6 +191,7 @@ export function createBankSlice() {
   }
 
   async function loadBank(): Promise<true> {
+    await lists;
     const made = await initDB(false);
     if (made.code !== 0) {
       getKit().feedback.toast({ title: made.msg, icon: 'none' });
@@ -226,6 +251,7 @@ export function createBankSlice() {
 
   return {
     examInit,
+    listsReady,
     exam1,
     exam4,
     exam1Temp,
