@@ -370,9 +370,12 @@ console.log(`  files before usable: app ${fig('app', 'files')}, bare ${fig('bare
   const cdp = await throttle(context, page);
   await page.evaluate(() => {
     window.__gaps = [];
+    window.__swipeOf = [];
+    window.__swipe = 0;
     let last = performance.now();
     const tick = (t) => {
       window.__gaps.push(t - last);
+      window.__swipeOf.push(window.__swipe);
       last = t;
       window.__raf = requestAnimationFrame(tick);
     };
@@ -384,6 +387,7 @@ console.log(`  files before usable: app ${fig('app', 'files')}, bare ${fig('bare
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }],
     });
   for (let i = 0; i < SWIPES; i++) {
+    await page.evaluate((n) => (window.__swipe = n), i + 1);
     await touch('touchStart', 340);
     for (const x of [310, 260, 200, 140, 80]) await touch('touchMove', x);
     await touch('touchEnd', 80);
@@ -394,15 +398,24 @@ console.log(`  files before usable: app ${fig('app', 'files')}, bare ${fig('bare
     const exam =
       window.__exam ??
       document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('exam');
-    return { gaps: window.__gaps.slice(1), at: exam.examTemp.activeNum };
+    return {
+      gaps: window.__gaps.slice(1),
+      swipeOf: window.__swipeOf.slice(1),
+      at: exam.examTemp.activeNum,
+    };
   });
   await context.close();
   const worst = Math.max(...r.gaps);
   const long = r.gaps.filter((g) => g > 50).length;
+  const where = r.gaps
+    .map((g, i) => [g, r.swipeOf[i]])
+    .filter(([g]) => g > 50)
+    .map(([g, n]) => `${g.toFixed(0)} ms at swipe ${n}`);
   console.log(
     `\npractice screen of the app, ${SWIPES} touch swipes at CPU ${CPU}x: reached question ${r.at + 1}\n` +
       `  worst frame ${ms(worst)} (goal <= 50) ${worst <= 50 ? 'met' : 'NOT met'}; ` +
-      `frames over 50 ms: ${long}; median frame ${median(r.gaps).toFixed(1)} ms` +
+      `frames over 50 ms: ${long}${where.length ? ` (${where.join(', ')})` : ''}; ` +
+      `median frame ${median(r.gaps).toFixed(1)} ms` +
       (errors.length ? `\n  page errors: ${errors.join('; ')}` : ''),
   );
 }

@@ -79,6 +79,13 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
     loadLater() {
       laterLoad ??= (async () => {
         if (later.length === 0) return;
+        // reading megabytes takes the main thread a while: not before it has a free moment, so
+        // that a tap right after the start is answered first
+        await new Promise<void>((resolve) =>
+          typeof requestIdleCallback === 'function'
+            ? requestIdleCallback(() => resolve(), { timeout: 1000 })
+            : setTimeout(resolve, 0),
+        );
         try {
           const db = await kitDb();
           const tx = db.transaction('kv', 'readonly');
