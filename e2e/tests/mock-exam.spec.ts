@@ -301,11 +301,22 @@ for (const route of ['camera', 'native'] as const) {
       await page.clock.runFor(1000);
       expect(await clockShown(page)).toBe('33:59');
 
-      // the back key asks first; "交卷" in the dialog hands in
+      // the back key asks first; "交卷" in the dialog asks about the 45 questions left:
+      // 取消 stays on the paper, 确定 hands in
       await page.goBack();
       const dialog = page.locator('.mock__dialog');
       await expect(dialog).toContainText('您还未完成答题');
       await dialog.getByRole('button', { name: '交卷' }).click();
+      const ask = page.locator('.kit-modal');
+      await expect(ask).toContainText('还有 45 题未答，确定交卷？');
+      await ask.getByRole('button', { name: '取消' }).click();
+      // the dialog's closing runs on the paused clock; the countdown runs on one second
+      await page.clock.runFor(1000);
+      await expect(ask).toBeHidden();
+      expect(await stackRoutes(page)).toEqual([HOME, EXAM]);
+      await page.locator('.mock__foot').getByRole('button', { name: '交卷' }).click();
+      await expect(ask).toContainText('还有 45 题未答，确定交卷？');
+      await ask.getByRole('button', { name: '确定' }).click();
       await page.clock.runFor(300);
       await expect
         .poll(() => topQuery(page))
@@ -324,7 +335,8 @@ for (const route of ['camera', 'native'] as const) {
       await expect(result.locator('.result__figure')).toHaveText('6');
       await expect(result).toContainText('未通过');
       await expect(result).toContainText('考试未及格请继续努力');
-      await expect(result.locator('.result__time')).toHaveText('11:01');
+      // the second the learner spent on the question about the questions left counts
+      await expect(result.locator('.result__time')).toHaveText('11:02');
       await expect(result.locator('.result__num').nth(0)).toHaveText('3');
       await expect(result.locator('.result__num').nth(1)).toHaveText('2');
       await expect(result.locator('.result__num').nth(2)).toHaveText('45');
@@ -352,7 +364,7 @@ for (const route of ['camera', 'native'] as const) {
       // the server holds the result under 李明 and the hours with the photos
       const tests = (await practiceTests(request, stuId)).slice(filedBefore);
       expect(tests).toEqual([
-        expect.objectContaining({ stuId, projectType: 4, score: 6, isPass: 0, examtime: 661 }),
+        expect.objectContaining({ stuId, projectType: 4, score: 6, isPass: 0, examtime: 662 }),
       ]);
       expect((tests[0].data as unknown[]).length).toBe(50);
       const { records } = await serverRecords(request, stuId);
@@ -367,6 +379,170 @@ for (const route of ['camera', 'native'] as const) {
       await expect(review).toHaveCount(0);
       await page.goBack();
       await expect.poll(() => stackRoutes(page)).toEqual([HOME]);
+    });
+  });
+}
+
+/** The paper on screen with its countdown frozen, after the start photo on this route. */
+async function openPaper(page: Page, route: Route): Promise<void> {
+  await recordToasts(page);
+  await loadBank(page, 4);
+  await startMock(page, route);
+  await page.getByRole('button', { name: '开始考试' }).click();
+  await expect.poll(() => stackRoutes(page), { timeout: 10_000 }).toEqual([HOME, EXAM]);
+  await expect.poll(() => clockShown(page)).toBe('45:00');
+  await freeze(page);
+}
+
+/** The mid photo at 39:00 on this route, taken; the countdown frozen again after it. */
+async function midPhoto(
+  page: Page,
+  request: APIRequestContext,
+  clock: { minutes: number },
+  route: Route,
+): Promise<void> {
+  await runTo(page, request, clock, 39 * 60);
+  // the one button of the photo's question
+  await page.locator('.kit-modal').getByRole('button').click();
+  await page.clock.resume();
+  await shoot(page, route);
+  await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual([HOME, EXAM]);
+  await freeze(page);
+}
+
+/** The back key (or the bar's arrow), then 退出考试 in its dialog: answers the question that follows. */
+async function askToQuit(
+  page: Page,
+  route: Route,
+  shot: string,
+  via: 'key' | 'bar' = 'key',
+): Promise<ReturnType<Page['locator']>> {
+  if (via === 'key') await page.goBack();
+  else await page.locator('.van-nav-bar__left').click();
+  const dialog = page.locator('.mock__dialog');
+  await expect(dialog).toContainText('您还未完成答题');
+  // the dialogs open on the paused clock, their fade in real time
+  await page.clock.runFor(400);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `/tmp/mock-${route}-quit-dialog.png` });
+  await dialog.getByRole('button', { name: '退出考试' }).click();
+  const ask = page.locator('.kit-modal');
+  await expect(ask).toContainText('确定退出吗？');
+  await page.clock.runFor(400);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot });
+  return ask;
+}
+
+for (const route of ['camera', 'native'] as const) {
+  test.describe(`退出考试 on the ${route === 'camera' ? 'camera-screen' : 'native-photo'} route`, () => {
+    test.skip(
+      ({ userAgent }) => (route === 'camera' ? !android(userAgent) : !ios17(userAgent)),
+      route === 'camera' ? 'Android' : 'iOS 17.5',
+    );
+
+    test('before ten minutes the record leaves the phone, the learner is told so, and nothing goes up', async ({
+      page,
+      request,
+      sessions,
+    }) => {
+      test.setTimeout(90_000);
+      const session = await sessions(LI_MING);
+      const { stuId } = session;
+      await page.clock.install({ time: MORNING });
+      const clock = { minutes: await serverMorning(request) };
+      await startLoggedIn(page, session, { userHabits: { examTips: false } });
+      await openPaper(page, route);
+      const filedBefore = (await practiceTests(request, stuId)).length;
+      await runTo(page, request, clock, 40 * 60);
+      await expect
+        .poll(async () => (await stored<Rec[]>(page, 'studyRecordList'))[0]?.validtime)
+        .toBe('5');
+      const [record] = await stored<Rec[]>(page, 'studyRecordList');
+
+      // 继续答题 in the question: the paper goes on
+      let ask = await askToQuit(page, route, `/tmp/mock-${route}-quit-short.png`);
+      await expect(ask).toContainText('本次学习不足10分钟，退出后不计入学时，本次考试也不计成绩。');
+      // countdown and count stand still while the learner decides, and go on after
+      const asked = await clockShown(page);
+      const counted = await withExamStore(page, (exam) => exam.countTime as number, null);
+      await page.clock.runFor(3000);
+      expect(await clockShown(page)).toBe(asked);
+      await ask.getByRole('button', { name: '继续答题' }).click();
+      await page.clock.runFor(2000);
+      await expect(ask).toBeHidden();
+      expect(await withExamStore(page, (exam) => exam.countTime as number, null)).toBe(counted + 2);
+      expect(await stackRoutes(page)).toEqual([HOME, EXAM]);
+
+      ask = await askToQuit(page, route, `/tmp/mock-${route}-quit-short.png`);
+      await ask.getByRole('button', { name: '退出考试' }).click();
+      await page.clock.runFor(500);
+      await expect.poll(() => stackRoutes(page)).toEqual([HOME]);
+      await expect.poll(() => toasts(page)).toContain('本次学习不足10分钟，不计入学时');
+      await page.clock.runFor(300);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `/tmp/mock-${route}-quit-short-told.png` });
+      expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
+      // no offer follows for a record that is gone, and the clock stands
+      await page.clock.runFor(65_000);
+      await expect(page.locator('.kit-modal:visible')).toHaveCount(0);
+      expect(await withExamStore(page, (exam) => exam.countTime as number, null)).toBe(0);
+      const { records } = await serverRecords(request, stuId);
+      expect(records.filter((r) => r.id === record.id)).toEqual([]);
+      expect(await practiceTests(request, stuId)).toHaveLength(filedBefore);
+    });
+
+    test('from ten minutes the record is kept, its end photo is offered at once, and it goes up once', async ({
+      page,
+      request,
+      sessions,
+    }) => {
+      test.setTimeout(150_000);
+      const session = await sessions(LI_MING);
+      const { stuId } = session;
+      await page.clock.install({ time: MORNING });
+      const clock = { minutes: await serverMorning(request) };
+      await startLoggedIn(page, session, { userHabits: { examTips: false } });
+      await openPaper(page, route);
+      const filedBefore = (await practiceTests(request, stuId)).length;
+      await midPhoto(page, request, clock, route);
+      await runTo(page, request, clock, 34 * 60 + 50);
+      await expect
+        .poll(async () => (await stored<Rec[]>(page, 'studyRecordList'))[0]?.validtime)
+        .toBe('10');
+      const [record] = await stored<Rec[]>(page, 'studyRecordList');
+
+      const ask = await askToQuit(page, route, `/tmp/mock-${route}-quit-kept.png`, 'bar');
+      await expect(ask).toContainText('本次已记 10 分钟学时，退出后学时记录保留在本机');
+      await ask.getByRole('button', { name: '退出考试' }).click();
+      await page.clock.runFor(500);
+
+      // home offers the kept record's end photo at once, saying what it is
+      const offer = page.locator('.kit-modal');
+      await expect(offer).toContainText('已退出考试。本次已记 10 分钟学时，记录已保留');
+      expect(await stackRoutes(page)).toEqual([HOME]);
+      expect((await stored<Rec[]>(page, 'studyRecordList')).map((r) => r.id)).toEqual([record.id]);
+      await page.clock.runFor(400);
+      await page.screenshot({ path: `/tmp/mock-${route}-quit-offer.png` });
+      await offer.getByRole('button', { name: '提交', exact: true }).click();
+      await expect
+        .poll(() => topQuery(page))
+        .toMatchObject(route === 'camera' ? { finished: '1', isCache: 'true' } : { handle: 'end' });
+      await page.clock.resume();
+      await shoot(page, route);
+      await expect
+        .poll(() => toasts(page), { timeout: 15_000 })
+        .toContainEqual(expect.stringContaining('上传学时成功'));
+      await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual([HOME]);
+      await expect.poll(() => stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
+
+      // on the server once, with its three photos; a quit paper files no score
+      const { records } = await serverRecords(request, stuId);
+      const onServer = records.filter((r) => r.id === record.id);
+      expect(onServer).toHaveLength(1);
+      expect(Number(onServer[0].validtime)).toBe(10);
+      expect(await photoTypesOf(request, stuId, record.id)).toEqual([17, 18, 19]);
+      expect(await practiceTests(request, stuId)).toHaveLength(filedBefore);
     });
   });
 }

@@ -41,7 +41,11 @@ export * from './modules/exam/mock';
 export type { MockExamResult, PracticeProgress, QuestionRecord } from '@/model';
 export { useGetters } from './getters';
 export { BANK_KEYS } from './modules/exam/bank';
-export { useStudyPeriodStore, transition as periodTransition } from './modules/study-period';
+export {
+  useStudyPeriodStore,
+  transition as periodTransition,
+  abandonKeeps,
+} from './modules/study-period';
 export type {
   StudyPeriodStore,
   PeriodState,

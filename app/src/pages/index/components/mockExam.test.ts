@@ -3,13 +3,13 @@ import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import { openPage, pageStack, pressBackKey, switchTab } from '@/kit/navigation';
+import { goBack, openPage, pageStack, pressBackKey, switchTab } from '@/kit/navigation';
 import { useExamStore, useStudyPeriodStore, useStudyToolsStore } from '@/store';
 import type { QuestionRecord } from '@/store';
 import { URLS } from '@/test/urls';
 import { fourOptions, question } from '@/test/questions';
 import { closeScreens, learnerOnHome, tick } from '@/test/question-screens';
-import { periodPastStartPhoto } from '@/test/study';
+import { periodPastStartPhoto, serverClock } from '@/test/study';
 
 const EXAM = '/pages/index/components/mockExam';
 const TIPS = '/pages/index/components/mockExamTips';
@@ -34,6 +34,23 @@ async function openExam(bank = 60, query = '?type=4') {
   await flushPromises();
   return store;
 }
+
+/** The mid photo at 39:00, as the camera screen ends it: accepted, and back to the paper. */
+async function passMidPhoto(): Promise<void> {
+  await tick(6 * 60_000);
+  expect(kit.feedback.modals.at(-1)).toMatchObject({ content: '学习中途需要拍照一张图片' });
+  expect(top()).toMatchObject({ query: { finished: '2' } });
+  useStudyPeriodStore().midAccepted();
+  await goBack();
+  await flushPromises();
+  expect(top().route).toBe('pages/index/components/mockExam');
+}
+
+const handInButton = () => screen().find('.mock__foot .mock__hand-in');
+const dialogButton = (name: string) =>
+  screen()
+    .findAll('.mock__dialog button')
+    .find((b) => b.text() === name)!;
 
 beforeAll(async () => {
   await Promise.all([
@@ -137,12 +154,8 @@ describe('the mock exam screen', () => {
     const dialog = screen().find('.mock__dialog');
     expect(dialog.isVisible()).toBe(true);
     expect(dialog.text()).toContain('您还未完成答题');
-    // the mid photo's request stays open meanwhile, so the paper stays shown
-    kit.feedback.answerModals('hold');
-    await tick(11 * 60_000);
-    expect(kit.feedback.modals).toEqual([
-      expect.objectContaining({ content: '学习中途需要拍照一张图片' }),
-    ]);
+    await passMidPhoto();
+    await tick(5 * 60_000);
     expect(clockText()).toBe('34:00');
     await screen().find('.mock__foot .mock__hand-in').trigger('click');
     await flushPromises();
@@ -151,6 +164,8 @@ describe('the mock exam screen', () => {
     await tick(1000);
     await screen().find('.mock__foot .mock__hand-in').trigger('click');
     await flushPromises();
+    // nothing answered yet: asked first, then on to the end photo
+    expect(kit.feedback.modals.at(-1)).toMatchObject({ content: '还有 50 题未答，确定交卷？' });
     expect(top()).toEqual({
       route: 'pages/index/components/camera',
       query: { finished: '1', type: '4' },
@@ -165,12 +180,13 @@ describe('the mock exam screen', () => {
     async (_name, answer, told) => {
       kit.http.answer('/apiAppPracticetests/doPracticetests', answer);
       const store = await openExam();
-      kit.feedback.answerModals('hold');
-      await tick(12 * 60_000);
+      await passMidPhoto();
+      await tick(6 * 60_000);
       await screen().findAll('.van-swipe-item')[0].findAll('.option')[0].trigger('click');
       await flushPromises();
       await screen().find('.mock__foot .mock__hand-in').trigger('click');
       await flushPromises();
+      expect(kit.feedback.modals.at(-1)).toMatchObject({ content: '还有 49 题未答，确定交卷？' });
       expect(top().route).toBe('pages/index/components/camera');
       // the end photo went through: the camera screen hands the period on to its upload
       void useStudyPeriodStore().endAccepted();
@@ -191,6 +207,138 @@ describe('the mock exam screen', () => {
       expect(store.setInterval).toBeNull();
     },
   );
+
+  it('a hand-in with questions left asks first: 取消 stays on the paper; none left goes at once', async () => {
+    await openExam();
+    await passMidPhoto();
+    await tick(6 * 60_000);
+    kit.feedback.answerModals(false);
+    await handInButton().trigger('click');
+    await flushPromises();
+    expect(kit.feedback.modals.at(-1)).toMatchObject({
+      content: '还有 50 题未答，确定交卷？',
+      confirmText: '确定',
+      cancelText: '取消',
+    });
+    expect(top().route).toBe('pages/index/components/mockExam');
+    expect(useStudyPeriodStore().state.phase).toBe('counting');
+    const shownBefore = clockText();
+    await tick(2000);
+    expect(clockText()).not.toBe(shownBefore);
+
+    // the right option is A: every question answered, the swiper moving on by itself
+    for (let i = 0; i < 50; i++) {
+      await screen().findAll('.van-swipe-item')[i].findAll('.option')[0].trigger('click');
+      await tick(400);
+    }
+    expect(screen().find('.mock__foot .mock__pos').text()).toBe('50 / 50');
+    const asked = kit.feedback.modals.length;
+    await handInButton().trigger('click');
+    await flushPromises();
+    expect(kit.feedback.modals).toHaveLength(asked);
+    expect(top()).toMatchObject({
+      route: 'pages/index/components/camera',
+      query: { finished: '1' },
+    });
+  });
+
+  it('the countdown running out hands in without asking', async () => {
+    await openExam();
+    await passMidPhoto();
+    const asked = kit.feedback.modals.length;
+    await tick(39 * 60_000);
+    expect(kit.feedback.modals).toHaveLength(asked);
+    expect(top()).toMatchObject({
+      route: 'pages/index/components/camera',
+      query: { finished: '1' },
+    });
+  });
+
+  describe('退出考试', () => {
+    /** A paper whose period counts into its own record, `minutes` of it run. */
+    async function examRunFor(minutes: number) {
+      const store = useExamStore();
+      serverClock(kit, () => store.countTime);
+      await periodPastStartPhoto('mock');
+      await store.InitStudyTime({ sbj: 4, sbjcode: '' });
+      store.SET_EXAM_4(Array.from({ length: 60 }, (_, i) => q(i)));
+      await openPage(EXAM + '?type=4');
+      await flushPromises();
+      if (minutes > 6) await passMidPhoto();
+      // the mid photo's own seconds count nothing
+      await tick((minutes - (minutes > 6 ? 6 : 0)) * 60_000 + 2000);
+      const id = String(store.studyRecord.id);
+      expect(store.studyRecord.validtime).toBe(String(minutes));
+      return { store, id };
+    }
+
+    async function quit(answer: boolean): Promise<void> {
+      await pressBackKey();
+      await flushPromises();
+      expect(screen().find('.mock__dialog').text()).toContain('您还未完成答题');
+      kit.feedback.answerModals(answer);
+      await dialogButton('退出考试').trigger('click');
+      await flushPromises();
+    }
+
+    it('before 10 minutes the record leaves the phone and the learner is told so', async () => {
+      const { store, id } = await examRunFor(4);
+      // thought better of it: the paper goes on
+      await quit(false);
+      expect(kit.feedback.modals.at(-1)).toMatchObject({
+        title: '退出考试',
+        content: '本次学习不足10分钟，退出后不计入学时，本次考试也不计成绩。确定退出吗？',
+      });
+      expect(top().route).toBe('pages/index/components/mockExam');
+      const shownBefore = clockText();
+      await tick(1000);
+      expect(clockText()).not.toBe(shownBefore);
+
+      await quit(true);
+      expect(routes()).toEqual(['pages/index/index']);
+      expect(toasts()).toContain('本次学习不足10分钟，不计入学时');
+      expect(store.studyRecordList.map((r) => r.id)).not.toContain(id);
+      expect([store.countTime, store.setInterval, store.watchSetInterval]).toEqual([0, null, null]);
+      // no end photo is offered for a record that is gone
+      expect(kit.feedback.modals.at(-1)?.title).toBe('退出考试');
+      expect(kit.http.requestsTo('/apiAppPracticetests/doPracticetests')).toHaveLength(0);
+    });
+
+    it.each([
+      ['提交 opens its end photo at once', true],
+      ['稍后提交 keeps it for the next start', false],
+    ])('from 10 minutes the record stays: %s', async (_name, now) => {
+      const { store, id } = await examRunFor(10);
+      kit.feedback.answerModals(true, now);
+      await quit(true);
+      const [asked, home] = kit.feedback.modals.slice(-2);
+      expect(asked.content).toContain('本次已记 10 分钟学时，退出后学时记录保留在本机');
+      expect(home).toMatchObject({
+        content:
+          '已退出考试。本次已记 10 分钟学时，记录已保留：拍结束照片后即可提交，请在两小时内完成。',
+        confirmText: '提交',
+        cancelText: '稍后提交',
+      });
+      expect(store.studyRecordList.find((r) => r.id === id)?.validtime).toBe('10');
+      expect(kit.storage.durable().studyRecordList).toEqual([expect.objectContaining({ id })]);
+      expect(toasts()).not.toContain('本次学习不足10分钟，不计入学时');
+      if (now) {
+        expect(top()).toEqual({
+          route: 'pages/index/components/camera',
+          query: { finished: '1', type: '4', isCache: 'true' },
+        });
+        expect(useStudyPeriodStore().state).toEqual({ phase: 'endPhoto', kind: 'leftover' });
+      } else {
+        expect(routes()).toEqual(['pages/index/index']);
+        expect(toasts()).toContain('学时记录已保留，下次打开App时会再次提示提交');
+        expect(useStudyPeriodStore().state).toEqual({ phase: 'none' });
+      }
+      // quitting files no score, and the minutes stand still
+      expect(kit.http.requestsTo('/apiAppPracticetests/doPracticetests')).toHaveLength(0);
+      await tick(120_000);
+      expect(store.studyRecordList.find((r) => r.id === id)?.validtime).toBe('10');
+    });
+  });
 
   it('leaving ends the countdown and the watch timer', async () => {
     // the home screen's own start-up timers run out first

@@ -63,6 +63,57 @@ describe('the period owner', () => {
   });
 });
 
+describe('quitting a mock exam on its screen', () => {
+  it.each([
+    ['9 minutes cannot count: the record and its photos leave the phone', 9, false],
+    ['10 minutes can: the record stays for its end photo', 10, true],
+  ])('%s', async (_name, minutes, kept) => {
+    const { store, kit } = setup({ storage: { studyRecordList: [record('R-OLD', 'S-LI', '15')] } });
+    serverClock(kit, () => store.countTime);
+    const period = useStudyPeriodStore();
+    await period.begin('mock');
+    await store.InitStudyTime({ sbj: 4, sbjcode: '' });
+    await period.startAccepted();
+    const id = String(store.studyRecord.id);
+    store.SET_STUDY_PHOTO([
+      {
+        id: 'P',
+        photo: 'x',
+        projectType: 4,
+        photoType: 17,
+        studyRecordId: id,
+        stuId: id,
+        userId: 'S-LI',
+      },
+    ]);
+    await vi.advanceTimersByTimeAsync(minutes * 60_000 + 30_000);
+    expect(store.studyRecord.validtime).toBe(String(minutes));
+
+    expect(await period.abandon()).toEqual({ phase: 'abandoned', kind: 'mock', minutes, kept });
+    // the earlier record is never touched; the count stops either way
+    expect(store.studyRecordList.map((r) => r.id)).toEqual(kept ? ['R-OLD', id] : ['R-OLD']);
+    expect(store.studyPhoto).toHaveLength(kept ? 1 : 0);
+    expect(kit.storage.durable().studyRecordList).toHaveLength(kept ? 2 : 1);
+    expect([store.countTime, store.setInterval, store.watchSetInterval]).toEqual([0, null, null]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(store.studyRecordList.find((r) => r.id === id)?.validtime).toBe(
+      kept ? String(minutes) : undefined,
+    );
+    expect(await kit.locks.isHeld(PERIOD_LOCK)).toBe(false);
+
+    // the kept one is handed over once, to the screen that offers its end photo
+    expect(period.takeKept()).toEqual(kept ? expect.objectContaining({ minutes }) : null);
+    expect(period.takeKept()).toBeNull();
+    expect(period.state).toEqual(kept ? { phase: 'none' } : expect.objectContaining({ kept }));
+  });
+
+  it('there is nothing to quit without a counting period', async () => {
+    const { store } = setup({ storage: { studyRecordList: [record('R-OLD', 'S-LI', '15')] } });
+    expect(await useStudyPeriodStore().abandon()).toBeNull();
+    expect(store.studyRecordList).toHaveLength(1);
+  });
+});
+
 describe('one study period across the windows of the app', () => {
   it('a second window is told and starts nothing while another studies', async () => {
     const { kit } = setup();

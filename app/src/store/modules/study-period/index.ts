@@ -8,7 +8,7 @@ import { counts, holdsEndedRecord, transition } from './machine';
 import type { PeriodEvent, PeriodState } from './machine';
 
 export type { PeriodEvent, PeriodKind, PeriodState, Phase, FailedStep } from './machine';
-export { transition, holdsEndedRecord, counts } from './machine';
+export { transition, holdsEndedRecord, counts, abandonKeeps } from './machine';
 
 /** Runs once the end photo is accepted, before the hours go up (the mock exam's score). */
 export type HandInStep = () => Promise<void>;
@@ -46,7 +46,7 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
       return false;
     }
     state.value = next;
-    if (next.phase === 'done' || next.phase === 'none') {
+    if (next.phase === 'done' || next.phase === 'none' || next.phase === 'abandoned') {
       hold?.release();
       hold = null;
       const settled = waiters;
@@ -274,6 +274,35 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
     send({ type: 'leave' });
   }
 
+  /**
+   * The learner quits the period on its study screen. A record with enough minutes to count
+   * stays on the phone for its end photo; one that cannot count leaves with its photos. Answers
+   * the state reached, or null when there is no period to quit.
+   */
+  async function abandon(): Promise<Extract<PeriodState, { phase: 'abandoned' }> | null> {
+    const r = exam().studyRecord as { validtime?: unknown };
+    const minutes = Number(r.validtime ?? 0);
+    await exam().pauseCountTime();
+    if (!send({ type: 'abandon', minutes })) return null;
+    const s = state.value as Extract<PeriodState, { phase: 'abandoned' }>;
+    await exam().stopWatchTime();
+    await exam().exit({ keep: s.kept });
+    handInStep = null;
+    suspended = null;
+    return s;
+  }
+
+  /**
+   * A period quit with its record kept, taken once by the screen that offers the record's end
+   * photo; null when there is none.
+   */
+  function takeKept(): Extract<PeriodState, { phase: 'abandoned' }> | null {
+    const s = state.value;
+    if (s.phase !== 'abandoned' || !s.kept) return null;
+    send({ type: 'leave' });
+    return s;
+  }
+
   return {
     state,
     send,
@@ -301,6 +330,8 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
     recordFailed,
     back,
     leave,
+    abandon,
+    takeKept,
   };
 });
 

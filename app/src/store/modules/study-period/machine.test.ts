@@ -18,6 +18,7 @@ const uploadFailed: PeriodState = {
   why: '网络异常',
 };
 const leftoverFailed: PeriodState = { ...uploadFailed, kind: 'leftover' };
+const quitKept: PeriodState = { phase: 'abandoned', kind: 'mock', minutes: 10, kept: true };
 const recordFailed: PeriodState = { phase: 'failed', kind: 'practice', step: 'record', why: 'x' };
 
 const e = {
@@ -38,6 +39,8 @@ const e = {
   back: { type: 'back' },
   leave: { type: 'leave' },
   suspend: { type: 'suspend' },
+  quit9: { type: 'abandon', minutes: 9 },
+  quit10: { type: 'abandon', minutes: 10 },
 } satisfies Record<string, PeriodEvent>;
 
 describe('the study period, state by state', () => {
@@ -118,6 +121,40 @@ describe('the study period, state by state', () => {
     ['no upload of a record never created', recordFailed, e.endAccepted, null],
     ['a new period after a failure', recordFailed, e.begin, start],
 
+    // quitting on the study screen: a record that can count waits for its end photo
+    [
+      'quit with 9 minutes: the record goes',
+      counting,
+      e.quit9,
+      { phase: 'abandoned', kind: 'practice', minutes: 9, kept: false },
+    ],
+    [
+      'quit with 10 minutes: the record stays',
+      { phase: 'counting', kind: 'mock' },
+      e.quit10,
+      { phase: 'abandoned', kind: 'mock', minutes: 10, kept: true },
+    ],
+    [
+      'quit while the mid photo is asked',
+      mid,
+      e.quit10,
+      { phase: 'abandoned', kind: 'practice', minutes: 10, kept: true },
+    ],
+    [
+      'minutes that are no number count as none',
+      counting,
+      { type: 'abandon', minutes: NaN },
+      { phase: 'abandoned', kind: 'practice', minutes: 0, kept: false },
+    ],
+    ['no quitting during the slider check', idle, e.quit10, null],
+    ['no quitting once the end photo is asked', end, e.quit10, null],
+    ['no quitting during the upload', uploading, e.quit10, null],
+    ['no quitting without a period', none, e.quit10, null],
+    ['no quitting before the start photo', start, e.quit10, null],
+    ['back after quitting: no period', quitKept, e.back, none],
+    ['the kept record goes to its end photo', quitKept, e.resume, leftoverEnd],
+    ['a new period after quitting', quitKept, e.begin, start],
+
     // the session ends: the period waits on its study screen, or ends where it has none
     ['an ended session while counting', counting, e.suspend, counting],
     ['an ended session during the slider check', idle, e.suspend, counting],
@@ -141,6 +178,7 @@ describe('what leaving keeps', () => {
     [uploadFailed, true],
     [recordFailed, false],
     [done, false],
+    [quitKept, false],
   ])('in %o the record stays: %s', (s, kept) => {
     expect(holdsEndedRecord(s)).toBe(kept);
   });

@@ -3,6 +3,8 @@
  * this folder applies it and runs the side effects (records, timers, uploads).
  */
 
+import { PENDING_MIN_MINUTES } from '@/store/modules/exam/records';
+
 /** What the period is for: a practice, a mock exam, or a record left from an earlier run. */
 export type PeriodKind = 'practice' | 'mock' | 'leftover';
 
@@ -19,6 +21,11 @@ export type PeriodState =
   | { phase: 'endPhoto'; kind: PeriodKind; refused?: string }
   | { phase: 'uploading'; kind: PeriodKind }
   | { phase: 'done'; kind: PeriodKind; minutes: number }
+  /**
+   * The learner left the period before its end photo. `kept`: its record has enough minutes to
+   * count and waits on the phone for its end photo; otherwise it was removed.
+   */
+  | { phase: 'abandoned'; kind: PeriodKind; minutes: number; kept: boolean }
   | { phase: 'failed'; kind: PeriodKind; step: FailedStep; why: string };
 
 export type Phase = PeriodState['phase'];
@@ -43,6 +50,8 @@ export type PeriodEvent =
   | { type: 'recordFailed'; why: string }
   /** The phone's back key on the period's screen on top. */
   | { type: 'back' }
+  /** The learner quit the period on its study screen, with `minutes` in its record. */
+  | { type: 'abandon'; minutes: number }
   /** The learner left the period (confirmed, or its screen closed). */
   | { type: 'leave' }
   /** The session ended: the period waits, counting nothing, for its learner's next login. */
@@ -55,9 +64,19 @@ export function holdsEndedRecord(s: PeriodState): boolean {
   return s.phase === 'uploading' || (s.phase === 'failed' && s.step === 'upload');
 }
 
+/** Whether a record quit with `minutes` can still count once its end photo is taken. */
+export function abandonKeeps(minutes: number): boolean {
+  return minutes >= PENDING_MIN_MINUTES;
+}
+
 /** Phases in which the period's minutes count. */
 export function counts(s: PeriodState): boolean {
   return s.phase === 'counting';
+}
+
+function abandoned(kind: PeriodKind, minutes: number): PeriodState {
+  const whole = Number.isFinite(minutes) ? Math.max(0, Math.floor(minutes)) : 0;
+  return { phase: 'abandoned', kind, minutes: whole, kept: abandonKeeps(whole) };
 }
 
 /** The next state, or null when the event has no meaning in this state. */
@@ -94,6 +113,7 @@ export function transition(s: PeriodState, e: PeriodEvent): PeriodState | null {
       if (e.type === 'back') return NONE;
       return null;
     case 'counting':
+      if (e.type === 'abandon') return abandoned(s.kind, e.minutes);
       if (e.type === 'idle') return { phase: 'idleCheck', kind: s.kind };
       if (e.type === 'midAsked') return { phase: 'midPhoto', kind: s.kind };
       if (e.type === 'handIn') return { phase: 'endPhoto', kind: s.kind };
@@ -106,6 +126,7 @@ export function transition(s: PeriodState, e: PeriodEvent): PeriodState | null {
       if (e.type === 'back') return s;
       return null;
     case 'midPhoto':
+      if (e.type === 'abandon') return abandoned(s.kind, e.minutes);
       if (e.type === 'midAccepted' || e.type === 'back') return { phase: 'counting', kind: s.kind };
       // the end of the paper's time asks for the end photo whatever is open
       if (e.type === 'handIn') return { phase: 'endPhoto', kind: s.kind };
@@ -126,6 +147,7 @@ export function transition(s: PeriodState, e: PeriodEvent): PeriodState | null {
       if (e.type === 'back') return s;
       return null;
     case 'done':
+    case 'abandoned':
       if (e.type === 'back') return NONE;
       return null;
     case 'failed':
