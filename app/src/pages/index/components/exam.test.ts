@@ -197,14 +197,15 @@ describe('the practice screen', () => {
             !p.text().includes(`问题${n}0`),
         );
     await pick(20);
-    const kept = view(30)!.element;
+    // the page next to the one shown has drawn its question
+    const kept = view(21)!.element;
     await pick(40);
     const swiper = screen().findComponent({ name: 'van-swipe' }).vm as unknown as {
       state: { active: number };
     };
     expect(positionText()).toBe('41 / 100');
-    // the window is 9–71 now: question 30's view is the same element, the swiper on question 40
-    expect(view(30)!.element).toBe(kept);
+    // the window is 9–71 now: question 21's view is the same element, the swiper on question 40
+    expect(view(21)!.element).toBe(kept);
     expect(swiper.state.active).toBe(40 - 9);
     expect(screen().findAll('.van-swipe-item')[swiper.state.active].text()).toContain('问题40');
   });
