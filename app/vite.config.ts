@@ -58,7 +58,15 @@ export default defineConfig(({ mode }) => ({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [SERVICE_PATHS],
         cleanupOutdatedCaches: true,
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // the banners shown last come at once from the phone, also offline, and are
+            // refreshed behind them
+            urlPattern: ({ url }) => url.pathname.startsWith('/static-server/banners/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'banners', expiration: { maxEntries: 30 } },
+          },
+        ],
       },
     }),
     precompress(),
