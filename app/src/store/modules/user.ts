@@ -282,6 +282,12 @@ export const useUserStore = defineStore('user', () => {
     return list;
   }
 
+  /** Drops the kept banners (their pictures were cleared with the cache). */
+  function forgetBanners(): void {
+    lastBanners.value = [];
+    void persist('lastBanners', []);
+  }
+
   /** Fetches a fresh face-service token; failures end in their toast and keep the old one. */
   async function renewFaceToken(): Promise<boolean> {
     let answer;
@@ -347,6 +353,7 @@ export const useUserStore = defineStore('user', () => {
     LogOut,
     lastBanners,
     selectAllAd,
+    forgetBanners,
     renewFaceToken,
     refreshUserInfo,
   };
