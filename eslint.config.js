@@ -141,8 +141,18 @@ export default tseslint.config(
               message: 'Screens call store actions; only the store reaches the api.',
             },
             {
-              group: ['@/store/**', '**/store/modules/**'],
-              message: "Screens use the store's public face: import from '@/store'.",
+              group: [
+                '@/store/**',
+                '!@/store/bank',
+                '!@/store/mock',
+                '!@/store/study',
+                '!@/store/training',
+                '!@/store/upload',
+                '!@/store/face',
+                '**/store/modules/**',
+              ],
+              message:
+                "Screens use the store's public faces: '@/store', or one domain's ('@/store/bank', '@/store/mock', '@/store/study', '@/store/training', '@/store/upload', '@/store/face').",
             },
             {
               group: [

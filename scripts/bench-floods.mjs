@@ -6,19 +6,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { startReferenceServer } from './reference-server.mjs';
 
-const server = await startReferenceServer({
-  dataPrefix: 'miravo-floods-',
-  // the production limits, not test mode's lenient ones
-  env: {
-    LOG: '0',
-    LOGIN_ACCOUNT_FAIL_MAX: '10',
-    LOGIN_PAIR_FAIL_MAX: '5',
-    LOGIN_ADDRESS_FAIL_MAX: '20',
-    APPLY_KEYS_PER_ADDRESS: '20',
-    FACE_TOKEN_RATE_MAX: '60',
-  },
-});
-const { port } = new URL(server.baseUrl);
+let port;
 
 /** One request from a given source address; resolves with its status and time. */
 function call(method, path, body, from = '127.0.0.1', timeoutMs = 30_000) {
@@ -97,150 +85,203 @@ function probe() {
   };
 }
 
-const rows = [];
-async function attack(name, limit, fn) {
-  const stopProbe = probe();
-  const t0 = performance.now();
-  console.log(`» ${name}`);
-  const note = await fn();
-  const secs = ((performance.now() - t0) / 1000).toFixed(1);
-  const { times, failed } = await stopProbe();
-  rows.push({
-    attack: name,
-    secs,
-    'healthz p95 ms': p(times.healthz, 0.95).toFixed(0),
-    'static p95 ms': p(times.static, 0.95).toFixed(0),
-    'login p95 ms': p(times.login, 0.95).toFixed(0),
-    'probe failures': `${failed}/${times.login.length}`,
-    limit,
-    note,
+/** What the side probe must get while any flood runs (p95, ms). */
+const LIMITS = { healthz: 500, static: 500, login: 2000 };
+
+/** Runs every flood against a fresh server; true when every row holds its limits. */
+export async function benchFloods() {
+  const server = await startReferenceServer({
+    dataPrefix: 'miravo-floods-',
+    // the production limits, not test mode's lenient ones
+    env: {
+      LOG: '0',
+      LOGIN_ACCOUNT_FAIL_MAX: '10',
+      LOGIN_PAIR_FAIL_MAX: '5',
+      LOGIN_ADDRESS_FAIL_MAX: '20',
+      APPLY_KEYS_PER_ADDRESS: '20',
+      FACE_TOKEN_RATE_MAX: '60',
+    },
   });
-}
+  port = new URL(server.baseUrl).port;
 
-const addr = (i) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
-
-await attack(
-  '2,700 key requests from 90 addresses, then a bogus 1 MB params',
-  'healthz ≤ 500, login ≤ 2000',
-  async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 2700 }, (_, i) =>
-        call('POST', '/apiAppCommon/getApplyDynamicKey', {}, addr(i % 90)),
-      ),
-    );
-    const got = answers.filter((a) => a.status === 200).length;
-    const bogus = await call('POST', '/apiApply/student', {
-      params: `0123456789abcdef.${'A'.repeat(1_000_000)}`,
-    });
-    return `${got} keys issued; bogus params answered in ${bogus.ms.toFixed(0)} ms`;
-  },
-);
-
-await attack(
-  '2,000 idle sockets from one address, reopened when closed (10 s)',
-  'healthz ≤ 500',
-  async () => {
-    let open = 0;
-    let refused = 0;
-    const until = Date.now() + 10_000;
-    const keep = () =>
-      new Promise((resolve) => {
-        if (Date.now() > until) return resolve();
-        const s = connect({ host: '127.0.0.1', port, localAddress: '127.0.20.1' });
-        // a connect the server never answers is given up, as a client would
-        s.setTimeout(15_000, () => s.destroy());
-        s.on('connect', () => open++);
-        s.on('error', () => refused++);
-        s.on('close', () => {
-          open = Math.max(0, open - 1);
-          setTimeout(() => keep().then(resolve), 20);
-        });
+  // the probe's static file must be the app's own, served: a 404 would be measured as fast
+  const logo = await call('GET', '/static/logo.png');
+  if (logo.status !== 200) {
+    await server.stop();
+    console.log('floods: the server serves no built app (run npx vite build in app/ first)');
+    return false;
+  }
+  const rows = [];
+  const failures = [];
+  let victim;
+  try {
+    async function attack(name, limit, fn, check) {
+      const stopProbe = probe();
+      const t0 = performance.now();
+      console.log(`» ${name}`);
+      const note = await fn();
+      const secs = ((performance.now() - t0) / 1000).toFixed(1);
+      const { times, failed } = await stopProbe();
+      rows.push({
+        attack: name,
+        secs,
+        'healthz p95 ms': p(times.healthz, 0.95).toFixed(0),
+        'static p95 ms': p(times.static, 0.95).toFixed(0),
+        'login p95 ms': p(times.login, 0.95).toFixed(0),
+        'probe failures': `${failed}/${times.login.length}`,
+        limit,
+        note,
       });
-    await Promise.all(Array.from({ length: 2000 }, keep));
-    return `sockets closed or refused by the server: ${refused} errors`;
-  },
-);
+      const over = [
+        p(times.healthz, 0.95) > LIMITS.healthz && `healthz p95 over ${LIMITS.healthz} ms`,
+        p(times.static, 0.95) > LIMITS.static && `static p95 over ${LIMITS.static} ms`,
+        p(times.login, 0.95) > LIMITS.login && `login p95 over ${LIMITS.login} ms`,
+        failed > 0 && `${failed} probe rounds failed`,
+        ...(check ? [check()] : []),
+      ].filter(Boolean);
+      if (over.length) failures.push(`${name}: ${over.join(', ')}`);
+    }
 
-/** 1,000 addresses, each trying 10 wrong passwords on the account `idcardOf(address, try)`. */
-async function loginFlood(idcardOf) {
-  let busy = 0;
-  let waited = 0;
-  await Promise.all(
-    Array.from({ length: 1000 }, async (_, i) => {
-      for (let k = 0; k < 10; k++) {
-        const r = await call(
+    const addr = (i) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+
+    await attack(
+      '2,700 key requests from 90 addresses, then a bogus 1 MB params',
+      'healthz, static ≤ 500; login ≤ 2000',
+      async () => {
+        const answers = await Promise.all(
+          Array.from({ length: 2700 }, (_, i) =>
+            call('POST', '/apiAppCommon/getApplyDynamicKey', {}, addr(i % 90)),
+          ),
+        );
+        const got = answers.filter((a) => a.status === 200).length;
+        const bogus = await call('POST', '/apiApply/student', {
+          params: `0123456789abcdef.${'A'.repeat(1_000_000)}`,
+        });
+        return `${got} keys issued; bogus params answered in ${bogus.ms.toFixed(0)} ms`;
+      },
+    );
+
+    await attack(
+      '2,000 idle sockets from one address, reopened when closed (10 s)',
+      'healthz ≤ 500',
+      async () => {
+        let open = 0;
+        let refused = 0;
+        const until = Date.now() + 10_000;
+        const keep = () =>
+          new Promise((resolve) => {
+            if (Date.now() > until) return resolve();
+            const s = connect({ host: '127.0.0.1', port, localAddress: '127.0.20.1' });
+            // a connect the server never answers is given up, as a client would
+            s.setTimeout(15_000, () => s.destroy());
+            s.on('connect', () => open++);
+            s.on('error', () => refused++);
+            s.on('close', () => {
+              open = Math.max(0, open - 1);
+              setTimeout(() => keep().then(resolve), 20);
+            });
+          });
+        await Promise.all(Array.from({ length: 2000 }, keep));
+        return `sockets closed or refused by the server: ${refused} errors`;
+      },
+    );
+
+    /** 1,000 addresses, each trying 10 wrong passwords on the account `idcardOf(address, try)`. */
+    async function loginFlood(idcardOf) {
+      let busy = 0;
+      let waited = 0;
+      await Promise.all(
+        Array.from({ length: 1000 }, async (_, i) => {
+          for (let k = 0; k < 10; k++) {
+            const r = await call(
+              'POST',
+              '/apiAppStudents/doLoginNew',
+              { idcard: idcardOf(i, k), password: 'guess' + k },
+              addr(i),
+            );
+            if (r.status === 503) busy++;
+            if (r.status === 429) waited++;
+          }
+        }),
+      );
+      return `${busy} answered busy, ${waited} told to wait`;
+    }
+
+    await attack(
+      'login flood: 1,000 addresses, 10 wrong logins each',
+      'login ≤ 2000, static ≤ 500',
+      () => loginFlood((i) => `1101051990030${String(i).padStart(5, '0')}`),
+    );
+
+    // the probe's own account (王芳) is not among them
+    const REAL = [
+      '110105199003070017',
+      '440106199811110011',
+      ...Array.from({ length: 12 }, (_, i) => `1101052001030300${String(i + 1).padStart(2, '0')}`),
+    ];
+    await attack(
+      'login flood on real accounts: 1,000 addresses, 10 wrong passwords each',
+      'login ≤ 2000, static ≤ 500',
+      () => loginFlood((i, k) => REAL[(i + k) % REAL.length]),
+    );
+
+    await attack(
+      '10 wrong passwords for a victim from 10 addresses, then the victim',
+      'victim logs in ≤ 2000',
+      async () => {
+        for (let i = 0; i < 10; i++)
+          await call(
+            'POST',
+            '/apiAppStudents/doLoginNew',
+            { idcard: '110105199003070017', password: 'wrong' },
+            addr(500 + i),
+          );
+        victim = await call(
           'POST',
           '/apiAppStudents/doLoginNew',
-          { idcard: idcardOf(i, k), password: 'guess' + k },
-          addr(i),
+          { idcard: '110105199003070017', password: '070017' },
+          '127.0.30.1',
         );
-        if (r.status === 503) busy++;
-        if (r.status === 429) waited++;
-      }
-    }),
+        return `victim: HTTP ${victim.status} ${victim.body.includes('"OK":1') ? 'logged in' : victim.body.slice(0, 60)} in ${victim.ms.toFixed(0)} ms`;
+      },
+      () =>
+        !victim.body.includes('"OK":1')
+          ? 'the victim was not let in'
+          : victim.ms > LIMITS.login && `the victim waited over ${LIMITS.login} ms`,
+    );
+
+    await attack(
+      '3.8 MB deeply nested JSON bodies, 4 at a time, 40 in all',
+      'healthz ≤ 500',
+      async () => {
+        const deep = '['.repeat(1_900_000) + ']'.repeat(1_900_000);
+        const codes = [];
+        for (let i = 0; i < 10; i++)
+          codes.push(
+            ...(
+              await Promise.all(
+                Array.from({ length: 4 }, (_, k) =>
+                  call('POST', '/apiAppStudents/doLoginNew', deep, addr(600 + k)),
+                ),
+              )
+            ).map((r) => r.status),
+          );
+        return `answers: ${[...new Set(codes)].join(', ')}`;
+      },
+    );
+  } finally {
+    await server.stop();
+  }
+  console.log('\nFloods (side probe from its own addresses; times in ms)');
+  console.table(rows);
+  console.log(
+    failures.length
+      ? `over the limits:\n  ${failures.join('\n  ')}`
+      : `every row within healthz ≤ ${LIMITS.healthz}, static ≤ ${LIMITS.static}, login ≤ ${LIMITS.login} ms`,
   );
-  return `${busy} answered busy, ${waited} told to wait`;
+  return failures.length === 0;
 }
 
-await attack(
-  'login flood: 1,000 addresses, 10 wrong logins each',
-  'login ≤ 2000, static ≤ 500',
-  () => loginFlood((i) => `1101051990030${String(i).padStart(5, '0')}`),
-);
-
-// the probe's own account (王芳) is not among them
-const REAL = [
-  '110105199003070017',
-  '440106199811110011',
-  ...Array.from({ length: 12 }, (_, i) => `1101052001030300${String(i + 1).padStart(2, '0')}`),
-];
-await attack(
-  'login flood on real accounts: 1,000 addresses, 10 wrong passwords each',
-  'login ≤ 2000, static ≤ 500',
-  () => loginFlood((i, k) => REAL[(i + k) % REAL.length]),
-);
-
-await attack(
-  '10 wrong passwords for a victim from 10 addresses, then the victim',
-  'victim logs in',
-  async () => {
-    for (let i = 0; i < 10; i++)
-      await call(
-        'POST',
-        '/apiAppStudents/doLoginNew',
-        { idcard: '110105199003070017', password: 'wrong' },
-        addr(500 + i),
-      );
-    const victim = await call(
-      'POST',
-      '/apiAppStudents/doLoginNew',
-      { idcard: '110105199003070017', password: '070017' },
-      '127.0.30.1',
-    );
-    return `victim: HTTP ${victim.status} ${victim.body.includes('"OK":1') ? 'logged in' : victim.body.slice(0, 60)} in ${victim.ms.toFixed(0)} ms`;
-  },
-);
-
-await attack(
-  '3.8 MB deeply nested JSON bodies, 4 at a time, 40 in all',
-  'healthz ≤ 500',
-  async () => {
-    const deep = '['.repeat(1_900_000) + ']'.repeat(1_900_000);
-    const codes = [];
-    for (let i = 0; i < 10; i++)
-      codes.push(
-        ...(
-          await Promise.all(
-            Array.from({ length: 4 }, (_, k) =>
-              call('POST', '/apiAppStudents/doLoginNew', deep, addr(600 + k)),
-            ),
-          )
-        ).map((r) => r.status),
-      );
-    return `answers: ${[...new Set(codes)].join(', ')}`;
-  },
-);
-
-await server.stop();
-console.log('\nFloods (side probe from its own addresses; times in ms)');
-console.table(rows);
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.exit((await benchFloods()) ? 0 : 1);
+}

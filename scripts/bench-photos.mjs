@@ -35,8 +35,8 @@ const LEARNERS = [
   { idcard: '320102199501010033', stuId: 'stu-1002' },
 ];
 
-/** The face as the camera screen sends it: a JPEG of the fixture at the phone's size. */
-const face = await sharp(path.join(root, 'server/fixtures/faces/li-ming.png'))
+/** The face as the camera screen sends it: a JPEG of 李明's fixture photograph. */
+const face = await sharp(path.join(root, 'server/fixtures/faces/grace_hopper.jpg'))
   .jpeg({ quality: 85 })
   .toBuffer();
 

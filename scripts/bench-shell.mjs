@@ -279,7 +279,7 @@ for (let i = 0; i < RUNS; i++) {
       await page.evaluate(async () => {
         const el = document.querySelector('#app');
         const pinia = el.__vue_app__.config.globalProperties.$pinia;
-        const exam = window.__exam ?? pinia._s.get('exam');
+        const exam = window.__bank ?? pinia._s.get('bank');
         await exam.InitExam();
       });
       // the lists reach durable storage right after the write
@@ -359,7 +359,7 @@ console.log(`  files before usable: app ${fig('app', 'files')}, bare ${fig('bare
     const pinia = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia;
     window.__kit.storage.setStore({ name: 'agree', content: true });
     pinia._s.get('user')?.SET_USERHABITS({ examTips: false });
-    const exam = window.__exam ?? pinia._s.get('exam');
+    const exam = window.__bank ?? pinia._s.get('bank');
     if (!exam.examInit) await exam.InitExam();
     exam.SET_EXAM1_TEMP({ ...exam.exam1Temp, allLists: undefined, activeNum: 0 });
     exam.prepareSequentialPractice(1);
@@ -396,8 +396,8 @@ console.log(`  files before usable: app ${fig('app', 'files')}, bare ${fig('bare
   const r = await page.evaluate(() => {
     cancelAnimationFrame(window.__raf);
     const exam =
-      window.__exam ??
-      document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('exam');
+      window.__bank ??
+      document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('bank');
     return {
       gaps: window.__gaps.slice(1),
       swipeOf: window.__swipeOf.slice(1),

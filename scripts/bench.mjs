@@ -1,8 +1,8 @@
 // npm run bench: loading and persisting the question bank in headless Chromium, at 1x and with
 // the CPU throttled 4x, beside the bare floor of the same work; then the study-hour upload of the
 // reference server under 50 connections beside bare SQLite inserts, its study-photo upload beside
-// the photo's bare durable path, and its hour calls on a large database beside a bare indexed
-// query. Not part of npm test.
+// the photo's bare durable path, its hour calls on a large database beside a bare indexed
+// query, and what an ordinary user gets from it while floods run. Not part of npm test.
 import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -11,6 +11,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { root, chromiumArgs, chromiumPath } from './ensure.mjs';
 import { makeBankFile } from '../app/bench/make-bank.mjs';
+import { benchFloods } from './bench-floods.mjs';
 import { benchHours } from './bench-hours.mjs';
 import { benchPhotos } from './bench-photos.mjs';
 import { benchUpload } from './bench-upload.mjs';
@@ -145,4 +146,7 @@ const failedQuota = results.some((r) => r.quotaErrors.length || r.pageErrors.len
 const uploadsKept = await benchUpload();
 const photosKept = await benchPhotos();
 const hoursFast = await benchHours();
-process.exit(failedQuota || !uploadsKept || !photosKept || !hoursFast ? 1 : 0);
+// the floods probe the built app's static files, as a user's phone loads them
+must('npx', ['vite', 'build'], path.join(root, 'app'));
+const floodsHeld = await benchFloods();
+process.exit(failedQuota || !uploadsKept || !photosKept || !hoursFast || !floodsHeld ? 1 : 0);

@@ -9,7 +9,7 @@ const app = path.join(root, 'app');
 export const testDist = path.join(app, 'dist-e2e');
 
 /** Names only the browser tests' build may contain. */
-export const TEST_HOOK_NAMES = ['__KIT_TEST__', '__kitNav', '__kitBreakDb', '__exam'];
+export const TEST_HOOK_NAMES = ['__KIT_TEST__', '__kitNav', '__kitBreakDb', '__bank'];
 
 function newest(p) {
   if (!existsSync(p)) return 0;

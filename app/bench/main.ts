@@ -6,11 +6,18 @@ import { openDB } from 'idb';
 import { installKit, getKit, setStore } from '@/kit';
 import { createWebKit } from '@/kit/web';
 import { appVersion, appVersionCode } from '@/config';
-import { createBankSlice } from '@/store/modules/exam/bank';
+import { createPinia, setActivePinia } from 'pinia';
+import { useBankStore } from '@/store/modules/bank';
 import { getAllQuestion } from '@/util/db_init';
 import type { QuestionRecord } from '@/model';
 
 const now = () => performance.now();
+
+/** A bank store of its own, reading the stored lists afresh as a new start of the app does. */
+function freshBank() {
+  setActivePinia(createPinia());
+  return useBankStore();
+}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function boot(): Promise<void> {
@@ -31,7 +38,7 @@ async function drain(): Promise<void> {
 /** InitExam: the first run (copy included), then `runs` later runs on the existing copy. */
 async function initExam(runs: number) {
   await boot();
-  const bank = createBankSlice();
+  const bank = freshBank();
   let t = now();
   await bank.InitExam();
   const first = now() - t;
@@ -43,7 +50,7 @@ async function initExam(runs: number) {
     later.push(now() - t);
     await drain();
   }
-  return { first, later, exam1: bank.exam1.value.length, exam4: bank.exam4.value.length };
+  return { first, later, exam1: bank.exam1.length, exam4: bank.exam4.length };
 }
 
 /** The floor: fetch the file, open it, select both tables, group the options, split by subject. */
@@ -127,9 +134,9 @@ async function readBack() {
   installKit(createWebKit({ appVersion, appVersionCode }));
   await getKit().storage.load();
   const load = now() - t;
-  const bank = createBankSlice();
+  const bank = freshBank();
   const kit = now() - t;
-  const counts = [bank.exam1.value.length, bank.exam4.value.length];
+  const counts = [bank.exam1.length, bank.exam4.length];
   const db = await bareDb();
   t = now();
   const tx = db.transaction('kv', 'readonly');

@@ -10,7 +10,8 @@ import { createWebKit } from '@/kit/web';
 import { appVersion, appVersionCode } from '@/config';
 import * as nav from '@/kit/navigation';
 import { pages } from '@/pages';
-import { pinia, setupStore, useExamStore, useUserStore } from '@/store';
+import { pinia, setupStore, useUserStore } from '@/store';
+import { useBankStore } from '@/store/bank';
 import type { QuestionRecord } from '@/store';
 import Answer from '@/components/answer.vue';
 
@@ -28,7 +29,7 @@ async function boot(): Promise<void> {
   app.mount('#app');
   await nav.startNavigation('/pages/index/index', { history: false });
   useUserStore().SET_USERHABITS({ examTips: false });
-  await useExamStore().InitExam();
+  await useBankStore().InitExam();
 }
 
 function examPage(): HTMLElement | null {
@@ -39,7 +40,7 @@ function examPage(): HTMLElement | null {
 async function mountPractice(runs: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const exam = useExamStore();
+    const exam = useBankStore();
     exam.SET_EXAM1_TEMP({ ...exam.exam1Temp, allLists: undefined, activeNum: 0 });
     // the middle of the bank: the window holds its full 62 pages
     exam.prepareSequentialPractice(1).activeNum = 100;
@@ -60,7 +61,7 @@ async function mountPractice(runs: number): Promise<number[]> {
 
 /** The floor: a bare Vant Swipe of the same 62 question views, until its first frame. */
 async function mountBare(runs: number): Promise<number[]> {
-  const list: QuestionRecord[] = useExamStore().exam1.slice(0, 62);
+  const list: QuestionRecord[] = useBankStore().exam1.slice(0, 62);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const host = document.createElement('div');
@@ -107,7 +108,7 @@ function touch(target: Element, type: string, x: number): void {
  * (events, change, render) and until the next frame, and the most pages ever mounted.
  */
 async function swipes(count: number) {
-  const exam = useExamStore();
+  const exam = useBankStore();
   exam.SET_EXAM1_TEMP({ ...exam.exam1Temp, allLists: undefined, activeNum: 0 });
   exam.prepareSequentialPractice(1);
   await nav.openPage(EXAM);

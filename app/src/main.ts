@@ -10,7 +10,8 @@ import * as navigation from './kit/navigation';
 import { refuseBackOnTop } from './kit/navigation/stack';
 import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
-import { BANK_KEYS, setupStore, useExamStore } from './store';
+import { setupStore } from './store';
+import { BANK_KEYS, useBankStore } from './store/bank';
 import { installAppGlobals, runStartupCheck } from './startup';
 import { startServiceWorker } from './kit/web/service-worker';
 
@@ -22,7 +23,7 @@ declare global {
     __kit?: Kit;
     /** Closes the storage connection the way the browser drops it (browser tests). */
     __kitBreakDb?: () => void;
-    __exam?: ReturnType<typeof useExamStore>;
+    __bank?: ReturnType<typeof useBankStore>;
   }
 }
 
@@ -53,7 +54,7 @@ async function boot(): Promise<void> {
     window.__kitNav = { ...navigation, refuseBackOnTop };
     window.__kit = kit;
     window.__kitBreakDb = breakKitDb;
-    window.__exam = useExamStore();
+    window.__bank = useBankStore();
   }
   await navigation.startNavigation(entryPage);
   startServiceWorker(import.meta.url);

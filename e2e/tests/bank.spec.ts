@@ -11,7 +11,7 @@ type Exam = {
 
 declare global {
   interface Window {
-    __exam?: Exam;
+    __bank?: Exam;
   }
 }
 
@@ -20,7 +20,7 @@ const COPY = 'subjectdb.db';
 /** Loads the bank as the home screen does, and reports what the learner would get. */
 function loadBank(page: Page) {
   return page.evaluate(async () => {
-    const exam = window.__exam!;
+    const exam = window.__bank!;
     const ok = await exam.InitExam().catch(() => false);
     const files = window.__kit!.files;
     const copy = await files.docRead('subjectdb.db');
@@ -78,7 +78,7 @@ test.describe('the question bank on the phone', () => {
   }) => {
     await openApp(page);
     const first = await loadBank(page);
-    const [a, b] = await page.evaluate(() => window.__exam!.exam1.slice(0, 2).map((q) => q.ID));
+    const [a, b] = await page.evaluate(() => window.__bank!.exam1.slice(0, 2).map((q) => q.ID));
     const progress = {
       start: 0,
       end: 3,

@@ -10,7 +10,7 @@ import {
   shootWithPlugin,
   startLoggedIn,
   stackRoutes,
-  withExamStore,
+  withStores,
 } from '../fixtures/camera';
 
 const android = (ua?: string) => /Android/.test(ua ?? '');
@@ -40,7 +40,7 @@ test.describe('the practice screen', () => {
   }) => {
     await openStudyAs(page, await sessions(LI_MING), 4);
     // the random set's first multiple-choice question comes first
-    await withExamStore(
+    await withStores(
       page,
       (exam) => {
         const list = exam.examTemp as { TYPE: unknown }[];

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { modeAddress, startPhotoAddress } from '../../app/src/store/modules/exam/practice';
+import { modeAddress, startPhotoAddress } from '../../app/src/store/modules/bank/practice';
 import {
   ZHANG_WEI,
   expect,

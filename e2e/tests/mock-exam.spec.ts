@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { modeAddress, startPhotoAddress } from '../../app/src/store/modules/exam/practice';
+import { modeAddress, startPhotoAddress } from '../../app/src/store/modules/bank/practice';
 import {
   LI_MING,
   expect,
@@ -13,7 +13,7 @@ import {
   startLoggedIn,
   stored,
   topQuery,
-  withExamStore,
+  withStores,
 } from '../fixtures/camera';
 import {
   MORNING,
@@ -37,7 +37,7 @@ const RESULT = 'pages/index/components/examResult';
 /** What the subject panel's "模拟考试" tile of 科目四 does on this route. */
 async function startMock(page: Page, route: Route): Promise<void> {
   if (route === 'native') {
-    await withExamStore(
+    await withStores(
       page,
       (exam) => {
         exam.SET_FACE_DONE(false);
@@ -65,7 +65,7 @@ async function answer(page: Page, right: boolean): Promise<void> {
   );
   const item = page.locator('.mock .van-swipe-item').nth(active);
   const id = await item.locator('.mock__page').getAttribute('data-id');
-  const index = await withExamStore(
+  const index = await withStores(
     page,
     (exam, qid) => {
       const q = exam.exam4.find((x: { ID: unknown }) => String(x.ID) === qid);
@@ -80,7 +80,7 @@ async function answer(page: Page, right: boolean): Promise<void> {
   if (multi) {
     if (right) {
       // every letter of the answer
-      const letters = await withExamStore(
+      const letters = await withStores(
         page,
         (exam, qid) =>
           exam.exam4.find((x: { ID: unknown }) => String(x.ID) === qid).CORRECTRESPONSE as string,
@@ -175,9 +175,9 @@ for (const route of ['camera', 'native'] as const) {
       await expect(tips).toContainText('李明');
       for (const t of ['考试类型', '科目四', '共50道题', '45:00', '90分合格(满分100)'])
         await expect(tips).toContainText(t);
-      const before = await withExamStore(page, (exam) => exam.countTime as number, null);
+      const before = await withStores(page, (exam) => exam.countTime as number, null);
       await page.clock.runFor(5000);
-      expect(await withExamStore(page, (exam) => exam.countTime as number, null)).toBe(before);
+      expect(await withStores(page, (exam) => exam.countTime as number, null)).toBe(before);
       await settle(page);
       await page.screenshot({ path: `/tmp/mock-${route}-tips.png` });
       await page.getByRole('button', { name: '开始考试' }).click();
@@ -255,7 +255,13 @@ for (const route of ['camera', 'native'] as const) {
       expect(await clockShown(page)).toBe(atPhoto);
 
       // the idle check: the slider stops countdown and count until the piece meets the gap
-      await withExamStore(page, (exam) => exam.SET_WATCH_TIME(10_001), null);
+      await withStores(
+        page,
+        (exam) => {
+          exam.watchTime = 10_001;
+        },
+        null,
+      );
       const slider = page.locator('.slider-verify');
       await expect(slider).toBeVisible();
       const stoppedAt = await clockShown(page);
@@ -465,13 +471,13 @@ for (const route of ['camera', 'native'] as const) {
       await expect(ask).toContainText('本次学习不足10分钟，退出后不计入学时，本次考试也不计成绩。');
       // countdown and count stand still while the learner decides, and go on after
       const asked = await clockShown(page);
-      const counted = await withExamStore(page, (exam) => exam.countTime as number, null);
+      const counted = await withStores(page, (exam) => exam.countTime as number, null);
       await page.clock.runFor(3000);
       expect(await clockShown(page)).toBe(asked);
       await ask.getByRole('button', { name: '继续答题' }).click();
       await page.clock.runFor(2000);
       await expect(ask).toBeHidden();
-      expect(await withExamStore(page, (exam) => exam.countTime as number, null)).toBe(counted + 2);
+      expect(await withStores(page, (exam) => exam.countTime as number, null)).toBe(counted + 2);
       expect(await stackRoutes(page)).toEqual([HOME, EXAM]);
 
       ask = await askToQuit(page, route, `/tmp/mock-${route}-quit-short.png`);
@@ -486,7 +492,7 @@ for (const route of ['camera', 'native'] as const) {
       // no offer follows for a record that is gone, and the clock stands
       await page.clock.runFor(65_000);
       await expect(page.locator('.kit-modal:visible')).toHaveCount(0);
-      expect(await withExamStore(page, (exam) => exam.countTime as number, null)).toBe(0);
+      expect(await withStores(page, (exam) => exam.countTime as number, null)).toBe(0);
       const { records } = await serverRecords(request, stuId);
       expect(records.filter((r) => r.id === record.id)).toEqual([]);
       expect(await practiceTests(request, stuId)).toHaveLength(filedBefore);

@@ -17,7 +17,7 @@ import {
   stackRoutes,
   stored,
   topQuery,
-  withExamStore,
+  withStores,
 } from '../fixtures/camera';
 
 const SCREEN = '/pages/index/components/component';
@@ -60,7 +60,7 @@ function countCalls(page: Page): Map<string, number> {
  * its id when it opened on this route.
  */
 function studyFor(page: Page, minutes: number): Promise<string> {
-  return withExamStore(
+  return withStores(
     page,
     async (exam, m) => {
       for (let i = 0; i < 100 && !exam.studyRecord.id; i++)

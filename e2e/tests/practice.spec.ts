@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { modeAddress } from '../../app/src/store/modules/exam/practice';
+import { modeAddress } from '../../app/src/store/modules/bank/practice';
 import {
   LI_MING,
   expect,
@@ -13,7 +13,7 @@ import {
   stackRoutes,
   startLoggedIn,
   stored,
-  withExamStore,
+  withStores,
 } from '../fixtures/camera';
 import {
   MORNING,
@@ -32,7 +32,7 @@ resetServerAfterEach();
 
 /** Answers the question on screen right or wrong, as a learner taps its option. */
 async function answer(page: Page, right: boolean): Promise<void> {
-  const { index, active } = await withExamStore(
+  const { index, active } = await withStores(
     page,
     (exam) => {
       const d = exam.examTemp;
@@ -209,7 +209,7 @@ for (const route of ['camera', 'native'] as const) {
       await page.reload();
       await page.waitForFunction(() => (window.__kitNav?.pageStack().length ?? 0) > 0);
       await loadBank(page, 1);
-      await withExamStore(page, (exam) => exam.prepareSequentialPractice(1), null);
+      await withStores(page, (exam) => exam.prepareSequentialPractice(1), null);
       await openScreen(page, modeAddress('sequential', 1).replace("'urland'", '&'));
       await expect(page.locator('.exam__foot .exam__pos')).toContainText('2 / ');
       await expect(page.locator('.exam__foot .exam__count--wrong')).toHaveText('1');

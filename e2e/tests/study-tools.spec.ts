@@ -9,7 +9,7 @@ import {
   stackRoutes,
   startLoggedIn,
   stored,
-  withExamStore,
+  withStores,
   type Session,
 } from '../fixtures/camera';
 import {
@@ -46,7 +46,7 @@ async function settle(page: Page): Promise<void> {
 
 /** The question on screen, answered right or wrong as a learner taps its option. */
 async function answer(page: Page, right: boolean): Promise<string> {
-  const { index, active, id } = await withExamStore(
+  const { index, active, id } = await withStores(
     page,
     (exam) => {
       const d = exam.examTemp;
@@ -67,7 +67,7 @@ async function answer(page: Page, right: boolean): Promise<string> {
 
 /** The ID of the question on screen. */
 function currentId(page: Page): Promise<string> {
-  return withExamStore(
+  return withStores(
     page,
     (exam) => {
       const pos = Number(document.querySelector('.exam__pos')?.textContent?.split('/')[0]) - 1;
@@ -174,7 +174,7 @@ for (const route of ['camera', 'native'] as const) {
       await throughPhoto(page, route);
       await expect(page.locator('.exam__bar')).toContainText('收藏');
       await expect(page.locator('.exam__pos').first()).toContainText('1 / 2');
-      const ids = await withExamStore(
+      const ids = await withStores(
         page,
         (exam) => (exam.examTemp as { ID: string }[]).map((q) => String(q.ID)),
         null,
@@ -239,7 +239,7 @@ for (const route of ['camera', 'native'] as const) {
       await page.clock.install({ time: MORNING });
       await startLoggedIn(page, session);
       await loadBank(page, 1);
-      const bank = await withExamStore(
+      const bank = await withStores(
         page,
         (exam) =>
           (exam.exam1 as { ID: string; CATEGORYTYPE_ID: string }[]).map((q) => ({
@@ -318,7 +318,7 @@ for (const route of ['camera', 'native'] as const) {
       await tile.click();
       await throughPhoto(page, route);
       await expect(page.locator('.exam__bar')).toContainText('智能复习');
-      const served = await withExamStore(
+      const served = await withStores(
         page,
         (exam) => (exam.examTemp as { ID: string }[]).map((q) => String(q.ID)),
         null,

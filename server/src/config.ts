@@ -76,8 +76,10 @@ export interface Config {
   studyPhotoMbPerDay: number;
   /** Study-hour uploads, and study-photo uploads, per minute per learner (each counted apart). */
   studyUploadRateMax: number;
-  /** Threads that decode, write and compare study photos. */
+  /** Threads that compare study photos with the approved face. */
   photoWorkers: number;
+  /** Threads that check and durably write uploaded study photos. */
+  photoStoreWorkers: number;
   /** Face identifications per minute per learner, and per address. */
   identifyRateMax: number;
   identifyAddressRateMax: number;
@@ -170,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     studyPhotoMbPerDay: int(env.STUDY_PHOTO_MB_PER_DAY, lenient(60)) || 60,
     studyUploadRateMax: int(env.STUDY_UPLOAD_RATE_MAX, lenient(30)) || 30,
     photoWorkers: int(env.PHOTO_WORKERS, 2) || 2,
+    photoStoreWorkers: int(env.PHOTO_STORE_WORKERS, 4) || 4,
     identifyRateMax: int(env.IDENTIFY_RATE_MAX, lenient(20)) || 20,
     identifyAddressRateMax: int(env.IDENTIFY_ADDRESS_RATE_MAX, lenient(120)) || 120,
     bankDb: path.resolve(

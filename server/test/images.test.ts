@@ -3,7 +3,9 @@ import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { storeFile } from '../src/lib/images.js';
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
+import { keepPicture, storeFile } from '../src/lib/images.js';
 
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs')>();
@@ -39,5 +41,48 @@ describe('a stored photo file', () => {
     const renamed = vi.mocked(fs.renameSync).mock.invocationCallOrder[0];
     const synced = vi.mocked(fs.fsyncSync).mock.invocationCallOrder.at(-1)!;
     expect(synced).toBeGreaterThan(renamed);
+  });
+});
+
+describe('a study photo kept by a store thread', () => {
+  it('is checked, written flushed under a new name, and answered with its size and SHA-256', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'miravo-photo-'));
+    const jpeg = await sharp({
+      create: { width: 32, height: 24, channels: 3, background: '#806040' },
+    })
+      .jpeg()
+      .toBuffer();
+
+    const kept = await keepPicture(jpeg.toString('base64'), dir);
+
+    expect(kept).toMatchObject({
+      kind: 'stored',
+      bytes: jpeg.length,
+      digest: createHash('sha256').update(jpeg).digest('hex'),
+    });
+    const file = (kept as { file: string }).file;
+    expect(readdirSync(dir)).toEqual([file]);
+    expect(readFileSync(path.join(dir, file)).equals(jpeg)).toBe(true);
+    expect(vi.mocked(fs.writeFileSync).mock.calls[0][2]).toMatchObject({ flush: true });
+  });
+
+  it.each([
+    [
+      'a cut-off JPEG',
+      async () =>
+        (
+          await sharp({ create: { width: 64, height: 64, channels: 3, background: '#000' } })
+            .jpeg()
+            .toBuffer()
+        )
+          .subarray(0, 200)
+          .toString('base64'),
+      'image',
+    ],
+    ['text that is not base64', async () => '***', 'base64'],
+  ])('refuses %s and writes nothing', async (_name, text, reason) => {
+    dir = mkdtempSync(path.join(tmpdir(), 'miravo-photo-'));
+    expect(await keepPicture(await text(), dir)).toEqual({ kind: 'refused', reason });
+    expect(readdirSync(dir)).toEqual([]);
   });
 });

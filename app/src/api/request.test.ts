@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryKit } from '@/kit/memory';
-import { useExamStore, useUserStore } from '@/store';
-import { identifyBody } from '@/store/modules/exam';
+import { useUserStore } from '@/store';
+import { identifyBody } from '@/store/modules/face';
 import { freshKit } from '@/test/kit';
 import { URLS } from '@/test/urls';
 import { queryStudentByPhone } from './common';
 import { getAccessToken, identify } from './face';
 import { cityJson } from './ip';
 import { request } from './request';
+import { allStores } from '@/test/stores';
 
 let kit: MemoryKit;
 beforeEach(() => {
@@ -46,7 +47,10 @@ describe('answers that are no envelope', () => {
 
   it('is told once, by the caller, with the reason: never an empty toast', async () => {
     kit.http.answer(URLS.signIn, { data: '<html>502</html>', status: 502 });
-    await expect(useExamStore().doLoginStatus({ token: 'TOKEN-LI' })).resolves.toBeUndefined();
+    await expect(allStores().doLoginStatus({ token: 'TOKEN-LI' })).resolves.toEqual({
+      ok: false,
+      reason: '登入异常网络异常 (HTTP 502)',
+    });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['登入异常网络异常 (HTTP 502)']);
   });
 });

@@ -8,7 +8,8 @@ import {
   onPageUnload,
   openPage,
 } from '@/kit/navigation';
-import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
+import { useStudyPeriodStore, useUserStore } from '@/store';
+import { useStudyStore } from '@/store/study';
 import type { PeriodState } from '@/store';
 import { photoRoute } from '@/util/photo-route';
 import { nativePhotoAddress } from '@/util/routes';
@@ -33,7 +34,7 @@ export interface StudyScreenHooks {
  * screen's own.
  */
 export function useStudyScreen(hooks: StudyScreenHooks) {
-  const exam = useExamStore();
+  const studyStore = useStudyStore();
   const period = useStudyPeriodStore();
   const user = useUserStore();
   const life = { alive: true, shown: false };
@@ -61,7 +62,7 @@ export function useStudyScreen(hooks: StudyScreenHooks) {
     life.alive = false;
     life.shown = false;
     timers.clear();
-    void exam.stopWatchTime();
+    void studyStore.stopWatchTime();
   });
 
   watch(
@@ -73,7 +74,7 @@ export function useStudyScreen(hooks: StudyScreenHooks) {
   );
 
   watch(
-    () => exam.watchTime,
+    () => studyStore.watchTime,
     (t) => {
       if (!life.alive || !life.shown || idleOpen.value || t <= idleLimit) return;
       if (hooks.idleBlocked?.()) return;
@@ -90,7 +91,7 @@ export function useStudyScreen(hooks: StudyScreenHooks) {
     idleLimit *= 2;
     await period.idlePassed();
     if (!life.shown) return false;
-    await exam.startWatchTime();
+    await studyStore.startWatchTime();
     await period.resumeCount();
     return true;
   }
@@ -113,7 +114,7 @@ export function useStudyScreen(hooks: StudyScreenHooks) {
     }
     if (opts.shortIdle) {
       idleLimit = 600;
-      await exam.stopWatchTime();
+      await studyStore.stopWatchTime();
     }
     await period.pauseCount();
     await getKit().feedback.modal({
@@ -136,17 +137,16 @@ export function useStudyScreen(hooks: StudyScreenHooks) {
     ready(): void;
     home(): void;
   }): void {
-    exam.InitStudyTime({ sbj: opts.subject, sbjcode: '' }).then(
-      () => {
+    void studyStore.InitStudyTime({ sbj: opts.subject, sbjcode: '' }).then(async (made) => {
+      if (made.ok) {
         if (life.alive) opts.ready();
-      },
-      async (reason: unknown) => {
-        await period.recordFailed(String(reason ?? ''));
-        if (!life.alive) return;
-        textToast(opts.failText + String(reason ?? ''), 2000, opts.position);
-        timers.later(opts.home, opts.delayMs);
-      },
-    );
+        return;
+      }
+      await period.recordFailed(made.reason);
+      if (!life.alive) return;
+      textToast(opts.failText + made.reason, 2000, opts.position);
+      timers.later(opts.home, opts.delayMs);
+    });
   }
 
   /** Ends the period (a record whose end photo was taken stays), then moves on if still open. */

@@ -1,8 +1,7 @@
 // @vitest-environment node
 // Node's own fetch talks to the reference server; the browser stand-in would apply page rules.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
-import { crc32 } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createPinia, setActivePinia } from 'pinia';
 import { installKit } from '@/kit';
@@ -12,15 +11,16 @@ import { createWebHttp } from '@/kit/web/http';
 import { doUploadStudyTime } from '@/api/study';
 import { isOk } from '@/api/request';
 import { useUserStore } from './modules/user';
-import { useExamStore } from './modules/exam';
 import { referenceServerPresent, startReferenceServer } from '@/test/reference-server';
 import type { RunningServer } from '@/test/reference-server';
+import { allStores } from '@/test/stores';
 
 const LEARNER = { idcard: '110105199003070017', password: '070017', eid: '', plats: '' };
 const FACE_FILE = fileURLToPath(
-  new URL('../../../server/fixtures/faces/li-ming.png', import.meta.url),
+  new URL('../../../server/fixtures/faces/grace_hopper.jpg', import.meta.url),
 );
-const ready = referenceServerPresent && existsSync(FACE_FILE);
+// a missing photo fails the test rather than skipping it
+const ready = referenceServerPresent;
 
 let server: RunningServer;
 
@@ -39,18 +39,17 @@ function phone(): MemoryKit {
 }
 
 /**
- * Another shot of the same face: the PNG with a text chunk after its header. The server takes a
- * picture for one photo only, as two shots of a real camera are never the same bytes.
+ * Another shot of the same face: the JPEG with a comment segment after its start marker. The
+ * server takes a picture for one photo only, as two shots of a real camera are never the same
+ * bytes.
  */
-function anotherShot(png: Buffer, text: string): Buffer {
-  const data = Buffer.from(`Comment\0${text}`, 'latin1');
-  const chunk = Buffer.alloc(12 + data.length);
-  chunk.writeUInt32BE(data.length, 0);
-  chunk.write('tEXt', 4, 'latin1');
-  data.copy(chunk, 8);
-  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
-  // the signature (8 bytes) and the header chunk (25) come first
-  return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
+function anotherShot(jpeg: Buffer, text: string): Buffer {
+  const data = Buffer.from(text, 'latin1');
+  const segment = Buffer.alloc(4 + data.length);
+  segment.writeUInt16BE(0xfffe, 0);
+  segment.writeUInt16BE(2 + data.length, 2);
+  data.copy(segment, 4);
+  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
 }
 
 /** Waits, on real time, for the server's answers to land in the store. */
@@ -92,7 +91,7 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     await user.Login({ ...LEARNER });
     const token = user.token;
     const stuId = String(user.userInfo.stuId);
-    const exam = useExamStore();
+    const exam = allStores();
     const face = readFileSync(FACE_FILE).toString('base64');
 
     expect(await exam.getFaceToken()).not.toBe('');
@@ -105,9 +104,9 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     exam.SET_STUDY_PHOTO([]);
     await exam.savePhotoData({ photo: [face], type: 17 });
     const periodId = exam.studyRecordId;
-    expect(await exam.doLoginStatus({ token })).toBe(true);
+    expect(await exam.doLoginStatus({ token })).toEqual({ ok: true, value: undefined });
     expect(await exam.doUploadPhotoOne()).toEqual({ ok: true, value: undefined });
-    expect(await exam.getLogStatus({ token })).toBe(1);
+    expect(await exam.getLogStatus({ token })).toEqual({ ok: true, value: 1 });
 
     // the study screen opens: the record takes the period's id and counts
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -125,10 +124,10 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     expect(await exam.checkFace(face)).toBe(true);
     const endShot = anotherShot(readFileSync(FACE_FILE), 'end').toString('base64');
     await exam.savePhotoData({ photo: [endShot], type: 18 });
-    expect(await exam.doLogOutStatus({ token })).toBe(true);
+    expect(await exam.doLogOutStatus({ token })).toEqual({ ok: true, value: undefined });
     expect(exam.trainingState).toBe(2);
     expect(await exam.doUploadPhotoOne()).toEqual({ ok: true, value: undefined });
-    expect(await exam.getLogStatus({ token })).toBe(2);
+    expect(await exam.getLogStatus({ token })).toEqual({ ok: true, value: 2 });
 
     const sent = { ...exam.studyRecord };
     expect(await exam.stopCountTime()).toEqual({ ok: true, value: 3 });
@@ -156,9 +155,9 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     const kit = phone();
     await useUserStore().Login({ ...LEARNER });
     const stranger = fileURLToPath(
-      new URL('../../../server/fixtures/faces/stranger.png', import.meta.url),
+      new URL('../../../server/fixtures/faces/camera.png', import.meta.url),
     );
-    const exam = useExamStore();
+    const exam = allStores();
     expect(await exam.checkFace(readFileSync(stranger).toString('base64'))).toBe(false);
     expect(kit.feedback.toasts).toHaveLength(1);
     expect(kit.feedback.toasts[0].position).toBe('bottom');

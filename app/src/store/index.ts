@@ -19,28 +19,18 @@ export function setupStore(app: App, opts: { toLogin: () => void }): void {
 // The public face of the store: screens and their flows import from here only.
 export { useUserStore } from './modules/user';
 export type { UserStore, RememberedLogin, UserHabits, UserRecord, CoachInfo } from './modules/user';
-export {
-  useExamStore,
-  CANCELLED,
-  RECORD_NOT_SAVED,
-  cappedMinutes,
-  wallMinutes,
-  waivesFaceCheck,
-} from './modules/exam';
-export type {
-  ExamStore,
-  DialogUpload,
-  FaceOutcome,
-  PhotoUploadResult,
-  ShotPhoto,
-  StudyRecord,
-  StudyPhotoEntry,
-} from './modules/exam';
-export * from './modules/exam/practice';
-export * from './modules/exam/mock';
+// The domain stores have their own public faces ('@/store/bank', '@/store/mock', '@/store/study',
+// '@/store/training', '@/store/upload', '@/store/face'): a screen's chunk then carries only the
+// stores it uses. Their types are named here too.
+export type { BankStore } from './modules/bank';
+export type { MockStore, HandInOutcome } from './modules/mock';
+export type { StudyStore } from './modules/study-period/study';
+export type { TrainingStore } from './modules/training';
+export type { UploadStore, DialogUpload, PhotoUploadResult, ShotPhoto } from './modules/upload';
+export type { FaceStore, FaceOutcome } from './modules/face';
+export type { StudyRecord, StudyPhotoEntry } from '@/model';
 export type { MockExamResult, PracticeProgress, QuestionRecord } from '@/model';
 export { useGetters } from './getters';
-export { BANK_KEYS } from './modules/exam/bank';
 export {
   useStudyPeriodStore,
   transition as periodTransition,

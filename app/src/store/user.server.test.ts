@@ -70,7 +70,8 @@ describe.skipIf(!referenceServerPresent)('session against the reference server',
   it('refuses a wrong password with the server message and keeps the session empty', async () => {
     const kit = phone({});
     const s = useUserStore();
-    const reason = await s.Login({ ...LEARNER, password: 'wrong-1' }).catch((e: unknown) => e);
+    const outcome = await s.Login({ ...LEARNER, password: 'wrong-1' });
+    const reason = outcome.ok ? null : outcome.reason;
     expect(typeof reason).toBe('string');
     expect(reason).not.toBe('');
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual([reason]);

@@ -3,8 +3,8 @@ import { PageOutlet, pageStack, relaunch, resetNavigation, setPageTable } from '
 import type { StoredValue, SystemInfo } from '@/kit';
 import type { MemoryKit } from '@/kit/memory';
 import { pages } from '@/pages';
-import { useExamStore } from '@/store';
 import { freshKit } from './kit';
+import { allStores } from '@/test/stores';
 
 /**
  * The app's screens on a fresh in-memory kit: the real screen table rendered by the page stack,
@@ -23,7 +23,7 @@ export async function startScreens(
 ): Promise<{ kit: MemoryKit; outlet: VueWrapper; stop: () => void }> {
   resetNavigation();
   const kit = freshKit({ storage: opts.storage, systemInfo: opts.systemInfo, secret: opts.secret });
-  if (opts.bankLoaded !== false) useExamStore().SET_EXAMINIT(true);
+  if (opts.bankLoaded !== false) allStores().examInit = true;
   opts.before?.(kit);
   setPageTable(pages, kit.log);
   const outlet = mount(PageOutlet, { attachTo: document.body });

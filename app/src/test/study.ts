@@ -3,10 +3,10 @@ import { installKit } from '@/kit';
 import type { StoredValue, SystemInfo } from '@/kit';
 import { createMemoryKit } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import { useExamStore } from '@/store/modules/exam';
 import { useStudyPeriodStore } from '@/store/modules/study-period';
 import type { StudyPhotoEntry, StudyRecord } from '@/model';
 import { URLS } from './urls';
+import { allStores } from '@/test/stores';
 
 /** The learner of the unit tests, as the server's learner record carries them. */
 export const LEARNER = {
@@ -32,7 +32,7 @@ export function setup(
   });
   installKit(kit);
   setActivePinia(createPinia());
-  const store = useExamStore();
+  const store = allStores();
   return { kit, store };
 }
 

@@ -6,12 +6,19 @@ import { faceCheck } from './compare.js';
 declare module 'fastify' {
   interface FastifyInstance {
     /** Reads the face figures of stored study photos, after their upload is answered. */
-    photoFigures: { enqueue(ids: string[]): void; idle(): Promise<void> };
+    photoFigures: {
+      enqueue(ids: string[]): void;
+      idle(): Promise<void>;
+      /** While `busy` holds, the figures wait (a few milliseconds at a time) for the uploads. */
+      yieldWhile(busy: () => boolean): void;
+    };
   }
 }
 
 /** Study photos checked at once: the rest of the model pool stays free for identification. */
 const AT_ONCE = 1;
+/** How long the figures wait before looking again whether the uploads left them room. */
+const YIELD_MS = 20;
 
 /**
  * Keeps each study photo's liveness and anti-spoofing figures (and its match score against the learner's face,
@@ -26,6 +33,9 @@ export default fp(
     let running = 0;
     let closed = false;
     let drained: (() => void)[] = [];
+    // the figures are for a person to look at later: the uploads a learner waits for come first
+    let yieldTo: () => boolean = () => false;
+    let retry: NodeJS.Timeout | undefined;
 
     async function read(id: string): Promise<void> {
       const p = repo.photo(id);
@@ -40,6 +50,13 @@ export default fp(
     }
 
     function pump(): void {
+      if (!closed && running === 0 && queue.length > 0 && yieldTo()) {
+        retry ??= setTimeout(() => {
+          retry = undefined;
+          pump();
+        }, YIELD_MS);
+        return;
+      }
       while (!closed && running < AT_ONCE && queue.length > 0) {
         running++;
         read(queue.shift()!)
@@ -61,6 +78,9 @@ export default fp(
         queue.push(...ids);
         pump();
       },
+      yieldWhile(busy: () => boolean) {
+        yieldTo = busy;
+      },
       idle: () =>
         running === 0 && queue.length === 0
           ? Promise.resolve()
@@ -73,6 +93,7 @@ export default fp(
     });
     app.addHook('onClose', async () => {
       closed = true;
+      clearTimeout(retry);
       queue.length = 0;
       if (running > 0) await new Promise<void>((r) => drained.push(r));
     });

@@ -1,8 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeFileSync } from 'node:fs';
-import { open, rename } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+
+// Every photo is another picture: libvips' cache of operations would only hold memory and cost
+// each decode the bookkeeping (a fifth of a small photo's decoding time).
+sharp.cache(false);
 
 /** Most pixels of a picture the server decodes: a small file can claim a huge picture. */
 export const MAX_PIXELS = 4096 * 4096;
@@ -53,21 +57,25 @@ export async function decodePicture(text: string, maxBytes = MAX_PHOTO_BYTES): P
   }
 }
 
-/** Writes bytes under dir with a server-chosen random name (never a name from the request). */
-export function storeFile(dir: string, bytes: Buffer, ext: string): string {
-  mkdirSync(dir, { recursive: true });
+/**
+ * Writes bytes under dir with a server-chosen random name (never a name from the request), synced
+ * and renamed into place; the folder, which holds the rename, is left for the caller to sync.
+ */
+export function writeSyncedFile(dir: string, bytes: Buffer, ext: string): string {
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   const tmp = path.join(dir, `.${name}.tmp`);
   writeFileSync(tmp, bytes, { flush: true });
   renameSync(tmp, path.join(dir, name));
+  return name;
+}
+
+/** Writes bytes under dir with a server-chosen random name (never a name from the request). */
+export function storeFile(dir: string, bytes: Buffer, ext: string): string {
+  mkdirSync(dir, { recursive: true });
+  const name = writeSyncedFile(dir, bytes, ext);
   // The rename lives in the folder: synced too, so that a power cut cannot lose the file whose
   // row is committed next.
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  syncFolderSync(dir);
   return name;
 }
 
@@ -84,24 +92,36 @@ export async function isPicture(image: Buffer): Promise<boolean> {
   }
 }
 
+/** Syncs a folder, so that what was renamed into it survives a power cut. */
+export function syncFolderSync(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * Syncs a folder, one sync for all the callers that arrive while one runs: each caller's promise
  * settles after a sync that began after it called, so what it renamed into the folder before is
- * on disk. The work runs on the thread pool, off the event loop.
+ * on disk. `sync` runs one sync; by default on the thread pool, off the event loop.
  */
-export function folderSyncer(dir: string): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  let next: Promise<void> | null = null;
-  const once = async () => {
+export function folderSyncer(
+  dir: string,
+  sync: () => Promise<void> = async () => {
     const fh = await open(dir, 'r');
     try {
       await fh.sync();
     } finally {
       await fh.close();
     }
-  };
+  },
+): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
   const start = () => {
-    running = once().finally(() => {
+    running = sync().finally(() => {
       running = null;
     });
     return running;
@@ -118,26 +138,24 @@ export function folderSyncer(dir: string): () => Promise<void> {
   };
 }
 
+/** A picture checked and written, or why it was refused. */
+export type Kept =
+  | { kind: 'stored'; file: string; bytes: number; digest: string }
+  | { kind: 'refused'; reason: Exclude<Decoded, { ok: true }>['reason'] };
+
 /**
- * `storeFile` off the event loop: the bytes written and synced under a server-chosen name, renamed
- * into place, and the folder synced through `syncFolder` (shared by the writes of a burst).
+ * Checks a base64 picture (`decodePicture`), takes its SHA-256 and writes it synced under dir
+ * with blocking calls, for a worker thread: there they hold that thread alone, not the thread pool
+ * that the event loop's own I/O and the decoding share. The folder's sync is the caller's.
  */
-export async function storeFileAsync(
+export async function keepPicture(
+  text: string,
   dir: string,
-  bytes: Buffer,
-  ext: string,
-  syncFolder: () => Promise<void>,
-): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  const tmp = path.join(dir, `.${name}.tmp`);
-  const fh = await open(tmp, 'w');
-  try {
-    await fh.writeFile(bytes);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await rename(tmp, path.join(dir, name));
-  await syncFolder();
-  return name;
+  maxBytes = MAX_PHOTO_BYTES,
+): Promise<Kept> {
+  const pic = await decodePicture(text, maxBytes);
+  if (!pic.ok) return { kind: 'refused', reason: pic.reason };
+  const digest = createHash('sha256').update(pic.bytes).digest('hex');
+  const file = writeSyncedFile(dir, pic.bytes, pic.ext);
+  return { kind: 'stored', file, bytes: pic.bytes.length, digest };
 }

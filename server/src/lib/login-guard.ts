@@ -14,7 +14,8 @@ export interface LoginThrottleLimits {
 const FIRST_WAIT_MS = 30_000;
 /** The slowing of an account under attack: per failure beyond the free ones, at most this. */
 const SLOW_STEP_MS = 250;
-const SLOW_MAX_MS = 2_000;
+// under the 2 s a real login may take while its account is guessed at, with a margin
+const SLOW_MAX_MS = 1_500;
 
 interface Count {
   fails: number;

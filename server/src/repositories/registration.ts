@@ -1,5 +1,15 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
+import { groupCommit } from './group-commit.js';
+
+type KeyJob = {
+  id: string;
+  key: string;
+  address: string;
+  now: number;
+  expiresAt: number;
+  caps: { perAddress: number; total: number };
+};
 
 export interface ApplicationRow {
   inscode: string;
@@ -63,10 +73,22 @@ export function registrationRepo(db: Db) {
     smsDrop: db.prepare('DELETE FROM sms_codes WHERE phone = ? AND purpose = ?'),
     trainType: db.prepare('SELECT 1 FROM train_types WHERE traintype = ?'),
   };
+  const addKey = db.transaction(({ id, key, address, now, expiresAt, caps }: KeyJob) => {
+    s.prune.run(now);
+    if ((s.liveCountFrom.get(address, now) as { n: number }).n >= caps.perAddress)
+      return 'address' as const;
+    if ((s.liveCount.get(now) as { n: number }).n >= caps.total) return 'total' as const;
+    s.addKey.run(id, key, address, expiresAt);
+    return 'added' as const;
+  });
+  // A burst of key requests waits for one sync of the disk, not one each: the key must outlive
+  // a restart, as the application that uses it may come after one.
+  const addKeyTogether = groupCommit(db, addKey);
   return {
     /**
-     * Keeps a new key until `expiresAt` and drops the expired ones; refuses it (false) when the
-     * address or everybody together already holds as many live keys as allowed.
+     * Keeps a new key until `expiresAt` and drops the expired ones; refuses it when the address or
+     * everybody together already holds as many live keys as allowed. Settles once it is on disk,
+     * committed together with the keys asked for at the same time.
      */
     addKey(
       id: string,
@@ -75,15 +97,8 @@ export function registrationRepo(db: Db) {
       now: number,
       expiresAt: number,
       caps: { perAddress: number; total: number },
-    ): 'added' | 'address' | 'total' {
-      return db.transaction(() => {
-        s.prune.run(now);
-        if ((s.liveCountFrom.get(address, now) as { n: number }).n >= caps.perAddress)
-          return 'address' as const;
-        if ((s.liveCount.get(now) as { n: number }).n >= caps.total) return 'total' as const;
-        s.addKey.run(id, key, address, expiresAt);
-        return 'added' as const;
-      })();
+    ): Promise<'added' | 'address' | 'total'> {
+      return addKeyTogether({ id, key, address, now, expiresAt, caps });
     },
     /** The live key text of an id, if any. */
     keyById(id: string, now: number): string | undefined {

@@ -259,7 +259,7 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const key = newApplyKey();
       const t = now();
-      const added = repo.addKey(splitSealed(key).id, key, req.ip, t, t + KEY_LIFE_MS, {
+      const added = await repo.addKey(splitSealed(key).id, key, req.ip, t, t + KEY_LIFE_MS, {
         perAddress: config.applyKeysPerAddress,
         total: config.applyKeysTotal,
       });

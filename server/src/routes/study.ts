@@ -9,7 +9,6 @@ import {
   type StudyRecordResult,
 } from '@miravo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { webcrypto } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Compile } from 'typebox/compile';
@@ -18,13 +17,7 @@ import type { App } from '../context.js';
 import { CLOCK_SKEW_MS } from '../domain/judge.js';
 import { parseStamp14 } from '../domain/time.js';
 import { EnvelopeError, fail } from '../lib/envelope.js';
-import {
-  decodePicture,
-  folderSyncer,
-  MAX_PHOTO_BYTES,
-  PICTURE_REFUSED,
-  storeFileAsync,
-} from '../lib/images.js';
+import { folderSyncer, PICTURE_REFUSED, type Kept } from '../lib/images.js';
 import { sessionOf } from '../plugins/session.js';
 import { PHOTO_REFUSED, type PhotoRow, type StudyRecordRow } from '../repositories/study.js';
 
@@ -93,6 +86,7 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, scoring } = app;
   let photoUploads = 0;
   scoring.yieldWhile(() => photoUploads > 0);
+  app.photoFigures.yieldWhile(() => photoUploads > 0);
   const now = () => app.clock.now();
   const study = app.studyRepository;
   const learnerOnly = { session: 'learner', wrongKind: '教练员账号不能上传学时' } as const;
@@ -161,14 +155,20 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const photosDir = path.join(config.dataDir, 'photos');
   mkdirSync(photosDir, { recursive: true });
-  const syncPhotos = folderSyncer(photosDir);
-  /** Decodes, checks and durably writes a photo, all off the event loop. */
-  async function keep(text: string) {
-    const pic = await decodePicture(text, MAX_PHOTO_BYTES);
-    if (!pic.ok) return { kind: 'refused' as const, reason: pic.reason };
-    const digest = Buffer.from(await webcrypto.subtle.digest('SHA-256', pic.bytes)).toString('hex');
-    const file = await storeFileAsync(photosDir, pic.bytes, pic.ext, syncPhotos);
-    return { kind: 'stored' as const, file, bytes: pic.bytes.length, digest };
+  // a folder sync blocks its thread for as long as the disk takes: a thread of its own, so that
+  // the thread pool stays free for the decoding
+  const syncPhotos = folderSyncer(photosDir, async () => {
+    await app.photoFolderSync.run({ kind: 'syncFolder', dir: photosDir });
+  });
+  /**
+   * Checks and durably writes a photo in one trip to a store thread (each await on the event
+   * loop costs a turn of it under load); the folder's sync is shared by the photos of a burst.
+   */
+  async function keep(text: string): Promise<Kept> {
+    const r = await app.photoStore.run({ kind: 'keep', text, dir: photosDir });
+    if (r.kind !== 'keep') throw new Error(`photo store answered ${r.kind}`);
+    if (r.kept.kind === 'stored') await syncPhotos();
+    return r.kept;
   }
   const drop = (files: string[]) => {
     for (const name of files) rmSync(path.join(photosDir, name), { force: true });
@@ -234,7 +234,7 @@ const studyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const rows: PhotoRow[] = [];
       let refused = '';
       results.forEach((settled, i) => {
-        const r = (settled as PromiseFulfilledResult<Awaited<ReturnType<typeof keep>>>).value;
+        const r = (settled as PromiseFulfilledResult<Kept>).value;
         if (r.kind === 'stored') {
           rows.push({
             ...fresh[i].meta,

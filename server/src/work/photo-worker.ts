@@ -5,6 +5,7 @@ import type { Task, TaskResult } from './pool.js';
 
 /** The face comparison, which must not hold the server's event loop however heavy it grows. */
 async function handle(task: Task): Promise<TaskResult> {
+  if (task.kind !== 'score') throw new Error(`photo worker cannot run ${task.kind}`);
   const [enrolled, probe] = await Promise.all([readFile(task.enrolled), readFile(task.probe)]);
   return { kind: 'score', score: await faceScore(enrolled, probe) };
 }

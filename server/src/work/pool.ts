@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import type { Kept } from '../lib/images.js';
 
 /** Two stored pictures to compare with the face comparison. */
 export interface ScoreTask {
@@ -7,9 +8,23 @@ export interface ScoreTask {
   probe: string;
 }
 
-export type Task = ScoreTask;
+/** A base64 study photo to check and write, synced, into a folder. */
+export interface KeepTask {
+  kind: 'keep';
+  text: string;
+  dir: string;
+}
 
-export type TaskResult = { kind: 'score'; score: number };
+/** A folder to sync, so that the files renamed into it survive a power cut. */
+export interface SyncFolderTask {
+  kind: 'syncFolder';
+  dir: string;
+}
+
+export type Task = ScoreTask | KeepTask | SyncFolderTask;
+
+export type TaskResult =
+  { kind: 'score'; score: number } | { kind: 'keep'; kept: Kept } | { kind: 'syncFolder' };
 
 interface Pending {
   resolve: (r: TaskResult) => void;
@@ -22,13 +37,15 @@ interface Slot {
 }
 
 const boot = new URL('./boot.mjs', import.meta.url);
-const entry = new URL('./photo-worker.ts', import.meta.url).href;
+const scoreEntry = new URL('./photo-worker.ts', import.meta.url).href;
+/** The entry of threads that only check and write pictures: it loads no face model. */
+export const storeEntry = new URL('./store-worker.ts', import.meta.url).href;
 
 /**
  * Worker threads for the face comparisons of study photos; a task goes to the least busy one. A worker that dies
  * fails its own tasks and is replaced; the pool starts its threads on first use.
  */
-export function workerPool(size: number) {
+export function workerPool(size: number, entry = scoreEntry) {
   const slots: Slot[] = [];
   let next = 1;
   let closed = false;

@@ -4,9 +4,10 @@ import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { StoredValue, SystemInfo } from '@/kit';
 import { openPage, pressBackKey, relaunch } from '@/kit/navigation';
-import { useStudyPeriodStore, useExamStore, useUserStore } from '@/store';
+import { useStudyPeriodStore, useUserStore } from '@/store';
 import { URLS } from '@/test/urls';
 import { byText, routes, shownPage, startScreens } from '@/test/screens';
+import { allStores } from '@/test/stores';
 
 const ADS = '/apiAppAd/selectAllAd';
 const STATE = '/apiTraining/student/training/state';
@@ -242,7 +243,7 @@ describe('the home screen', () => {
     await pressBackKey();
     await flushPromises();
     expect(tries()).toHaveLength(2);
-    expect(useExamStore().examInit).toBe(false);
+    expect(allStores().examInit).toBe(false);
   });
 });
 
@@ -314,7 +315,7 @@ describe('a study record left from an earlier run', () => {
       expect(routes()).toEqual(['pages/index/index', 'pages/index/components/camera']),
     );
     await flushPromises();
-    expect(useExamStore().studyRecord).toMatchObject({ id: 'LI-1' });
+    expect(allStores().studyRecord).toMatchObject({ id: 'LI-1' });
     const period = useStudyPeriodStore();
     expect(period.state).toEqual({ phase: 'endPhoto', kind: 'leftover' });
 
@@ -334,7 +335,7 @@ describe('a study record left from an earlier run', () => {
     await flushPromises();
     expect(useStudyPeriodStore().state).toEqual({ phase: 'none' });
     expect(kit.http.requestsTo(URLS.studyTime)).toHaveLength(0);
-    expect(useExamStore().studyRecordList.map((r) => r.id)).toEqual(['LI-1']);
+    expect(allStores().studyRecordList.map((r) => r.id)).toEqual(['LI-1']);
   });
 });
 

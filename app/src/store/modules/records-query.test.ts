@@ -3,7 +3,6 @@ import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { RequestOptions } from '@/kit';
 import { freshKit, settle } from '@/test/kit';
-import { useExamStore } from './exam';
 import { freshProgress } from '@/model';
 import { $qmxConfig } from '@/config';
 import {
@@ -18,6 +17,7 @@ import {
 } from './records-query';
 import type { HourRecord } from './records-query';
 import { useUserStore } from './user';
+import { allStores } from '@/test/stores';
 
 const LEARNER_URL = '/apiAppStudents/getStudentClassHours';
 const COACH_URL = '/apiAppCoach/getCoachStudentClassHours';
@@ -305,7 +305,10 @@ describe('the my page actions', () => {
   it('a refused recomputation still fetches the record and says "更新成功"', async () => {
     kit.http.answer(REFRESH, { data: { OK: 0, MSG: '忙' } });
     kit.http.answer(INFO, { data: { OK: 1, data: { ...LI, validsubjectonehours: 45 } } });
-    expect(await useRecordsQueryStore().refreshTotalHours()).toBe(true);
+    expect(await useRecordsQueryStore().refreshTotalHours()).toEqual({
+      ok: true,
+      value: undefined,
+    });
     expect(useUserStore().userInfo.validsubjectonehours).toBe(45);
     expect(kit.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([['更新成功', 'success']]);
     expect(kit.feedback.waiting).toBeNull();
@@ -321,14 +324,14 @@ describe('the my page actions', () => {
   ])('%s, and keeps the record', async (_name, answer, toast) => {
     kit.http.answer(REFRESH, { data: { OK: 1 } });
     kit.http.answer(INFO, { data: answer });
-    expect(await useRecordsQueryStore().refreshTotalHours()).toBe(false);
+    expect(await useRecordsQueryStore().refreshTotalHours()).toEqual({ ok: false, reason: toast });
     expect(useUserStore().userInfo).toEqual(LI);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual([toast]);
   });
 
   it('a recomputation without an answer only closes the indicator', async () => {
     kit.http.fail(REFRESH);
-    expect(await useRecordsQueryStore().refreshTotalHours()).toBe(false);
+    expect((await useRecordsQueryStore().refreshTotalHours()).ok).toBe(false);
     expect(kit.http.requestsTo(INFO)).toEqual([]);
     expect([kit.feedback.toasts, kit.feedback.waiting]).toEqual([[], null]);
   });
@@ -340,7 +343,8 @@ describe('the my page actions', () => {
     kit.http.answer('/apiAppStudyRecord/findStudyTime', {
       data: { OK: '1', data: { subject1: 720, part2stage: '' } },
     });
-    const data = await useRecordsQueryStore().loadStageHours(routeId);
+    const loaded = await useRecordsQueryStore().loadStageHours(routeId);
+    const data = loaded.ok ? loaded.value : null;
     expect((kit.http.requests[0].data as { studentId: string }).studentId).toBe(sent);
     expect(stagePanel(data!, 0)).toMatchObject({ sumsubjecthours: '720', subjecthours: 0 });
     expect(stagePanel(data!, 1)).toMatchObject({ sumsubjecthours: '0', partstage: '' });
@@ -348,7 +352,10 @@ describe('the my page actions', () => {
 
   it('shows a refused stage-hours answer and keeps the defaults', async () => {
     kit.http.answer('/apiAppStudyRecord/findStudyTime', { data: { OK: 0, MSG: '无权查询' } });
-    expect(await useRecordsQueryStore().loadStageHours('x')).toBeNull();
+    expect(await useRecordsQueryStore().loadStageHours('x')).toEqual({
+      ok: false,
+      reason: '无权查询',
+    });
     expect(kit.feedback.toasts.map((t) => [t.title, t.duration])).toEqual([['无权查询', 1000]]);
   });
 
@@ -384,13 +391,16 @@ describe('the my page actions', () => {
   });
 
   it('a cancelled question-bank reset changes nothing', async () => {
-    const exam = useExamStore();
+    const exam = allStores();
     exam.SET_EXAM1_TEMP({ ...freshProgress(), done: 12 });
     kit.feedback.answerModals(false);
-    expect(await useRecordsQueryStore().resetQuestionBank()).toBe(false);
+    expect(await useRecordsQueryStore().resetQuestionBank()).toEqual({
+      ok: false,
+      reason: 'cancelled',
+    });
     expect(exam.exam1Temp.done).toBe(12);
     kit.feedback.answerModals(true);
-    expect(await useRecordsQueryStore().resetQuestionBank()).toBe(true);
+    expect((await useRecordsQueryStore().resetQuestionBank()).ok).toBe(true);
     expect([exam.exam1Temp, exam.exam4Temp]).toEqual([freshProgress(), freshProgress()]);
   });
 });
@@ -446,13 +456,13 @@ describe("the phone's own ledger", () => {
       } as never,
       systemInfo,
     });
-    expect(await useRecordsQueryStore().finishPendingRecords()).toBe(url);
-    expect(useExamStore().studyRecord).toMatchObject({ id: 'a' });
+    expect(await useRecordsQueryStore().finishPendingRecords()).toEqual({ ok: true, value: url });
+    expect(allStores().studyRecord).toMatchObject({ id: 'a' });
   });
 
   it('a refusal is noted by the upload and cleared by a later success', async () => {
     setup({ studyRecordList: [rec('a', LI.stuId, '20')] });
-    const exam = useExamStore();
+    const exam = allStores();
     exam.SET_STUDYRECORD(exam.studyRecordList[0]);
     kit.http.answerOnce('/apiAppStudyRecord/doUploadStudyTime', {
       data: { OK: 0, MSG: '学时数据不完整' },
@@ -472,7 +482,7 @@ describe("the phone's own ledger", () => {
       studyRecordList: [rec('a', LI.stuId, '20'), rec('b', LI.stuId, '15')],
       studyUploadRefusal: { ids: ['b'], reason: '上传超时' },
     });
-    const exam = useExamStore();
+    const exam = allStores();
     const prepared = {
       record: exam.studyRecordList[0],
       json: JSON.stringify([exam.studyRecordList[0]]),
@@ -487,7 +497,7 @@ describe("the phone's own ledger", () => {
       reasons: { b: '上传超时', a: '拒收' },
     });
 
-    exam.SET_UPLOAD_REFUSAL({ ids: ['a', 'b'], reason: '拒收' });
+    exam.uploadRefusal = { ids: ['a', 'b'], reason: '拒收' };
     kit.http.answer('/apiAppStudyRecord/doUploadStudyTime', { data: { OK: '1' } });
     expect((await exam.uploadDialogRecord(prepared)).ok).toBe(true);
     expect(useRecordsQueryStore().ledger).toEqual([

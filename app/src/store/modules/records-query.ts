@@ -8,13 +8,18 @@ import { ownClassHours } from './own-hours';
 import { findStudyTime } from '@/api/study';
 import { isOk } from '@/api/request';
 import { useUserStore } from './user';
-import { useExamStore } from './exam';
+import { useBankStore } from './bank';
+import { useMockStore } from './mock';
+import { useStudyStore } from './study-period/study';
+import { useTrainingStore } from './training';
+import { useUploadStore } from './upload';
 import { useStudyPeriodStore } from './study-period';
-import { freshProgress } from '@/model';
+import { fail, freshProgress, ok } from '@/model';
+import type { Result } from '@/model';
 import type { MockExamResult } from '@/model';
 import { reasonOf, text } from '@/util/func';
-import { minutesOf } from './exam/records';
-import { refusalOf } from './exam/upload';
+import { minutesOf } from './upload/records';
+import { refusalOf } from './upload';
 import type { HourCard, StageHours } from '@miravo/contract';
 
 /**
@@ -237,26 +242,33 @@ export const MIN_LEDGER_MINUTES = 1;
 /** Personal-centre actions and the phone's own ledger of records not yet on the server. */
 export const useRecordsQueryStore = defineStore('recordsQuery', () => {
   const user = useUserStore();
-  const exam = useExamStore();
+  const bank = useBankStore();
+  const mock = useMockStore();
+  const studyStore = useStudyStore();
+  const training = useTrainingStore();
+  const uploadStore = useUploadStore();
   const kit = () => getKit();
   const toast = (title: string, duration: number, icon: 'none' | 'success' = 'none') =>
     kit().feedback.toast({ title, duration, icon });
 
-  /** "刷新总学时": recompute on the server, then fetch the learner record. */
-  async function refreshTotalHours(): Promise<boolean> {
+  /**
+   * "刷新总学时": recompute on the server, then fetch the learner record. A call that got no
+   * answer fails quietly, with its error as the reason; a refusal after its toast.
+   */
+  async function refreshTotalHours(): Promise<Result> {
     const waiting = kit().feedback.showWaiting('');
     try {
       try {
         // a refusal does not stop the refresh: the user record is fetched all the same
         await rfleshHour(user.token);
-      } catch {
-        return false;
+      } catch (err) {
+        return fail(reasonOf(err));
       }
       let answer;
       try {
         answer = (await getUserInfo(user.token)).data;
-      } catch {
-        return false;
+      } catch (err) {
+        return fail(reasonOf(err));
       }
       try {
         const data = answer?.data;
@@ -264,43 +276,47 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
           user.SET_USER_INFO(data);
           waiting.close();
           toast('更新成功', 1500, 'success');
-          return true;
+          return ok(undefined);
         }
         waiting.close();
-        toast(text(answer?.MSG) || '更新失败', 1500);
-        return false;
+        const refusal = text(answer?.MSG) || '更新失败';
+        toast(refusal, 1500);
+        return fail(refusal);
       } catch (err) {
         waiting.close();
         toast('更新失败' + reasonOf(err), 1500);
-        return false;
+        return fail('更新失败' + reasonOf(err));
       }
     } finally {
       waiting.close();
     }
   }
 
-  /** The stage hours of `routeId`, else of the logged-in learner; null after a refusal. */
-  async function loadStageHours(routeId: string): Promise<StageHourRecord | null> {
+  /**
+   * The stage hours of `routeId`, else of the logged-in learner; fails quietly without an
+   * answer, and after its toast when refused.
+   */
+  async function loadStageHours(routeId: string): Promise<Result<StageHourRecord>> {
     const studentId = routeId || text(user.userInfo.stuId);
     let answer;
     try {
       answer = (await findStudyTime({ studentId, token: user.token })).data;
-    } catch {
-      return null;
+    } catch (err) {
+      return fail(reasonOf(err));
     }
-    if (isOk(answer) && answer.data && typeof answer.data === 'object') return answer.data;
+    if (isOk(answer) && answer.data && typeof answer.data === 'object') return ok(answer.data);
     toast(text(answer?.MSG), 1000);
-    return null;
+    return fail(text(answer?.MSG));
   }
 
-  /** "更新题库": asks first; true when the progress was reset. */
-  async function resetQuestionBank(): Promise<boolean> {
+  /** "更新题库": asks first; fails with `cancelled` when the learner said no. */
+  async function resetQuestionBank(): Promise<Result<undefined, 'cancelled'>> {
     const choice = await kit().feedback.modal({ content: '更新题库答题记录会清零，是否继续?' });
-    if (!choice.confirm) return false;
-    exam.SET_EXAM1_TEMP(freshProgress());
-    exam.SET_EXAM4_TEMP(freshProgress());
-    exam.SET_MOCK_EXAM({} as MockExamResult);
-    return true;
+    if (!choice.confirm) return fail('cancelled');
+    bank.SET_EXAM1_TEMP(freshProgress());
+    bank.SET_EXAM4_TEMP(freshProgress());
+    mock.SET_MOCK_EXAM({} as MockExamResult);
+    return ok(undefined);
   }
 
   /** "联系客服": asks, then dials. */
@@ -324,15 +340,15 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
       cancelText: '取消',
     });
     if (!confirm) return;
-    if ((await exam.doCoachlogOutStaus({ token: user.token })) === true) toast('签退成功', 1000);
+    if ((await training.doCoachlogOutStaus({ token: user.token })).ok) toast('签退成功', 1000);
   }
 
   /** The logged-in learner's records still on this phone, with their upload state. */
   const ledger = computed<LedgerEntry[]>(() => {
     const stuId = text(user.userInfo.stuId);
     if (!stuId || !user.token) return [];
-    const refusal = exam.uploadRefusal;
-    return exam.studyRecordList
+    const refusal = uploadStore.uploadRefusal;
+    return studyStore.studyRecordList
       .filter((r) => text(r.stuId) === stuId && minutesOf(r) >= MIN_LEDGER_MINUTES)
       .map((r) => {
         const refused = refusal.ids.includes(r.id);
@@ -352,9 +368,11 @@ export const useRecordsQueryStore = defineStore('recordsQuery', () => {
    * Makes the phone's records current, as the home screen's resume does, and answers the photo
    * screen that takes the end photo; the upload follows it there, never without it.
    */
-  async function finishPendingRecords(): Promise<string | null> {
-    if (ledger.value.length === 0) return null;
-    return useStudyPeriodStore().resume();
+  async function finishPendingRecords(): Promise<Result<string, 'none' | 'otherWindow'>> {
+    if (ledger.value.length === 0) return fail('none');
+    const url = await useStudyPeriodStore().resume();
+    // the period's lock is held by another window of the app, which has said so
+    return url === null ? fail('otherWindow') : ok(url);
   }
 
   return {

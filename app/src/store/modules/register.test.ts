@@ -2,8 +2,9 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { freshKit, settle } from '@/test/kit';
 import { emptyRegisterForm, type RegisterForm } from '@/util/register';
-import { useExamStore, useRegisterStore, useUserStore } from '@/store';
+import { useRegisterStore, useUserStore } from '@/store';
 import type { RecordedRequest } from '@/kit/memory';
+import { allStores } from '@/test/stores';
 
 const KEY = randomBytes(32).toString('base64');
 const FRESH = randomBytes(32).toString('base64');
@@ -75,7 +76,7 @@ describe('submitting', () => {
       return { data: seal(JSON.stringify({ OK: 1, MSG: '报名成功' })) };
     });
     const r = await useRegisterStore().submitApplication(form(), KEY);
-    expect(r).toEqual({ registered: true, key: KEY });
+    expect(r).toEqual({ ok: true, value: undefined, key: KEY });
     expect(kit.feedback.events).toEqual(['show-loading:正在提交...', 'hide-loading']);
     expect(kit.feedback.toasts).toEqual([]);
   });
@@ -86,7 +87,7 @@ describe('submitting', () => {
       data: seal(JSON.stringify({ OK: 0, MSG: '该手机号已报名，请勿重复报名' })),
     });
     const r = await useRegisterStore().submitApplication(form(), KEY);
-    expect(r).toEqual({ registered: false, key: KEY });
+    expect(r).toEqual({ ok: false, reason: '该手机号已报名，请勿重复报名', key: KEY });
     expect(kit.feedback.toasts.map((t) => [t.title, t.duration])).toEqual([
       ['该手机号已报名，请勿重复报名', 1000],
     ]);
@@ -96,13 +97,21 @@ describe('submitting', () => {
     const kit = freshKit();
     kit.http.answerOnce('/apiAppCommon/getApplyDynamicKey', { data: { OK: 0, MSG: '忙' } });
     const store = useRegisterStore();
-    expect(await store.submitApplication(form(), '')).toEqual({ registered: false, key: '' });
+    expect(await store.submitApplication(form(), '')).toEqual({
+      ok: false,
+      reason: '获取动态key失败',
+      key: '',
+    });
     expect(kit.http.requestsTo('/apiApply/student')).toEqual([]);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['获取动态key失败']);
 
     kit.http.answer('/apiAppCommon/getApplyDynamicKey', keyReply(KEY));
     kit.http.answer('/apiApply/student', { data: seal('{"OK":1}') });
-    expect(await store.submitApplication(form(), '')).toEqual({ registered: true, key: KEY });
+    expect(await store.submitApplication(form(), '')).toEqual({
+      ok: true,
+      value: undefined,
+      key: KEY,
+    });
   });
 
   it('reads a plain answer, shows its MSG and fetches a fresh key', async () => {
@@ -112,7 +121,7 @@ describe('submitting', () => {
     });
     kit.http.answer('/apiAppCommon/getApplyDynamicKey', keyReply(FRESH));
     const r = await useRegisterStore().submitApplication(form(), KEY);
-    expect(r).toEqual({ registered: false, key: FRESH });
+    expect(r).toEqual({ ok: false, reason: '动态key无效或已过期，请重新打开页面', key: FRESH });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual([
       '动态key无效或已过期，请重新打开页面',
     ]);
@@ -139,7 +148,7 @@ describe('submitting', () => {
     const kit = freshKit();
     kit.http.answer('/apiApply/student', reply());
     const r = await useRegisterStore().submitApplication(form(), KEY);
-    expect(r).toEqual({ registered: false, key: KEY });
+    expect(r).toEqual({ ok: false, reason: title, key: KEY });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual([title]);
     expect(kit.feedback.loading).toBeNull();
   });
@@ -147,7 +156,7 @@ describe('submitting', () => {
   it('closes the indicator and toasts when no answer comes', async () => {
     const kit = freshKit();
     kit.http.fail('/apiApply/student', 'request:fail timeout');
-    expect((await useRegisterStore().submitApplication(form(), KEY)).registered).toBe(false);
+    expect((await useRegisterStore().submitApplication(form(), KEY)).ok).toBe(false);
     expect(kit.feedback.events).toEqual(['show-loading:正在提交...', 'hide-loading']);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试']);
   });
@@ -176,7 +185,11 @@ describe('the query by phone', () => {
       return { data: seal(JSON.stringify(env)) };
     });
     const r = await useRegisterStore().queryApplication('13900001111', '246810', KEY);
-    expect(r).toEqual({ found, key: KEY });
+    expect(r).toEqual(
+      found === null && toasts.length > 0
+        ? { ok: false, reason: 'refused', key: KEY }
+        : { ok: true, value: found, key: KEY },
+    );
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(toasts);
     expect(kit.feedback.events).toEqual(['show-loading:查询中...', 'hide-loading']);
   });
@@ -188,7 +201,7 @@ describe('the query by phone', () => {
     });
     kit.http.answer('/apiAppCommon/getApplyDynamicKey', keyReply(FRESH));
     const r = await useRegisterStore().queryApplication('13900001111', '246810', KEY);
-    expect(r).toEqual({ found: null, key: FRESH });
+    expect(r).toEqual({ ok: false, reason: 'refused', key: FRESH });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual([
       '动态key无效或已过期，请重新打开页面',
     ]);
@@ -197,15 +210,17 @@ describe('the query by phone', () => {
   it('keeps the shown result when no answer comes', async () => {
     const kit = freshKit();
     kit.http.fail('/apiApply/queryStudentByPhone');
-    expect(
-      (await useRegisterStore().queryApplication('13900001111', '246810', KEY)).found,
-    ).toBeUndefined();
+    expect(await useRegisterStore().queryApplication('13900001111', '246810', KEY)).toEqual({
+      ok: false,
+      reason: 'unanswered',
+      key: KEY,
+    });
   });
 
   it('asks for the code before it sends anything', async () => {
     const kit = freshKit();
     const r = await useRegisterStore().queryApplication('13900001111', '24', KEY);
-    expect(r).toEqual({ found: undefined, key: KEY });
+    expect(r).toEqual({ ok: false, reason: 'unanswered', key: KEY });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['请输入6位短信验证码']);
     expect(kit.http.requests).toEqual([]);
   });
@@ -215,7 +230,10 @@ describe('the query by phone', () => {
     kit.http.answer('/apiAppCommon/getApplyDynamicKey', {
       data: { OK: 0, MSG: '获取动态key过于频繁，请稍后再试' },
     });
-    expect(await useRegisterStore().openQuery()).toBe('');
+    expect(await useRegisterStore().openQuery()).toEqual({
+      ok: false,
+      reason: '获取动态key过于频繁，请稍后再试',
+    });
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['获取动态key过于频繁，请稍后再试']);
   });
 });
@@ -225,7 +243,7 @@ describe('the registration photo', () => {
     const kit = freshKit();
     kit.media.pickNext(new Blob(['small photo'], { type: 'image/jpeg' }));
     const shot = await useRegisterStore().takeRegisterPhoto();
-    expect(shot?.base64).toBe(`data:image/jpeg;base64,${btoa('small photo')}`);
+    expect(shot.ok && shot.value.base64).toBe(`data:image/jpeg;base64,${btoa('small photo')}`);
     expect(kit.media.compressions).toEqual([
       { src: 'blob:memory/photo-1', width: 600, quality: 80 },
     ]);
@@ -234,7 +252,10 @@ describe('the registration photo', () => {
   it('is compressed further while it exceeds 1 MB, and refused with a toast if it stays too big', async () => {
     const kit = freshKit();
     kit.media.pickNext(new Blob([new Uint8Array(1024 * 1024 + 1)], { type: 'image/jpeg' }));
-    expect(await useRegisterStore().takeRegisterPhoto()).toBeNull();
+    expect(await useRegisterStore().takeRegisterPhoto()).toEqual({
+      ok: false,
+      reason: '照片过大，请重新拍摄',
+    });
     expect(kit.media.compressions.map((c) => [c.width, c.quality])).toEqual([
       [600, 80],
       [400, 60],
@@ -246,7 +267,7 @@ describe('the registration photo', () => {
   it('changes nothing when the capture is cancelled', async () => {
     const kit = freshKit();
     kit.media.pickNext('cancel');
-    expect(await useRegisterStore().takeRegisterPhoto()).toBeNull();
+    expect(await useRegisterStore().takeRegisterPhoto()).toEqual({ ok: false, reason: 'cancel' });
     expect(kit.feedback.toasts).toEqual([]);
   });
 });
@@ -268,9 +289,10 @@ describe('the face photo', () => {
       expect(req.data).toEqual({ imgType, token: 'T1', base64: 'data:image/jpeg;base64,QQ==' });
       return { data: { OK: 1, data: { compareFacePic: '/new.jpg' } } };
     });
-    expect(await useRegisterStore().changeFacePhoto('data:image/jpeg;base64,QQ==')).toBe(
-      '/new.jpg',
-    );
+    expect(await useRegisterStore().changeFacePhoto('data:image/jpeg;base64,QQ==')).toEqual({
+      ok: true,
+      value: '/new.jpg',
+    });
     const user = useUserStore();
     expect(user[field].compareFacePic).toBe('/new.jpg');
     expect((kit.storage.durable()[field] as Record<string, unknown>).compareFacePic).toBe(
@@ -294,7 +316,10 @@ describe('the face photo', () => {
     });
     if (reply) kit.http.answer('/apiAppFace/img/upload', reply());
     else kit.http.fail('/apiAppFace/img/upload');
-    expect(await useRegisterStore().changeFacePhoto('data:image/jpeg;base64,QQ==')).toBeNull();
+    expect(await useRegisterStore().changeFacePhoto('data:image/jpeg;base64,QQ==')).toEqual({
+      ok: false,
+      reason: title,
+    });
     expect(useUserStore().userInfo.compareFacePic).toBe('/old.png');
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual([title]);
     expect(kit.feedback.loading).toBeNull();
@@ -304,7 +329,10 @@ describe('the face photo', () => {
 describe('feedback', () => {
   it('refuses blank text without a request', async () => {
     const kit = freshKit();
-    expect(await useRegisterStore().sendAdvice('  \n')).toBe(false);
+    expect(await useRegisterStore().sendAdvice('  \n')).toEqual({
+      ok: false,
+      reason: '请填写意见内容',
+    });
     expect(kit.http.requests).toEqual([]);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['请填写意见内容']);
   });
@@ -315,7 +343,7 @@ describe('feedback', () => {
   ])('reports %s honestly, with the token in the header', async (_n, env, sent, title) => {
     const kit = freshKit({ storage: { token: 'T9' } });
     kit.http.answer('/apiAppStudentopinion/doAddFeedback', { data: env });
-    expect(await useRegisterStore().sendAdvice(' 很好用 ')).toBe(sent);
+    expect((await useRegisterStore().sendAdvice(' 很好用 ')).ok).toBe(sent);
     const [req] = kit.http.requests;
     expect(req.data).toEqual({ CONNENTS: '很好用' });
     expect(req.headers['X-Token']).toBe('T9');
@@ -335,11 +363,11 @@ describe('clearing the cache', () => {
     });
     kit.files.cacheBytes = 4096;
     kit.feedback.answerModals(false);
-    expect(await useRegisterStore().clearCache()).toBe(false);
+    expect(await useRegisterStore().clearCache()).toEqual({ ok: false, reason: 'cancelled' });
     expect(kit.feedback.modals[0].content).toContain(
       '还有 2 条学时记录未上传（李明 1 条，本机其他学员 1 条）',
     );
-    expect(useExamStore().studyRecordList).toHaveLength(3);
+    expect(allStores().studyRecordList).toHaveLength(3);
     expect(kit.files.cacheBytes).toBe(4096);
     expect(kit.feedback.toasts).toEqual([]);
   });
@@ -354,7 +382,7 @@ describe('clearing the cache', () => {
     });
     kit.files.cacheBytes = 4096;
     kit.feedback.answerModals(true);
-    expect(await useRegisterStore().clearCache()).toBe(true);
+    expect((await useRegisterStore().clearCache()).ok).toBe(true);
     expect(kit.storage.durable().studyRecordList).toEqual([]);
     expect(kit.files.cacheBytes).toBe(0);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['清除成功！已释放 4KB']);
@@ -369,11 +397,11 @@ describe('clearing the cache', () => {
     await settle();
     kit.files.cacheBytes = 1536;
     kit.feedback.answerModals(yes);
-    expect(await useRegisterStore().clearCache()).toBe(yes);
+    expect((await useRegisterStore().clearCache()).ok).toBe(yes);
     expect(kit.feedback.modals.map((m) => m.content)).toEqual([
       '将清除 1.5KB 缓存，应用本身和题库会保留，离线也能打开。确定清除吗？',
     ]);
     expect(kit.files.cacheBytes).toBe(left);
-    expect(useExamStore().studyRecordList).toHaveLength(yes ? 0 : 1);
+    expect(allStores().studyRecordList).toHaveLength(yes ? 0 : 1);
   });
 });

@@ -18,9 +18,12 @@ import { compressImage, convertImageToBase64 } from '@/util/util';
 import { applicationRecord, shownApplication } from '@/util/register';
 import type { RegisterForm } from '@/util/register';
 import { useUserStore } from './user';
-import { useExamStore } from './exam';
-import { minutesOf } from './exam/records';
+import { useStudyStore } from './study-period/study';
+import { minutesOf } from './upload/records';
 import { cacheSizeText } from '@/util/setting';
+import { reasonOf } from '@/util/func';
+import type { Result } from '@/model';
+import { fail, ok } from '@/model';
 
 export interface School {
   tname: string;
@@ -45,6 +48,12 @@ function toast(title: string, duration = 1000, icon: 'none' | 'success' = 'none'
   getKit().feedback.toast({ title, duration, icon });
 }
 
+/** Shows `title` and answers it as the failure's reason. */
+function told(title: string): { ok: false; reason: string } {
+  toast(title);
+  return fail(title);
+}
+
 function msgOf(env: Envelope | undefined, fallback: string): string {
   const m = env?.MSG;
   return typeof m === 'string' && m !== '' ? m : fallback;
@@ -65,6 +74,15 @@ export function dataUrlBytes(url: string): number {
  * registration and settings screens. Toasts and loading indicators are shown here, so a screen
  * only wires its controls to them.
  */
+/**
+ * A registration call's outcome, with the key the screen sends its next call with: the service
+ * may have refused the old key and handed a fresh one, on failure as on success.
+ */
+export type Keyed<T = undefined, R = string> = Result<T, R> & { key: string };
+
+/** Why a query shows no new result: the server said no, or no readable reply came. */
+export type QueryRefusal = 'refused' | 'unanswered';
+
 export const useRegisterStore = defineStore('register', () => {
   const kit = () => getKit();
 
@@ -147,103 +165,106 @@ export const useRegisterStore = defineStore('register', () => {
   }
 
   /**
-   * What a reply other than a deciphered envelope leaves: its toast, and the key for the next
-   * try. A plain envelope means the key was refused, so a fresh one is fetched.
+   * What a reply other than a deciphered envelope leaves: its toast (the reason), and the key for
+   * the next try. A plain envelope means the key was refused, so a fresh one is fetched.
    */
   async function notAnswered(
     r: Exclude<Sealed, { kind: 'answer' }>,
     key: string,
     fallback: string,
-  ): Promise<string> {
+  ): Promise<{ reason: string; key: string }> {
     if (r.kind === 'plain') {
-      toast(msgOf(r.env, fallback));
+      const reason = msgOf(r.env, fallback);
+      toast(reason);
       const fresh = await fetchApplyKey();
-      return fresh.ok ? fresh.value : '';
+      return { reason, key: fresh.ok ? fresh.value : '' };
     }
-    toast(r.kind === 'noAnswer' ? NO_ANSWER : UNREADABLE);
-    return key;
+    const reason = r.kind === 'noAnswer' ? NO_ANSWER : UNREADABLE;
+    toast(reason);
+    return { reason, key };
   }
 
-  /** Sends the application; resolves with whether it was registered and the key to keep. */
-  async function submitApplication(
-    form: RegisterForm,
-    screenKey: string,
-  ): Promise<{ registered: boolean; key: string }> {
+  /** Sends the application; succeeds when it was registered. */
+  async function submitApplication(form: RegisterForm, screenKey: string): Promise<Keyed> {
     const key = await keyToUse(screenKey);
-    if (!key) return { registered: false, key: '' };
+    if (!key) return { ...fail(KEY_FAILED), key: '' };
     kit().feedback.showLoading({ title: '正在提交...', mask: true });
     const r = await sealedCall(applyStudent, applicationRecord(form), key);
     kit().feedback.hideLoading();
-    if (r.kind !== 'answer')
-      return { registered: false, key: await notAnswered(r, key, '提交失败') };
-    if (!isOk(r.env)) toast(msgOf(r.env, '提交失败'));
-    return { registered: isOk(r.env), key };
+    if (r.kind !== 'answer') {
+      const missed = await notAnswered(r, key, '提交失败');
+      return { ...fail(missed.reason), key: missed.key };
+    }
+    if (isOk(r.env)) return { ...ok(undefined), key };
+    const refusal = msgOf(r.env, '提交失败');
+    toast(refusal);
+    return { ...fail(refusal), key };
   }
 
   /**
    * "获取验证码": asks the service to send the number a code for the application or the query;
-   * resolves with whether it went (after its toast) and the key to keep.
+   * succeeds when it went. Either way a toast has told the learner.
    */
   async function sendSmsCode(
     phone: string,
     purpose: 'apply' | 'query',
     screenKey: string,
-  ): Promise<{ sent: boolean; key: string }> {
-    if (!PHONE_RULE.test(phone)) {
-      toast('请输入11位手机号');
-      return { sent: false, key: screenKey };
-    }
+  ): Promise<Keyed> {
+    if (!PHONE_RULE.test(phone)) return { ...told('请输入11位手机号'), key: screenKey };
     const key = await keyToUse(screenKey);
-    if (!key) return { sent: false, key: '' };
+    if (!key) return { ...fail(KEY_FAILED), key: '' };
     const r = await sealedCall(sendApplySmsCode, { phoneNumber: phone, purpose }, key);
-    if (r.kind !== 'answer') return { sent: false, key: await notAnswered(r, key, '发送失败') };
-    toast(msgOf(r.env, isOk(r.env) ? '验证码已发送' : '发送失败'), 1500);
-    return { sent: isOk(r.env), key };
+    if (r.kind !== 'answer') {
+      const missed = await notAnswered(r, key, '发送失败');
+      return { ...fail(missed.reason), key: missed.key };
+    }
+    const said = msgOf(r.env, isOk(r.env) ? '验证码已发送' : '发送失败');
+    toast(said, 1500);
+    return isOk(r.env) ? { ...ok(undefined), key } : { ...fail(said), key };
   }
 
   /** Opening the query: the key, or the reply's MSG in a toast. */
-  async function openQuery(): Promise<string> {
+  async function openQuery(): Promise<Result<string>> {
     const key = await fetchApplyKey();
-    if (key.ok) return key.value;
-    toast(key.error || KEY_FAILED);
-    return '';
+    if (key.ok) return ok(key.value);
+    return told(key.error || KEY_FAILED);
   }
 
   /**
-   * The application of a phone number. `found`: the application to show, null for "暂无数据",
-   * undefined when the shown result stays as it was (no answer, unreadable reply).
+   * The application of a phone number: the application to show, or null for "暂无数据". A
+   * failure (after its toast) is `refused` when the server said no, and the shown result empties;
+   * `unanswered` when no readable reply came (or no key, or no whole code), and it stays as it was.
    */
   async function queryApplication(
     phone: string,
     smsCode: string,
     screenKey: string,
-  ): Promise<{ found: Partial<FoundApplication> | null | undefined; key: string }> {
+  ): Promise<Keyed<Partial<FoundApplication> | null, QueryRefusal>> {
     if (!/^\d{6}$/.test(smsCode)) {
       toast('请输入6位短信验证码');
-      return { found: undefined, key: screenKey };
+      return { ...fail('unanswered'), key: screenKey };
     }
     const key = await keyToUse(screenKey);
-    if (!key) return { found: undefined, key: '' };
+    if (!key) return { ...fail('unanswered'), key: '' };
     kit().feedback.showLoading({ title: '查询中...', mask: true });
     const r = await sealedCall(queryStudentByPhone, { phoneNumber: phone, smsCode }, key);
     kit().feedback.hideLoading();
     if (r.kind === 'answer') {
-      if (isOk(r.env)) return { found: shownApplication(r.env.data), key };
+      if (isOk(r.env)) return { ...ok(shownApplication(r.env.data)), key };
       toast(msgOf(r.env, '查询失败'));
-      return { found: null, key };
+      return { ...fail('refused'), key };
     }
-    const next = await notAnswered(r, key, '查询失败');
-    // a refusal empties the result; without a readable reply it stays as it was
-    return { found: r.kind === 'plain' ? null : undefined, key: next };
+    const missed = await notAnswered(r, key, '查询失败');
+    return { ...fail(r.kind === 'plain' ? 'refused' : 'unanswered'), key: missed.key };
   }
 
   /** The registration photo: front camera, made small enough for the service. */
-  async function takeRegisterPhoto(): Promise<{ preview: string; base64: string } | null> {
+  async function takeRegisterPhoto(): Promise<Result<{ preview: string; base64: string }>> {
     const media = kit().media;
     const picked = await media.chooseImage({ camera: 'front' });
     if (!picked.ok) {
-      if (picked.error !== 'cancel') toast('照片读取失败，请重新拍摄');
-      return null;
+      if (picked.error === 'cancel') return fail('cancel');
+      return told('照片读取失败，请重新拍摄');
     }
     try {
       for (const [width, quality] of [
@@ -255,17 +276,17 @@ export const useRegisterStore = defineStore('register', () => {
         const small = await media.compressImage({ src: picked.value.path, width, quality });
         if (!small.ok) throw small.error;
         const base64 = await convertImageToBase64(media, small.value.path);
-        if (dataUrlBytes(base64) <= MAX_PHOTO_BYTES) return { preview: small.value.path, base64 };
+        if (dataUrlBytes(base64) <= MAX_PHOTO_BYTES)
+          return ok({ preview: small.value.path, base64 });
       }
-      toast('照片过大，请重新拍摄');
+      return told('照片过大，请重新拍摄');
     } catch {
-      toast('照片读取失败，请重新拍摄');
+      return told('照片读取失败，请重新拍摄');
     }
-    return null;
   }
 
   /** Uploads a new face picture; resolves with its address when the server made it the face. */
-  async function changeFacePhoto(base64: string): Promise<string | null> {
+  async function changeFacePhoto(base64: string): Promise<Result<string>> {
     const user = useUserStore();
     const coach = user.isCoach;
     kit().feedback.showLoading({ title: '正在上传头像...', mask: true });
@@ -276,63 +297,55 @@ export const useRegisterStore = defineStore('register', () => {
       ).data;
     } catch {
       kit().feedback.hideLoading();
-      toast('上传头像异常');
-      return null;
+      return told('上传头像异常');
     }
     kit().feedback.hideLoading();
-    if (!isOk(env)) {
-      toast(msgOf(env, '上传头像失败'));
-      return null;
-    }
+    if (!isOk(env)) return told(msgOf(env, '上传头像失败'));
     const pic = String(env?.data?.compareFacePic ?? '');
     if (coach) user.SET_COCHE_INFO({ ...user.coacheInfo, compareFacePic: pic });
     else user.SET_USER_INFO({ ...user.userInfo, compareFacePic: pic });
     toast('上传头像成功');
-    return pic;
+    return ok(pic);
   }
 
-  /** The face photo of the picker route: 295 × 413 at quality 80. */
-  async function pickFacePhoto(): Promise<string | null> {
+  /** The face photo of the picker route: 295 × 413 at quality 80; fails quietly. */
+  async function pickFacePhoto(): Promise<Result<string>> {
     const media = kit().media;
     const picked = await media.chooseImage({ camera: 'front' });
-    if (!picked.ok) return null;
+    if (!picked.ok) return fail(picked.error);
     try {
       const small = await compressImage(media, picked.value.path, {
         width: 295,
         height: 413,
         quality: 80,
       });
-      return await convertImageToBase64(media, small);
-    } catch {
-      return null;
+      return ok(await convertImageToBase64(media, small));
+    } catch (err) {
+      return fail(reasonOf(err));
     }
   }
 
-  /** Sends feedback; resolves true only when the server filed it. */
-  async function sendAdvice(text: string): Promise<boolean> {
+  /** Sends feedback; succeeds only when the server filed it. */
+  async function sendAdvice(text: string): Promise<Result> {
     const content = String(text ?? '').trim();
-    if (!content) {
-      toast('请填写意见内容');
-      return false;
-    }
+    if (!content) return told('请填写意见内容');
     try {
       const env = (await advice(content)).data as Envelope | undefined;
       if (isOk(env)) {
         toast(msgOf(env, '提交成功'), 1500, 'success');
-        return true;
+        return ok(undefined);
       }
-      toast(msgOf(env, '提交失败'));
+      return told(msgOf(env, '提交失败'));
     } catch {
-      toast(NO_ANSWER);
+      return told(NO_ANSWER);
     }
-    return false;
   }
 
   /** Study records that still wait for upload (at least one counted minute), by whose they are. */
   function waitingRecords(): { count: number; text: string } {
-    const exam = useExamStore();
+    const studyStore = useStudyStore();
     const user = useUserStore();
-    const waiting = exam.studyRecordList.filter((r) => minutesOf(r) > 0);
+    const waiting = studyStore.studyRecordList.filter((r) => minutesOf(r) > 0);
     const own = String(user.userInfo.stuId ?? '');
     const mine = own ? waiting.filter((r) => String(r.stuId) === own).length : 0;
     const others = waiting.length - mine;
@@ -346,10 +359,10 @@ export const useRegisterStore = defineStore('register', () => {
   /**
    * "清除缓存": always asks first, naming what goes (the cached size and any study records still
    * waiting for upload); cancel clears nothing. Then empties the record list and the kit's cache,
-   * which keeps the app's own files and the question bank. Resolves true when the cache was
-   * cleared.
+   * which keeps the app's own files and the question bank. Fails with `cancelled` when the
+   * learner said no.
    */
-  async function clearCache(): Promise<boolean> {
+  async function clearCache(): Promise<Result> {
     const waiting = waitingRecords();
     const measured = await kit().files.cacheSize();
     const before = measured.ok ? measured.value : 0;
@@ -365,19 +378,16 @@ export const useRegisterStore = defineStore('register', () => {
       confirmColor: '#ee0a24',
       cancelText: '取消',
     });
-    if (!confirm) return false;
-    useExamStore().SET_STUDYRECORD_LIST([]);
+    if (!confirm) return fail('cancelled');
+    useStudyStore().SET_STUDYRECORD_LIST([]);
     const r = await kit().files.clearCache();
-    if (!r.ok) {
-      toast('清除失败');
-      return false;
-    }
+    if (!r.ok) return told('清除失败');
     // the banner pictures went with the cache: their list goes too, not to be shown without them
     useUserStore().forgetBanners();
     const after = await kit().files.cacheSize();
     const freed = Math.max(0, before - (after.ok ? after.value : 0));
     toast(`清除成功！已释放 ${cacheSizeText(freed)}`, 1500);
-    return true;
+    return ok(undefined);
   }
 
   return {

@@ -4,7 +4,8 @@ import type { QuestionRecord } from '@/model';
 import { freshKit, restart, settle } from '@/test/kit';
 import type { MemoryKit } from '@/kit/memory';
 import { question } from '@/test/questions';
-import { useExamStore, useStudyToolsStore, useUserStore } from '@/store';
+import { useStudyToolsStore, useUserStore } from '@/store';
+import { allStores } from '@/test/stores';
 
 const bank = (ids: string[], chapter = 'C1'): QuestionRecord[] =>
   ids.map((ID, i) => question(i, { ID, CATEGORYTYPE_ID: chapter, PROJECTTYPE: '1' }));
@@ -19,8 +20,8 @@ let kit: MemoryKit;
 function start(stuId: string, from?: MemoryKit) {
   kit = from ? restart(from) : freshKit();
   useUserStore().SET_USER_INFO({ stuId });
-  const exam = useExamStore();
-  exam.SET_EXAM_1(bank(['A', 'B', 'C', 'D']));
+  const exam = allStores();
+  exam.exam1 = bank(['A', 'B', 'C', 'D']);
   return { exam, tools: useStudyToolsStore() };
 }
 
@@ -48,7 +49,7 @@ describe('the study tools store', () => {
     await settle();
     const next = start('S-1', kit);
     // the new edition reorders, drops D and adds E
-    next.exam.SET_EXAM_1(bank(['E', 'C', 'A', 'B']));
+    next.exam.exam1 = bank(['E', 'C', 'A', 'B']);
     expect(next.tools.prepareToolPractice('fav', 1)).toBe('');
     expect((next.exam.examTemp as QuestionRecord[]).map((q) => q.ID)).toEqual(['A']);
   });
@@ -56,8 +57,8 @@ describe('the study tools store', () => {
   it("starts a learner's first wrong list from the mistakes of the sequential progress", () => {
     kit = freshKit();
     useUserStore().SET_USER_INFO({ stuId: 'S-1' });
-    const exam = useExamStore();
-    exam.SET_EXAM_1(bank(['A', 'B', 'C']));
+    const exam = allStores();
+    exam.exam1 = bank(['A', 'B', 'C']);
     exam.SET_EXAM1_TEMP({
       ...freshProgress(),
       wrong: 1,

@@ -5,9 +5,11 @@ import { ownClassHours } from './own-hours';
 import { isOk } from '@/api/request';
 import type { QuestionRecord } from '@/model';
 import { useUserStore } from './user';
-import { useExamStore } from './exam';
-import { PASS_SCORE, historyOf } from './exam/mock';
-import { PRACTICE_ROUTE, chapterGroups, questionCopy } from './exam/practice';
+import { useBankStore } from './bank';
+import { useMockStore } from './mock';
+import { useStudyStore } from './study-period/study';
+import { PASS_SCORE, historyOf } from './mock/paper';
+import { PRACTICE_ROUTE, chapterGroups, questionCopy } from './bank/practice';
 import { persist } from '@/store/persist';
 import { text } from '@/util/func';
 import {
@@ -80,7 +82,7 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
     if (!books[key]) {
       const stored = getStore({ name: key });
       // a first book is made from the progress: kept only once the stored progress is in
-      if (stored === '' && !useExamStore().listsReady) return fromProgress(subject);
+      if (stored === '' && !useBankStore().listsReady) return fromProgress(subject);
       books[key] = stored === '' ? fromProgress(subject) : readBook(stored);
     }
     return books[key];
@@ -92,8 +94,8 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
    */
   function fromProgress(subject: number): StudyBook {
     const b = readBook(null);
-    const exam = useExamStore();
-    const p = subject === 1 ? exam.exam1Temp : exam.exam4Temp;
+    const bankStore = useBankStore();
+    const p = subject === 1 ? bankStore.exam1Temp : bankStore.exam4Temp;
     for (const q of p?.allLists ?? []) {
       const id = idOf(q);
       if (!id || (q.done !== 0 && q.done !== 1)) continue;
@@ -108,8 +110,8 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
   }
 
   const bankOf = (subject: number): QuestionRecord[] => {
-    const exam = useExamStore();
-    return subject === 1 ? exam.exam1 : exam.exam4;
+    const bankStore = useBankStore();
+    return subject === 1 ? bankStore.exam1 : bankStore.exam4;
   };
   const idOf = (q: QuestionRecord) => String(q.ID ?? '');
   const bankQuestions = (subject: number): BankQuestion[] =>
@@ -184,7 +186,7 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
       .filter((q): q is QuestionRecord => !!q)
       .map(questionCopy);
     if (list.length === 0) return EMPTY[kind];
-    useExamStore().SET_EXAM_TEMP(Object.assign(list, { type: subject }));
+    useBankStore().SET_EXAM_TEMP(Object.assign(list, { type: subject }));
     return '';
   }
 
@@ -202,7 +204,7 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
 
   /** The learner's mock-exam scores in the subject, oldest first. */
   function mockScores(subject: number): number[] {
-    return historyOf(useExamStore().mockExamHistory, learner())
+    return historyOf(useMockStore().mockExamHistory, learner())
       .filter((e) => e.subject === subject)
       .map((e) => e.score);
   }
@@ -250,7 +252,7 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
   /** Minutes of today's records still only on the phone: they take their share of the limit. */
   function pendingToday(now: number): number {
     const today = dayKey(now).replace(/-/g, '');
-    return useExamStore()
+    return useStudyStore()
       .studyRecordList.filter(
         (r) => r.stuId === learner() && String(r.startTime).replace(/\D/g, '').startsWith(today),
       )

@@ -194,7 +194,7 @@ describe('Login', () => {
   it('stores the learner record and the token and resolves with the login answer', async () => {
     serve({ [LOGIN]: ok, [INFO]: info });
     const s = useUserStore();
-    await expect(s.Login({ ...form })).resolves.toEqual(ok);
+    await expect(s.Login({ ...form })).resolves.toEqual({ ok: true, value: ok });
     expect(s.token).toBe('tok-new');
     expect(s.userInfo).toEqual(learner);
     expect(stored('token')).toBe('tok-new');
@@ -206,7 +206,10 @@ describe('Login', () => {
 
   it('takes the text "1" as success', async () => {
     serve({ [LOGIN]: { ...ok, OK: '1' }, [INFO]: info });
-    await expect(useUserStore().Login({ ...form })).resolves.toMatchObject({ token: 'tok-new' });
+    await expect(useUserStore().Login({ ...form })).resolves.toMatchObject({
+      ok: true,
+      value: { token: 'tok-new' },
+    });
   });
 
   const lost = new Error('Network Error');
@@ -224,13 +227,14 @@ describe('Login', () => {
     ],
     ['no answer to the login', { [LOGIN]: lost }, null],
     ['no answer to the user info', { [LOGIN]: ok, [INFO]: lost }, null],
-  ])('%s rejects and leaves the previous session untouched', async (_n, answers, shown) => {
+  ])('%s fails and leaves the previous session untouched', async (_n, answers, shown) => {
     seed({ token: 'tok-old', userInfo: { stuId: 'old' } });
     serve(answers);
     const s = useUserStore();
-    const outcome = s.Login({ ...form });
-    if (shown === null) await expect(outcome).rejects.toThrow('Network Error');
-    else await expect(outcome).rejects.toBe(shown);
+    await expect(s.Login({ ...form })).resolves.toEqual({
+      ok: false,
+      reason: shown ?? 'Network Error',
+    });
     await settle();
     expect(s.token).toBe('tok-old');
     expect(s.userInfo).toEqual({ stuId: 'old' });
@@ -257,7 +261,7 @@ describe('a learner login after a coach session', () => {
     seed({ token: 'tok-coach', coacheInfo: coach });
     serve({ [LOGIN]: { OK: 0, MSG: '账号或密码错误' } });
     const s = useUserStore();
-    await expect(s.Login({ ...form })).rejects.toBe('账号或密码错误');
+    await expect(s.Login({ ...form })).resolves.toEqual({ ok: false, reason: '账号或密码错误' });
     expect(s.coacheInfo).toEqual(coach);
   });
 });
@@ -319,7 +323,7 @@ describe('cocheLogin', () => {
   it('stores the coach record beside the learner record and the token', async () => {
     serve({ [COACH]: ok, [INFO]: { OK: 1, data: learner } });
     const s = useUserStore();
-    await expect(s.cocheLogin({ ...form })).resolves.toEqual(ok);
+    await expect(s.cocheLogin({ ...form })).resolves.toEqual({ ok: true, value: ok });
     expect(kit.http.requestsTo(INFO)[0].data).toEqual({ token: 'tok-coach' });
     expect(s.coacheInfo).toEqual(coach);
     expect(s.isCoach).toBe(true);
@@ -333,7 +337,9 @@ describe('cocheLogin', () => {
   ])('%s stores nothing', async (_n, answers) => {
     serve(answers);
     const s = useUserStore();
-    await expect(s.cocheLogin({ ...form })).rejects.toBeTypeOf('string');
+    const outcome = await s.cocheLogin({ ...form });
+    expect(outcome.ok).toBe(false);
+    expect(kit.feedback.toasts.map((t) => t.title)).toEqual([!outcome.ok && outcome.reason]);
     expect(s.coacheInfo).toEqual({});
     expect(s.token).toBe('');
     expect(stored('coacheInfo')).toBe('');

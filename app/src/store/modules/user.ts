@@ -13,7 +13,9 @@ import {
 } from '@/api/request';
 import type { Envelope } from '@/api/request';
 import type { CoachRecord, CoachUserInfo, LearnerRecord } from '@miravo/contract';
-import { isEmpty, text } from '@/util/func';
+import { isEmpty, reasonOf, text } from '@/util/func';
+import type { Result } from '@/model';
+import { fail, ok } from '@/model';
 import { useStudyPeriodStore } from './study-period';
 import { isRecord, persist, readFlag, readList, readRecord, readText } from '../persist';
 
@@ -156,35 +158,57 @@ export const useUserStore = defineStore('user', () => {
     void persist('iosIs263', iosIs263.value);
   }
 
-  /** The learner record for a fresh login token; rejects (after its toast) when none comes back. */
-  async function fetchUserInfo(loginToken: string): Promise<UserRecord> {
-    const res = await getUserInfo(loginToken);
-    const data = res.data?.data;
+  /**
+   * The learner record for a fresh login token; fails (after its toast) when none comes back,
+   * and with the call's error when the call got no answer.
+   */
+  async function fetchUserInfo(loginToken: string): Promise<Result<UserRecord>> {
+    let data;
+    try {
+      data = (await getUserInfo(loginToken)).data?.data;
+    } catch (err) {
+      return fail(reasonOf(err));
+    }
     if (!isRecord(data) || isEmpty(data)) {
       toast('获取用户信息失败');
-      throw '获取用户信息失败';
+      return fail('获取用户信息失败');
     }
-    return data;
+    return ok(data);
   }
 
-  function refused(answer: Envelope | undefined): never {
+  function refused(answer: Envelope | undefined): { ok: false; reason: string } {
     const msg = typeof answer?.MSG === 'string' ? answer.MSG : String(answer?.MSG ?? '');
     toast(msg);
-    throw msg;
+    return fail(msg);
   }
 
-  /** Learner login: resolves with the login answer; rejects with the refusal's MSG or the call's error. */
-  async function Login(form: LoginForm): Promise<Envelope> {
-    const answer = (await login(form)).data;
-    if (!isOk(answer)) refused(answer);
+  /** The login call's answer, or its error as the reason. */
+  async function ask<T>(call: () => Promise<{ data: T }>): Promise<Result<T>> {
+    try {
+      return ok((await call()).data);
+    } catch (err) {
+      return fail(reasonOf(err));
+    }
+  }
+
+  /**
+   * Learner login: resolves with the login answer, or fails with the refusal's MSG (after its
+   * toast) or the call's error; a failed login leaves the previous session untouched.
+   */
+  async function Login(form: LoginForm): Promise<Result<Envelope>> {
+    const asked = await ask(() => login(form));
+    if (!asked.ok) return asked;
+    const answer = asked.value;
+    if (!isOk(answer)) return refused(answer);
     const loginToken = typeof answer.token === 'string' ? answer.token : '';
     const info = await fetchUserInfo(loginToken);
+    if (!info.ok) return info;
     // a coach record left from an earlier coach session would make this learner a coach
     SET_COCHE_INFO({});
-    SET_USER_INFO(info);
+    SET_USER_INFO(info.value);
     SET_TOKEN(loginToken);
     setMustChangePassword(answer.mustChangePassword === true);
-    return answer;
+    return ok(answer);
   }
 
   function setMustChangePassword(v: boolean): void {
@@ -196,10 +220,7 @@ export const useUserStore = defineStore('user', () => {
    * "修改密码": the session's own password. Resolves with the server's refusal as the reason (or
    * the network's); the new password must have been checked by the screen.
    */
-  async function ChangePassword(
-    oldPassword: string,
-    newPassword: string,
-  ): Promise<{ ok: true; value: string } | { ok: false; reason: string }> {
+  async function ChangePassword(oldPassword: string, newPassword: string): Promise<Result<string>> {
     let answer: Envelope | undefined;
     try {
       answer = (await changePassword({ oldPassword, newPassword })).data;
@@ -218,17 +239,20 @@ export const useUserStore = defineStore('user', () => {
    * Coach login. The coach record is committed together with the learner record, only once both
    * arrived, so that a failed second step never pairs a new coach with the previous token.
    */
-  async function cocheLogin(form: LoginForm): Promise<Envelope> {
-    const answer = (await doLoginCoach(form)).data;
-    if (!isOk(answer)) refused(answer);
+  async function cocheLogin(form: LoginForm): Promise<Result<Envelope>> {
+    const asked = await ask(() => doLoginCoach(form));
+    if (!asked.ok) return asked;
+    const answer = asked.value;
+    if (!isOk(answer)) return refused(answer);
     const coach = isRecord(answer.data) ? answer.data : {};
     const loginToken = typeof answer.token === 'string' ? answer.token : '';
     const info = await fetchUserInfo(loginToken);
+    if (!info.ok) return info;
     SET_COCHE_INFO(coach);
-    SET_USER_INFO(info);
+    SET_USER_INFO(info.value);
     SET_TOKEN(loginToken);
     setMustChangePassword(answer.mustChangePassword === true);
-    return answer;
+    return ok(answer);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useExamStore } from '@/store';
 import { routes, shownPage, startScreens } from '@/test/screens';
+import { allStores } from '@/test/stores';
 
 let stop: (() => void) | null = null;
 afterEach(() => {
@@ -18,7 +18,7 @@ describe('the operation-flow screen', () => {
     const video = shownPage(started.outlet).querySelector('video')!;
     expect(video.getAttribute('src')).toBe('/static/video/flow_video.mp4');
     expect(video.hasAttribute('controls')).toBe(false);
-    const exam = useExamStore();
+    const exam = allStores();
     expect(exam.studyRecord).toEqual({});
     expect(exam.countTime).toBe(0);
     expect(exam.isPause).toBe(true);

@@ -4,12 +4,13 @@ import { android, ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { SystemInfo } from '@/kit';
 import { goBack, pageStack } from '@/kit/navigation';
-import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
+import { useStudyPeriodStore, useUserStore } from '@/store';
 import { settle } from '@/test/kit';
 import { createCameraFlow } from './camera-flow';
 import { LEARNER, REFUSED, URLS, calls, photoSetup, routes, toastTitles } from '@/test/photo';
 import { holdRequests, periodPastStartPhoto, record } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
+import { allStores, type AllStores } from '@/test/stores';
 
 useFakeTimers();
 
@@ -30,11 +31,11 @@ async function open(
   const kit = await photoSetup({ screenUrl: url, systemInfo: o.systemInfo ?? android(), ...o });
   const flow = createCameraFlow();
   flow.load(pageStack().at(-1)!.query);
-  return { kit, flow, exam: useExamStore(), user: useUserStore() };
+  return { kit, flow, exam: allStores(), user: useUserStore() };
 }
 
 /** A practice period counting into `id` whose learner handed in: its end photo is due. */
-async function atEndPhoto(exam: ReturnType<typeof useExamStore>, id: string) {
+async function atEndPhoto(exam: AllStores, id: string) {
   await periodPastStartPhoto();
   exam.SET_STUDYRECORD(exam.studyRecordList.find((r) => r.id === id));
   const period = useStudyPeriodStore();

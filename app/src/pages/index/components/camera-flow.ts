@@ -3,7 +3,11 @@ import { textToast } from '@/components/study-prompts';
 import { getKit } from '@/kit';
 import type { AppEvents } from '@/kit';
 import { goBack, relaunch, replacePage } from '@/kit/navigation';
-import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
+import { useStudyPeriodStore, useUserStore } from '@/store';
+import { useStudyStore } from '@/store/study';
+import { useTrainingStore } from '@/store/training';
+import { useUploadStore } from '@/store/upload';
+import { useFaceStore } from '@/store/face';
 import { reasonOf } from '@/util/func';
 import { photoRoute } from '@/util/photo-route';
 import { PHOTO_TITLES, POSE_HINT } from '@/util/photo-guide';
@@ -25,7 +29,10 @@ export function cameraPlatform(iosIs263Flag: boolean): CameraPlatform {
  * photo, or the end photo (upload, sign-out, hand-over to the study-hour upload).
  */
 export function createCameraFlow() {
-  const exam = useExamStore();
+  const studyStore = useStudyStore();
+  const trainingStore = useTrainingStore();
+  const uploadStore = useUploadStore();
+  const faceStore = useFaceStore();
   const period = useStudyPeriodStore();
   const user = useUserStore();
   const state = reactive({
@@ -150,11 +157,11 @@ export function createCameraFlow() {
 
   /** Face step; true when the photo may be uploaded. */
   async function faceStep(): Promise<boolean> {
-    const outcome = await exam.verifyFace(state.base64, 'camera', life.signal);
+    const outcome = await faceStore.verifyFace(state.base64, 'camera', life.signal);
     if (outcome.ok) return alive();
-    if (outcome.relogin === undefined || !alive()) return false;
+    if (outcome.reason !== 'relogin' || !alive()) return false;
     await kit().feedback.modal({
-      content: 'user_id 为空' + outcome.relogin + ',需要重新登录',
+      content: 'user_id 为空,需要重新登录',
       showCancel: false,
     });
     await period.leave();
@@ -167,16 +174,15 @@ export function createCameraFlow() {
     const signal = life.signal;
     loading('正在上传图片...');
     if (state.step === 'start') {
-      try {
-        await exam.startPeriodRecord({ sbj: state.type, signal });
-      } catch (reason) {
+      const made = await studyStore.startPeriodRecord({ sbj: state.type, signal });
+      if (!made.ok) {
         done();
-        period.photoRefused(reasonOf(reason));
-        if (alive()) textToast('初始化学时异常' + reasonOf(reason), 1000);
+        period.photoRefused(made.reason);
+        if (alive()) textToast('初始化学时异常' + made.reason, 1000);
         return;
       }
     }
-    const sent = await exam.uploadStudyPhoto(
+    const sent = await uploadStore.uploadStudyPhoto(
       'camera',
       { photo: state.base64, photoType: photoTypeOf(state.step), projectType: state.type },
       signal,
@@ -186,13 +192,13 @@ export function createCameraFlow() {
     if (!sent.ok || !alive()) return;
     if (state.step === 'start') {
       textToast('上传成功', 800);
-      const signedIn = (await exam.doLoginStatus({ token: user.token })) === true;
+      const signedIn = (await trainingStore.doLoginStatus({ token: user.token })).ok;
       if (!signedIn || !alive()) return;
       // the period counts once its start photo is accepted and the training signed in
       await period.startAccepted();
       await replacePage(state.nextUrl);
     } else if (state.step === 'end') {
-      const signedOut = (await exam.doLogOutStatus({ token: user.token })) === true;
+      const signedOut = (await trainingStore.doLogOutStatus({ token: user.token })).ok;
       // the period uploads its hours; the learner stays here whatever the outcome
       if (signedOut && alive()) await period.endAccepted();
     } else {

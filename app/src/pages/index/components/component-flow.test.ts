@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { ios } from '@/kit/memory';
 import { pageStack } from '@/kit/navigation';
-import { useExamStore, useStudyPeriodStore } from '@/store';
+import { useStudyPeriodStore } from '@/store';
 import { settle } from '@/test/kit';
 import { createComponentFlow } from './component-flow';
 import { LEARNER, REFUSED, URLS, calls, photoSetup, routes, toastTitles } from '@/test/photo';
 import { periodPastStartPhoto, record } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
+import { allStores } from '@/test/stores';
 
 useFakeTimers();
 
@@ -21,7 +22,7 @@ async function open(query: string, info: Record<string, unknown> = {}) {
     systemInfo: ios('17.5'),
     storage: { userInfo: { ...LEARNER, ...info } },
   });
-  const exam = useExamStore();
+  const exam = allStores();
   // the subject panel's preparation of a period on this route
   exam.SET_FACE_DONE(false);
   exam.SET_STUDY_RECORD_ID(-1);

@@ -1,7 +1,11 @@
 import { nextTick, reactive } from 'vue';
 import { getKit } from '@/kit';
 import { goBack, replacePage } from '@/kit/navigation';
-import { useExamStore, useStudyPeriodStore, useUserStore } from '@/store';
+import { useStudyPeriodStore, useUserStore } from '@/store';
+import { useStudyStore } from '@/store/study';
+import { useTrainingStore } from '@/store/training';
+import { useUploadStore } from '@/store/upload';
+import { useFaceStore } from '@/store/face';
 import { reasonOf } from '@/util/func';
 import { readNativePhotoQuery, type PhotoStep } from '@/util/routes';
 
@@ -13,7 +17,10 @@ export const RETURN_DELAY_MS = 1000;
  * filing, training sign-in or sign-out, the photo upload or the upload dialog, and leaving.
  */
 export function createComponentFlow() {
-  const exam = useExamStore();
+  const study = useStudyStore();
+  const trainingStore = useTrainingStore();
+  const uploadStore = useUploadStore();
+  const faceStore = useFaceStore();
   const period = useStudyPeriodStore();
   const user = useUserStore();
   const state = reactive({
@@ -43,7 +50,7 @@ export function createComponentFlow() {
     state.nextUrl = address.next;
     state.type = address.type;
     // the subject panel sets it too; the address alone is enough to file the photos right
-    if (state.type === '1' || state.type === '4') exam.SET_SUBJECT(Number(state.type));
+    if (state.type === '1' || state.type === '4') study.SET_SUBJECT(Number(state.type));
     if (state.step === 'start') {
       const kind = /mockExam/.test(state.nextUrl) ? 'mock' : 'practice';
       // another window of the app studies: this one has told so and closes
@@ -70,7 +77,7 @@ export function createComponentFlow() {
   async function upload(after: () => Promise<unknown> | void): Promise<void> {
     while (alive()) {
       kit().feedback.showLoading({ title: '。。。正在处理，请稍等', mask: true });
-      const sent = await exam.uploadStudyPhoto('native', undefined, life.signal);
+      const sent = await uploadStore.uploadStudyPhoto('native', undefined, life.signal);
       kit().feedback.hideLoading();
       if (!alive()) return;
       if (sent.ok) {
@@ -92,9 +99,9 @@ export function createComponentFlow() {
     state.busy = true;
     try {
       state.photos = arr;
-      const passed = await exam.checkFace(arr[0]);
+      const passed = await faceStore.checkFace(arr[0]);
       if (!alive()) return;
-      exam.SET_FACE_DONE(passed);
+      study.SET_FACE_DONE(passed);
       state.passed = passed;
       if (!passed) {
         await kit().feedback.modal({
@@ -107,22 +114,22 @@ export function createComponentFlow() {
       }
       const token = user.token;
       if (state.step === 'start') {
-        await exam.savePhotoData({ photo: [arr[0]], type: 17 });
-        if ((await exam.doLoginStatus({ token })) !== true || !alive()) return;
+        await uploadStore.savePhotoData({ photo: [arr[0]], type: 17 });
+        if (!(await trainingStore.doLoginStatus({ token })).ok || !alive()) return;
         await upload(async () => {
           // the practice screen creates the record and starts the count on this route
           await period.startAccepted({ count: false });
           await replacePage(state.nextUrl);
         });
       } else if (state.step === 'mid') {
-        await exam.savePhotoData({ photo: [arr[0]], type: 19 });
+        await uploadStore.savePhotoData({ photo: [arr[0]], type: 19 });
         await upload(() => {
           period.midAccepted();
           return goBack();
         });
       } else {
-        await exam.savePhotoData({ photo: [arr[0]], type: 18 });
-        if ((await exam.doLogOutStatus({ token })) !== true || !alive()) return;
+        await uploadStore.savePhotoData({ photo: [arr[0]], type: 18 });
+        if (!(await trainingStore.doLogOutStatus({ token })).ok || !alive()) return;
         if (state.mockExam) {
           await upload(() => period.endAccepted());
         } else {

@@ -3,9 +3,9 @@ import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import { openPage } from '@/kit/navigation';
 import { periodPastStartPhoto } from '@/test/study';
-import { useExamStore } from '@/store';
 import { judgeQuestion } from '@/test/questions';
 import { closeScreens, learnerOnHome, tick } from '@/test/question-screens';
+import { allStores } from '@/test/stores';
 
 const q = (i: number) => judgeQuestion(i);
 
@@ -25,12 +25,12 @@ afterEach(() => closeScreens(outlet));
 
 describe("the practice screen's idle check", () => {
   it('asks for the slider, keeps the count stopped until it is passed, then waits twice as long', async () => {
-    const store = useExamStore();
+    const store = allStores();
     store.SET_EXAM_TEMP(Object.assign([q(0), q(1)], { type: 1 }));
     await periodPastStartPhoto();
     await openPage('/pages/index/components/exam?title=随机练习&type=1');
     await tick(2000);
-    store.SET_WATCH_TIME(10_001);
+    store.watchTime = 10_001;
     await flushPromises();
     expect(slider().exists()).toBe(true);
     const counted = store.countTime;
@@ -46,10 +46,10 @@ describe("the practice screen's idle check", () => {
     expect(slider().exists()).toBe(false);
     await tick(3000);
     expect(store.countTime).toBe(counted + 3);
-    store.SET_WATCH_TIME(15_000);
+    store.watchTime = 15_000;
     await flushPromises();
     expect(slider().exists()).toBe(false);
-    store.SET_WATCH_TIME(20_001);
+    store.watchTime = 20_001;
     await flushPromises();
     expect(slider().exists()).toBe(true);
   });

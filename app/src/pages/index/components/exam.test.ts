@@ -4,12 +4,12 @@ import type { VueWrapper } from '@vue/test-utils';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import { openPage, pageStack, pressBackKey } from '@/kit/navigation';
-import { useExamStore } from '@/store';
 import type { QuestionRecord } from '@/store';
 import { URLS } from '@/test/photo';
 import { periodPastStartPhoto } from '@/test/study';
 import { fourOptions, question } from '@/test/questions';
 import { closeScreens, learnerOnHome, tick } from '@/test/question-screens';
+import { allStores, type AllStores } from '@/test/stores';
 
 const EXAM = '/pages/index/components/exam';
 
@@ -26,14 +26,14 @@ const screen = () => outlet.find('[data-route="pages/index/components/exam"]');
 const positionText = () => screen().find('.exam__foot .exam__pos').text();
 
 /** Opens the practice screen on `n` questions of a random practice, with `countTime` counted. */
-async function openOn(n: number, countTime = 0): Promise<ReturnType<typeof useExamStore>> {
-  const store = useExamStore();
+async function openOn(n: number, countTime = 0): Promise<AllStores> {
+  const store = allStores();
   const list = Object.assign(
     Array.from({ length: n }, (_, i) => q(i)),
     { type: 1 },
   );
   store.SET_EXAM_TEMP(list);
-  store.SET_COUNT_TIME(countTime);
+  store.countTime = countTime;
   await periodPastStartPhoto();
   await openPage(`${EXAM}?title=随机练习&type=1`);
   await flushPromises();
@@ -88,7 +88,7 @@ describe('the practice screen', () => {
   ])('"提交" at %i seconds', async (seconds, toast, route) => {
     const store = await openOn(5);
     await store.pauseCountTime();
-    store.SET_COUNT_TIME(seconds);
+    store.countTime = seconds;
     await screen().find('.exam__submit').trigger('click');
     await flushPromises();
     expect(top().route).toBe(route);
@@ -127,7 +127,7 @@ describe('the practice screen', () => {
     await openOn(5, 301);
     await tick(10_000);
     expect(kit.feedback.modals).toEqual([]);
-    expect(useExamStore().countTime).toBe(311);
+    expect(allStores().countTime).toBe(311);
   });
 
   it('hidden time is not counted, and showing again tells the time studied', async () => {
@@ -142,7 +142,7 @@ describe('the practice screen', () => {
   });
 
   it('an empty list abandons the period and stops its timers before going home', async () => {
-    const store = useExamStore();
+    const store = allStores();
     await store.startWatchTime();
     await store.startCountTime();
     await openOn(0, 40);
@@ -152,8 +152,8 @@ describe('the practice screen', () => {
   });
 
   it('sequential practice resumes at its saved question, with the window built around it', async () => {
-    const store = useExamStore();
-    store.SET_EXAM_1(Array.from({ length: 100 }, (_, i) => q(i)));
+    const store = allStores();
+    store.exam1 = Array.from({ length: 100 }, (_, i) => q(i));
     const progress = store.prepareSequentialPractice(1);
     Object.assign(progress, { activeNum: 50, done: 7, wrong: 3 });
     await periodPastStartPhoto();
@@ -222,9 +222,9 @@ describe('the practice screen', () => {
   });
 
   it('without a title the screen goes back at once, abandoning the period', async () => {
-    const store = useExamStore();
+    const store = allStores();
     await store.startCountTime();
-    store.SET_COUNT_TIME(40);
+    store.countTime = 40;
     store.SET_EXAM_TEMP(Object.assign([q(1)], { type: 1 }));
     await openPage(EXAM);
     await flushPromises();

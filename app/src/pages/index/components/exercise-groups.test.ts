@@ -3,10 +3,10 @@ import { flushPromises } from '@vue/test-utils';
 import type { VueWrapper } from '@vue/test-utils';
 import type { MemoryKit } from '@/kit/memory';
 import { openPage, pageStack, pressBackKey } from '@/kit/navigation';
-import { useExamStore } from '@/store';
 import type { QuestionRecord } from '@/store';
 import { judgeQuestion } from '@/test/questions';
 import { closeScreens, learnerOnHome } from '@/test/question-screens';
+import { allStores } from '@/test/stores';
 
 const CHAPTERS = '/pages/index/components/chapterExercise?type=1';
 
@@ -30,8 +30,8 @@ afterEach(() => closeScreens(outlet));
 
 describe('the chapter exercise screen', () => {
   it('lists the chapters with their counts and opens practice on one, titled with its name', async () => {
-    const exam = useExamStore();
-    exam.SET_EXAM_1([q(1, 101, '法规'), q(2, 102, '信号'), q(3, 102, '信号')]);
+    const exam = allStores();
+    exam.exam1 = [q(1, 101, '法规'), q(2, 102, '信号'), q(3, 102, '信号')];
     await openPage(CHAPTERS);
     await flushPromises();
     const rows = page().findAll('.groups__entry');
@@ -54,9 +54,9 @@ describe('the chapter exercise screen', () => {
   });
 
   it('does not count while it shows, and leaving it abandons the period after asking', async () => {
-    const exam = useExamStore();
+    const exam = allStores();
     await exam.startCountTime();
-    exam.SET_COUNT_TIME(5);
+    exam.countTime = 5;
     await openPage(CHAPTERS);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(exam.countTime).toBe(5);

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue';
 import type { SwipeInstance } from 'vant';
-import { EXAM_MS } from '@/store';
+import { EXAM_MS } from '@/store/mock';
 import type { QuestionRecord } from '@/store';
 
 /**

@@ -4,12 +4,13 @@ import type { VueWrapper } from '@vue/test-utils';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import { goBack, openPage, pageStack, pressBackKey, switchTab } from '@/kit/navigation';
-import { useExamStore, useStudyPeriodStore, useStudyToolsStore } from '@/store';
+import { useStudyPeriodStore, useStudyToolsStore } from '@/store';
 import type { QuestionRecord } from '@/store';
 import { URLS } from '@/test/urls';
 import { fourOptions, question } from '@/test/questions';
 import { closeScreens, learnerOnHome, tick } from '@/test/question-screens';
 import { periodPastStartPhoto, serverClock } from '@/test/study';
+import { allStores } from '@/test/stores';
 
 const EXAM = '/pages/index/components/mockExam';
 const TIPS = '/pages/index/components/mockExamTips';
@@ -27,8 +28,8 @@ const screen = () => outlet.find('[data-route="pages/index/components/mockExam"]
 const clockText = () => screen().find('.mock__foot .mock__clock').text();
 
 async function openExam(bank = 60, query = '?type=4') {
-  const store = useExamStore();
-  store.SET_EXAM_4(Array.from({ length: bank }, (_, i) => q(i)));
+  const store = allStores();
+  store.exam4 = Array.from({ length: bank }, (_, i) => q(i));
   await periodPastStartPhoto('mock');
   await openPage(EXAM + query);
   await flushPromises();
@@ -117,7 +118,7 @@ describe('the mock exam screen', () => {
   it('the idle check stops countdown and count until the slider is passed, then waits twice as long', async () => {
     const store = await openExam();
     await tick(2000);
-    store.SET_WATCH_TIME(10_001);
+    store.watchTime = 10_001;
     await flushPromises();
     const slider = screen().find('.slider-verify');
     expect(slider.exists()).toBe(true);
@@ -139,10 +140,10 @@ describe('the mock exam screen', () => {
     expect(screen().find('.slider-verify').exists()).toBe(false);
     await tick(2000);
     expect(store.countTime).toBe(counted + 2);
-    store.SET_WATCH_TIME(15_000);
+    store.watchTime = 15_000;
     await flushPromises();
     expect(screen().find('.slider-verify').exists()).toBe(false);
-    store.SET_WATCH_TIME(20_001);
+    store.watchTime = 20_001;
     await flushPromises();
     expect(screen().find('.slider-verify').exists()).toBe(true);
   });
@@ -257,11 +258,11 @@ describe('the mock exam screen', () => {
   describe('退出考试', () => {
     /** A paper whose period counts into its own record, `minutes` of it run. */
     async function examRunFor(minutes: number) {
-      const store = useExamStore();
+      const store = allStores();
       serverClock(kit, () => store.countTime);
       await periodPastStartPhoto('mock');
       await store.InitStudyTime({ sbj: 4, sbjcode: '' });
-      store.SET_EXAM_4(Array.from({ length: 60 }, (_, i) => q(i)));
+      store.exam4 = Array.from({ length: 60 }, (_, i) => q(i));
       await openPage(EXAM + '?type=4');
       await flushPromises();
       if (minutes > 6) await passMidPhoto();
@@ -383,8 +384,8 @@ describe('the mock exam screen', () => {
 
 describe('the tips screen', () => {
   it('shows the rules and the learner, replaces itself by the paper, and counts nothing', async () => {
-    const store = useExamStore();
-    store.SET_EXAM_4(Array.from({ length: 60 }, (_, i) => q(i)));
+    const store = allStores();
+    store.exam4 = Array.from({ length: 60 }, (_, i) => q(i));
     await store.startCountTime();
     await openPage(`${TIPS}?type=4`);
     await flushPromises();
@@ -399,7 +400,7 @@ describe('the tips screen', () => {
   });
 
   it('the back key asks, then abandons the period and goes home', async () => {
-    const store = useExamStore();
+    const store = allStores();
     await store.startCountTime();
     await openPage(`${TIPS}?type=1`);
     await flushPromises();

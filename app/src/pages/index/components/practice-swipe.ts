@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { Ref } from 'vue';
 import type { SwipeInstance } from 'vant';
-import { buildWindow, swipeMove } from '@/store';
+import { buildWindow, swipeMove } from '@/store/bank';
 import type { PracticeProgress, QuestionRecord } from '@/store';
 
 /** How long a slide between questions takes. */

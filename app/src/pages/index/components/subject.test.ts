@@ -5,13 +5,13 @@ import { android, ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { StoredValue } from '@/kit';
 import { PageOutlet, pageStack, relaunch, resetNavigation } from '@/kit/navigation';
-import { useExamStore } from '@/store';
 import type { QuestionRecord } from '@/store';
 import { freshKit } from '@/test/kit';
 import { LEARNER } from '@/test/study';
 import { splitAddress, unnestAddress } from '@/util/routes';
 import Subject from './subject.vue';
 import { question, questions } from '@/test/questions';
+import { allStores } from '@/test/stores';
 
 const TILES = ['顺序练习', '模拟考试', '操作流程', '专项练习', '随机练习', '章节练习', '错题·收藏'];
 
@@ -42,10 +42,10 @@ async function setup(
   // the home screen's own calls (banners, training state) end before the panel is tapped
   await flushPromises();
   kit.feedback.toasts.splice(0);
-  const exam = useExamStore();
-  exam.SET_EXAM_1(bank(1500, '1'));
-  exam.SET_EXAM_4(bank(30, '4'));
-  exam.SET_EXAMINIT(true);
+  const exam = allStores();
+  exam.exam1 = bank(1500, '1');
+  exam.exam4 = bank(30, '4');
+  exam.examInit = true;
   panel = mount(Subject, { props: { item: opts.item ?? '科目一' } });
   return exam;
 }
@@ -147,7 +147,7 @@ describe('the subject panel', () => {
 
   it('refuses study while the bank is not loaded', async () => {
     const exam = await setup();
-    exam.SET_EXAMINIT(false);
+    exam.examInit = false;
     await tap('章节练习');
     expect(lastToast()?.title).toBe('题目初始化失败。。。请重新打开app试一下');
     expect(pageStack()).toHaveLength(1);

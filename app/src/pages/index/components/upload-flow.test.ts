@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
-import { cappedMinutes, useExamStore, useStudyPeriodStore, wallMinutes } from '@/store';
+import { useStudyPeriodStore } from '@/store';
+import { cappedMinutes, wallMinutes } from '@/store/study';
 import { createUploadFlow } from './upload-flow';
 import { REFUSED, URLS, photoSetup, toastTitles } from '@/test/photo';
 import { photoEntry, record } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
+import { allStores } from '@/test/stores';
 
 useFakeTimers();
 
@@ -61,10 +63,10 @@ async function opened(o: { endAt?: string | 'fail' } = {}) {
     kit.http.answer(URLS.time, {
       data: { OK: 1, data: { systemdatetime: o.endAt ?? '20260301082500' } },
     });
-  const exam = useExamStore();
+  const exam = allStores();
   exam.SET_STUDYRECORD(exam.studyRecordList[0]);
   exam.SET_STUDY_RECORD_ID('REC-1');
-  exam.SET_COUNT_TIME(1800);
+  exam.countTime = 1800;
   await exam.startCountTime();
   await exam.startWatchTime();
   let successes = 0;

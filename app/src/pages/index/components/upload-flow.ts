@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
-import { useExamStore, useStudyPeriodStore } from '@/store';
+import { useStudyPeriodStore } from '@/store';
+import { useStudyStore } from '@/store/study';
+import { useUploadStore } from '@/store/upload';
 import type { DialogUpload } from '@/store';
 
 /**
@@ -8,7 +10,8 @@ import type { DialogUpload } from '@/store';
  * `alive` says whether the dialog's screen is still open: after it closed nothing more is sent.
  */
 export function createUploadFlow(onSuccess: () => void, alive: () => boolean = () => true) {
-  const exam = useExamStore();
+  const study = useStudyStore();
+  const uploadStore = useUploadStore();
   const period = useStudyPeriodStore();
   const state = reactive({
     loadingshow: false,
@@ -21,7 +24,7 @@ export function createUploadFlow(onSuccess: () => void, alive: () => boolean = (
   let running = false;
 
   async function uploadPhoto(): Promise<void> {
-    if (prepared && (await exam.uploadDialogPhoto(prepared)).ok) state.photoDone = true;
+    if (prepared && (await uploadStore.uploadDialogPhoto(prepared)).ok) state.photoDone = true;
   }
 
   /** The record step settles the period: done with its minutes, or failed and kept. */
@@ -29,7 +32,7 @@ export function createUploadFlow(onSuccess: () => void, alive: () => boolean = (
     if (!prepared) return;
     period.dialogUploading();
     const { id, projectType } = prepared.record;
-    const res = await exam.uploadDialogRecord(prepared);
+    const res = await uploadStore.uploadDialogRecord(prepared);
     if (res.ok) state.recordDone = true;
     period.dialogSettled(res, { id, subject: String(projectType) });
   }
@@ -39,10 +42,10 @@ export function createUploadFlow(onSuccess: () => void, alive: () => boolean = (
     if (running) return;
     running = true;
     try {
-      await exam.pauseCountTime();
-      await exam.stopWatchTime();
+      await study.pauseCountTime();
+      await study.stopWatchTime();
       state.loadingshow = true;
-      const ready = await exam.prepareDialogUpload();
+      const ready = await uploadStore.prepareDialogUpload();
       if (!ready.ok) {
         state.loadingshow = false;
         return;

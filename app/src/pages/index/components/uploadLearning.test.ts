@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { ios } from '@/kit/memory';
-import { useExamStore } from '@/store';
 import { REFUSED, URLS, photoSetup } from '@/test/photo';
 import uploadLearning from './uploadLearning.vue';
 import { photoEntry, record } from '@/test/study';
+import { allStores } from '@/test/stores';
 
 let unmount: (() => void) | null = null;
 afterEach(() => {
@@ -31,7 +31,7 @@ describe('the upload dialog component', () => {
     });
     kit.http.answer(URLS.time, { data: { OK: 1, data: { systemdatetime: '20260301081000' } } });
     kit.http.answerOnce(URLS.photo, REFUSED('稍后再试'));
-    useExamStore().SET_STUDYRECORD(useExamStore().studyRecordList[0]);
+    allStores().SET_STUDYRECORD(allStores().studyRecordList[0]);
 
     const wrapper = mount(uploadLearning, { props: { show: false }, attachTo: document.body });
     unmount = () => wrapper.unmount();

@@ -3,7 +3,9 @@ import { shallowRef } from 'vue';
 import { getKit } from '@/kit';
 import type { Result } from '@/model';
 import { fail } from '@/model';
-import { useExamStore, verdictText } from '@/store/modules/exam';
+import { verdictText } from '@/util/verdict';
+import { useStudyStore } from './study';
+import { useUploadStore } from '../upload';
 import { counts, holdsEndedRecord, transition } from './machine';
 import type { PeriodEvent, PeriodState } from './machine';
 
@@ -36,7 +38,7 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
   let waiters: ((s: PeriodState) => void)[] = [];
   /** This window's hold on the one study period of the phone, across its windows. */
   let hold: { release(): void } | null = null;
-  const exam = () => useExamStore();
+  const study = () => useStudyStore();
 
   /** Applies an event; one that means nothing in the current state is ignored and logged. */
   function send(e: PeriodEvent): boolean {
@@ -67,8 +69,8 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
    */
   async function suspend(stuId: string): Promise<void> {
     if (state.value.phase === 'none' || stuId === '') return;
-    await exam().pauseCountTime();
-    await exam().stopWatchTime();
+    await study().pauseCountTime();
+    await study().stopWatchTime();
     handInStep = null;
     send({ type: 'suspend' });
     if (counts(state.value)) suspended = { stuId, screen };
@@ -84,8 +86,8 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
     suspended = null;
     if (!waiting) return null;
     if (waiting.stuId === stuId && waiting.screen) return waiting.screen;
-    await exam().stopWatchTime();
-    await exam().exit({ keep: true });
+    await study().stopWatchTime();
+    await study().exit({ keep: true });
     send({ type: 'leave' });
     return null;
   }
@@ -105,7 +107,7 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
       getKit().feedback.toast({ title: OTHER_WINDOW, duration: 2000, icon: 'none' });
       return false;
     }
-    await exam().reloadStored();
+    await study().reloadStored();
     return true;
   }
 
@@ -125,7 +127,7 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
 
   /** The start photo went through: the period counts from now on, unless its screen starts it. */
   async function startAccepted(opts: { count?: boolean } = {}): Promise<void> {
-    if (send({ type: 'startAccepted' }) && opts.count !== false) await exam().startCountTime();
+    if (send({ type: 'startAccepted' }) && opts.count !== false) await study().startCountTime();
   }
 
   function photoRefused(why: string): void {
@@ -134,17 +136,17 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
 
   /** The count runs only while the period is counting and its screen is shown. */
   async function resumeCount(): Promise<void> {
-    if (counts(state.value)) await exam().startCountTime();
+    if (counts(state.value)) await study().startCountTime();
   }
 
   async function pauseCount(): Promise<void> {
-    await exam().pauseCountTime();
+    await study().pauseCountTime();
   }
 
   async function idle(): Promise<void> {
     if (!send({ type: 'idle' })) return;
-    await exam().stopWatchTime();
-    await exam().pauseCountTime();
+    await study().stopWatchTime();
+    await study().pauseCountTime();
   }
 
   async function idlePassed(): Promise<void> {
@@ -152,7 +154,7 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
   }
 
   async function midAsked(): Promise<void> {
-    if (send({ type: 'midAsked' })) await exam().pauseCountTime();
+    if (send({ type: 'midAsked' })) await study().pauseCountTime();
   }
 
   function midAccepted(): void {
@@ -185,7 +187,7 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
     if (!(await claim())) return null;
     send({ type: 'resume' });
     handInStep = null;
-    return exam().resumeToEndPhoto();
+    return study().resumeToEndPhoto();
   }
 
   /**
@@ -201,8 +203,8 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
       handInStep = null;
       if (step) await step();
       const record = uploadedRecord();
-      const res = await exam().stopCountTime();
-      await exam().stopWatchTime();
+      const res = await study().stopCountTime();
+      await study().stopWatchTime();
       if (res.ok) send({ type: 'uploaded', minutes: res.value });
       else send({ type: 'uploadFailed', why: res.reason });
       if (res.ok && record) void tellVerdict(record);
@@ -214,7 +216,7 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
 
   /** The period's record as it goes up: its verdict is asked for once it is on the server. */
   function uploadedRecord(): { id: string; subject: string } | null {
-    const r = exam().studyRecord as { id?: string; projectType?: unknown };
+    const r = study().studyRecord as { id?: string; projectType?: unknown };
     return r.id ? { id: r.id, subject: String(r.projectType ?? '') } : null;
   }
 
@@ -224,7 +226,7 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
    * answer the upload's own toast stands.
    */
   async function tellVerdict(record: { id: string; subject: string }): Promise<void> {
-    const v = await exam().verdictOf(record.id, record.subject);
+    const v = await useUploadStore().verdictOf(record.id, record.subject);
     if (!v.ok) return;
     const told = verdictText(v.value);
     const title = 'toast' in told ? told.toast : told.dialog;
@@ -246,19 +248,19 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
 
   async function recordFailed(why: string): Promise<void> {
     send({ type: 'recordFailed', why });
-    await exam().exit();
+    await study().exit();
   }
 
   /** The back key on the period's photo screen; false: the screen may close. */
   function back(): void {
     const before = state.value;
     send({ type: 'back' });
-    if (before.phase === 'startPhoto') void exam().exit();
+    if (before.phase === 'startPhoto') void study().exit();
     else if (
       (before.phase === 'endPhoto' || before.phase === 'failed') &&
       before.kind === 'leftover'
     )
-      exam().abandonResume();
+      study().abandonResume();
   }
 
   /**
@@ -267,8 +269,8 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
    */
   async function leave(): Promise<void> {
     const keep = holdsEndedRecord(state.value);
-    await exam().stopWatchTime();
-    await exam().exit({ keep });
+    await study().stopWatchTime();
+    await study().exit({ keep });
     handInStep = null;
     suspended = null;
     send({ type: 'leave' });
@@ -280,13 +282,13 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
    * the state reached, or null when there is no period to quit.
    */
   async function abandon(): Promise<Extract<PeriodState, { phase: 'abandoned' }> | null> {
-    const r = exam().studyRecord as { validtime?: unknown };
+    const r = study().studyRecord as { validtime?: unknown };
     const minutes = Number(r.validtime ?? 0);
-    await exam().pauseCountTime();
+    await study().pauseCountTime();
     if (!send({ type: 'abandon', minutes })) return null;
     const s = state.value as Extract<PeriodState, { phase: 'abandoned' }>;
-    await exam().stopWatchTime();
-    await exam().exit({ keep: s.kept });
+    await study().stopWatchTime();
+    await study().exit({ keep: s.kept });
     handInStep = null;
     suspended = null;
     return s;

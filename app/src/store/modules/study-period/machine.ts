@@ -3,7 +3,7 @@
  * this folder applies it and runs the side effects (records, timers, uploads).
  */
 
-import { PENDING_MIN_MINUTES } from '@/store/modules/exam/records';
+import { PENDING_MIN_MINUTES } from '../upload/records';
 
 /** What the period is for: a practice, a mock exam, or a record left from an earlier run. */
 export type PeriodKind = 'practice' | 'mock' | 'leftover';

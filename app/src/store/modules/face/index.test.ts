@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MemoryKit } from '@/kit/memory';
 import { useUserStore } from '@/store/modules/user';
-import { facePasses } from './face';
+import { facePasses } from '.';
 import { LEARNER, setup } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
 import { URLS } from '@/test/urls';

@@ -13,7 +13,7 @@ import {
   setup,
 } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
-import { verdictText } from './upload';
+import { verdictText } from '@/util/verdict';
 
 useFakeTimers();
 
@@ -51,7 +51,7 @@ describe('doUploadStudyTime', () => {
     const ctx = setup({ storage: { studyRecordList: list } });
     ctx.store.SET_STUDYRECORD(ctx.store.studyRecordList.find((r) => r.id === currentId));
     ctx.store.SET_STUDY_RECORD_ID(currentId);
-    ctx.store.SET_COUNT_TIME(700);
+    ctx.store.countTime = 700;
     return ctx;
   }
   const mixed = () => [

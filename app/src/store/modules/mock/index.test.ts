@@ -10,15 +10,14 @@ import {
   handInAllowed,
   historyOf,
   mockResultOf,
-  newPuzzle,
   practiceTestBody,
   resultTexts,
   reviewQuestions,
   scoreBand,
-  sliderPasses,
   useTimeText,
-} from './mock';
-import type { MockHistoryEntry, PaperState } from './mock';
+} from './paper';
+import type { MockHistoryEntry, PaperState } from './paper';
+import { newPuzzle, sliderPasses } from '@/util/slider';
 import { setup } from '@/test/study';
 import { question, questions } from '@/test/questions';
 

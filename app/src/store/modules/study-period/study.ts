@@ -1,10 +1,13 @@
 import dayjs from 'dayjs';
+import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { getKit } from '@/kit';
 import { getSystemTime } from '@/api/common';
 import { isOk } from '@/api/request';
 import type { Result, StudyPhotoEntry, StudyRecord } from '@/model';
-import { useUserStore } from '@/store/modules/user';
+import { fail, ok } from '@/model';
+import { useUserStore } from '../user';
+import { useUploadStore } from '../upload';
 import {
   funcSubjectCode,
   getUuid,
@@ -16,8 +19,9 @@ import {
 } from '@/util/func';
 import { persist, readList } from '../../persist';
 import { lookupPublicIp } from './ip';
-import { canNeverCount } from './records';
-import { photoRoute, photoScreens } from '@/util/photo-route';
+import { canNeverCount } from '../upload/records';
+import { photoRoute } from '@/util/photo-route';
+import { photoAddress } from '@/util/routes';
 
 export type TimerHandle = ReturnType<typeof globalThis.setInterval>;
 
@@ -26,11 +30,6 @@ export type CurrentRecord = StudyRecord | Record<string, never>;
 
 /** `-1` marks a period about to start on the native-photo route. */
 export type StudyRecordId = string | -1;
-
-export interface StudyHooks {
-  /** The study-hour upload, started when counting stops; resolves with the minutes sent. */
-  uploadStudyTime(): Promise<Result<number>>;
-}
 
 /** The toast of a study record that could not be stored: the learner must not close the app. */
 export const RECORD_NOT_SAVED = '学时保存失败，请勿关闭应用并检查存储空间';
@@ -51,8 +50,11 @@ export function holdsRecordId(id: unknown): id is string {
   return !isEmpty(id) && id !== -1 && id !== '-1';
 }
 
-/** Study timing: the current record, the stored list, the count and watch timers, photos filed. */
-export function createStudySlice(hooks: StudyHooks) {
+/**
+ * Study timing: the current record, the stored list, the count and watch timers, the photos
+ * filed for the period. The period's owner (`useStudyPeriodStore`) drives it.
+ */
+export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
   const countTime = ref(0);
   const timeLimit = ref(60);
   const isPause = ref(true);
@@ -69,7 +71,6 @@ export function createStudySlice(hooks: StudyHooks) {
   let clockMark: { server: number; at: number } | null = null;
   const subject = ref<number | string>(-1);
   const faceDone = ref(false);
-  const trainingState = ref(2);
   const studyPhoto = ref<StudyPhotoEntry[]>(readList<StudyPhotoEntry>('studyPhoto'));
   /** The record created for the period under way, the only one that `exit` may remove. */
   let createdId: string | null = null;
@@ -145,9 +146,6 @@ export function createStudySlice(hooks: StudyHooks) {
   function SET_FACE_DONE(v: boolean) {
     faceDone.value = v;
   }
-  function SET_TRAININGSTATE(v: number) {
-    trainingState.value = v;
-  }
   function SET_STUDY_PHOTO(list: StudyPhotoEntry[] | null | undefined) {
     studyPhoto.value = Array.isArray(list) ? list : [];
     void persist('studyPhoto', studyPhoto.value);
@@ -157,14 +155,14 @@ export function createStudySlice(hooks: StudyHooks) {
     getKit().feedback.toast({ title, duration, icon });
   }
 
-  /** The server's clock as "YYYYMMDDHHmmss"; rejects with the server's MSG or the call's error. */
-  async function getServerTime(): Promise<string> {
+  /** The server's clock as "YYYYMMDDHHmmss"; fails with the server's MSG or the call's error. */
+  async function getServerTime(): Promise<Result<string>> {
     let answer;
     try {
       answer = (await getSystemTime()).data;
     } catch (err) {
       serverReachable.value = false;
-      throw reasonOf(err);
+      return fail(reasonOf(err));
     }
     serverReachable.value = true;
     if (isOk(answer) && answer.data?.systemdatetime) {
@@ -172,11 +170,11 @@ export function createStudySlice(hooks: StudyHooks) {
       SET_SYSTEM_TIME(now);
       const server = parseServerTime(now);
       if (!Number.isNaN(server)) clockMark = { server, at: performance.now() };
-      return now;
+      return ok(now);
     }
     const msg = text(answer?.MSG);
     toast('获取系统时间失败' + msg, 1000, 'success');
-    throw msg;
+    return fail(msg);
   }
 
   function newRecordId(): string {
@@ -190,18 +188,21 @@ export function createStudySlice(hooks: StudyHooks) {
   /**
    * Creates the period's record against the server clock and makes it current; counts from
    * now on unless `count` is false (the camera route counts once the start photo is accepted).
-   * A cancelled `signal` (the screen has gone) creates nothing and rejects.
+   * A cancelled `signal` (the screen has gone) creates nothing and fails with `CANCELLED`; a
+   * failure's reason is the server's message or the call's error.
    */
   async function InitStudyTime(payload: {
     sbj: number | string;
     sbjcode?: string;
     count?: boolean;
     signal?: AbortSignal;
-  }): Promise<'success'> {
+  }): Promise<Result> {
     const ip = await lookupPublicIp();
-    if (payload.signal?.aborted) throw CANCELLED;
-    const now = await getServerTime();
-    if (payload.signal?.aborted) throw CANCELLED;
+    if (payload.signal?.aborted) return fail(CANCELLED);
+    const clock = await getServerTime();
+    if (payload.signal?.aborted) return fail(CANCELLED);
+    if (!clock.ok) return clock;
+    const now = clock.value;
     const info = useUserStore().userInfo;
     const record: StudyRecord = {
       id: newRecordId(),
@@ -225,7 +226,7 @@ export function createStudySlice(hooks: StudyHooks) {
     SET_STUDYRECORD_LIST([...studyRecordList.value, record]);
     SET_STUDYRECORD(record);
     if (payload.count !== false) await startCountTime();
-    return 'success';
+    return ok(undefined);
   }
 
   /**
@@ -235,9 +236,9 @@ export function createStudySlice(hooks: StudyHooks) {
   async function startPeriodRecord(payload: {
     sbj: number | string;
     signal?: AbortSignal;
-  }): Promise<void> {
-    if (periodRecordAwaitingStart()) return;
-    await InitStudyTime({ sbj: payload.sbj, sbjcode: '', count: false, signal: payload.signal });
+  }): Promise<Result> {
+    if (periodRecordAwaitingStart()) return ok(undefined);
+    return InitStudyTime({ sbj: payload.sbj, sbjcode: '', count: false, signal: payload.signal });
   }
 
   /** The record created for this period and not yet counting: a retry of its start photo reuses it. */
@@ -253,8 +254,7 @@ export function createStudySlice(hooks: StudyHooks) {
       if (isPause.value) return;
       countTime.value += 1;
       if (timeLimit.value > 0 && countTime.value % timeLimit.value === 0) {
-        // a lost minute was already reported by its toast
-        updateStudyRecord().catch(() => undefined);
+        void updateStudyRecord();
       }
     } catch (err) {
       getKit().log('count tick failed', err);
@@ -280,7 +280,7 @@ export function createStudySlice(hooks: StudyHooks) {
   async function stopCountTime(): Promise<Result<number>> {
     cancelCountTimer();
     SET_IS_PAUSE(true);
-    return hooks.uploadStudyTime();
+    return useUploadStore().doUploadStudyTime();
   }
 
   /** The server's clock now, from its last answer and the monotonic time since; null before one. */
@@ -304,7 +304,10 @@ export function createStudySlice(hooks: StudyHooks) {
     if (estimate) entry.endTime = estimate;
     SET_STUDYRECORD_LIST(studyRecordList.value);
     const minutes = entry.validtime;
-    const now = await getServerTime();
+    const clock = await getServerTime();
+    // without an answer the estimate stands
+    if (!clock.ok) return;
+    const now = clock.value;
     // gone meanwhile (abandoned or uploaded), or counted on since: the later stamp stands
     if (!studyRecordList.value.includes(entry) || entry.validtime !== minutes) return;
     if (entry.endTime === now) return;
@@ -381,9 +384,11 @@ export function createStudySlice(hooks: StudyHooks) {
     const record = resumePendingRecord();
     const type = 'projectType' in record ? text(record.projectType) : '';
     const system = getKit().device.systemInfo();
-    return photoRoute(system, useUserStore().iosIs263) === 'camera'
-      ? `${photoScreens.camera}?finished=1&type=${type}&isCache=true`
-      : `${photoScreens.native}?handle=end`;
+    return photoAddress(photoRoute(system, useUserStore().iosIs263), {
+      step: 'end',
+      type,
+      isCache: true,
+    });
   }
 
   /** The learner backed out of a resumed period's end photo: the state before the resume returns. */
@@ -403,8 +408,16 @@ export function createStudySlice(hooks: StudyHooks) {
 
   /** A period ended with its upload: nothing of it is left to restore or remove. */
   function endPeriod(): void {
+    SET_COUNT_TIME(0);
+    SET_STUDY_RECORD_ID('');
+    SET_STUDYRECORD({});
     createdId = null;
     beforeResume = null;
+  }
+
+  /** The period's counted seconds are spent: its records are on their way to the server. */
+  function spendCount(): void {
+    SET_COUNT_TIME(0);
   }
 
   async function startWatchTime(): Promise<void> {
@@ -422,6 +435,8 @@ export function createStudySlice(hooks: StudyHooks) {
     SET_WATCH_TIME(0);
   }
 
+  // the count's and watch's own setters, the clock's and the timer handles' stay inside: only
+  // this store's timers and the server's answers write them
   return {
     countTime,
     timeLimit,
@@ -436,26 +451,16 @@ export function createStudySlice(hooks: StudyHooks) {
     serverReachable,
     subject,
     faceDone,
-    trainingState,
     studyPhoto,
-    SET_COUNT_TIME,
-    SET_IS_PAUSE,
-    SET_INTERVAL,
-    SET_WATCH_TIME,
-    SET_WATCH_INTERVAL,
     SET_STUDYRECORD,
     SET_STUDYRECORD_LIST,
-    removeRecords,
-    reloadStored,
     SET_STUDY_RECORD_ID,
     SET_SUBJECT,
-    SET_SYSTEM_TIME,
     SET_FACE_DONE,
-    SET_TRAININGSTATE,
     SET_STUDY_PHOTO,
-    getServerTime,
+    removeRecords,
+    reloadStored,
     InitStudyTime,
-    periodRecordAwaitingStart,
     startPeriodRecord,
     startCountTime,
     pauseCountTime,
@@ -468,9 +473,10 @@ export function createStudySlice(hooks: StudyHooks) {
     abandonResume,
     isResumedPeriod,
     endPeriod,
+    spendCount,
     startWatchTime,
     stopWatchTime,
   };
-}
+});
 
-export type StudySlice = ReturnType<typeof createStudySlice>;
+export type StudyStore = ReturnType<typeof useStudyStore>;

@@ -14,7 +14,8 @@ const noToast = undefined;
 
 describe('training sign-in and sign-out', () => {
   it.each([
-    // action, path, script, state before, result, state after, toast
+    // action, path, script, state before, result, state after, toast; result true: done, a
+    // number: the state answered, false (refused) or undefined (unanswered): failed with the toast
     ['doLoginStatus', '/apiTraining/student/login', ok(), 1, true, 1, noToast],
     ['doLoginStatus', '/apiTraining/student/login', ok(), 2, true, 2, noToast],
     ['doLoginStatus', '/apiTraining/student/login', refused, 2, false, 2, ['未登入', 'none']],
@@ -118,9 +119,15 @@ describe('training sign-in and sign-out', () => {
     '%s to %s: state %i then %j',
     async (action, url, script, before, result, after, toast) => {
       const { store, kit } = setup();
-      store.SET_TRAININGSTATE(before);
+      store.trainingState = before;
       script(kit, url);
-      await expect(store[action]({ token: 'TOKEN-LI' })).resolves.toBe(result);
+      const expected =
+        result === true
+          ? { ok: true, value: undefined }
+          : typeof result === 'number'
+            ? { ok: true, value: result }
+            : { ok: false, reason: toast?.[0] };
+      await expect(store[action]({ token: 'TOKEN-LI' })).resolves.toEqual(expected);
       expect(store.trainingState).toBe(after);
       expect(kit.http.requestsTo(url).map((r) => r.data)).toEqual([{ token: 'TOKEN-LI' }]);
       expect(kit.feedback.toasts.map((t) => [t.title, t.icon])).toEqual(toast ? [toast] : []);

@@ -1,10 +1,21 @@
+import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { getKit, getStore } from '@/kit';
 import { persist } from '../../persist';
 import { DB_NAME } from '@/util/sqlite';
 import { getAllQuestion, initDB } from '@/util/db_init';
 import { freshProgress } from '@/model';
-import type { ExamTemp, MockExamResult, PracticeProgress, QuestionRecord } from '@/model';
+import type { ExamTemp, PracticeProgress, QuestionRecord } from '@/model';
+import { carryProgress } from './carry';
+import {
+  groupQuestions,
+  prepareSequential,
+  randomCount,
+  randomQuestions,
+  wrongQuestions,
+} from './practice';
+
+export { carryProgress } from './carry';
 
 export type {
   ExamTemp,
@@ -32,97 +43,17 @@ function storedProgress(name: string): PracticeProgress {
     : freshProgress();
 }
 
-const optionText = (q: QuestionRecord, letter: string) =>
-  q.list?.find((o) => o.OPTIONNAME === letter)?.CONTENT;
-
-/**
- * The learner's answer to `was` as it reads on `now`, the same question in a new edition, or
- * null when it cannot be carried. An edition may correct a key or move the options: the letters
- * the learner picked follow the option texts, and the answer is judged again by the new key.
- */
-function carriedAnswer(
-  was: QuestionRecord,
-  now: QuestionRecord,
-): { done?: 0 | 1; answerLabel?: string } | null {
-  const kept = { done: was.done, answerLabel: was.answerLabel };
-  // a record that does not say its key cannot be compared: it keeps what it had
-  if (was.CORRECTRESPONSE === undefined) return kept;
-  const letters = (q: QuestionRecord) => (q.list ?? []).map((o) => `${o.OPTIONNAME}:${o.CONTENT}`);
-  if (
-    String(was.CORRECTRESPONSE) === String(now.CORRECTRESPONSE) &&
-    letters(was).join('\n') === letters(now).join('\n')
-  )
-    return kept;
-  if (!was.answerLabel) return null;
-  const label = String(was.answerLabel);
-  let moved = label;
-  if (String(now.TYPE) !== '1') {
-    const picked = label.split('').map((l) => {
-      const text = optionText(was, l);
-      return now.list?.find((o) => o.OPTIONNAME && o.CONTENT === text)?.OPTIONNAME;
-    });
-    if (picked.some((l) => !l)) return null;
-    moved = picked.join('');
-  }
-  const sorted = (t: string) => t.split('').sort().join('');
-  const right = sorted(moved) === sorted(String(now.CORRECTRESPONSE ?? ''));
-  return { done: right ? 1 : 0, answerLabel: moved };
-}
-
-/**
- * A subject's practice progress moved onto a new edition of its questions: each question keeps
- * the learner's answer where its `ID` survives (judged again where the edition corrected its key
- * or moved its options), vanished questions go, new ones come unanswered, and the counts, the
- * current position and the window follow. Progress never started stays.
- */
-export function carryProgress(
-  progress: PracticeProgress,
-  questions: QuestionRecord[],
-): PracticeProgress {
-  const old = progress.allLists;
-  if (!Array.isArray(old)) return progress;
-  const answers = new Map<string, QuestionRecord>();
-  for (const q of old) if (q.done !== undefined || q.answerLabel) answers.set(String(q.ID), q);
-  const allLists = questions.map((q) => {
-    const was = answers.get(String(q.ID));
-    const copy: QuestionRecord = { ...q };
-    delete copy.done;
-    delete copy.answerLabel;
-    const answer = was ? carriedAnswer(was, q) : null;
-    if (answer?.done !== undefined) copy.done = answer.done;
-    if (answer?.answerLabel) copy.answerLabel = answer.answerLabel;
-    return copy;
-  });
-  const position = new Map(allLists.map((q, i) => [String(q.ID), i]));
-  // the current question, else the first one after it that is still there
-  let activeNum = -1;
-  for (let i = Math.max(0, progress.activeNum); i < old.length && activeNum < 0; i++)
-    activeNum = position.get(String(old[i].ID)) ?? -1;
-  if (activeNum < 0) activeNum = Math.max(0, Math.min(progress.activeNum, allLists.length - 1));
-  const reach = progress.onceLoadLength || 31;
-  const start = Math.max(0, activeNum - reach);
-  const end = Math.min(allLists.length, activeNum + reach);
-  return {
-    ...progress,
-    allLists,
-    list: allLists.slice(start, end),
-    start,
-    end,
-    activeNum,
-    total: allLists.length,
-    done: allLists.filter((q) => q.done === 1).length,
-    wrong: allLists.filter((q) => q.done === 0).length,
-  };
-}
-
 /**
  * The keys of the bank's lists and the practice progress over them: megabytes with a big bank,
  * so storage brings them after the app has started (`loadLater`).
  */
 export const BANK_KEYS = ['exam1', 'exam4', 'exam1Temp', 'exam4Temp'] as const;
 
-/** The question-bank half of the study store. */
-export function createBankSlice() {
+/**
+ * The question bank and practice: both subjects' lists, their sequential progress and the
+ * questions the practice screen opens (`examTemp`).
+ */
+export const useBankStore = /* @__PURE__ */ defineStore('bank', () => {
   const examInit = ref(false);
   const exam1 = ref<QuestionRecord[]>(storedList('exam1'));
   const exam4 = ref<QuestionRecord[]>(storedList('exam4'));
@@ -131,7 +62,6 @@ export function createBankSlice() {
   const examTemp = ref<ExamTemp>([]);
   // the bank version both lists were read from: while the copy is of that version, they are it
   const listsVersion = ref<number | null>(storedVersion());
-  const mockExam = ref<MockExamResult | Record<string, never>>({});
   /** True once the stored lists and progress are in (they come after the start). */
   const listsReady = ref(getKit().storage.laterLoaded());
   // a value set before the stored one came is newer than it
@@ -172,9 +102,6 @@ export function createBankSlice() {
   }
   function SET_EXAM_TEMP(value: ExamTemp): void {
     examTemp.value = value;
-  }
-  function SET_MOCK_EXAM(result: MockExamResult): void {
-    mockExam.value = result;
   }
 
   let loading: Promise<true> | null = null;
@@ -245,10 +172,53 @@ export function createBankSlice() {
     SET_EXAM4_TEMP(freshProgress());
   }
 
-  function putMockExam(result: MockExamResult): void {
-    SET_MOCK_EXAM(result);
+  const listOf = (subject: number) => (subject === 1 ? exam1.value : exam4.value);
+  const progressOf = (subject: number) => (subject === 1 ? exam1Temp.value : exam4Temp.value);
+  function typed(list: QuestionRecord[], subject: number): QuestionRecord[] & { type: number } {
+    return Object.assign(list, { type: subject });
   }
 
+  /** Sequential progress of the subject as what the practice screen gets; it keeps its answers. */
+  function prepareSequentialPractice(subject: 1 | 4): PracticeProgress {
+    const p = prepareSequential(progressOf(subject), listOf(subject), subject);
+    savePracticeProgress(p);
+    SET_EXAM_TEMP(p);
+    return p;
+  }
+
+  /** Random practice; resolves with the refusal text, '' when prepared. */
+  function prepareRandomPractice(subject: 1 | 4, random?: () => number): string {
+    const list = randomQuestions(listOf(subject), randomCount(subject), random);
+    if (list.length === 0) return '参数错误';
+    SET_EXAM_TEMP(typed(list, subject));
+    return '';
+  }
+
+  /** The wrong-question list; the refusal text, '' when prepared. */
+  function prepareWrongPractice(subject: 1 | 4): string {
+    const p = progressOf(subject);
+    if (!p || !p.wrong) return '暂无错题';
+    const list = wrongQuestions(p);
+    if (list.length === 0) return '暂无错题';
+    SET_EXAM_TEMP(typed(list, subject));
+    return '';
+  }
+
+  /** A chapter's or special group's questions; false when the group holds none. */
+  function prepareGroupPractice(subject: 1 | 4, kind: 'chapter' | 'special', id: string): boolean {
+    const list = groupQuestions(listOf(subject), kind, id);
+    if (list.length === 0) return false;
+    SET_EXAM_TEMP(typed(list, subject));
+    return true;
+  }
+
+  /** Stores sequential progress under its subject. */
+  function savePracticeProgress(p: PracticeProgress): void {
+    if (Number(p.type) === 1) SET_EXAM1_TEMP(p);
+    else if (Number(p.type) === 4) SET_EXAM4_TEMP(p);
+  }
+
+  // SET_EXAMINIT, SET_EXAM_1 and SET_EXAM_4 stay inside: only the bank's load writes them
   return {
     examInit,
     listsReady,
@@ -257,16 +227,17 @@ export function createBankSlice() {
     exam1Temp,
     exam4Temp,
     examTemp,
-    mockExam,
-    SET_EXAMINIT,
-    SET_EXAM_1,
-    SET_EXAM_4,
     SET_EXAM1_TEMP,
     SET_EXAM4_TEMP,
     SET_EXAM_TEMP,
-    SET_MOCK_EXAM,
     InitExam,
     InitTemp,
-    putMockExam,
+    prepareSequentialPractice,
+    prepareRandomPractice,
+    prepareWrongPractice,
+    prepareGroupPractice,
+    savePracticeProgress,
   };
-}
+});
+
+export type BankStore = ReturnType<typeof useBankStore>;

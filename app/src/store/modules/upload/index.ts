@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { getKit, getStore } from '@/kit';
 import type { ToastOptions } from '@/kit';
@@ -9,26 +10,15 @@ import type { PhotoUploadBody, UploadPhoto } from '@/api/study';
 import { isOk } from '@/api/request';
 import type { Result, StudyPhotoEntry, StudyRecord } from '@/model';
 import { fail, ok } from '@/model';
-import { useUserStore } from '@/store/modules/user';
+import { useUserStore } from '../user';
+import { useStudyStore } from '../study-period/study';
+import { CANCELLED, holdsRecordId, isIOS } from '../study-period/study';
+import { cappedMinutes } from '@/util/minutes';
+import type { Verdict } from '@/util/verdict';
 import { getUuid, isEmpty, parseServerTime, reasonOf, text, toInt } from '@/util/func';
 import type { PhotoRoute } from '@/util/photo-route';
 import { persist } from '../../persist';
 import { keepAfterUpload, readUploadOutcome, selectStudyRecords } from './records';
-import { CANCELLED, holdsRecordId, isIOS } from './study';
-import type { StudySlice } from './study';
-
-/** Whole wall-clock minutes between two server times, cut toward zero and without sign; NaN when unreadable. */
-export function wallMinutes(start: string, end: string): number {
-  return Math.abs(Math.trunc((parseServerTime(end) - parseServerTime(start)) / 60000));
-}
-
-/** Counted minutes, never more than the wall-clock minutes of the period. */
-export function cappedMinutes(validtime: unknown, start: string, end: string): number {
-  const counted = Math.max(0, toInt(validtime, 0));
-  const wall = wallMinutes(start, end);
-  // without readable times there is nothing to measure the count against
-  return Number.isNaN(wall) ? counted : Math.min(counted, wall);
-}
 
 /** What the camera route sends for a photo it just took. */
 export interface ShotPhoto {
@@ -67,23 +57,6 @@ export const PHOTO_ROUTES: Readonly<Record<PhotoRoute, PhotoRouteRule>> = {
   },
 };
 
-/** The server's judgement of one uploaded record. */
-export interface Verdict {
-  /** The record counts as study hours. */
-  valid: boolean;
-  minutes: number;
-  /** Why it does not count, or which of its minutes do not. */
-  reason: string;
-}
-
-/** What the learner is told of a verdict: short when the record counts whole, else with why. */
-export function verdictText(v: Verdict): { toast: string } | { dialog: string } {
-  if (!v.valid)
-    return { dialog: '学时已上传，但本次学时不计入有效学时：' + (v.reason || '未通过审核') };
-  const text = `上传成功，已计入 ${v.minutes} 分钟`;
-  return v.reason ? { dialog: `${text}（${v.reason}）` } : { toast: text };
-}
-
 /** The upload dialog's prepared requests: the period's record as JSON and its filed photo. */
 export interface DialogUpload {
   record: StudyRecord;
@@ -112,8 +85,12 @@ export function refusalOf(refusal: UploadRefusal, id: string): string {
   return refusal.reasons?.[id] ?? refusal.reason;
 }
 
-/** Filing and upload of study photos, and the study-hour uploads at the end of a period. */
-export function createUploadSlice(study: StudySlice) {
+/**
+ * The records' way to the server: filing and upload of study photos, the study-hour uploads at
+ * the end of a period, and what the server refused.
+ */
+export const useUploadStore = /* @__PURE__ */ defineStore('upload', () => {
+  const study = useStudyStore();
   /** Kept so that the learner can see which records on the phone the server refused, and why. */
   const uploadRefusal = ref<UploadRefusal>(readRefusal());
   function SET_UPLOAD_REFUSAL(v: UploadRefusal) {
@@ -155,19 +132,19 @@ export function createUploadSlice(study: StudySlice) {
 
   /** Files the given photos under the period's id; a period without one gets a new id here. */
   async function savePhotoData({ photo, type }: { photo: string[]; type: number }): Promise<void> {
-    const held = study.studyRecordId.value;
+    const held = study.studyRecordId;
     const recordId = holdsRecordId(held) ? held : getUuid();
     const userId = text(useUserStore().userInfo.stuId);
     const filed: StudyPhotoEntry[] = (Array.isArray(photo) ? photo : [photo]).map((p) => ({
       id: getUuid(),
       photo: p,
-      projectType: study.subject.value,
+      projectType: study.subject,
       photoType: type,
       studyRecordId: recordId,
       stuId: recordId,
       userId,
     }));
-    study.SET_STUDY_PHOTO([...study.studyPhoto.value, ...filed]);
+    study.SET_STUDY_PHOTO([...study.studyPhoto, ...filed]);
     study.SET_STUDY_RECORD_ID(recordId);
   }
 
@@ -184,7 +161,7 @@ export function createUploadSlice(study: StudySlice) {
     const rule = PHOTO_ROUTES[route];
     let photo: UploadPhoto;
     if (shot) {
-      const record = study.studyRecord.value as { id?: string };
+      const record = study.studyRecord as { id?: string };
       photo = {
         id: getUuid(),
         projectType: shot.projectType,
@@ -193,8 +170,8 @@ export function createUploadSlice(study: StudySlice) {
         photo: shot.photo,
       };
     } else {
-      const id = study.studyRecordId.value;
-      const entry = study.studyPhoto.value.find((p) => p.stuId === id);
+      const id = study.studyRecordId;
+      const entry = study.studyPhoto.find((p) => p.stuId === id);
       if (!entry) return { ok: false, reason: '学时相片不存在' };
       photo = { ...entry };
     }
@@ -231,12 +208,9 @@ export function createUploadSlice(study: StudySlice) {
    */
   function finishUpload(sent: readonly StudyRecord[]): void {
     const stuId = useUserStore().userInfo.stuId;
-    const kept = new Set(keepAfterUpload(study.studyRecordList.value, sent, stuId));
+    const kept = new Set(keepAfterUpload(study.studyRecordList, sent, stuId));
     study.removeRecords((r) => !kept.has(r));
     accepted(sent);
-    study.SET_COUNT_TIME(0);
-    study.SET_STUDY_RECORD_ID('');
-    study.SET_STUDYRECORD({});
     study.endPeriod();
   }
 
@@ -246,7 +220,7 @@ export function createUploadSlice(study: StudySlice) {
    */
   async function doUploadStudyTime(): Promise<Result<number>> {
     const stuId = useUserStore().userInfo.stuId;
-    const sent = selectStudyRecords(study.studyRecordList.value, stuId);
+    const sent = selectStudyRecords(study.studyRecordList, stuId);
     if (sent.length === 0) {
       toast(bottom('查询不到学时', 1000));
       return fail('查询不到学时');
@@ -258,7 +232,7 @@ export function createUploadSlice(study: StudySlice) {
       pending = Promise.reject(err);
     }
     // the period's seconds are spent once the records are on their way
-    study.SET_COUNT_TIME(0);
+    study.spendCount();
     let answer;
     try {
       answer = (await pending).data;
@@ -278,7 +252,7 @@ export function createUploadSlice(study: StudySlice) {
       answer,
       sent.map((r) => r.id),
     );
-    const current = study.studyRecord.value as { id?: string; validtime?: string };
+    const current = study.studyRecord as { id?: string; validtime?: string };
     const minutes = text(current.validtime);
     const ownRefusal = outcome.refused.find((r) => r.id === current.id) ?? outcome.refused[0];
     refusedEach(outcome.refused);
@@ -315,7 +289,7 @@ export function createUploadSlice(study: StudySlice) {
    * minutes at the wall-clock minutes; fails (after its toast) when no period is current.
    */
   async function prepareDialogUpload(): Promise<Result<DialogUpload>> {
-    const current = study.studyRecord.value as Partial<StudyRecord>;
+    const current = study.studyRecord as Partial<StudyRecord>;
     if (isEmpty(current) || !current.id) {
       toast(bottom('查询不到学时记录', 1800));
       return fail('查询不到学时记录');
@@ -327,8 +301,8 @@ export function createUploadSlice(study: StudySlice) {
     // the current record is the list's own entry: the stored list follows
     record.endTime = end;
     record.validtime = String(capped);
-    study.SET_STUDYRECORD_LIST(study.studyRecordList.value);
-    const photo = study.studyPhoto.value.find((p) => p.stuId === record.id);
+    study.SET_STUDYRECORD_LIST(study.studyRecordList);
+    const photo = study.studyPhoto.find((p) => p.stuId === record.id);
     return ok({
       record,
       json: JSON.stringify([{ ...record, validtime: capped }]),
@@ -412,7 +386,7 @@ export function createUploadSlice(study: StudySlice) {
   async function dropHeldRecords(): Promise<Result<number>> {
     const user = useUserStore();
     const stuId = text(user.userInfo.stuId);
-    const own = study.studyRecordList.value.filter((r) => text(r.stuId) === stuId);
+    const own = study.studyRecordList.filter((r) => text(r.stuId) === stuId);
     if (stuId === '' || own.length === 0) return ok(0);
     const held = new Set<string>();
     for (const subject of new Set(own.map((r) => text(r.projectType)))) {
@@ -437,7 +411,6 @@ export function createUploadSlice(study: StudySlice) {
     verdictOf,
     dropHeldRecords,
     uploadRefusal,
-    SET_UPLOAD_REFUSAL,
     savePhotoData,
     uploadStudyPhoto,
     doUploadPhotoOne,
@@ -446,4 +419,6 @@ export function createUploadSlice(study: StudySlice) {
     uploadDialogPhoto,
     uploadDialogRecord,
   };
-}
+});
+
+export type UploadStore = ReturnType<typeof useUploadStore>;

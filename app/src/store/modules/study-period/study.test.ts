@@ -173,7 +173,10 @@ describe('InitStudyTime', () => {
     const { store, kit } = setup();
     kit.http.answer(SERVER_TIME_URL, { data: { OK: '0', MSG: '无时间' } });
     kit.http.fail('/cityjson');
-    await expect(store.InitStudyTime({ sbj: 4, sbjcode: '' })).rejects.toBe('无时间');
+    await expect(store.InitStudyTime({ sbj: 4, sbjcode: '' })).resolves.toEqual({
+      ok: false,
+      reason: '无时间',
+    });
     expect(store.studyRecordList).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -298,7 +301,7 @@ describe('the study getters', () => {
     expect(countTime.value).toBe(61);
     expect(studyRecord.value).toBe(studyRecordList.value[0]);
     expect(studyRecord.value.validtime).toBe('1');
-    store.SET_TRAININGSTATE(1);
+    store.trainingState = 1;
     expect(trainingState.value).toBe(1);
   });
 });

@@ -1,14 +1,6 @@
 import dayjs from 'dayjs';
-import { ref } from 'vue';
-import { getKit, getStore, setStore } from '@/kit';
-import type { StoredValue } from '@/kit';
-import { doPracticetests } from '@/api/study';
-import { isOk } from '@/api/request';
-import type { MockExamResult, QuestionRecord, Result } from '@/model';
-import { fail, ok } from '@/model';
-import { questionCopy, randomQuestions } from './practice';
-import { useUserStore } from '@/store/modules/user';
-import { text } from '@/util/func';
+import type { MockExamResult, QuestionRecord } from '@/model';
+import { questionCopy, randomQuestions } from '../bank/practice';
 import { EXAM_SECONDS, PAPER_POINTS, PAPER_SIZE, PASS_SCORE } from '@miravo/contract/constants';
 
 export { PASS_SCORE };
@@ -265,47 +257,7 @@ export function reviewQuestions(paper: readonly QuestionRecord[]): QuestionRecor
     }));
 }
 
-// --- the slider check ----------------------------------------------------------------------------
-
-/** How far off the gap a piece may be dropped and still pass, in pixels. */
-export const SLIDER_TOLERANCE = 4;
-
-export interface SliderPuzzle {
-  /** Picture 1 to 5. */
-  picture: number;
-  /** Left edge of the gap, in pixels from the picture's left. */
-  gapX: number;
-  /** Top edge of the gap and the piece. */
-  gapY: number;
-}
-
-/**
- * A new puzzle for a picture `width` by `height` with a square piece of `piece` pixels: the gap
- * lies right of the piece's start and inside the picture, never where a piece starts.
- */
-export function newPuzzle(
-  width: number,
-  height: number,
-  piece: number,
-  random: () => number = Math.random,
-): SliderPuzzle {
-  const minX = piece * 1.5;
-  const maxX = width - piece - 8;
-  const minY = 8;
-  const maxY = height - piece - 8;
-  return {
-    picture: 1 + Math.floor(random() * 5),
-    gapX: Math.round(minX + random() * Math.max(0, maxX - minX)),
-    gapY: Math.round(minY + random() * Math.max(0, maxY - minY)),
-  };
-}
-
-/** The piece, dropped `offset` pixels from its start, fills the gap. */
-export function sliderPasses(offset: number, gapX: number): boolean {
-  return Math.abs(offset - gapX) <= SLIDER_TOLERANCE;
-}
-
-// --- the store slice -------------------------------------------------------------------------------
+// --- the history --------------------------------------------------------------------------------
 
 export interface MockHistoryEntry {
   /** The learner who sat it: a shared phone shows each learner only their own. */
@@ -332,71 +284,4 @@ export function appendHistory(
 /** One learner's results, oldest first. */
 export function historyOf(list: readonly MockHistoryEntry[], stuId: string): MockHistoryEntry[] {
   return list.filter((e) => e.stuId === stuId);
-}
-
-function storedHistory(): MockHistoryEntry[] {
-  const v = getStore({ name: 'mockExamHistory' });
-  if (!Array.isArray(v)) return [];
-  return (v as unknown[]).filter(
-    (e): e is MockHistoryEntry =>
-      !!e &&
-      typeof e === 'object' &&
-      typeof (e as MockHistoryEntry).stuId === 'string' &&
-      typeof (e as MockHistoryEntry).score === 'number' &&
-      typeof (e as MockHistoryEntry).date === 'string',
-  );
-}
-
-/** What the mock exam slice needs of the rest of the store. */
-export interface MockDeps {
-  putMockExam(result: MockExamResult): void;
-  pauseCountTime(): Promise<void>;
-}
-
-/** The hand-in's outcome: a failure carries the text to tell the learner. */
-export type HandInOutcome = Result;
-
-/** The mock exam's hand-in, its persisted history and the paper kept for the review. */
-export function createMockSlice(deps: MockDeps) {
-  const mockExamHistory = ref<MockHistoryEntry[]>(storedHistory());
-  /** The paper last handed in, with its answers, for the review of mistakes. */
-  const mockPaper = ref<QuestionRecord[]>([]);
-
-  function SET_MOCK_EXAM_HISTORY(list: MockHistoryEntry[]): void {
-    mockExamHistory.value = list;
-    void setStore({ name: 'mockExamHistory', content: list as unknown as StoredValue });
-  }
-
-  /**
-   * Sends the paper's result, keeps it (also when the server refused it, so the learner sees
-   * the score) and stops the count, which uploads the study hours.
-   */
-  async function handInMockExam(s: PaperState, now: Date = new Date()): Promise<HandInOutcome> {
-    const endTime = examTime(now);
-    let outcome: HandInOutcome;
-    try {
-      const answer = (await doPracticetests(practiceTestBody(s, endTime))).data;
-      outcome = isOk(answer) ? ok(undefined) : fail(String(answer?.MSG || '考试成绩提交失败'));
-    } catch (err) {
-      getKit().log('mock exam result upload failed', err);
-      outcome = fail('考试成绩提交失败，请检查网络');
-    }
-    const result = mockResultOf(s);
-    deps.putMockExam(result);
-    mockPaper.value = [...s.paper];
-    SET_MOCK_EXAM_HISTORY(
-      appendHistory(mockExamHistory.value, {
-        stuId: text(useUserStore().userInfo.stuId),
-        subject: s.subject,
-        score: result.score,
-        useTime: result.useTime,
-        date: endTime,
-      }),
-    );
-    // the hours go up with the period's own upload, after this
-    await deps.pauseCountTime();
-    return outcome;
-  }
-
-  return { mockExamHistory, mockPaper, SET_MOCK_EXAM_HISTORY, handInMockExam };
 }

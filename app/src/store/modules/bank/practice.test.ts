@@ -222,7 +222,7 @@ describe('study permission', () => {
 describe('preparing the practice screen', () => {
   it('gives sequential practice its own copy of the subject list once, then resumes it', () => {
     const { store } = setup();
-    store.SET_EXAM_1(bank(40));
+    store.exam1 = bank(40);
     const first = store.prepareSequentialPractice(1);
     expect(first.allLists).toHaveLength(40);
     expect(first.allLists![0]).not.toBe(store.exam1[0]);
@@ -237,7 +237,7 @@ describe('preparing the practice screen', () => {
 
   it('after two wrong answers the wrong list holds exactly those two, unanswered, as the same records', () => {
     const { store } = setup();
-    store.SET_EXAM_1(bank(10));
+    store.exam1 = bank(10);
     const p = store.prepareSequentialPractice(1);
     const all = p.allLists!;
     Object.assign(all[1], { done: 1, answerLabel: 'A' });
@@ -259,7 +259,7 @@ describe('preparing the practice screen', () => {
     ['wrong answers since answered right', 2],
   ])('refuses the wrong list with "暂无错题": %s', (_, wrongCount) => {
     const { store } = setup();
-    store.SET_EXAM_1(bank(5));
+    store.exam1 = bank(5);
     const p = store.prepareSequentialPractice(1);
     p.wrong = wrongCount;
     expect(store.prepareWrongPractice(1)).toBe('暂无错题');
@@ -268,7 +268,7 @@ describe('preparing the practice screen', () => {
   it('random practice of an empty subject is refused with "参数错误"', () => {
     const { store } = setup();
     expect(store.prepareRandomPractice(4)).toBe('参数错误');
-    store.SET_EXAM_4(bank(30));
+    store.exam4 = bank(30);
     expect(store.prepareRandomPractice(4)).toBe('');
     expect((store.examTemp as { type?: number }).type).toBe(4);
   });

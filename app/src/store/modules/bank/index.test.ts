@@ -4,9 +4,17 @@ import { createMemoryKit, type MemoryKit } from '@/kit/memory';
 import { PACKAGE_DB } from '@/util/db_init';
 import { DB_NAME } from '@/util/sqlite';
 import { fixtureDb } from '@/test/bank-fixture';
-import { carryProgress, createBankSlice } from './bank';
+import { createPinia, setActivePinia } from 'pinia';
+import { carryProgress, useBankStore } from '.';
+import { useMockStore } from '../mock';
 import { freshProgress } from '@/model';
 import type { PracticeProgress, QuestionRecord } from '@/model';
+
+/** The bank store of a new start of the app: it reads the stored lists afresh. */
+function freshBank() {
+  setActivePinia(createPinia());
+  return useBankStore();
+}
 
 let packaged: Uint8Array;
 let kit: MemoryKit;
@@ -28,12 +36,12 @@ const ids = (list: QuestionRecord[]) => list.map((q) => q.ID);
 
 describe('InitExam', () => {
   it('copies the bank on the first run, splits it by subject and persists both lists', async () => {
-    const bank = createBankSlice();
+    const bank = freshBank();
     await expect(bank.InitExam()).resolves.toBe(true);
     expect(kit.files.docs.has(DB_NAME)).toBe(true);
-    expect(ids(bank.exam1.value)).toEqual([11, 14]);
-    expect(ids(bank.exam4.value)).toEqual([12, 15]);
-    expect(bank.examInit.value).toBe(true);
+    expect(ids(bank.exam1)).toEqual([11, 14]);
+    expect(ids(bank.exam4)).toEqual([12, 15]);
+    expect(bank.examInit).toBe(true);
     const disk = kit.storage.durable();
     expect(ids(disk.exam1 as QuestionRecord[])).toEqual([11, 14]);
     expect(ids(disk.exam4 as QuestionRecord[])).toEqual([12, 15]);
@@ -41,16 +49,15 @@ describe('InitExam', () => {
   });
 
   it('joins a load already running instead of starting a second one', async () => {
-    const bank = createBankSlice();
+    const bank = freshBank();
     const loads = () => kit.storage.writes.filter((w) => w.name === 'exam1').length;
     const first = bank.InitExam();
     const second = bank.InitExam();
-    expect(second).toBe(first);
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
     expect(loads()).toBe(1);
     // once it has ended, a new call loads again (on lists of another version, which reads them)
     kit.storage.setStore({ name: 'examVersion', content: 0 });
-    const third = createBankSlice().InitExam();
+    const third = freshBank().InitExam();
     expect(third).not.toBe(first);
     await third;
     expect(loads()).toBe(2);
@@ -62,23 +69,23 @@ describe('InitExam', () => {
   it('reads the existing copy on a later run and replaces the lists', async () => {
     start({ exam1: [{ ID: 1 }], exam4: [] });
     kit.files.docs.set(DB_NAME, packaged);
-    const bank = createBankSlice();
-    expect(ids(bank.exam1.value)).toEqual([1]);
+    const bank = freshBank();
+    expect(ids(bank.exam1)).toEqual([1]);
     await bank.InitExam();
-    expect(ids(bank.exam1.value)).toEqual([11, 14]);
+    expect(ids(bank.exam1)).toEqual([11, 14]);
   });
 
   it('a later start whose lists were read from the copy in place opens no database and writes nothing', async () => {
-    const first = createBankSlice();
+    const first = freshBank();
     await first.InitExam();
     expect(kit.storage.durable().examVersion).toBe(1);
     // an open now would fail the load
     kit.sqlite.failNextOpens();
     const writes = kit.storage.writes.length;
-    const again = createBankSlice();
+    const again = freshBank();
     await expect(again.InitExam()).resolves.toBe(true);
-    expect(again.examInit.value).toBe(true);
-    expect(ids(again.exam1.value)).toEqual([11, 14]);
+    expect(again.examInit).toBe(true);
+    expect(ids(again.exam1)).toEqual([11, 14]);
     expect(kit.storage.writes.length).toBe(writes);
     expect(kit.feedback.toasts).toEqual([]);
   });
@@ -90,18 +97,18 @@ describe('InitExam', () => {
   ])('reads the copy again when the store holds %s', async (_n, stored) => {
     start({ exam1: [{ ID: 1 }], exam4: [], ...stored });
     kit.files.docs.set(DB_NAME, packaged);
-    const bank = createBankSlice();
+    const bank = freshBank();
     await bank.InitExam();
-    expect(ids(bank.exam1.value)).toEqual([11, 14]);
+    expect(ids(bank.exam1)).toEqual([11, 14]);
     expect(kit.storage.durable().examVersion).toBe(1);
   });
 
   it('loads the bank when the copy left by an earlier run is empty', async () => {
     kit.files.docs.set(DB_NAME, new Uint8Array(0));
-    const bank = createBankSlice();
+    const bank = freshBank();
     await expect(bank.InitExam()).resolves.toBe(true);
-    expect(ids(bank.exam1.value)).toEqual([11, 14]);
-    expect(ids(bank.exam4.value)).toEqual([12, 15]);
+    expect(ids(bank.exam1)).toEqual([11, 14]);
+    expect(ids(bank.exam4)).toEqual([12, 15]);
     expect(kit.files.docs.get(DB_NAME)).toEqual(packaged);
     expect(kit.feedback.toasts).toEqual([]);
   });
@@ -109,13 +116,13 @@ describe('InitExam', () => {
   it('refuses a bank without questions, and copies it afresh on the next try', async () => {
     start({ exam1: [{ ID: 1 }] });
     kit.files.docs.set(DB_NAME, await fixtureDb({ questions: [] }));
-    const bank = createBankSlice();
+    const bank = freshBank();
     await expect(bank.InitExam()).rejects.toBe(false);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['初始化数据异常！']);
-    expect(bank.examInit.value).toBe(false);
-    expect(ids(bank.exam1.value)).toEqual([1]);
+    expect(bank.examInit).toBe(false);
+    expect(ids(bank.exam1)).toEqual([1]);
     await expect(bank.InitExam()).resolves.toBe(true);
-    expect(ids(bank.exam1.value)).toEqual([11, 14]);
+    expect(ids(bank.exam1)).toEqual([11, 14]);
   });
 
   it.each<[string, (k: MemoryKit) => void, string]>([
@@ -126,11 +133,11 @@ describe('InitExam', () => {
     async (_n, inject, msg) => {
       start({ exam1: [{ ID: 1 }] });
       inject(kit);
-      const bank = createBankSlice();
+      const bank = freshBank();
       await expect(bank.InitExam()).rejects.toBe(false);
       expect(kit.feedback.toasts.map((t) => t.title)).toEqual([msg]);
-      expect(bank.examInit.value).toBe(false);
-      expect(ids(bank.exam1.value)).toEqual([1]);
+      expect(bank.examInit).toBe(false);
+      expect(ids(bank.exam1)).toEqual([1]);
       expect(kit.storage.durable().exam1).toEqual([{ ID: 1 }]);
     },
   );
@@ -150,17 +157,17 @@ describe('lists that come after the start', () => {
       await kit.storage.setStore({ name: 'exam4', content: [{ ID: 12 }] });
       await kit.storage.setStore({ name: 'exam4Temp', content: { ...freshProgress(), done: 5 } });
     };
-    const bank = createBankSlice();
-    expect([bank.exam1.value, bank.listsReady.value]).toEqual([[], false]);
+    const bank = freshBank();
+    expect([bank.exam1, bank.listsReady]).toEqual([[], false]);
     const mine = { ...freshProgress(), done: 1 };
     bank.SET_EXAM4_TEMP(mine);
     kit.sqlite.failNextOpens();
     const loaded = bank.InitExam();
     release();
     await expect(loaded).resolves.toBe(true);
-    expect(bank.listsReady.value).toBe(true);
-    expect(ids(bank.exam1.value)).toEqual([11, 14]);
-    expect(bank.exam4Temp.value).toEqual(mine);
+    expect(bank.listsReady).toBe(true);
+    expect(ids(bank.exam1)).toEqual([11, 14]);
+    expect(bank.exam4Temp).toEqual(mine);
     expect(kit.feedback.toasts).toEqual([]);
   });
 });
@@ -206,9 +213,9 @@ describe('a newer bank in the package', () => {
         ],
       }),
     );
-    const bank = createBankSlice();
+    const bank = freshBank();
     await bank.InitExam();
-    const temp = bank.exam1Temp.value;
+    const temp = bank.exam1Temp;
     expect(temp.allLists!.map((q) => [q.ID, q.CONTENT, q.done, q.answerLabel])).toEqual([
       [11, '改写的单选题', 1, 'A'],
       [16, '新题', undefined, undefined],
@@ -218,14 +225,14 @@ describe('a newer bank in the package', () => {
     expect(ids(temp.list!)).toEqual([11, 16]);
     expect(kit.storage.durable().exam1Temp).toMatchObject({ total: 2, done: 1, wrong: 0 });
     // progress never started stays as it was, and is not written again
-    expect(bank.exam4Temp.value).toEqual(progress4);
+    expect(bank.exam4Temp).toEqual(progress4);
     expect(kit.storage.writes.map((w) => w.name)).not.toContain('exam4Temp');
     // a later start finds the new copy current and its lists read from it: nothing is written
-    const again = createBankSlice();
+    const again = freshBank();
     const writes = kit.storage.writes.length;
     await again.InitExam();
     expect(kit.storage.writes.slice(writes).map((w) => w.name)).toEqual([]);
-    expect(ids(again.exam1.value)).toEqual([11, 16]);
+    expect(ids(again.exam1)).toEqual([11, 16]);
   });
 
   it('keeps the current question when it survives', () => {
@@ -312,11 +319,11 @@ describe('stored state', () => {
   it('starts from stored values, else empty lists and fresh progress', () => {
     const progress = { start: 0, end: 62, activeNum: 5, onceLoadLength: 31, done: 3, wrong: 1 };
     start({ exam4: [{ ID: 4 }], exam1Temp: progress });
-    const bank = createBankSlice();
-    expect(bank.exam1.value).toEqual([]);
-    expect(ids(bank.exam4.value)).toEqual([4]);
-    expect(bank.exam1Temp.value).toEqual(progress);
-    expect(bank.exam4Temp.value).toEqual({
+    const bank = freshBank();
+    expect(bank.exam1).toEqual([]);
+    expect(ids(bank.exam4)).toEqual([4]);
+    expect(bank.exam1Temp).toEqual(progress);
+    expect(bank.exam4Temp).toEqual({
       start: 0,
       end: 0,
       activeNum: 0,
@@ -324,31 +331,31 @@ describe('stored state', () => {
       done: 0,
       wrong: 0,
     });
-    expect(bank.examInit.value).toBe(false);
-    expect(bank.examTemp.value).toEqual([]);
-    expect(bank.mockExam.value).toEqual({});
+    expect(bank.examInit).toBe(false);
+    expect(bank.examTemp).toEqual([]);
+    expect(useMockStore().mockExam).toEqual({});
   });
 
   it('InitTemp gives each subject its own fresh progress, both persisted', () => {
-    const bank = createBankSlice();
+    const bank = freshBank();
     bank.InitTemp();
-    bank.exam1Temp.value.done = 7;
-    expect(bank.exam4Temp.value.done).toBe(0);
+    bank.exam1Temp.done = 7;
+    expect(bank.exam4Temp.done).toBe(0);
     expect(kit.storage.durable().exam4Temp).toMatchObject({ done: 0, onceLoadLength: 31 });
   });
 
   it('keeps the practice list and the mock result in memory only', () => {
-    const bank = createBankSlice();
+    const bank = freshBank();
     bank.SET_EXAM_TEMP(Object.assign([{ ID: 1 } as QuestionRecord], { type: 1 }));
-    bank.putMockExam({ done: 45, wrong: 5, noAnswer: 0, score: 90, useTime: 600 });
-    expect(bank.mockExam.value).toMatchObject({ score: 90 });
+    useMockStore().putMockExam({ done: 45, wrong: 5, noAnswer: 0, score: 90, useTime: 600 });
+    expect(useMockStore().mockExam).toMatchObject({ score: 90 });
     expect(kit.storage.writes.map((w) => w.name)).toEqual([]);
   });
 
   it('persists progress written through the store even when it is reactive', () => {
-    const bank = createBankSlice();
-    bank.SET_EXAM1_TEMP({ ...bank.exam1Temp.value, activeNum: 9 });
-    const live = bank.exam1Temp.value;
+    const bank = freshBank();
+    bank.SET_EXAM1_TEMP({ ...bank.exam1Temp, activeNum: 9 });
+    const live = bank.exam1Temp;
     live.activeNum = 10;
     bank.SET_EXAM1_TEMP(live);
     expect(kit.storage.durable().exam1Temp).toMatchObject({ activeNum: 10 });

@@ -1,3 +1,4 @@
+import { defineStore } from 'pinia';
 import { getKit } from '@/kit';
 import type { ToastOptions } from '@/kit';
 import { getAccessToken, identify } from '@/api/face';
@@ -5,9 +6,11 @@ import type { IdentifyAnswer, IdentifyBody } from '@/api/face';
 import { getUserInfo } from '@/api/account';
 import { isOk } from '@/api/request';
 import { faceClientId, faceClientSecret } from '@/config';
-import { useUserStore } from '@/store/modules/user';
-import type { UserRecord } from '@/store/modules/user';
+import { useUserStore } from '../user';
+import type { UserRecord } from '../user';
 import { isEmpty, reasonOf, text } from '@/util/func';
+import type { Result } from '@/model';
+import { fail, ok } from '@/model';
 import type { PhotoRoute } from '@/util/photo-route';
 import { faceFailure, faceNoAnswer } from '@/util/face-messages';
 
@@ -104,11 +107,21 @@ export const FACE_ROUTES: Readonly<Record<PhotoRoute, FaceRoute>> = {
   },
 };
 
-/** The outcome of a face check: passed, not passed (told), or the session lacks a learner number. */
-export type FaceOutcome = { ok: true } | { ok: false; relogin?: string };
+/**
+ * Why a face check did not pass: `told`, the learner was told why by its toast; `relogin`, the
+ * session lacks the learner number the check needs, and only a new login brings it;
+ * `cancelled`, the screen that asked has gone.
+ */
+export type FaceRefusal = 'told' | 'relogin' | 'cancelled';
+
+/** The outcome of a face check. */
+export type FaceOutcome = Result<undefined, FaceRefusal>;
+
+const passed: FaceOutcome = ok(undefined);
+const told: FaceOutcome = fail('told');
 
 /** Face verification of study photos against the learner's enrolled face. */
-export function createFaceSlice() {
+export const useFaceStore = /* @__PURE__ */ defineStore('face', () => {
   const fb = () => getKit().feedback;
   function toast(opts: ToastOptions) {
     fb().hideLoading();
@@ -173,16 +186,16 @@ export function createFaceSlice() {
     const route = FACE_ROUTES[routeName];
     const user = useUserStore();
     const info = await learnerInfo(route);
-    if (info === null) return { ok: false };
+    if (info === null) return told;
     if (waivesFaceCheck(info)) {
       fb().hideLoading();
-      return { ok: true };
+      return passed;
     }
     const stored = user.userInfo;
     const userId = text(info.stunum) || text(stored.stunum);
     if (route.fetchesInfo && isEmpty(userId)) {
       fb().hideLoading();
-      return { ok: false, relogin: userId };
+      return fail('relogin');
     }
     const body = { ...identifyBody(stored, image), user_id: userId || text(stored.stunum) };
     for (let attempt = 0; ; attempt++) {
@@ -193,11 +206,11 @@ export function createFaceSlice() {
         const t = route.tokenFailed(reasonOf(reason));
         if (t) toast(t);
         else fb().hideLoading();
-        return { ok: false };
+        return told;
       }
       if (signal?.aborted) {
         fb().hideLoading();
-        return { ok: false };
+        return fail('cancelled');
       }
       fb().hideLoading();
       fb().showLoading({ title: route.overlay, mask: true });
@@ -207,16 +220,16 @@ export function createFaceSlice() {
       } catch (err) {
         getKit().log('face check got no answer', reasonOf(err));
         toast(route.noAnswer());
-        return { ok: false };
+        return told;
       }
       if (attempt === 0 && tokenRefused(answer)) {
         if (user.faceToken === token) user.SET_FACE_TOKEN('');
         continue;
       }
       fb().hideLoading();
-      if (facePasses(answer)) return { ok: true };
+      if (facePasses(answer)) return passed;
       toast(route.refused(answer && typeof answer === 'object' ? answer : {}));
-      return { ok: false };
+      return told;
     }
   }
 
@@ -226,4 +239,6 @@ export function createFaceSlice() {
   }
 
   return { getFaceToken, checkFace, verifyFace };
-}
+});
+
+export type FaceStore = ReturnType<typeof useFaceStore>;
