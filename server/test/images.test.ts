@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { keepPicture, storeFile } from '../src/lib/images.js';
+import { facesDir } from '../src/faces/fixtures.js';
 
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs')>();
@@ -66,7 +67,7 @@ describe('a study photo kept by a store thread', () => {
     expect(vi.mocked(fs.writeFileSync).mock.calls[0][2]).toMatchObject({ flush: true });
   });
 
-  it.each([
+  it.each<[string, () => Promise<string>, string]>([
     [
       'a cut-off JPEG',
       async () =>
@@ -79,6 +80,15 @@ describe('a study photo kept by a store thread', () => {
           .toString('base64'),
       'image',
     ],
+    // whole headers, so only a decode of every row finds what is missing
+    ...['grace_hopper.jpg', 'camera.png'].map((name): [string, () => Promise<string>, string] => [
+      `a ${name} cut after 60 % of its bytes`,
+      async () => {
+        const whole = readFileSync(path.join(facesDir, name));
+        return whole.subarray(0, Math.floor(whole.length * 0.6)).toString('base64');
+      },
+      'image',
+    ]),
     ['text that is not base64', async () => '***', 'base64'],
   ])('refuses %s and writes nothing', async (_name, text, reason) => {
     dir = mkdtempSync(path.join(tmpdir(), 'miravo-photo-'));
