@@ -26,6 +26,7 @@ import {
   toasts,
   type Rec,
 } from '../fixtures/study-period';
+import { durableRecords } from '../fixtures/records';
 
 resetServerAfterEach();
 
@@ -63,26 +64,6 @@ async function studyOn(page: Page, request: APIRequestContext, from: number, min
   }
 }
 
-/** The study records as IndexedDB holds them now, read in `page`'s window. */
-function durableRecords(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('miravo-kit');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('kv').objectStore('kv').get('studyRecordList');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            resolve(get.result);
-            db.close();
-          };
-        };
-      }),
-  );
-}
-
 /** The learner starts a sequential practice and closes the tips; the clock counts from zero. */
 async function practise(page: Page): Promise<{ minutes: number }> {
   await loadBank(page, 1);
@@ -116,12 +97,18 @@ async function handIn(page: Page): Promise<void> {
 }
 
 /** The app restarts; the home screen offers a left-over record and the learner takes it. */
-async function restartAndFinish(page: Page): Promise<void> {
+async function restartAndFinish(page: Page, told?: string): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => (window.__kitNav?.pageStack().length ?? 0) > 0);
   await recordToasts(page);
   const offer = page.locator('.kit-modal');
   await expect(offer).toContainText('你有未提交的学时，请及时完成提交', { timeout: 15_000 });
+  // what the start-up check discarded is said, not dropped without a word
+  if (told) {
+    await expect(page.getByText(told)).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/minutes-discard-told.png' });
+  }
   await offer.getByRole('button', { name: '提交' }).click();
   await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
   await shoot(page, 'camera');
@@ -174,6 +161,37 @@ test.describe('no counted minute is lost', () => {
     expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
   });
 
+  test('leaving the practice screen at twelve minutes keeps the record, whose end photo is offered at once', async ({
+    page,
+    request,
+    sessions,
+  }) => {
+    test.setTimeout(150_000);
+    const session = await sessions(ZHANG_WEI);
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, session, { isNotWarning: true });
+    await recordToasts(page);
+    const clock = await practise(page);
+    await twelveMinutes(page, request, clock);
+    const [record] = await stored<Rec[]>(page, 'studyRecordList');
+
+    await page.locator('.exam__bar .van-nav-bar__left').click();
+    const ask = page.locator('.kit-modal');
+    await expect(ask).toContainText('本次已记 12 分钟学时，退出后学时记录保留在本机');
+    await ask.getByRole('button', { name: '确定' }).click();
+    const offer = page.locator('.kit-modal');
+    await expect(offer).toContainText('已退出练习。本次已记 12 分钟学时，记录已保留');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: '/tmp/minutes-practice-left-kept.png' });
+    expect((await stored<Rec[]>(page, 'studyRecordList')).map((r) => r.validtime)).toEqual(['12']);
+    await offer.getByRole('button', { name: '提交', exact: true }).click();
+    await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
+    await shoot(page, 'camera');
+    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
+    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+    expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
+  });
+
   test('a short period after a failed upload leaves the earlier record to be offered and uploaded', async ({
     page,
     request,
@@ -210,7 +228,7 @@ test.describe('no counted minute is lost', () => {
     ]);
 
     // the app dies after four minutes; at the next start the 12-minute record is offered
-    await restartAndFinish(page);
+    await restartAndFinish(page, '上次学习仅 4 分钟，不足10分钟，不计入学时');
     expect(await serverMinutes(request, session.stuId, first.id)).toEqual(['12']);
     expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
   });
@@ -348,6 +366,48 @@ test.describe('no counted minute is lost', () => {
     await handIn(page);
     await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
     expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+  });
+
+  test('with two windows open, the one counting goes away and the other finishes its record once', async ({
+    page,
+    request,
+    sessions,
+  }) => {
+    test.setTimeout(150_000);
+    const session = await sessions(ZHANG_WEI);
+    await page.clock.install({ time: MORNING });
+    await startLoggedIn(page, session, { isNotWarning: true });
+    await recordToasts(page);
+    const clock = await practise(page);
+    await studyMinutes(page, request, clock, 3);
+
+    // a second window opens while the first counts, and stays open
+    const second = await page.context().newPage();
+    await second.addInitScript(() => {
+      window.__KIT_TEST__ = true;
+    });
+    await openApp(second);
+    await second.waitForTimeout(1000);
+    await expect(second.locator('.kit-modal')).toHaveCount(0);
+
+    await studyMinutes(page, request, clock, 2);
+    await midPhoto(page);
+    await studyMinutes(page, request, clock, 7);
+    const [record] = await stored<Rec[]>(page, 'studyRecordList');
+    expect(record.validtime).toBe('12');
+    // the record has a key of its own, and IndexedDB holds all twelve minutes
+    expect(await durableRecords(second)).toEqual([
+      expect.objectContaining({ id: record.id, validtime: '12' }),
+    ]);
+
+    // the counting window goes away at once, without any step of its own (a renderer crash sent
+    // through the DevTools protocol left the test unable to drive the other window); the other
+    // one restarts and is offered the record
+    await page.close({ runBeforeUnload: false });
+    await restartAndFinish(second);
+    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+    expect(await stored<Rec[]>(second, 'studyRecordList')).toEqual([]);
+    expect(await durableRecords(second)).toEqual([]);
   });
 
   test("the server's verdict is told after the upload: a period across midnight does not count", async ({

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, stackRoutes, test } from '../fixtures';
 import { LI_MING, logIn, startLoggedIn } from '../fixtures/camera';
 import { cacheSizeText } from '../../app/src/util/setting';
+import { durableRecords } from '../fixtures/records';
 
 // the one place where the app's service worker runs: it is what starts the app offline
 test.use({ serviceWorkers: 'allow' });
@@ -122,5 +123,72 @@ test.describe('清除缓存', () => {
       /\d+ \/ [1-9]\d*/,
     );
     await context.setOffline(false);
+  });
+});
+
+/** A record left by a period that was killed after `minutes` counted minutes, 3 minutes ago. */
+function killedPeriod(id: string, stuId: string, minutes: number) {
+  const stamp = (ago: number) => {
+    const d = new Date(Date.now() - ago * 60000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
+  };
+  return {
+    id,
+    stuId,
+    projectType: '1',
+    trainingscenarios: '安卓学习',
+    businessId: '0',
+    iscomplete: '0',
+    IP: '127.0.0.1',
+    validtime: String(minutes),
+    eid: '',
+    startTime: stamp(minutes + 3),
+    endTime: stamp(3),
+    inscode: '',
+    traintype: 'C1',
+    stunum: '',
+    subjcode: '4211010000',
+  };
+}
+
+test.describe('under the service worker', () => {
+  // the phone the kill loop drives
+  test.skip(({ userAgent }) => !userAgent?.includes('Android'), 'Android');
+  test('any address of the app opens it: the start-up check discards only a record that can never count', async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
+    const session = await logIn(request, LI_MING);
+    await startLoggedIn(page, session, { isNotWarning: true });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // two periods cut short by a kill: one of 12 minutes, one of 4
+    const long = killedPeriod('KILLED-12', session.stuId, 12);
+    const short = killedPeriod('KILLED-4', session.stuId, 4);
+    await page.evaluate(
+      (list) => window.__kit!.storage.setStore({ name: 'studyRecordList', content: list }),
+      [long, short],
+    );
+    // a server path is no page of the app: read there, the phone holds both
+    await page.goto('/healthz');
+    expect((await durableRecords(page)).map((r) => [r.id, r.validtime])).toEqual([
+      ['KILLED-12', '12'],
+      ['KILLED-4', '4'],
+    ]);
+    // any other address is answered with the app by the worker, and the app starts
+    await page.goto('/any/address');
+    await waitForApp(page);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await expect(page.locator('.kit-modal')).toContainText('你有未提交的学时，请及时完成提交');
+    // the four minutes can never count (the server needs ten) and leave; the twelve stay
+    expect((await durableRecords(page)).map((r) => [r.id, r.validtime])).toEqual([
+      ['KILLED-12', '12'],
+    ]);
+    // the browser asked the server path for an icon, which it has not
+    const expected = consoleErrors.filter((e) => !/status of 404/.test(e));
+    consoleErrors.splice(0, consoleErrors.length, ...expected);
   });
 });

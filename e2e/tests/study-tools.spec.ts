@@ -449,4 +449,63 @@ test.describe("today's minutes on the subject panel", () => {
       ...consoleErrors.filter((e) => !/status of 500|ERR_INTERNET_DISCONNECTED/.test(e)),
     );
   });
+
+  test("before the start photo, midnight and the daily limit are told by the server's clock", async ({
+    page,
+    request,
+    sessions,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    const session = await sessions(WANG_FANG);
+    const shift = android(testInfo.project.use.userAgent) ? 0 : 1;
+    // the phone's clock says ten in the morning throughout: only the server's clock tells
+    const phoneMorning = MORNING.getTime() + (8 + shift) * DAY;
+    const day = `2026031${shift}`;
+    // set half a minute into a minute: the server's clock runs on by the seconds the test
+    // takes, and the whole minutes left stay the same
+    const serverAt = async (hhmm: string) => {
+      const r = await (
+        await request.post('/__test/clock', { data: { at: `${day}${hhmm}30` } })
+      ).json();
+      expect(r.OK).toBe(1);
+    };
+    const line = panel(page).locator('[data-minutes-left]');
+    const warning = panel(page).locator('[data-start-warning]');
+    const modal = page.locator('.kit-modal');
+
+    // 240 of the day's 270 minutes counted: a period would run past the limit
+    await placeOn(request, day, [['s1-lim', '0800', '1200', 240]]);
+    await serverAt('1300');
+    await page.clock.install({ time: phoneMorning });
+    await startLoggedIn(page, session);
+    await loadBank(page, 1);
+    await expect(line).toHaveText('今日还可计入 30 分钟，00:00 前结束');
+    await expect(warning).toHaveText('今日还可计入30分钟，超出部分不计入学时');
+    await panel(page).locator('[data-tile="顺序练习"]').click();
+    await expect(modal).toContainText('今日还可计入30分钟，超出部分不计入学时。是否继续？');
+    await modal.getByRole('button', { name: '取消' }).click();
+    expect(await stackRoutes(page)).toEqual(['pages/index/index']);
+
+    // 23:35 at night on the server: a period would cross midnight
+    await serverAt('2335');
+    await page.reload();
+    await page.waitForFunction(() => (window.__kitNav?.pageStack().length ?? 0) > 0);
+    await loadBank(page, 1);
+    await expect(line).toHaveText('今日还可计入 24 分钟，00:00 前结束');
+    await expect(warning).toHaveText('距离24:00仅剩24分钟，跨天学习不计入学时');
+    await settle(page);
+    await page.screenshot({ path: '/tmp/tools-warning-line.png' });
+    // the warning runs on with the clock since the server's answer
+    await page.clock.runFor(4 * 60_000);
+    await panel(page).locator('[data-tile="顺序练习"]').click();
+    await expect(modal).toContainText('距离24:00仅剩20分钟，跨天学习不计入学时。是否继续？');
+    await settle(page);
+    await page.screenshot({ path: '/tmp/tools-warning-dialog.png' });
+    // the learner is still free to start: the start photo of the phone's route opens
+    await modal.getByRole('button', { name: '继续学习' }).click();
+    const photo = shift === 0 ? 'camera' : 'component';
+    await expect
+      .poll(() => stackRoutes(page))
+      .toEqual(['pages/index/index', `pages/index/components/${photo}`]);
+  });
 });

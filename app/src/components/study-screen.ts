@@ -8,7 +8,7 @@ import {
   onPageUnload,
   openPage,
 } from '@/kit/navigation';
-import { useStudyPeriodStore, useUserStore } from '@/store';
+import { abandonKeeps, useStudyPeriodStore, useUserStore } from '@/store';
 import { useStudyStore } from '@/store/study';
 import type { PeriodState } from '@/store';
 import { photoRoute } from '@/util/photo-route';
@@ -155,11 +155,37 @@ export function useStudyScreen(hooks: StudyScreenHooks) {
     if (life.alive) await move();
   }
 
-  /** The leave dialog's text: a record whose upload failed stays on the phone for the next start. */
+  /** The minutes a record leaving now would keep: enough to count, during the count; else null. */
+  function keptOnLeaving(): number | null {
+    const phase = period.state.phase;
+    if (phase !== 'counting' && phase !== 'midPhoto') return null;
+    const minutes = Math.floor(Number(studyStore.studyRecord.validtime ?? 0));
+    return abandonKeeps(minutes) ? minutes : null;
+  }
+
+  /**
+   * The leave dialog's text: a record whose upload failed stays on the phone for the next start,
+   * and so does one with enough minutes to count, for its end photo.
+   */
   function leaveText(): string {
-    return period.state.phase === 'failed'
-      ? '学时已保存在本机，下次打开App时会再次上传，确定退出吗?'
-      : '你还没上传学时，确定退出吗?';
+    if (period.state.phase === 'failed')
+      return '学时已保存在本机，下次打开App时会再次上传，确定退出吗?';
+    const kept = keptOnLeaving();
+    if (kept !== null)
+      return `本次已记 ${kept} 分钟学时，退出后学时记录保留在本机，拍结束照片后即可提交，确定退出吗?`;
+    return '你还没上传学时，确定退出吗?';
+  }
+
+  /**
+   * The learner leaves the screen: a period whose record can count is quit with the record kept
+   * (its end photo is offered at once), any other period ends.
+   */
+  async function leaveKeeping(move: () => Promise<unknown>): Promise<void> {
+    if (keptOnLeaving() !== null && (await period.abandon())) {
+      if (life.alive) await move();
+      return;
+    }
+    await leave(move);
   }
 
   return {
@@ -173,6 +199,7 @@ export function useStudyScreen(hooks: StudyScreenHooks) {
     createRecord,
     leave,
     leaveText,
+    leaveKeeping,
     period,
   };
 }

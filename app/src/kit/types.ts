@@ -55,10 +55,11 @@ export interface StorageFacility {
   /** Every key currently held. */
   keys(): string[];
   /**
-   * Reads `names` again from durable storage, where another window of the app may have written
-   * them; a key with a write of this window still under way keeps its value in memory.
+   * Reads `names`, and every key starting with `prefix`, again from durable storage, where
+   * another window of the app may have written them; a key with a write of this window still
+   * under way keeps its value in memory.
    */
-  refresh(names: string[]): Promise<void>;
+  refresh(names: string[], opts?: { prefix?: string }): Promise<void>;
 }
 
 /** Locks shared by every window of the app on this phone. */

@@ -13,6 +13,7 @@ import { isOk } from '@/api/request';
 import { useUserStore } from './modules/user';
 import { referenceServerPresent, startReferenceServer } from '@/test/reference-server';
 import type { RunningServer } from '@/test/reference-server';
+import { durableRecords } from '@/test/study';
 import { allStores } from '@/test/stores';
 
 const LEARNER = { idcard: '110105199003070017', password: '070017', eid: '', plats: '' };
@@ -117,7 +118,7 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
       await until(() => exam.studyRecord.validtime === String(minute), `minute ${minute}`);
     }
     expect(kit.feedback.toasts).toEqual([]);
-    expect(kit.storage.durable().studyRecordList).toEqual([{ ...exam.studyRecord }]);
+    expect(durableRecords(kit)).toEqual([{ ...exam.studyRecord }]);
 
     // end photo: face checked, filed, training signed out, photo uploaded
     await exam.pauseCountTime();
@@ -133,7 +134,7 @@ describe.skipIf(!ready)('a study period against the reference server', () => {
     expect(await exam.stopCountTime()).toEqual({ ok: true, value: 3 });
     expect(kit.feedback.toasts.at(-1)?.title).toBe('上传学时成功(本次学习时间：3分钟)');
     expect(exam.studyRecordList).toEqual([]);
-    expect(kit.storage.durable().studyRecordList).toEqual([]);
+    expect(durableRecords(kit)).toEqual([]);
 
     const held = await stored(stuId);
     expect(held.records.filter((r) => r.id === sent.id)).toEqual([

@@ -6,6 +6,17 @@ import type { MemoryKit } from '@/kit/memory';
 import { useStudyPeriodStore } from '@/store/modules/study-period';
 import type { StudyPhotoEntry, StudyRecord } from '@/model';
 import { URLS } from './urls';
+import { RECORD_PREFIX, assembleRecords } from '@/store/record-store';
+
+/** The study records a restart would find (what reached the disk), oldest first. */
+export const durableRecords = (kit: MemoryKit): StudyRecord[] =>
+  assembleRecords(Object.entries(kit.storage.durable())).list;
+
+/** The storage writes of study records, in order. */
+export const recordWrites = (kit: MemoryKit) =>
+  kit.storage.writes.filter(
+    (w) => w.name.startsWith(RECORD_PREFIX) || w.name === 'studyRecordList',
+  );
 import { allStores } from '@/test/stores';
 
 /** The learner of the unit tests, as the server's learner record carries them. */

@@ -7,6 +7,11 @@ import {
   dueIds,
   emptyBook,
   minutesLeft,
+  minutesToMidnight,
+  PERIOD_MINUTES,
+  startWarning,
+  wallClock,
+  wallDay,
   noteWrongList,
   passEstimate,
   readBook,
@@ -270,12 +275,51 @@ describe('minutes left today', () => {
     expect(countedOn([], '2026-03-01')).toBe(0);
   });
 
+  // the server's wall clock, whatever the phone's zone
+  const wall = (hhmmss: string) => wallClock(`20260301${hhmmss}`);
+
   it.each([
-    ['the limit binds', 130, 0, at(1, 10), DAY_LIMIT_MINUTES - 130],
-    ["the phone's unsent minutes count too", 130, 40, at(1, 10), DAY_LIMIT_MINUTES - 170],
-    ['midnight binds', 0, 0, at(1, 23, 0), 60],
-    ['nothing is left past the limit', 300, 0, at(1, 10), 0],
+    ['the limit binds', 130, 0, wall('100000'), DAY_LIMIT_MINUTES - 130],
+    ["the phone's unsent minutes count too", 130, 40, wall('100000'), DAY_LIMIT_MINUTES - 170],
+    ['midnight binds', 0, 0, wall('230000'), 60],
+    ['a started minute before midnight does not count', 0, 0, wall('235930'), 0],
+    ['nothing is left past the limit', 300, 0, wall('100000'), 0],
   ])('%s', (_name, counted, pending, now, left) => {
     expect(minutesLeft(counted, pending, now)).toBe(left);
+  });
+
+  it('reads the server time as its own wall clock, in any zone of the phone', () => {
+    const w = wallClock('20260301233000');
+    expect(wallDay(w)).toBe('2026-03-01');
+    expect(minutesToMidnight(w)).toBe(30);
+    expect(wallDay(wallClock('20260302000000'))).toBe('2026-03-02');
+    expect(wallClock('2026-03-01')).toBeNaN();
+  });
+
+  it.each([
+    ['far from midnight and the limit', 600, 200, null],
+    ['midnight before a period ends', 30, 200, '距离24:00仅剩30分钟，跨天学习不计入学时'],
+    [
+      'midnight first, even with the limit nearly reached',
+      20,
+      5,
+      '距离24:00仅剩20分钟，跨天学习不计入学时',
+    ],
+    ['the limit before a period ends', 600, 30, '今日还可计入30分钟，超出部分不计入学时'],
+    ['a period fits exactly', PERIOD_MINUTES, PERIOD_MINUTES, null],
+    [
+      'too few minutes for a period to count',
+      600,
+      5,
+      '今日还可计入 5 分钟，不足 11 分钟，本次学习可能无法计入学时',
+    ],
+    [
+      'the limit already passed',
+      600,
+      -20,
+      '今日还可计入 0 分钟，不足 11 分钟，本次学习可能无法计入学时',
+    ],
+  ])('warns before a period: %s', (_name, toMidnight, byLimit, told) => {
+    expect(startWarning(toMidnight, byLimit)).toBe(told);
   });
 });

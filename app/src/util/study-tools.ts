@@ -308,12 +308,51 @@ export function countedOn(list: readonly JudgedHour[], day: string): number {
 }
 
 /**
- * The minutes that can still count today at `now`: the daily limit less what the server and
- * the phone's own unsent records already hold, and never past midnight, when a period stops
- * counting.
+ * A server time "YYYYMMDDHHmmss", the wall clock of the server's own zone (Beijing), as the
+ * milliseconds of that wall clock counted as if it were UTC: days and midnights then come out
+ * the same on a phone in any zone. NaN when unreadable.
  */
-export function minutesLeft(counted: number, pending: number, now: number): number {
+export function wallClock(serverTime: unknown): number {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(String(serverTime ?? ''));
+  if (!m) return NaN;
+  const [, y, mo, d, h, mi, se] = m.map(Number);
+  return Date.UTC(y, mo - 1, d, h, mi, se);
+}
+
+/** The day of a wall clock (`wallClock`) as "YYYY-MM-DD". */
+export function wallDay(wall: number): string {
+  return new Date(wall).toISOString().slice(0, 10);
+}
+
+/** Whole minutes from a wall clock (`wallClock`) to its next 24:00. */
+export function minutesToMidnight(wall: number): number {
+  const day = 86_400_000;
+  return Math.floor((day - (((wall % day) + day) % day)) / 60_000);
+}
+
+/**
+ * The minutes that can still count today at the wall clock `wall` (`wallClock`): the daily limit
+ * less what the server and the phone's own unsent records already hold, and never past
+ * midnight, when a period stops counting.
+ */
+export function minutesLeft(counted: number, pending: number, wall: number): number {
   const byLimit = DAY_LIMIT_MINUTES - counted - pending;
-  const byClock = Math.floor((nextMidnight(now) - now) / 60_000);
-  return Math.max(0, Math.min(byLimit, byClock));
+  return Math.max(0, Math.min(byLimit, minutesToMidnight(wall)));
+}
+
+/** A period is warned about when it could not run this long before midnight or the limit. */
+export const PERIOD_MINUTES = 45;
+
+/**
+ * What the learner is told before a period starts, or null when it can run its length: a period
+ * across midnight does not count at all (so that comes first), one past the daily limit loses
+ * what is over it.
+ */
+export function startWarning(toMidnight: number, byLimit: number): string | null {
+  const limit = Math.max(0, byLimit);
+  if (toMidnight < PERIOD_MINUTES) return `距离24:00仅剩${toMidnight}分钟，跨天学习不计入学时`;
+  if (limit < MIN_PERIOD_MINUTES)
+    return `今日还可计入 ${limit} 分钟，不足 ${MIN_PERIOD_MINUTES} 分钟，本次学习可能无法计入学时`;
+  if (limit < PERIOD_MINUTES) return `今日还可计入${limit}分钟，超出部分不计入学时`;
+  return null;
 }

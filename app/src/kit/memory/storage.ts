@@ -11,14 +11,21 @@ export interface MemoryStorage extends StorageFacility {
   failNextWrites(count?: number, error?: string): void;
   /** Every write in order, failed ones included. */
   readonly writes: { name: string; content: StoredValue | undefined; ok: boolean }[];
+  /**
+   * A second window of the app on the same phone: its own memory, loaded from what reached the
+   * disk, and the same disk.
+   */
+  otherWindow(): MemoryStorage;
 }
 
 export function memoryStorage(
   initial: Record<string, StoredValue>,
   log: Kit['log'],
+  sharedDisk?: Map<string, StoredValue>,
 ): MemoryStorage {
   const mem = new Map<string, StoredValue>();
-  const disk = new Map<string, StoredValue>();
+  const disk = sharedDisk ?? new Map<string, StoredValue>();
+  if (sharedDisk) for (const [k, v] of disk) mem.set(k, clone(v));
   for (const [k, v] of Object.entries(initial)) {
     mem.set(k, clone(v));
     disk.set(k, clone(v));
@@ -52,8 +59,19 @@ export function memoryStorage(
     // everything is in memory from the start
     loadLater: () => Promise.resolve(),
     laterLoaded: () => true,
-    // one window in memory: durable storage holds nothing this window does not already have
-    refresh: () => Promise.resolve(),
+    refresh(names, opts = {}) {
+      const prefix = opts.prefix;
+      for (const n of names) {
+        if (disk.has(n)) mem.set(n, clone(disk.get(n) as StoredValue));
+        else mem.delete(n);
+      }
+      if (prefix) {
+        for (const k of [...mem.keys()]) if (k.startsWith(prefix) && !disk.has(k)) mem.delete(k);
+        for (const [k, v] of disk) if (k.startsWith(prefix)) mem.set(k, clone(v));
+      }
+      return Promise.resolve();
+    },
+    otherWindow: () => memoryStorage({}, log, disk),
     getStore: ({ name, shared }) => {
       if (!mem.has(name)) return '';
       const v = mem.get(name) as StoredValue;

@@ -23,6 +23,24 @@ describe('web storage', () => {
   beforeEach(freshDb);
   afterEach(() => vi.restoreAllMocks());
 
+  it("reads again the keys of a prefix that another window stored or removed, keeping its own writes' values", async () => {
+    const other = await restart();
+    const mine = createWebStorage(() => undefined);
+    await mine.load();
+    await other.setStore({ name: 'studyRecords.a', content: { seq: 1 } });
+    await other.setStore({ name: 'studyRecords.b', content: { seq: 2 } });
+    await other.setStore({ name: 'token', content: 'T' });
+    await mine.refresh([], { prefix: 'studyRecords.' });
+    expect(mine.keys().sort()).toEqual(['studyRecords.a', 'studyRecords.b']);
+    await other.removeStore({ name: 'studyRecords.a' });
+    // a write of this window still under way keeps its value through the refresh
+    const pending = mine.setStore({ name: 'studyRecords.c', content: { seq: 3 } });
+    await mine.refresh([], { prefix: 'studyRecords.' });
+    await pending;
+    expect(mine.keys().sort()).toEqual(['studyRecords.b', 'studyRecords.c']);
+    expect(mine.getStore({ name: 'studyRecords.c' })).toEqual({ seq: 3 });
+  });
+
   it.each<[string, StoredValue]>([
     ['flag', true],
     ['flag-off', false],

@@ -101,16 +101,28 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
       return laterLoad;
     },
     laterLoaded: () => laterDone,
-    async refresh(names) {
+    async refresh(names, opts = {}) {
       try {
         const db = await kitDb();
         const tx = db.transaction('kv', 'readonly');
-        const values = await Promise.all(names.map((n) => tx.store.get(n)));
+        const prefix = opts.prefix;
+        const range = prefix ? IDBKeyRange.bound(prefix, prefix + '\uffff') : null;
+        const [values, keys, found] = await Promise.all([
+          Promise.all(names.map((n) => tx.store.get(n))),
+          range ? tx.store.getAllKeys(range) : Promise.resolve([]),
+          range ? tx.store.getAll(range) : Promise.resolve([]),
+        ]);
         names.forEach((n, i) => {
           if (chains.has(n)) return;
           if (values[i] === undefined) mem.delete(n);
           else mem.set(n, values[i] as StoredValue);
         });
+        if (prefix) {
+          const fresh = new Map(keys.map((k, i) => [String(k), found[i] as StoredValue]));
+          for (const k of [...mem.keys()])
+            if (k.startsWith(prefix) && !fresh.has(k) && !chains.has(k)) mem.delete(k);
+          for (const [k, v] of fresh) if (!chains.has(k)) mem.set(k, v);
+        }
       } catch (e) {
         log('storage refresh failed', errorText(e));
       }

@@ -6,6 +6,7 @@ import type { StoredValue, SystemInfo } from '@/kit';
 import { openPage, pressBackKey, relaunch } from '@/kit/navigation';
 import { useStudyPeriodStore, useUserStore } from '@/store';
 import { URLS } from '@/test/urls';
+import { assembleRecords } from '@/store/record-store';
 import { byText, routes, shownPage, startScreens } from '@/test/screens';
 import { allStores } from '@/test/stores';
 
@@ -81,7 +82,7 @@ function record(id: string, stuId: string, validtime: number, endedAgo: number) 
 
 const offers = (kit: MemoryKit) => kit.feedback.modals.filter((m) => m.title === '提示');
 const storedIds = (kit: MemoryKit) =>
-  (kit.storage.getStore({ name: 'studyRecordList' }) as { id: string }[]).map((r) => r.id);
+  assembleRecords(Object.entries(kit.storage.dump())).list.map((r) => r.id);
 
 describe('the home screen', () => {
   it('shows the banners, or no banner area when there are none', async () => {

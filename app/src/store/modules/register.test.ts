@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { freshKit, settle } from '@/test/kit';
+import { durableRecords } from '@/test/study';
 import { emptyRegisterForm, type RegisterForm } from '@/util/register';
 import { useRegisterStore, useUserStore } from '@/store';
 import type { RecordedRequest } from '@/kit/memory';
@@ -383,7 +384,7 @@ describe('clearing the cache', () => {
     kit.files.cacheBytes = 4096;
     kit.feedback.answerModals(true);
     expect((await useRegisterStore().clearCache()).ok).toBe(true);
-    expect(kit.storage.durable().studyRecordList).toEqual([]);
+    expect(durableRecords(kit)).toEqual([]);
     expect(kit.files.cacheBytes).toBe(0);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['清除成功！已释放 4KB']);
     expect(kit.storage.durable().lastBanners).toEqual([]);

@@ -4,6 +4,7 @@ import type { QuestionRecord } from '@/model';
 import { freshKit, restart, settle } from '@/test/kit';
 import type { MemoryKit } from '@/kit/memory';
 import { question } from '@/test/questions';
+import { URLS } from '@/test/urls';
 import { useStudyToolsStore, useUserStore } from '@/store';
 import { allStores } from '@/test/stores';
 
@@ -69,5 +70,54 @@ describe('the study tools store', () => {
     expect(tools.countOf('wrong', 1)).toBe(1);
     expect(tools.missesOf(1, 'B')).toBe(1);
     expect(tools.readiness(1)[0]).toMatchObject({ answered: 2, right: 0.5, weak: true });
+  });
+});
+
+describe("today's minutes by the server's clock", () => {
+  /** A learner whose server says `time` and holds `counted` valid minutes of today. */
+  async function panelAt(time: string, counted: number) {
+    kit = freshKit({ storage: { token: 'T', userInfo: { stuId: 'S-1' } } });
+    kit.http.answer(URLS.time, { data: { OK: 1, data: { systemdatetime: time } } });
+    // the minutes are of subject 1; subject 4's list is empty
+    kit.http.answer('/apiAppStudents/getStudentClassHours', (req) => ({
+      data: {
+        OK: 1,
+        totalPage: 1,
+        data:
+          counted && String((req.data as { subject?: unknown }).subject) === '1'
+            ? [{ begintime: `${time.slice(0, 8)}080000`, validtime: counted, verifyStatus: 0 }]
+            : [],
+      },
+    }));
+    const tools = useStudyToolsStore();
+    await tools.refreshMinutesLeft();
+    return tools;
+  }
+
+  it("counts to the server's midnight, not the phone's, and warns as its clock runs on", async () => {
+    // the phone says ten in the morning; the server is at 23:00 Beijing time
+    const tools = await panelAt('20260302230000', 0);
+    expect(tools.today).toMatchObject({ state: 'ok', minutes: 60 });
+    expect(tools.periodWarning()).toBe(null);
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    expect(tools.periodWarning()).toBe('距离24:00仅剩40分钟，跨天学习不计入学时');
+  });
+
+  it("takes the day's judged minutes from the server's day", async () => {
+    const tools = await panelAt('20260305100000', 240);
+    expect(tools.today.minutes).toBe(30);
+    expect(tools.periodWarning()).toBe('今日还可计入30分钟，超出部分不计入学时');
+  });
+
+  it('warns of nothing while the server cannot tell the time', async () => {
+    kit = freshKit({ storage: { token: 'T', userInfo: { stuId: 'S-1' } } });
+    kit.http.answer(URLS.time, { data: { OK: 0, MSG: '系统维护' } });
+    const tools = useStudyToolsStore();
+    await tools.refreshMinutesLeft();
+    expect(tools.today).toMatchObject({
+      state: 'failed',
+      reason: '暂不能计算今日可计入的学时：系统维护',
+    });
+    expect(tools.periodWarning()).toBe(null);
   });
 });

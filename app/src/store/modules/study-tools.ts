@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { getKit, getStore } from '@/kit';
 import { ownClassHours } from './own-hours';
 import { isOk } from '@/api/request';
+import { getSystemTime } from '@/api/common';
 import type { QuestionRecord } from '@/model';
 import { useUserStore } from './user';
 import { useBankStore } from './bank';
@@ -16,10 +17,14 @@ import {
   DEFAULT_RETIRE_DAYS,
   WEAK_SHARE,
   chapterReadiness,
+  DAY_LIMIT_MINUTES,
   countedOn,
-  dayKey,
   dueIds,
   minutesLeft,
+  minutesToMidnight,
+  startWarning,
+  wallClock,
+  wallDay,
   noteResult,
   passEstimate,
   readBook,
@@ -217,8 +222,23 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
   /** Minutes the server counted today, read from the learner's hour lists of both subjects. */
   const UNREACHABLE = '无法连接服务器，暂不能计算今日可计入的学时';
 
-  async function countedToday(now: number): Promise<MinutesAnswer> {
-    const today = dayKey(now);
+  /** The server's wall clock now (`wallClock`), or why it cannot be told. */
+  async function serverWall(): Promise<MinutesAnswer> {
+    let answer;
+    try {
+      answer = (await getSystemTime()).data;
+    } catch {
+      return { ok: false, reason: UNREACHABLE };
+    }
+    const wall = wallClock(answer?.data?.systemdatetime);
+    if (!isOk(answer) || Number.isNaN(wall)) {
+      const msg = text(answer?.MSG);
+      return { ok: false, reason: `暂不能计算今日可计入的学时${msg ? `：${msg}` : ''}` };
+    }
+    return { ok: true, value: wall };
+  }
+
+  async function countedToday(today: string): Promise<MinutesAnswer> {
     let sum = 0;
     for (const subject of [1, 4]) {
       // the lists are newest first: read pages while they still reach today
@@ -250,20 +270,36 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
   }
 
   /** Minutes of today's records still only on the phone: they take their share of the limit. */
-  function pendingToday(now: number): number {
-    const today = dayKey(now).replace(/-/g, '');
+  function pendingToday(today: string): number {
+    const digits = today.replace(/-/g, '');
     return useStudyStore()
       .studyRecordList.filter(
-        (r) => r.stuId === learner() && String(r.startTime).replace(/\D/g, '').startsWith(today),
+        (r) => r.stuId === learner() && String(r.startTime).replace(/\D/g, '').startsWith(digits),
       )
       .reduce((a, r) => a + (Number(r.validtime) || 0), 0);
   }
 
-  /** The minutes that can still count today, from the server's judged totals. */
-  async function loadMinutesLeft(now = Date.now()): Promise<MinutesAnswer> {
-    const counted = await countedToday(now);
+  /**
+   * What today leaves by the server's clock (Beijing time): the minutes to 24:00 and those the
+   * daily limit leaves after the server's judged totals and the phone's unsent records.
+   */
+  async function loadToday(): Promise<
+    { ok: true; value: { wall: number; byLimit: number } } | { ok: false; reason: string }
+  > {
+    const wall = await serverWall();
+    if (!wall.ok) return wall;
+    const today = wallDay(wall.value);
+    const counted = await countedToday(today);
     if (!counted.ok) return counted;
-    return { ok: true, value: minutesLeft(counted.value, pendingToday(now), now) };
+    const byLimit = DAY_LIMIT_MINUTES - counted.value - pendingToday(today);
+    return { ok: true, value: { wall: wall.value, byLimit } };
+  }
+
+  /** The minutes that can still count today, by the server's clock and judged totals. */
+  async function loadMinutesLeft(): Promise<MinutesAnswer> {
+    const r = await loadToday();
+    if (!r.ok) return r;
+    return { ok: true, value: minutesLeft(DAY_LIMIT_MINUTES - r.value.byLimit, 0, r.value.wall) };
   }
 
   /** The panel's line on today's minutes: read at each show of the panel. */
@@ -272,21 +308,41 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
     minutes: number;
     reason: string;
   }>({ state: 'idle', minutes: 0, reason: '' });
+  /** The server's clock at the last answer, and the monotonic time it came at; the limit left. */
+  let mark: { wall: number; at: number; byLimit: number } | null = null;
   let asked = 0;
 
-  async function refreshMinutesLeft(now = Date.now()): Promise<void> {
+  async function refreshMinutesLeft(): Promise<void> {
     const mine = ++asked;
     if (today.state !== 'ok') today.state = 'loading';
-    const r = await loadMinutesLeft(now);
+    const r = await loadToday();
     // an older answer arriving late never overwrites a newer one
     if (mine !== asked) return;
-    if (r.ok) Object.assign(today, { state: 'ok', minutes: r.value, reason: '' });
-    else Object.assign(today, { state: 'failed', minutes: 0, reason: r.reason });
+    if (r.ok) {
+      mark = { ...r.value, at: performance.now() };
+      const minutes = minutesLeft(DAY_LIMIT_MINUTES - r.value.byLimit, 0, r.value.wall);
+      Object.assign(today, { state: 'ok', minutes, reason: '' });
+    } else {
+      mark = null;
+      Object.assign(today, { state: 'failed', minutes: 0, reason: r.reason });
+    }
+  }
+
+  /**
+   * The warning before a new period, by the server's clock as it runs on since its last answer:
+   * midnight or the daily limit coming before a period's length; null when neither does, or
+   * while today's minutes are not known.
+   */
+  function periodWarning(): string | null {
+    if (!mark || today.state !== 'ok') return null;
+    const wall = mark.wall + (performance.now() - mark.at);
+    return startWarning(minutesToMidnight(wall), mark.byLimit);
   }
 
   return {
     today,
     refreshMinutesLeft,
+    periodWarning,
     recordAnswer,
     isFavourite,
     toggleFav,

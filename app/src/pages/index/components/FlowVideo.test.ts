@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { routes, shownPage, startScreens } from '@/test/screens';
+import { recordWrites } from '@/test/study';
 import { allStores } from '@/test/stores';
 
 let stop: (() => void) | null = null;
@@ -22,6 +23,6 @@ describe('the operation-flow screen', () => {
     expect(exam.studyRecord).toEqual({});
     expect(exam.countTime).toBe(0);
     expect(exam.isPause).toBe(true);
-    expect(started.kit.storage.writes.filter((w) => w.name === 'studyRecordList')).toEqual([]);
+    expect(recordWrites(started.kit)).toEqual([]);
   });
 });

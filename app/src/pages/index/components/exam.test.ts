@@ -4,9 +4,10 @@ import type { VueWrapper } from '@vue/test-utils';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import { openPage, pageStack, pressBackKey } from '@/kit/navigation';
+import { useStudyPeriodStore } from '@/store';
 import type { QuestionRecord } from '@/store';
 import { URLS } from '@/test/photo';
-import { periodPastStartPhoto } from '@/test/study';
+import { durableRecords, periodPastStartPhoto, serverClock } from '@/test/study';
 import { fourOptions, question } from '@/test/questions';
 import { closeScreens, learnerOnHome, tick } from '@/test/question-screens';
 import { allStores, type AllStores } from '@/test/stores';
@@ -245,6 +246,47 @@ describe('the practice screen', () => {
     expect(routes()).toEqual(['pages/index/index']);
     await tick(3000);
     expect([store.countTime, store.watchTime, store.watchSetInterval]).toEqual([0, 0, null]);
+  });
+
+  it.each([
+    ['9 minutes: the record leaves the phone', 9, '你还没上传学时，确定退出吗?'],
+    [
+      '10 minutes: the record stays, its end photo offered at once',
+      10,
+      '本次已记 10 分钟学时，退出后学时记录保留在本机，拍结束照片后即可提交，确定退出吗?',
+    ],
+  ])('leaving with %s', async (_name, minutes, asked) => {
+    const store = allStores();
+    serverClock(kit, () => store.countTime);
+    store.SET_EXAM_TEMP(Object.assign([q(0), q(1)], { type: 1 }));
+    await periodPastStartPhoto();
+    await store.InitStudyTime({ sbj: 1, sbjcode: '' });
+    // past the mid photo's second, so the minutes run on their own
+    store.countTime = 301;
+    await openPage(`${EXAM}?title=随机练习&type=1`);
+    await flushPromises();
+    await tick(minutes * 60_000 + 2000);
+    const id = String(store.studyRecord.id);
+    expect(store.studyRecord.validtime).toBe(String(minutes));
+    kit.feedback.answerModals(true, false);
+    const before = kit.feedback.modals.length;
+    await pressBackKey();
+    await flushPromises();
+    expect(kit.feedback.modals[before]?.content).toBe(asked);
+    expect(routes()).toEqual(['pages/index/index']);
+    const kept = minutes >= 10;
+    expect(store.studyRecordList.some((r) => r.id === id)).toBe(kept);
+    expect(durableRecords(kit).some((r) => r.id === id)).toBe(kept);
+    if (kept) {
+      expect(kit.feedback.modals.at(-1)?.content).toBe(
+        '已退出练习。本次已记 10 分钟学时，记录已保留：拍结束照片后即可提交，请在两小时内完成。',
+      );
+      expect(toasts()).toContain('学时记录已保留，下次打开App时会再次提示提交');
+    }
+    expect(useStudyPeriodStore().state).toEqual({ phase: 'none' });
+    // nothing counts on after leaving
+    await tick(120_000);
+    expect(durableRecords(kit).find((r) => r.id === id)?.validtime).toBe(kept ? '10' : undefined);
   });
 
   describe('on the native-photo route', () => {

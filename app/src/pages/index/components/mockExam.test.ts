@@ -9,7 +9,7 @@ import type { QuestionRecord } from '@/store';
 import { URLS } from '@/test/urls';
 import { fourOptions, question } from '@/test/questions';
 import { closeScreens, learnerOnHome, tick } from '@/test/question-screens';
-import { periodPastStartPhoto, serverClock } from '@/test/study';
+import { durableRecords, periodPastStartPhoto, serverClock } from '@/test/study';
 import { allStores } from '@/test/stores';
 
 const EXAM = '/pages/index/components/mockExam';
@@ -321,7 +321,7 @@ describe('the mock exam screen', () => {
         cancelText: '稍后提交',
       });
       expect(store.studyRecordList.find((r) => r.id === id)?.validtime).toBe('10');
-      expect(kit.storage.durable().studyRecordList).toEqual([expect.objectContaining({ id })]);
+      expect(durableRecords(kit)).toEqual([expect.objectContaining({ id })]);
       expect(toasts()).not.toContain('本次学习不足10分钟，不计入学时');
       if (now) {
         expect(top()).toEqual({

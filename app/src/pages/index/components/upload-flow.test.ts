@@ -5,7 +5,7 @@ import { useStudyPeriodStore } from '@/store';
 import { cappedMinutes, wallMinutes } from '@/store/study';
 import { createUploadFlow } from './upload-flow';
 import { REFUSED, URLS, photoSetup, toastTitles } from '@/test/photo';
-import { photoEntry, record } from '@/test/study';
+import { durableRecords, photoEntry, record } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
 import { allStores } from '@/test/stores';
 
@@ -105,7 +105,7 @@ describe('the upload dialog', () => {
     expect(flow.state.loadingText).toBe('...上传学时记录中');
     // the other learner's record stays; the sent one and the learner's empty one leave
     expect(exam.studyRecordList.map((r) => r.id)).toEqual(['WANG-1']);
-    expect(kit.storage.durable().studyRecordList).toEqual([rec('WANG-1', 'S-WANG', '5')]);
+    expect(durableRecords(kit)).toEqual([rec('WANG-1', 'S-WANG', '5')]);
     expect(exam.studyPhoto).toEqual([]);
     expect(exam).toMatchObject({ countTime: 0, studyRecordId: '', studyRecord: {} });
   });
@@ -154,7 +154,7 @@ describe('the upload dialog', () => {
     expect(flow.state.loadingshow).toBe(false);
     expect(exam.studyPhoto).toHaveLength(3);
     // the stored record already carries the capped minutes and the end time
-    expect(kit.storage.durable().studyRecordList).toContainEqual(
+    expect(durableRecords(kit)).toContainEqual(
       expect.objectContaining({ id: 'REC-1', validtime: '25', endTime: '20260301082500' }),
     );
 

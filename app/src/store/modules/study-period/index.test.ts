@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { record, serverClock, setup } from '@/test/study';
+import { durableRecords, record, serverClock, setup } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
 import { PERIOD_LOCK, useStudyPeriodStore } from '.';
 
@@ -93,7 +93,7 @@ describe('quitting a mock exam on its screen', () => {
     // the earlier record is never touched; the count stops either way
     expect(store.studyRecordList.map((r) => r.id)).toEqual(kept ? ['R-OLD', id] : ['R-OLD']);
     expect(store.studyPhoto).toHaveLength(kept ? 1 : 0);
-    expect(kit.storage.durable().studyRecordList).toHaveLength(kept ? 2 : 1);
+    expect(durableRecords(kit)).toHaveLength(kept ? 2 : 1);
     expect([store.countTime, store.setInterval, store.watchSetInterval]).toEqual([0, null, null]);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(store.studyRecordList.find((r) => r.id === id)?.validtime).toBe(

@@ -1,10 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ios, android } from '@/kit/memory';
-import { LEARNER, SERVER_TIME_URL, gate, record, serverClock, setup } from '@/test/study';
+import {
+  LEARNER,
+  SERVER_TIME_URL,
+  durableRecords,
+  gate,
+  record,
+  recordWrites,
+  serverClock,
+  setup,
+} from '@/test/study';
 import { RECORD_NOT_SAVED } from './study';
 import { parseCityJson } from './ip';
 import { useGetters } from '@/store/getters';
 import { useFakeTimers } from '@/test/timers';
+import { settle } from '@/test/kit';
 
 useFakeTimers();
 
@@ -20,7 +30,7 @@ async function running() {
 }
 
 const stored = (kit: ReturnType<typeof setup>['kit']) =>
-  kit.storage.durable().studyRecordList as Record<string, string>[];
+  durableRecords(kit) as unknown as Record<string, string>[];
 
 describe('a study period', () => {
   it('creates the record from the learner, the server clock and the public address', async () => {
@@ -66,7 +76,7 @@ describe('a study period', () => {
     expect(store.studyRecord).toBe(store.studyRecordList[0]);
     store.studyRecord.IP = 'changed';
     expect(store.studyRecordList[0].IP).toBe('changed');
-    expect(kit.storage.writes.filter((w) => w.name === 'studyRecordList')).toHaveLength(3);
+    expect(recordWrites(kit)).toHaveLength(3);
   });
 
   it('resumes after a pause where it stopped: the 60th counted second triggers the update', async () => {
@@ -260,7 +270,7 @@ describe('exit', () => {
     await store.exit();
     expect(store.studyRecordList.map((r) => r.id)).toEqual(['r1']);
     expect(store.studyPhoto).toHaveLength(1);
-    expect(kit.storage.durable().studyRecordList).toHaveLength(1);
+    expect(durableRecords(kit)).toHaveLength(1);
   });
 });
 
@@ -349,12 +359,32 @@ describe('records left from an earlier run', () => {
     ],
     ['a record that ended 14401 minutes ago', false, [left('12', before(14401))], []],
     ['a record whose end time cannot be read', true, [left('12', '2026-03-20')], ['R-LAST']],
-  ])('%s: offered %s, kept %j', (_, offered, list, kept) => {
+  ])('%s: offered %s, kept %j', async (_, offered, list, kept) => {
+    // stored as one list, the way earlier versions kept them: the first start moves them to keys
     const { store, kit } = setup({ storage: { studyRecordList: list } });
     expect(store.checkPendingRecord(NOW)).toBe(offered);
     expect(store.studyRecordList.map((r) => r.id)).toEqual(kept);
-    const durable = (kit.storage.durable().studyRecordList ?? []) as { id: string }[];
+    await settle();
+    expect(kit.storage.durable()).not.toHaveProperty('studyRecordList');
+    const durable = durableRecords(kit);
     expect(durable.map((r) => r.id)).toEqual(kept);
+  });
+
+  it.each([
+    ['a 4-minute record', [left('4', before(5))], '上次学习仅 4 分钟，不足10分钟，不计入学时'],
+    [
+      'an expired record beside a short one',
+      [left('12', before(14401), 'R-1'), left('3', before(5))],
+      '上次的学时记录已超过补传期限，不计入学时',
+    ],
+    ['a record with no counted minute', [left('0', before(5))], null],
+    ['a record worth finishing', [left('12', before(5))], null],
+  ])('tells the learner of %s discarded: %s', (_, list, said) => {
+    const { store } = setup({ storage: { studyRecordList: list } });
+    const told = vi.fn();
+    store.checkPendingRecord(NOW, told);
+    if (said) expect(told).toHaveBeenCalledExactlyOnceWith(said);
+    else expect(told).not.toHaveBeenCalled();
   });
 
   it('offers the newest record worth finishing and keeps the older ones in the ledger', () => {
@@ -382,11 +412,9 @@ describe('records left from an earlier run', () => {
     await store.updateStudyRecord();
     expect(store.studyRecordList[1]).toMatchObject({ id: 'R-LAST', validtime: '12' });
     expect(store.studyRecord).toBe(store.studyRecordList[1]);
-    expect((kit.storage.durable().studyRecordList as StudyRecordLike[])[1].validtime).toBe('12');
+    expect(durableRecords(kit)[1].validtime).toBe('12');
   });
 });
-
-type StudyRecordLike = { validtime: string };
 
 describe('left-over records of several learners on one phone', () => {
   const NOW = new Date(2026, 2, 1, 9, 0, 0);

@@ -18,8 +18,9 @@ import {
   toInt,
 } from '@/util/func';
 import { persist, readList } from '../../persist';
+import { createRecordStore } from '../../record-store';
 import { lookupPublicIp } from './ip';
-import { canNeverCount } from '../upload/records';
+import { canNeverCount, discardedText } from '../upload/records';
 import { photoRoute } from '@/util/photo-route';
 import { photoAddress } from '@/util/routes';
 
@@ -61,7 +62,8 @@ export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
   const countTimer = shallowRef<TimerHandle | null>(null);
   const watchTime = ref(0);
   const watchTimer = shallowRef<TimerHandle | null>(null);
-  const studyRecordList = ref<StudyRecord[]>(readList<StudyRecord>('studyRecordList'));
+  const records = createRecordStore();
+  const studyRecordList = ref<StudyRecord[]>(records.load());
   const studyRecord = ref<CurrentRecord>({});
   const studyRecordId = ref<StudyRecordId>('');
   const systemTime = ref<string>();
@@ -106,12 +108,13 @@ export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
     studyRecord.value = entry ?? record ?? {};
   }
   /**
-   * Sets the list and writes it to storage. A failed write keeps the list in memory and tells
-   * the learner, whose counted minutes would be lost if the app closed now.
+   * Sets the list and stores what this window changed of it, each record under its own key. A
+   * failed write keeps the list in memory and tells the learner, whose counted minutes would be
+   * lost if the app closed now.
    */
   function SET_STUDYRECORD_LIST(list: StudyRecord[] | null | undefined) {
     studyRecordList.value = Array.isArray(list) ? list : [];
-    void persist('studyRecordList', studyRecordList.value).then((res) => {
+    void records.write(studyRecordList.value).then((res) => {
       if (!res.ok)
         getKit().feedback.toast({ title: RECORD_NOT_SAVED, duration: 3000, icon: 'none' });
     });
@@ -125,9 +128,9 @@ export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
    * started, before this window's period writes them; the current record stays the list's own.
    */
   async function reloadStored(): Promise<void> {
-    await getKit().storage.refresh(['studyRecordList', 'studyPhoto']);
+    const [list] = await Promise.all([records.reload(), getKit().storage.refresh(['studyPhoto'])]);
     const current = studyRecord.value;
-    studyRecordList.value = readList<StudyRecord>('studyRecordList');
+    studyRecordList.value = list;
     studyPhoto.value = readList<StudyPhotoEntry>('studyPhoto');
     if (!isEmpty(current) && 'id' in current) {
       const entry = studyRecordList.value.find((r) => r.id === current.id);
@@ -346,12 +349,15 @@ export const useStudyStore = /* @__PURE__ */ defineStore('study', () => {
   /**
    * The start-up check of records left from an earlier run, for the logged-in learner only:
    * each of that learner's records that can never count is discarded on its own, the others
-   * stay; true when one is left to finish. Other learners' records are never touched.
+   * stay; true when one is left to finish. Other learners' records are never touched. `told`
+   * hears what the learner must be told of the discarded ones, when there is something to tell.
    */
-  function checkPendingRecord(now: Date = new Date()): boolean {
+  function checkPendingRecord(now: Date = new Date(), told?: (text: string) => void): boolean {
     const own = ownRecords();
     const gone = own.filter((r) => canNeverCount(r, now));
     if (gone.length > 0) removeRecords((r) => gone.includes(r));
+    const said = discardedText(gone);
+    if (said) told?.(said);
     return gone.length < own.length;
   }
 

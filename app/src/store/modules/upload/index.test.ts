@@ -6,6 +6,7 @@ import type { StudyRecord } from '@/model';
 import {
   PHOTO_URL,
   STUDY_TIME_URL,
+  durableRecords,
   gate,
   photoEntry,
   record,
@@ -86,7 +87,7 @@ describe('doUploadStudyTime', () => {
       },
     ]);
     expect(ids(store.studyRecordList)).toEqual(['wang-5']);
-    expect(ids(kit.storage.durable().studyRecordList as StudyRecord[])).toEqual(['wang-5']);
+    expect(ids(durableRecords(kit))).toEqual(['wang-5']);
     expect(store.studyRecord).toEqual({});
     expect(store.studyRecordId).toBe('');
     expect(store.countTime).toBe(0);
@@ -113,7 +114,7 @@ describe('doUploadStudyTime', () => {
     expect(kit.feedback.toasts).toEqual([
       { title, duration: 2000, position: 'middle', icon: 'none' },
     ]);
-    expect(ids(kit.storage.durable().studyRecordList as StudyRecord[])).toEqual(ids(mixed()));
+    expect(ids(durableRecords(kit))).toEqual(ids(mixed()));
     expect(store.studyRecord.id).toBe('own-12');
     expect(store.studyRecordId).toBe('own-12');
     expect(store.countTime).toBe(0);
@@ -329,7 +330,7 @@ describe('an upload answered record by record', () => {
     const res = await store.doUploadStudyTime();
     expect(res).toEqual({ ok: true, value: 12 });
     expect(ids(store.studyRecordList)).toEqual(['old-bad']);
-    expect(ids(kit.storage.durable().studyRecordList as StudyRecord[])).toEqual(['old-bad']);
+    expect(ids(durableRecords(kit))).toEqual(['old-bad']);
     expect(store.uploadRefusal).toMatchObject({
       ids: ['old-bad'],
       reasons: { 'old-bad': '时间重叠' },

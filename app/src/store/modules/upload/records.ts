@@ -57,6 +57,19 @@ export function canNeverCount(
   return minutesSince(record.endTime, now) > PENDING_MAX_MINUTES;
 }
 
+/**
+ * What the learner is told of left-over records the start-up check discarded, or null when
+ * nothing worth telling went (a record with no counted minute is only an unfinished start).
+ */
+export function discardedText(gone: readonly { validtime?: unknown }[]): string | null {
+  // a record of ten minutes or more is discarded only for its age
+  if (gone.some((r) => minutesOf(r) >= PENDING_MIN_MINUTES))
+    return '上次的学时记录已超过补传期限，不计入学时';
+  const short = gone.map(minutesOf).filter((m) => m > 0);
+  if (short.length === 0) return null;
+  return `上次学习仅 ${Math.max(...short)} 分钟，不足10分钟，不计入学时`;
+}
+
 /** What an upload's answer means for each record sent: on the server now, or kept with why. */
 export interface UploadOutcome {
   stored: string[];
