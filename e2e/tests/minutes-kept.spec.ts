@@ -3,6 +3,8 @@ import { modeAddress, startPhotoAddress } from '../../app/src/store/modules/bank
 import {
   ZHANG_WEI,
   expect,
+  type Learner,
+  type Session,
   expectStudyScreen,
   fault,
   openApp,
@@ -72,6 +74,19 @@ async function practise(page: Page): Promise<{ minutes: number }> {
   return { minutes: 0 };
 }
 
+/**
+ * 张伟 logged in on a morning clock, his toasts recorded, on a sequential practice just begun;
+ * the study clock counts from zero.
+ */
+async function practising(page: Page, sessions: (who: Learner) => Promise<Session>) {
+  test.setTimeout(150_000);
+  const session = await sessions(ZHANG_WEI);
+  await page.clock.install({ time: MORNING });
+  await startLoggedIn(page, session, { isNotWarning: true });
+  await recordToasts(page);
+  return { session, clock: await practise(page) };
+}
+
 /** The mid photo asked for at five minutes, taken on the camera screen. */
 async function midPhoto(page: Page): Promise<void> {
   const modal = page.locator('.kit-modal');
@@ -121,12 +136,7 @@ test.describe('no counted minute is lost', () => {
     request,
     sessions,
   }) => {
-    test.setTimeout(150_000);
-    const session = await sessions(ZHANG_WEI);
-    await page.clock.install({ time: MORNING });
-    await startLoggedIn(page, session, { isNotWarning: true });
-    await recordToasts(page);
-    const clock = await practise(page);
+    const { session, clock } = await practising(page, sessions);
     await twelveMinutes(page, request, clock);
     const [record] = await stored<Rec[]>(page, 'studyRecordList');
     expect(record.validtime).toBe('12');
@@ -166,12 +176,7 @@ test.describe('no counted minute is lost', () => {
     request,
     sessions,
   }) => {
-    test.setTimeout(150_000);
-    const session = await sessions(ZHANG_WEI);
-    await page.clock.install({ time: MORNING });
-    await startLoggedIn(page, session, { isNotWarning: true });
-    await recordToasts(page);
-    const clock = await practise(page);
+    const { session, clock } = await practising(page, sessions);
     await twelveMinutes(page, request, clock);
     const [record] = await stored<Rec[]>(page, 'studyRecordList');
 
@@ -197,12 +202,7 @@ test.describe('no counted minute is lost', () => {
     request,
     sessions,
   }) => {
-    test.setTimeout(150_000);
-    const session = await sessions(ZHANG_WEI);
-    await page.clock.install({ time: MORNING });
-    await startLoggedIn(page, session, { isNotWarning: true });
-    await recordToasts(page);
-    const clock = await practise(page);
+    const { session, clock } = await practising(page, sessions);
     await twelveMinutes(page, request, clock);
     const [first] = await stored<Rec[]>(page, 'studyRecordList');
     await fault(request, STUDY_TIME, 'refuse', { msg: '服务暂不可用' });
@@ -239,12 +239,7 @@ test.describe('no counted minute is lost', () => {
     sessions,
     consoleErrors,
   }) => {
-    test.setTimeout(150_000);
-    const session = await sessions(ZHANG_WEI);
-    await page.clock.install({ time: MORNING });
-    await startLoggedIn(page, session, { isNotWarning: true });
-    await recordToasts(page);
-    const clock = await practise(page);
+    const { session, clock } = await practising(page, sessions);
     await studyMinutes(page, request, clock, 1);
 
     // three minutes without a network: the screen says so and counts on into the record
@@ -283,12 +278,7 @@ test.describe('no counted minute is lost', () => {
     sessions,
     consoleErrors,
   }) => {
-    test.setTimeout(150_000);
-    const session = await sessions(ZHANG_WEI);
-    await page.clock.install({ time: MORNING });
-    await startLoggedIn(page, session, { isNotWarning: true });
-    await recordToasts(page);
-    const clock = await practise(page);
+    const { session, clock } = await practising(page, sessions);
     await studyMinutes(page, request, clock, 3);
 
     // another client logs this session out; the mid photo's calls meet the ended session
@@ -331,12 +321,7 @@ test.describe('no counted minute is lost', () => {
     request,
     sessions,
   }) => {
-    test.setTimeout(150_000);
-    const session = await sessions(ZHANG_WEI);
-    await page.clock.install({ time: MORNING });
-    await startLoggedIn(page, session, { isNotWarning: true });
-    await recordToasts(page);
-    const clock = await practise(page);
+    const { session, clock } = await practising(page, sessions);
     await studyMinutes(page, request, clock, 3);
     const [record] = await stored<Rec[]>(page, 'studyRecordList');
 
@@ -373,12 +358,7 @@ test.describe('no counted minute is lost', () => {
     request,
     sessions,
   }) => {
-    test.setTimeout(150_000);
-    const session = await sessions(ZHANG_WEI);
-    await page.clock.install({ time: MORNING });
-    await startLoggedIn(page, session, { isNotWarning: true });
-    await recordToasts(page);
-    const clock = await practise(page);
+    const { session, clock } = await practising(page, sessions);
     await studyMinutes(page, request, clock, 3);
 
     // a second window opens while the first counts, and stays open
@@ -494,12 +474,7 @@ test.describe('no counted minute is lost', () => {
     sessions,
     consoleErrors,
   }) => {
-    test.setTimeout(150_000);
-    const session = await sessions(ZHANG_WEI);
-    await page.clock.install({ time: MORNING });
-    await startLoggedIn(page, session, { isNotWarning: true });
-    await recordToasts(page);
-    const clock = await practise(page);
+    const { session, clock } = await practising(page, sessions);
     await studyMinutes(page, request, clock, 5);
     await midPhoto(page);
     await studyMinutes(page, request, clock, 5);
