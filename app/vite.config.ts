@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { vantIconFontAsFile, vantStylesOnDemand } from './build/vant-styles';
 import { precompress } from './build/precompress';
+import { richTextAtBuild } from './build/rich-text';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -17,6 +18,7 @@ const SERVICE_PATHS =
 export default defineConfig(({ mode }) => ({
   define: { __TEST_HOOKS__: JSON.stringify(mode === 'e2e' || mode === 'test') },
   plugins: [
+    richTextAtBuild(),
     vue(),
     vantStylesOnDemand(),
     vantIconFontAsFile(),
@@ -35,7 +37,7 @@ export default defineConfig(({ mode }) => ({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#007aff',
+        theme_color: '#006ee6',
         background_color: '#ffffff',
         icons: [
           { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
@@ -56,7 +58,15 @@ export default defineConfig(({ mode }) => ({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [SERVICE_PATHS],
         cleanupOutdatedCaches: true,
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // the banners shown last come at once from the phone, also offline, and are
+            // refreshed behind them
+            urlPattern: ({ url }) => url.pathname.startsWith('/static-server/banners/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'banners', expiration: { maxEntries: 30 } },
+          },
+        ],
       },
     }),
     precompress(),

@@ -48,8 +48,11 @@ async function mountPractice(runs: number): Promise<number[]> {
     await nav.openPage(EXAM);
     await nextTick();
     times.push((await frame()) - t);
-    const shown = examPage()?.querySelectorAll('.van-swipe-item .answer').length;
-    if (shown !== 62) throw new Error(`the practice screen drew ${String(shown)} of 62 pages`);
+    // 62 pages in the window; the questions drawn are the shown one and its neighbours
+    const pages = examPage()?.querySelectorAll('.van-swipe-item').length;
+    const drawn = examPage()?.querySelectorAll('.van-swipe-item .answer').length ?? 0;
+    if (pages !== 62 || drawn < 1)
+      throw new Error(`the practice screen has ${String(pages)} of 62 pages, ${drawn} drawn`);
     await nav.goBack();
     await sleep(50);
   }

@@ -11,7 +11,7 @@ import { refuseBackOnTop } from './kit/navigation/stack';
 import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
 import { setupStore } from './store';
-import { useBankStore } from './store/bank';
+import { BANK_KEYS, useBankStore } from './store/bank';
 import { installAppGlobals, runStartupCheck } from './startup';
 import { startServiceWorker } from './kit/web/service-worker';
 
@@ -28,10 +28,14 @@ declare global {
 }
 
 async function boot(): Promise<void> {
+  // the other tab's code travels while storage loads: its first tap needs no round trip
+  for (const p of pages)
+    if (p.tab && `/${p.path}` !== entryPage) void p.load().catch(() => undefined);
   installKit(createWebKit({ appVersion, appVersionCode }));
   const kit = getKit();
   // the store reads its initial state synchronously, so storage must be in memory first
-  await Promise.all([kit.storage.load(), kit.secure.load()]);
+  // the bank's lists come after the start: the home screen needs none of them to be shown
+  await Promise.all([kit.storage.load({ later: BANK_KEYS }), kit.secure.load()]);
 
   navigation.setPageTable(pages, kit.log);
   const app = createApp(App);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, stackRoutes, test } from '../fixtures';
 import { LI_MING, logIn, startLoggedIn } from '../fixtures/camera';
+import { cacheSizeText } from '../../app/src/util/setting';
 import { durableRecords } from '../fixtures/records';
 
 // the one place where the app's service worker runs: it is what starts the app offline
@@ -87,20 +88,31 @@ test.describe('清除缓存', () => {
     await waitForApp(page);
     const appCaches = await page.evaluate(() => caches.keys());
     expect(appCaches.some((n) => n.startsWith('workbox-precache'))).toBe(true);
+    // the banner pictures the worker keeps for the next start are a cache the app may drop too
+    expect(appCaches).toContain('banners');
+    const droppable = await page.evaluate(async () => {
+      let size = 0;
+      for (const name of ['old-pictures', 'banners']) {
+        const c = await caches.open(name);
+        for (const req of await c.keys()) size += (await (await c.match(req))!.blob()).size;
+      }
+      return size;
+    });
+    const freed = cacheSizeText(droppable);
 
     const r = await page.evaluate(() => window.__kitNav!.openPage('/pages/my/components/setting'));
     expect(r.ok).toBe(true);
     const clear = page.getByRole('button', { name: /清除缓存/ });
-    await expect(clear).toContainText('2KB');
+    await expect(clear).toContainText(freed);
     await clear.click();
     const dialog = page.locator('.kit-modal');
-    await expect(dialog).toContainText('将清除 2KB 缓存，应用本身和题库会保留');
+    await expect(dialog).toContainText(`将清除 ${freed} 缓存，应用本身和题库会保留`);
     await page.screenshot({ path: '/tmp/settings-clear-ask.png' });
     await dialog.getByRole('button', { name: '清除' }).click();
-    await expect(toast(page)).toHaveText('清除成功！已释放 2KB');
+    await expect(toast(page)).toHaveText(`清除成功！已释放 ${freed}`);
     await expect(clear).toContainText('0M');
     expect(await page.evaluate(() => caches.keys())).toEqual(
-      appCaches.filter((n) => n !== 'old-pictures'),
+      appCaches.filter((n) => n !== 'old-pictures' && n !== 'banners'),
     );
 
     await context.setOffline(true);

@@ -34,7 +34,8 @@ test.describe('app shell', () => {
     await page.evaluate(() => window.__kitNav!.openPage('/pages/my/components/setting'));
     const bar = page.locator('.van-nav-bar');
     await expect(bar).toContainText('设置');
-    await expect(bar).toHaveCSS('background-color', 'rgb(0, 122, 255)');
+    // the system blue a shade deeper, for white text on it
+    await expect(bar).toHaveCSS('background-color', 'rgb(0, 110, 230)');
     await expect(page.locator('.van-tabbar')).toHaveCount(0);
     await page.goBack();
     await expect.poll(() => stackRoutes(page)).toEqual(['pages/index/index']);

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
@@ -28,20 +28,29 @@ test.afterAll(async () => {
 });
 
 /**
- * A new release as the worker sees it: the entry script under a new name, the page naming it,
- * and the worker's list with the new entry and the page's new revision.
+ * A new release as the worker sees it: every script under a new name (the chunks a screen loads
+ * later name the entry they share code with, so a release renames them all), the page and the
+ * scripts naming the new ones, and the worker's list with them and the page's new revision.
  */
 function publishNewVersion(): void {
+  const assets = path.join(copy, 'assets');
+  const scripts = readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => f.slice(0, -3));
+  const renamed = (text: string) =>
+    scripts.reduce((t, name) => t.replaceAll(`${name}.js`, `${name}n.js`), text);
+  for (const name of scripts)
+    writeFileSync(
+      path.join(assets, `${name}n.js`),
+      renamed(readFileSync(path.join(assets, `${name}.js`), 'utf8')),
+    );
   const page = path.join(copy, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  const entry = /assets\/(index-[\w-]+)\.js/.exec(html)![1];
-  const next = `${entry}n`;
-  cpSync(path.join(copy, 'assets', `${entry}.js`), path.join(copy, 'assets', `${next}.js`));
-  writeFileSync(page, html.replaceAll(entry, next));
+  writeFileSync(page, renamed(readFileSync(page, 'utf8')));
   const sw = path.join(copy, 'sw.js');
-  const text = readFileSync(sw, 'utf8')
-    .replaceAll(entry, next)
-    .replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1' + 'f'.repeat(32) + '"');
+  const text = renamed(readFileSync(sw, 'utf8')).replace(
+    /(\{url:"index\.html",revision:")[0-9a-f]+"/,
+    '$1' + 'f'.repeat(32) + '"',
+  );
   writeFileSync(sw, text);
   // the compressed copies belong to the old files
   for (const f of [page, sw]) for (const ext of ['.br', '.gz']) rmSync(f + ext, { force: true });

@@ -25,10 +25,17 @@ export interface KitFailure {
 
 export interface StorageFacility {
   /**
-   * Loads every stored key into memory. Called once at boot, before the store is created, so
-   * that `getStore` can answer synchronously afterwards.
+   * Loads every stored key into memory, but those named `later`. Called once at boot, before the
+   * store is created, so that `getStore` can answer synchronously afterwards.
    */
-  load(): Promise<void>;
+  load(opts?: { later?: readonly string[] }): Promise<void>;
+  /**
+   * Loads the keys `load` was told to leave for later, once (every call answers the same load).
+   * A key written in the meantime keeps the value written.
+   */
+  loadLater(): Promise<void>;
+  /** True when no key is left for `loadLater` to bring. */
+  laterLoaded(): boolean;
   /**
    * The value last stored under `name`, with its type; `''` when nothing is stored. A copy,
    * unless `shared`: then the value itself, for a caller that changes it only through `setStore`

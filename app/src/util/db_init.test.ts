@@ -37,6 +37,7 @@ describe('initDB', () => {
       code: 0,
       msg: '初始化成功！',
       installed: { version: 1 },
+      version: 1,
     });
     expect(kit.files.docs.get(DB_NAME)).toEqual(packaged);
     expect(write.mock.calls.map((c) => c[0])).toEqual([PART_NAME]);
@@ -46,7 +47,7 @@ describe('initDB', () => {
   it('keeps a whole copy of the packaged version, and replaces it only when asked to', async () => {
     const own = await fixtureDb({ questions: [[21, 2, '自己的', '', 'A', 1]] });
     kit.files.docs.set(DB_NAME, own);
-    expect(await initDB(false)).toEqual({ code: 0, msg: '初始化成功了！' });
+    expect(await initDB(false)).toEqual({ code: 0, msg: '初始化成功了！', version: 1 });
     expect(kit.files.docs.get(DB_NAME)).toEqual(own);
     expect((await initDB(true)).msg).toBe('初始化成功！');
     expect(kit.files.docs.get(DB_NAME)).toEqual(packaged);
@@ -71,6 +72,7 @@ describe('initDB', () => {
       code: 0,
       msg: '初始化成功！',
       installed: { version: 2 },
+      version: 2,
     });
     expect(kit.files.docs.get(DB_NAME)).toEqual(newer);
   });
@@ -141,7 +143,7 @@ describe('initDB', () => {
   it('keeps a whole copy when the package cannot be read', async () => {
     kit.files.docs.set(DB_NAME, packaged);
     kit.files.packageFiles.clear();
-    expect(await initDB(false)).toEqual({ code: 0, msg: '初始化成功了！' });
+    expect(await initDB(false)).toEqual({ code: 0, msg: '初始化成功了！', version: 1 });
   });
 
   it('reports -1 when an existing copy cannot be deleted for an overwrite', async () => {

@@ -14,6 +14,8 @@ export interface DbResult {
   data?: QuestionRecord[];
   /** Set by `initDB` when it wrote the copy in this call: the version now in place. */
   installed?: { version: number };
+  /** Set by `initDB` on success: the bank version of the copy in place. */
+  version?: number;
 }
 
 /** The packaged file inside the app. */
@@ -95,7 +97,7 @@ export async function initDB(overwrite = false): Promise<DbResult> {
         const have = copy.ok ? bankFileVersion(copy.value) : null;
         // without a readable package the copy is all there is: keep it while it is whole
         if (have !== null && (!pkg || have === pkg.info.version))
-          return { code: 0, msg: '初始化成功了！' };
+          return { code: 0, msg: '初始化成功了！', version: have };
         kit.log('bank copy replaced', copy.ok ? copy.value.length : copy.error, have, pkg?.info);
       }
     }
@@ -107,7 +109,7 @@ export async function initDB(overwrite = false): Promise<DbResult> {
       return { code: 1, msg: '缺少初始化文件！' };
     if (!exists.ok) return { code: 2, msg: '无法打开资源目录！' };
     return (await writeCopy(bytes, version))
-      ? { code: 0, msg: '初始化成功！', installed: { version } }
+      ? { code: 0, msg: '初始化成功！', installed: { version }, version }
       : { code: 3, msg: '复制失败！' };
   } catch (e) {
     kit.log('initDB', e);

@@ -56,6 +56,9 @@ export function memoryStorage(
   return {
     writes,
     load: () => Promise.resolve(),
+    // everything is in memory from the start
+    loadLater: () => Promise.resolve(),
+    laterLoaded: () => true,
     refresh(names, opts = {}) {
       const prefix = opts.prefix;
       for (const n of names) {

@@ -1,17 +1,14 @@
 import mitt from 'mitt';
 import type { AppEvents, EventsFacility, Kit } from '../types';
-import { createWebCamera } from './camera';
 import { createWebCipher } from './cipher';
 import { createWebDevice, type AppVersion } from './device';
-import { createWebDownload } from './download';
-import { createWebFeedback } from './feedback';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
-import { createWebMedia } from './media';
 import { createWebSecure } from './secure';
 import { createWebSqlite } from './sqlite';
 import { createWebStorage } from './storage';
 import { createWebLocks } from './locks';
+import { lazyCamera, lazyDownload, lazyFeedback, lazyMedia } from './lazy';
 
 /** The app-wide event bus. */
 export function createWebEvents(): EventsFacility {
@@ -34,12 +31,12 @@ export function createWebKit(version: AppVersion): Kit {
     secure: createWebSecure(log),
     http: createWebHttp(),
     events,
-    feedback: createWebFeedback(),
+    feedback: lazyFeedback(),
     device: createWebDevice(version),
-    download: createWebDownload(),
+    download: lazyDownload(),
     files: createWebFiles(),
-    media: createWebMedia(),
-    camera: createWebCamera(events),
+    media: lazyMedia(),
+    camera: lazyCamera(events),
     cipher: createWebCipher(),
     sqlite: createWebSqlite(),
     locks: createWebLocks(),

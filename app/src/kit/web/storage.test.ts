@@ -58,6 +58,33 @@ describe('web storage', () => {
     expect(after.getStore({ name })).toStrictEqual(value);
   });
 
+  it('leaves the keys named later out of the start, and a write in between wins over them', async () => {
+    const s = await restart();
+    await Promise.all([
+      s.setStore({ name: 'token', content: 't' }),
+      s.setStore({ name: 'exam1', content: [{ ID: 1 }] }),
+      s.setStore({ name: 'exam1Temp', content: { activeNum: 3 } }),
+      s.setStore({ name: 'exam4', content: [{ ID: 4 }] }),
+    ]);
+    await closeKitDb();
+    const after = createWebStorage(() => undefined);
+    await after.load({ later: ['exam1', 'exam1Temp', 'exam4', 'absent'] });
+    expect(after.getStore({ name: 'token' })).toBe('t');
+    expect(after.getStore({ name: 'exam1' })).toBe('');
+    expect(after.laterLoaded()).toBe(false);
+    const newer = after.setStore({ name: 'exam1Temp', content: { activeNum: 9 } });
+    const once = after.loadLater();
+    expect(after.loadLater()).toBe(once);
+    await once;
+    expect(after.laterLoaded()).toBe(true);
+    expect(after.getStore({ name: 'exam1' })).toEqual([{ ID: 1 }]);
+    expect(after.getStore({ name: 'exam4' })).toEqual([{ ID: 4 }]);
+    expect(after.getStore({ name: 'exam1Temp' })).toEqual({ activeNum: 9 });
+    expect(after.getStore({ name: 'absent' })).toBe('');
+    await newer;
+    expect((await restart()).getStore({ name: 'exam1Temp' })).toEqual({ activeNum: 9 });
+  });
+
   it('answers an empty text for a key never stored', async () => {
     expect((await restart()).getStore({ name: 'nothing' })).toBe('');
   });

@@ -49,19 +49,58 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
       openDb = db;
     });
 
+  let later: readonly string[] = [];
+  let laterLoad: Promise<void> | null = null;
+  let laterDone = true;
+  // keys written since boot: what a later load finds on disk is older
+  const written = new Set<string>();
+
   return {
-    async load() {
+    async load(opts) {
+      later = opts?.later ?? [];
+      laterDone = later.length === 0;
       try {
         const db = await kitDb();
         openDb = db;
         const tx = db.transaction('kv', 'readonly');
-        const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-        keys.forEach((k, i) => mem.set(String(k), values[i] as StoredValue));
+        if (later.length === 0) {
+          const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+          keys.forEach((k, i) => mem.set(String(k), values[i] as StoredValue));
+          return;
+        }
+        const keys = (await tx.store.getAllKeys()).map(String).filter((k) => !later.includes(k));
+        const values = await Promise.all(keys.map((k) => tx.store.get(k)));
+        keys.forEach((k, i) => mem.set(k, values[i] as StoredValue));
       } catch (e) {
         // private mode or a broken profile: run on memory alone, writes will report their failure
         log('storage load failed', errorText(e));
       }
     },
+    loadLater() {
+      laterLoad ??= (async () => {
+        if (later.length === 0) return;
+        // reading megabytes takes the main thread a while: not before it has a free moment, so
+        // that a tap right after the start is answered first
+        await new Promise<void>((resolve) =>
+          typeof requestIdleCallback === 'function'
+            ? requestIdleCallback(() => resolve(), { timeout: 1000 })
+            : setTimeout(resolve, 0),
+        );
+        try {
+          const db = await kitDb();
+          const tx = db.transaction('kv', 'readonly');
+          const values = await Promise.all(later.map((n) => tx.store.get(n)));
+          later.forEach((n, i) => {
+            if (!written.has(n) && values[i] !== undefined) mem.set(n, values[i] as StoredValue);
+          });
+        } catch (e) {
+          log('storage load failed', errorText(e));
+        }
+        laterDone = true;
+      })();
+      return laterLoad;
+    },
+    laterLoaded: () => laterDone,
     async refresh(names, opts = {}) {
       try {
         const db = await kitDb();
@@ -95,6 +134,7 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
       return v !== null && typeof v === 'object' ? (structuredClone(v) as StoredValue) : v;
     },
     setStore({ name, content }) {
+      written.add(name);
       const db = openDb;
       if (db && !chains.has(name)) {
         // IndexedDB snapshots the value when the put is issued: issuing it now, synchronously,
@@ -147,6 +187,7 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
       return queue(name, () => put(name, copy));
     },
     removeStore({ name }) {
+      written.add(name);
       mem.delete(name);
       return queue(name, () =>
         withKitDb(async (db) => {

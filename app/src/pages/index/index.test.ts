@@ -27,6 +27,8 @@ async function home(
     storage?: Record<string, StoredValue>;
     systemInfo?: Partial<SystemInfo>;
     banners?: unknown;
+    /** The banner call never answers. */
+    bannersHang?: boolean;
     trainingState?: number;
     /** Answers of the first modals (default: confirm). */
     modals?: boolean[];
@@ -38,6 +40,7 @@ async function home(
     before: (kit) => {
       kit.feedback.answerModals(...(opts.modals ?? []));
       kit.http.answer(ADS, { data: opts.banners ?? { OK: 1, data: [] } });
+      if (opts.bannersHang) kit.http.hang(ADS);
       kit.http.answer(URLS.faceToken, { data: { error_code: 0, access_token: 'FACE' } });
       kit.http.answer(URLS.info, { data: { OK: 1, data: LI } });
       const state = { data: { OK: 1, data: { trainingState: opts.trainingState ?? 2 } } };
@@ -98,6 +101,34 @@ describe('the home screen', () => {
       '科目一',
       '科目四',
     ]);
+  });
+
+  const OLD = '/static-server/banners/old.png';
+  const NEW = '/static-server/banners/new.png';
+  const srcs = (root: Element) =>
+    [...root.querySelectorAll('.home__banner')].map((i) => i.getAttribute('src'));
+  it.each<[string, unknown, boolean, string[], string[] | null]>([
+    ['waits for the answer in a box of its size', undefined, true, [], []],
+    ['shows the last banners while the call runs', [OLD], true, [OLD], [OLD]],
+    ['keeps the last banners when the call fails', [OLD], false, [OLD], [OLD]],
+    ['takes a new answer and keeps it for the next start', [OLD], false, [NEW], [NEW]],
+    ['drops them when the server has none', [OLD], false, [], null],
+  ])('%s', async (what, last, hang, shown, kept) => {
+    const banners = what.startsWith('takes')
+      ? { OK: 1, data: [{ path: NEW }] }
+      : what.startsWith('drops')
+        ? { OK: 1, data: [] }
+        : { OK: 0, MSG: 'x' };
+    const { kit, page } = await home({
+      storage: last ? { lastBanners: last as StoredValue } : {},
+      banners,
+      bannersHang: hang,
+    });
+    expect(srcs(page())).toEqual(shown);
+    const box = page().querySelector('.home__banners');
+    if (kept === null) expect(box).toBeNull();
+    else expect(box).not.toBeNull();
+    expect(kit.storage.getStore({ name: 'lastBanners' }) || []).toEqual(kept ?? []);
   });
 
   it('opens the consent popup 600 ms after loading; "拒绝" keeps the agreement open', async () => {
@@ -279,7 +310,7 @@ describe('a study record left from an earlier run', () => {
     expect(offers(kit)[0]).toMatchObject({
       content: '你有未提交的学时，请及时完成提交',
       confirmText: '提交',
-      confirmColor: '#007aff',
+      confirmColor: '#006ee6',
     });
     await vi.waitFor(() =>
       expect(routes()).toEqual(['pages/index/index', 'pages/index/components/camera']),

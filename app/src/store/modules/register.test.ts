@@ -373,9 +373,13 @@ describe('clearing the cache', () => {
     expect(kit.feedback.toasts).toEqual([]);
   });
 
-  it('clears the records and the cache on confirm', async () => {
+  it('clears the records, the cache and the banners kept with it on confirm', async () => {
     const kit = freshKit({
-      storage: { userInfo: { stuId: 's1' }, studyRecordList: [rec('a', 's1', '12')] },
+      storage: {
+        userInfo: { stuId: 's1' },
+        studyRecordList: [rec('a', 's1', '12')],
+        lastBanners: ['/static-server/banners/b.png'],
+      },
     });
     kit.files.cacheBytes = 4096;
     kit.feedback.answerModals(true);
@@ -383,6 +387,7 @@ describe('clearing the cache', () => {
     expect(durableRecords(kit)).toEqual([]);
     expect(kit.files.cacheBytes).toBe(0);
     expect(kit.feedback.toasts.map((t) => t.title)).toEqual(['清除成功！已释放 4KB']);
+    expect(kit.storage.durable().lastBanners).toEqual([]);
   });
 
   it.each([

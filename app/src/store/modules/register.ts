@@ -382,6 +382,8 @@ export const useRegisterStore = defineStore('register', () => {
     useStudyStore().SET_STUDYRECORD_LIST([]);
     const r = await kit().files.clearCache();
     if (!r.ok) return told('清除失败');
+    // the banner pictures went with the cache: their list goes too, not to be shown without them
+    useUserStore().forgetBanners();
     const after = await kit().files.cacheSize();
     const freed = Math.max(0, before - (after.ok ? after.value : 0));
     toast(`清除成功！已释放 ${cacheSizeText(freed)}`, 1500);

@@ -86,6 +86,8 @@ export const useStudyToolsStore = defineStore('studyTools', () => {
     const key = bookKey(learner(), subject);
     if (!books[key]) {
       const stored = getStore({ name: key });
+      // a first book is made from the progress: kept only once the stored progress is in
+      if (stored === '' && !useBankStore().listsReady) return fromProgress(subject);
       books[key] = stored === '' ? fromProgress(subject) : readBook(stored);
     }
     return books[key];

@@ -98,6 +98,8 @@ describe('state read at creation', () => {
     s.SET_TAKE_WARN(true);
     s.SET_SHOW_COCHER(true);
     s.SET_IOS_SYSTEM(true);
+    serve({ '/apiAppAd/selectAllAd': { OK: 1, data: [{ path: '/a.png' }] } });
+    await s.selectAllAd();
     await settle();
 
     kit = restart(kit);
@@ -118,6 +120,7 @@ describe('state read at creation', () => {
       isShowCocher: true,
       iosIs263: true,
       mustChangePassword: false,
+      lastBanners: ['/a.png'],
     });
   });
 });
@@ -267,15 +270,16 @@ describe('home screen calls', () => {
   const ADS = '/apiAppAd/selectAllAd';
   const FACE = '/face-api/oauth/token';
 
-  it.each<[string, unknown, string[]]>([
+  it.each<[string, unknown, string[] | null]>([
     [
       'banners',
       { OK: 1, data: [{ path: '/a.png' }, { path: '' }, { x: 1 }, { path: '/b.png' }] },
       ['/a.png', '/b.png'],
     ],
     ['no banners', { OK: 1, data: [] }, []],
-    ['an answer without a list', { OK: 0, MSG: 'x' }, []],
-    ['no answer', new Error('Network Error'), []],
+    // a failure says so: the banners shown last stay
+    ['an answer without a list', { OK: 0, MSG: 'x' }, null],
+    ['no answer', new Error('Network Error'), null],
   ])('selectAllAd with %s', async (_n, answer, paths) => {
     serve({ [ADS]: answer });
     await expect(useUserStore().selectAllAd()).resolves.toEqual(paths);

@@ -17,7 +17,7 @@ import { isEmpty, reasonOf, text } from '@/util/func';
 import type { Result } from '@/model';
 import { fail, ok } from '@/model';
 import { useStudyPeriodStore } from './study-period';
-import { isRecord, persist, readFlag, readRecord, readText } from '../persist';
+import { isRecord, persist, readFlag, readList, readRecord, readText } from '../persist';
 
 /**
  * The learner record (`userInfo`) as stored: empty without a session; in a coach session the
@@ -279,17 +279,37 @@ export const useUserStore = defineStore('user', () => {
     SET_FACE_TOKEN('');
   }
 
-  /** The banner pictures' addresses; none when the call fails. */
-  async function selectAllAd(): Promise<string[]> {
+  /** The banners of the last answer: shown at once at the next start, before the call ends. */
+  const lastBanners = ref<string[]>(
+    readList<unknown>('lastBanners').filter((p): p is string => typeof p === 'string'),
+  );
+
+  /**
+   * The banner pictures' addresses, kept as `lastBanners`; null when the call fails (the last
+   * ones stay).
+   */
+  async function selectAllAd(): Promise<string[] | null> {
+    let data: unknown;
     try {
-      const data = (await fetchBanners()).data?.data;
-      if (!Array.isArray(data)) return [];
-      return data
-        .map((b) => (isRecord(b) && typeof b.path === 'string' ? b.path : ''))
-        .filter((p) => p !== '');
+      data = (await fetchBanners()).data?.data;
     } catch {
-      return [];
+      return null;
     }
+    if (!Array.isArray(data)) return null;
+    const list = data
+      .map((b) => (isRecord(b) && typeof b.path === 'string' ? b.path : ''))
+      .filter((p) => p !== '');
+    if (list.join('\n') !== lastBanners.value.join('\n')) {
+      lastBanners.value = list;
+      persist('lastBanners', list);
+    }
+    return list;
+  }
+
+  /** Drops the kept banners (their pictures were cleared with the cache). */
+  function forgetBanners(): void {
+    lastBanners.value = [];
+    void persist('lastBanners', []);
   }
 
   /** Fetches a fresh face-service token; failures end in their toast and keep the old one. */
@@ -355,7 +375,9 @@ export const useUserStore = defineStore('user', () => {
     mustChangePassword,
     cocheLogin,
     LogOut,
+    lastBanners,
     selectAllAd,
+    forgetBanners,
     renewFaceToken,
     refreshUserInfo,
   };

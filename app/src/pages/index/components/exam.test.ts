@@ -180,6 +180,37 @@ describe('the practice screen', () => {
     expect(pages[89 - 58].text()).toContain('问题89');
   });
 
+  it('moving the window keeps the views of the questions it still holds, on the new question', async () => {
+    await openOn(100);
+    const pick = async (n: number) => {
+      await screen().find('.exam__foot').trigger('click');
+      await flushPromises();
+      document.body.querySelectorAll<HTMLElement>('.exam__popup .cell')[n].click();
+      await flushPromises();
+    };
+    const view = (n: number) =>
+      screen()
+        .findAll('.van-swipe-item')
+        .find(
+          (p) =>
+            p.find('.answer').exists() &&
+            p.text().includes(`问题${n}`) &&
+            !p.text().includes(`问题${n}0`),
+        );
+    await pick(20);
+    // the page next to the one shown has drawn its question
+    const kept = view(21)!.element;
+    await pick(40);
+    const swiper = screen().findComponent({ name: 'van-swipe' }).vm as unknown as {
+      state: { active: number };
+    };
+    expect(positionText()).toBe('41 / 100');
+    // the window is 9–71 now: question 21's view is the same element, the swiper on question 40
+    expect(view(21)!.element).toBe(kept);
+    expect(swiper.state.active).toBe(40 - 9);
+    expect(screen().findAll('.van-swipe-item')[swiper.state.active].text()).toContain('问题40');
+  });
+
   it('warns once in the last five minutes of the day, not every second', async () => {
     vi.setSystemTime(new Date(2026, 2, 2, 23, 54, 58));
     await openOn(5, 100);

@@ -212,10 +212,10 @@ describe('the subject panel', () => {
 
   async function choose(name: string): Promise<void> {
     await tap('错题·收藏');
-    // the sheet is shown over the whole screen, outside the panel
-    const action = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(
-      (el) => el.textContent?.startsWith(name),
-    );
+    // the sheet is shown over the whole screen, outside the panel; its code comes at first use
+    const items = () => [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')];
+    await vi.waitFor(() => expect(items()).not.toHaveLength(0));
+    const action = items().find((el) => el.textContent?.startsWith(name));
     expect(action, `the choice offers ${name}`).toBeTruthy();
     action!.click();
     await flushPromises();

@@ -55,11 +55,15 @@ describe('InitExam', () => {
     const second = bank.InitExam();
     await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
     expect(loads()).toBe(1);
-    // once it has ended, a new call loads again
-    const third = bank.InitExam();
+    // once it has ended, a new call loads again (on lists of another version, which reads them)
+    kit.storage.setStore({ name: 'examVersion', content: 0 });
+    const third = freshBank().InitExam();
     expect(third).not.toBe(first);
     await third;
     expect(loads()).toBe(2);
+    const fourth = bank.InitExam();
+    expect(fourth).not.toBe(first);
+    await fourth;
   });
 
   it('reads the existing copy on a later run and replaces the lists', async () => {
@@ -69,6 +73,34 @@ describe('InitExam', () => {
     expect(ids(bank.exam1)).toEqual([1]);
     await bank.InitExam();
     expect(ids(bank.exam1)).toEqual([11, 14]);
+  });
+
+  it('a later start whose lists were read from the copy in place opens no database and writes nothing', async () => {
+    const first = freshBank();
+    await first.InitExam();
+    expect(kit.storage.durable().examVersion).toBe(1);
+    // an open now would fail the load
+    kit.sqlite.failNextOpens();
+    const writes = kit.storage.writes.length;
+    const again = freshBank();
+    await expect(again.InitExam()).resolves.toBe(true);
+    expect(again.examInit).toBe(true);
+    expect(ids(again.exam1)).toEqual([11, 14]);
+    expect(kit.storage.writes.length).toBe(writes);
+    expect(kit.feedback.toasts).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['lists of another version', { examVersion: 0 }],
+    ['no version beside the lists', {}],
+    ['empty lists', { exam1: [], exam4: [], examVersion: 1 }],
+  ])('reads the copy again when the store holds %s', async (_n, stored) => {
+    start({ exam1: [{ ID: 1 }], exam4: [], ...stored });
+    kit.files.docs.set(DB_NAME, packaged);
+    const bank = freshBank();
+    await bank.InitExam();
+    expect(ids(bank.exam1)).toEqual([11, 14]);
+    expect(kit.storage.durable().examVersion).toBe(1);
   });
 
   it('loads the bank when the copy left by an earlier run is empty', async () => {
@@ -109,6 +141,35 @@ describe('InitExam', () => {
       expect(kit.storage.durable().exam1).toEqual([{ ID: 1 }]);
     },
   );
+});
+
+describe('lists that come after the start', () => {
+  it('are taken when they come, except where a newer value was set, and the load waits for them', async () => {
+    start({ examVersion: 1 });
+    kit.files.docs.set(DB_NAME, packaged);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    kit.storage.laterLoaded = () => false;
+    kit.storage.loadLater = async () => {
+      await gate;
+      // what durable storage held, arriving now
+      await kit.storage.setStore({ name: 'exam1', content: [{ ID: 11 }, { ID: 14 }] });
+      await kit.storage.setStore({ name: 'exam4', content: [{ ID: 12 }] });
+      await kit.storage.setStore({ name: 'exam4Temp', content: { ...freshProgress(), done: 5 } });
+    };
+    const bank = freshBank();
+    expect([bank.exam1, bank.listsReady]).toEqual([[], false]);
+    const mine = { ...freshProgress(), done: 1 };
+    bank.SET_EXAM4_TEMP(mine);
+    kit.sqlite.failNextOpens();
+    const loaded = bank.InitExam();
+    release();
+    await expect(loaded).resolves.toBe(true);
+    expect(bank.listsReady).toBe(true);
+    expect(ids(bank.exam1)).toEqual([11, 14]);
+    expect(bank.exam4Temp).toEqual(mine);
+    expect(kit.feedback.toasts).toEqual([]);
+  });
 });
 
 describe('a newer bank in the package', () => {
@@ -166,11 +227,12 @@ describe('a newer bank in the package', () => {
     // progress never started stays as it was, and is not written again
     expect(bank.exam4Temp).toEqual(progress4);
     expect(kit.storage.writes.map((w) => w.name)).not.toContain('exam4Temp');
-    // a later start finds the new copy current and leaves the progress alone
+    // a later start finds the new copy current and its lists read from it: nothing is written
     const again = freshBank();
     const writes = kit.storage.writes.length;
     await again.InitExam();
-    expect(kit.storage.writes.slice(writes).map((w) => w.name)).toEqual(['exam1', 'exam4']);
+    expect(kit.storage.writes.slice(writes).map((w) => w.name)).toEqual([]);
+    expect(ids(again.exam1)).toEqual([11, 16]);
   });
 
   it('keeps the current question when it survives', () => {

@@ -31,12 +31,23 @@ function storedList(name: string): QuestionRecord[] {
   return Array.isArray(v) ? (v as QuestionRecord[]) : [];
 }
 
+function storedVersion(): number | null {
+  const v = getStore({ name: 'examVersion' });
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+
 function storedProgress(name: string): PracticeProgress {
   const v = getStore({ name });
   return v && typeof v === 'object' && !Array.isArray(v)
     ? (v as unknown as PracticeProgress)
     : freshProgress();
 }
+
+/**
+ * The keys of the bank's lists and the practice progress over them: megabytes with a big bank,
+ * so storage brings them after the app has started (`loadLater`).
+ */
+export const BANK_KEYS = ['exam1', 'exam4', 'exam1Temp', 'exam4Temp'] as const;
 
 /**
  * The question bank and practice: both subjects' lists, their sequential progress and the
@@ -49,23 +60,43 @@ export const useBankStore = /* @__PURE__ */ defineStore('bank', () => {
   const exam1Temp = ref<PracticeProgress>(storedProgress('exam1Temp'));
   const exam4Temp = ref<PracticeProgress>(storedProgress('exam4Temp'));
   const examTemp = ref<ExamTemp>([]);
+  // the bank version both lists were read from: while the copy is of that version, they are it
+  const listsVersion = ref<number | null>(storedVersion());
+  /** True once the stored lists and progress are in (they come after the start). */
+  const listsReady = ref(getKit().storage.laterLoaded());
+  // a value set before the stored one came is newer than it
+  const touched = new Set<(typeof BANK_KEYS)[number]>();
+  const lists = getKit()
+    .storage.loadLater()
+    .then(() => {
+      if (listsReady.value) return;
+      if (!touched.has('exam1')) exam1.value = storedList('exam1');
+      if (!touched.has('exam4')) exam4.value = storedList('exam4');
+      if (!touched.has('exam1Temp')) exam1Temp.value = storedProgress('exam1Temp');
+      if (!touched.has('exam4Temp')) exam4Temp.value = storedProgress('exam4Temp');
+      listsReady.value = true;
+    });
 
   function SET_EXAMINIT(flag: boolean): void {
     examInit.value = flag;
   }
   function SET_EXAM_1(list: QuestionRecord[]): void {
+    touched.add('exam1');
     exam1.value = list;
     persist('exam1', list);
   }
   function SET_EXAM_4(list: QuestionRecord[]): void {
+    touched.add('exam4');
     exam4.value = list;
     persist('exam4', list);
   }
   function SET_EXAM1_TEMP(record: PracticeProgress): void {
+    touched.add('exam1Temp');
     exam1Temp.value = record;
     persist('exam1Temp', record);
   }
   function SET_EXAM4_TEMP(record: PracticeProgress): void {
+    touched.add('exam4Temp');
     exam4Temp.value = record;
     persist('exam4Temp', record);
   }
@@ -87,10 +118,21 @@ export const useBankStore = /* @__PURE__ */ defineStore('bank', () => {
   }
 
   async function loadBank(): Promise<true> {
+    await lists;
     const made = await initDB(false);
     if (made.code !== 0) {
       getKit().feedback.toast({ title: made.msg, icon: 'none' });
       return Promise.reject(false);
+    }
+    // the lists already hold this copy's questions: no database to open, nothing to rewrite
+    if (
+      !made.installed &&
+      made.version !== undefined &&
+      made.version === listsVersion.value &&
+      exam1.value.length + exam4.value.length > 0
+    ) {
+      SET_EXAMINIT(true);
+      return true;
     }
     const all = await getAllQuestion();
     if (all.code !== 0) {
@@ -111,6 +153,8 @@ export const useBankStore = /* @__PURE__ */ defineStore('bank', () => {
     }
     SET_EXAM_1(list1);
     SET_EXAM_4(list4);
+    listsVersion.value = made.version ?? null;
+    persist('examVersion', listsVersion.value);
     if (made.installed) {
       // a new copy may hold a new edition: answers follow their questions onto it
       const temp1 = carryProgress(exam1Temp.value, list1);
@@ -177,6 +221,7 @@ export const useBankStore = /* @__PURE__ */ defineStore('bank', () => {
   // SET_EXAMINIT, SET_EXAM_1 and SET_EXAM_4 stay inside: only the bank's load writes them
   return {
     examInit,
+    listsReady,
     exam1,
     exam4,
     exam1Temp,

@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DownloadState } from '../types';
+import { createWebEvents } from '.';
+import { lazyCamera, lazyDownload, lazyFeedback, lazyMedia } from './lazy';
+
+const started: string[] = [];
+vi.mock('./download', () => ({
+  createWebDownload: () => ({
+    createDownload: (url: string) => {
+      const cbs: ((s: DownloadState) => void)[] = [];
+      return {
+        onState: (cb: (s: DownloadState) => void) => cbs.push(cb),
+        start: () => {
+          started.push(url);
+          for (const cb of cbs) cb({ state: 'finished', status: 200, filename: 'a.apk' });
+        },
+        abort: () => undefined,
+      };
+    },
+    install: async () => ({ ok: false, error: 'not supported' }),
+    sha256: async () => ({ ok: true, value: 'ab' }),
+  }),
+}));
+
+describe('facilities whose code comes at first use', () => {
+  it('the camera is closed until its code has come, and answers as the camera does', async () => {
+    const camera = lazyCamera(createWebEvents());
+    expect(camera.isOpen()).toBe(false);
+    expect(() => camera.close()).not.toThrow();
+    // no camera in this browser: the camera's own refusal comes back
+    await expect(camera.openView()).resolves.toMatchObject({
+      ok: false,
+      error: '此设备不支持摄像头',
+    });
+  });
+
+  it('the picture tools answer as they do, and a revoke before any picture does nothing', async () => {
+    const media = lazyMedia();
+    expect(() => media.revoke('blob:x')).not.toThrow();
+    await expect(media.readAsDataURL('blob:none')).resolves.toMatchObject({ ok: false });
+  });
+
+  it('a download hears every state from its start, and one aborted before its code comes never starts', async () => {
+    const download = lazyDownload();
+    const seen: DownloadState[] = [];
+    const task = download.createDownload('/a.apk');
+    task.onState((s) => seen.push(s));
+    task.start();
+    const dropped = download.createDownload('/b.apk');
+    dropped.start();
+    dropped.abort();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([{ state: 'finished', status: 200, filename: 'a.apk' }]);
+    expect(started).toEqual(['/a.apk']);
+    await expect(download.sha256('a.apk')).resolves.toEqual({ ok: true, value: 'ab' });
+  });
+});
+
+describe('toasts and dialogs whose code comes later', () => {
+  it('calls made before the code has come run in their order, a waiting handle included', async () => {
+    const fb = lazyFeedback();
+    fb.showLoading({ title: '加载中', mask: true });
+    fb.hideLoading();
+    const waiting = fb.showWaiting('上传中');
+    waiting.setTitle('上传 1/2');
+    fb.toast({ title: '已保存' });
+    const answer = fb.modal({ content: '确定？' });
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull());
+    expect(document.querySelector('.kit-loading')).toBeNull();
+    expect(document.querySelector('.kit-waiting')?.textContent).toContain('上传 1/2');
+    expect(document.querySelector('.kit-toast')?.textContent).toContain('已保存');
+    waiting.close();
+    await vi.waitFor(() => expect(document.querySelector('.kit-waiting')).toBeNull());
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
+  });
+});
