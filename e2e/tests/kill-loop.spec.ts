@@ -22,7 +22,7 @@ import {
   stackRoutes,
   withStores,
 } from '../fixtures/camera';
-import { fakeCameraArgs } from '../fixtures';
+import { asTestPhone, fakeCameraArgs } from '../fixtures';
 import { MORNING, loadBank, shoot } from '../fixtures/study-period';
 import { durableRecords, storedRecords, type Rec } from '../fixtures/records';
 
@@ -85,21 +85,7 @@ async function killGroup(child: ChildProcess): Promise<void> {
 
 async function appPage(browser: Browser): Promise<Page> {
   const context = browser.contexts()[0];
-  await context.addInitScript(() => {
-    window.__KIT_TEST__ = true;
-    const draw = CanvasRenderingContext2D.prototype.drawImage;
-    CanvasRenderingContext2D.prototype.drawImage = function (
-      this: CanvasRenderingContext2D,
-      ...args: unknown[]
-    ) {
-      (draw as (...a: unknown[]) => void).apply(this, args);
-      if (args[0] instanceof HTMLVideoElement) {
-        const r = () => Math.floor(Math.random() * 256);
-        this.fillStyle = `rgb(${r()}, ${r()}, ${r()})`;
-        this.fillRect(r() % 16, r() % 16, 2, 2);
-      }
-    } as typeof draw;
-  });
+  await asTestPhone(context);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('response', (r) => {
     if (r.status() >= 400) console.log(`page answer ${r.status()}: ${r.url()}`);

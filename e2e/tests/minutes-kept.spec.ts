@@ -29,6 +29,7 @@ import {
   type Rec,
 } from '../fixtures/study-period';
 import { durableRecords } from '../fixtures/records';
+import { asTestPhone } from '../fixtures';
 
 resetServerAfterEach();
 
@@ -327,9 +328,7 @@ test.describe('no counted minute is lost', () => {
 
     // a second window of the app opens while the first one counts
     const second = await page.context().newPage();
-    await second.addInitScript(() => {
-      window.__KIT_TEST__ = true;
-    });
+    await asTestPhone(second);
     await openApp(second);
     await second.waitForTimeout(2000);
     await expect(second.locator('.kit-modal')).toHaveCount(0);
@@ -363,9 +362,7 @@ test.describe('no counted minute is lost', () => {
 
     // a second window opens while the first counts, and stays open
     const second = await page.context().newPage();
-    await second.addInitScript(() => {
-      window.__KIT_TEST__ = true;
-    });
+    await asTestPhone(second);
     await openApp(second);
     await second.waitForTimeout(1000);
     await expect(second.locator('.kit-modal')).toHaveCount(0);
