@@ -25,6 +25,9 @@ import { ensureTestBuild, testDist } from './test-build.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 60);
 const BIG_BANK = Number(process.env.BENCH_BIG_BANK ?? 30_000);
+// BENCH_ONLY=start,practice,install,axe,lighthouse runs only those parts (all by default)
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',')) : null;
+const only = (part) => !ONLY || ONLY.has(part);
 const CPU = 4;
 // a slow phone network: 165 ms each way round, 8 Mbit/s
 const NETWORK = {
@@ -251,103 +254,105 @@ async function warmProfile(which, prepare) {
   return context;
 }
 
-const figures = { app: [], bare: [], big: [] };
-const add = (which, f) => figures[which].push(f);
+if (only('start')) {
+  const figures = { app: [], bare: [], big: [] };
+  const add = (which, f) => figures[which].push(f);
 
-// cold: a new profile each time, nothing cached
-for (let i = 0; i < RUNS; i++) {
-  // side by side: each run loads both, alternating which goes first
-  for (const which of i % 2 ? ['bare', 'app'] : ['app', 'bare']) {
-    const context = await browser.newContext(phone);
-    await context.addInitScript(watchStart);
-    const home = await homeLoad(context, which);
-    await context.close();
-    const context2 = await browser.newContext(phone);
-    await context2.addInitScript(watchStart);
-    const tap = await tapLoad(context2, which);
-    await context2.close();
-    add(which, { ...home, coldTap: tap.answered, coldLatency: tap.latency });
-  }
-}
-
-// warm: the page was opened before (its worker installed); the big bank one has loaded its bank
-{
-  const warm = {
-    app: await warmProfile('app'),
-    bare: await warmProfile('bare'),
-    big: await warmProfile('big', async (page) => {
-      await page.evaluate(async () => {
-        const el = document.querySelector('#app');
-        const pinia = el.__vue_app__.config.globalProperties.$pinia;
-        const exam = window.__bank ?? pinia._s.get('bank');
-        await exam.InitExam();
-      });
-      // the lists reach durable storage right after the write
-      await page.waitForTimeout(3000);
-    }),
-  };
-  for (let i = 0; i < RUNS; i++)
-    for (const which of i % 2 ? ['bare', 'app', 'big'] : ['big', 'app', 'bare']) {
-      const home = await homeLoad(warm[which], which);
-      const tap = await tapLoad(warm[which], which);
-      const f = {
-        warmTap: tap.answered,
-        warmLatency: tap.latency,
-        warmLcp: home.lcp,
-        warmCls: home.cls,
-      };
-      if (which === 'big') add('big', f);
-      else Object.assign(figures[which][i], f);
+  // cold: a new profile each time, nothing cached
+  for (let i = 0; i < RUNS; i++) {
+    // side by side: each run loads both, alternating which goes first
+    for (const which of i % 2 ? ['bare', 'app'] : ['app', 'bare']) {
+      const context = await browser.newContext(phone);
+      await context.addInitScript(watchStart);
+      const home = await homeLoad(context, which);
+      await context.close();
+      const context2 = await browser.newContext(phone);
+      await context2.addInitScript(watchStart);
+      const tap = await tapLoad(context2, which);
+      await context2.close();
+      add(which, { ...home, coldTap: tap.answered, coldLatency: tap.latency });
     }
-  for (const c of Object.values(warm)) await c.close();
-}
+  }
 
-const fig = (which, key) => median(figures[which].map((l) => l[key]));
-console.log(
-  `\nstart of the app beside the bare page (median of ${RUNS}, 390x844, CPU ${CPU}x, ` +
-    `${NETWORK.latency} ms / 8 Mbit/s)`,
-);
-const rows = [
-  ['JS + CSS before usable (brotli)', 'br', kb, 1.5],
-  ['first contentful paint, cold', 'fcp', ms],
-  ['LCP cold', 'lcp', ms],
-  ['LCP warm', 'warmLcp', ms],
-  ['tab bar shown and answering', 'interactive', ms],
-  ['cold: tab bar answers a tap', 'coldTap', ms, 1.3],
-  ['cold: first tap to answer', 'coldLatency', ms],
-  ['warm: tab bar answers a tap', 'warmTap', ms, 1.3],
-  ['warm: first tap to answer', 'warmLatency', ms],
-];
-const verdict = (ratio, goal) =>
-  goal === undefined ? '' : ` (goal <= ${goal}) ${ratio <= goal ? 'met' : 'NOT met'}`;
-for (const [label, key, fmt, goal] of rows) {
-  const a = fig('app', key);
-  const b = fig('bare', key);
-  const ratio = a / b;
+  // warm: the page was opened before (its worker installed); the big bank one has loaded its bank
+  {
+    const warm = {
+      app: await warmProfile('app'),
+      bare: await warmProfile('bare'),
+      big: await warmProfile('big', async (page) => {
+        await page.evaluate(async () => {
+          const el = document.querySelector('#app');
+          const pinia = el.__vue_app__.config.globalProperties.$pinia;
+          const exam = window.__bank ?? pinia._s.get('bank');
+          await exam.InitExam();
+        });
+        // the lists reach durable storage right after the write
+        await page.waitForTimeout(3000);
+      }),
+    };
+    for (let i = 0; i < RUNS; i++)
+      for (const which of i % 2 ? ['bare', 'app', 'big'] : ['big', 'app', 'bare']) {
+        const home = await homeLoad(warm[which], which);
+        const tap = await tapLoad(warm[which], which);
+        const f = {
+          warmTap: tap.answered,
+          warmLatency: tap.latency,
+          warmLcp: home.lcp,
+          warmCls: home.cls,
+        };
+        if (which === 'big') add('big', f);
+        else Object.assign(figures[which][i], f);
+      }
+    for (const c of Object.values(warm)) await c.close();
+  }
+
+  const fig = (which, key) => median(figures[which].map((l) => l[key]));
   console.log(
-    `  ${label.padEnd(34)} app ${fmt(a).padStart(9)}  bare ${fmt(b).padStart(9)}  ratio ${ratio.toFixed(2)}${verdict(ratio, goal)}`,
+    `\nstart of the app beside the bare page (median of ${RUNS}, 390x844, CPU ${CPU}x, ` +
+      `${NETWORK.latency} ms / 8 Mbit/s)`,
   );
+  const rows = [
+    ['JS + CSS before usable (brotli)', 'br', kb, 1.5],
+    ['first contentful paint, cold', 'fcp', ms],
+    ['LCP cold', 'lcp', ms],
+    ['LCP warm', 'warmLcp', ms],
+    ['tab bar shown and answering', 'interactive', ms],
+    ['cold: tab bar answers a tap', 'coldTap', ms, 1.3],
+    ['cold: first tap to answer', 'coldLatency', ms],
+    ['warm: tab bar answers a tap', 'warmTap', ms, 1.3],
+    ['warm: first tap to answer', 'warmLatency', ms],
+  ];
+  const verdict = (ratio, goal) =>
+    goal === undefined ? '' : ` (goal <= ${goal}) ${ratio <= goal ? 'met' : 'NOT met'}`;
+  for (const [label, key, fmt, goal] of rows) {
+    const a = fig('app', key);
+    const b = fig('bare', key);
+    const ratio = a / b;
+    console.log(
+      `  ${label.padEnd(34)} app ${fmt(a).padStart(9)}  bare ${fmt(b).padStart(9)}  ratio ${ratio.toFixed(2)}${verdict(ratio, goal)}`,
+    );
+  }
+  {
+    const a = fig('big', 'warmTap');
+    const b = fig('bare', 'warmTap');
+    console.log(
+      `  ${`warm, ${BIG_BANK} questions: tap answered`.padEnd(34)} app ${ms(a).padStart(9)}  bare ${ms(b).padStart(9)}  ratio ${(a / b).toFixed(2)}${verdict(a / b, 1.5)}`,
+    );
+    console.log(
+      `  ${`warm, ${BIG_BANK} questions: first tap`.padEnd(34)} app ${ms(fig('big', 'warmLatency')).padStart(9)}`,
+    );
+  }
+  for (const key of ['cls', 'warmCls']) {
+    const worst = Math.max(...figures.app.map((l) => l[key]));
+    console.log(
+      `  ${(key === 'cls' ? 'layout shift (CLS), cold' : 'layout shift (CLS), warm').padEnd(34)} app ${num(fig('app', key)).padStart(9)}  bare ${num(fig('bare', key)).padStart(9)}  worst ${num(worst)} (goal <= 0.02) ${worst <= 0.02 ? 'met' : 'NOT met'}`,
+    );
+  }
+  console.log(`  files before usable: app ${fig('app', 'files')}, bare ${fig('bare', 'files')}`);
 }
-{
-  const a = fig('big', 'warmTap');
-  const b = fig('bare', 'warmTap');
-  console.log(
-    `  ${`warm, ${BIG_BANK} questions: tap answered`.padEnd(34)} app ${ms(a).padStart(9)}  bare ${ms(b).padStart(9)}  ratio ${(a / b).toFixed(2)}${verdict(a / b, 1.5)}`,
-  );
-  console.log(
-    `  ${`warm, ${BIG_BANK} questions: first tap`.padEnd(34)} app ${ms(fig('big', 'warmLatency')).padStart(9)}`,
-  );
-}
-for (const key of ['cls', 'warmCls']) {
-  const worst = Math.max(...figures.app.map((l) => l[key]));
-  console.log(
-    `  ${(key === 'cls' ? 'layout shift (CLS), cold' : 'layout shift (CLS), warm').padEnd(34)} app ${num(fig('app', key)).padStart(9)}  bare ${num(fig('bare', key)).padStart(9)}  worst ${num(worst)} (goal <= 0.02) ${worst <= 0.02 ? 'met' : 'NOT met'}`,
-  );
-}
-console.log(`  files before usable: app ${fig('app', 'files')}, bare ${fig('bare', 'files')}`);
 
 // The practice screen of the real app: touch swipes at 4x CPU, every frame timed.
-{
+if (only('practice')) {
   const context = await browser.newContext(phone);
   await context.addInitScript(watchStart);
   const page = await context.newPage();
@@ -421,7 +426,7 @@ console.log(`  files before usable: app ${fig('app', 'files')}, bare ${fig('bare
 }
 
 // Installability, as Chromium judges it once the worker runs (in a profile: never in incognito).
-{
+if (only('install')) {
   const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
     ...phone,
     serviceWorkers: 'allow',
@@ -449,7 +454,7 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const screens = [
   ...readFileSync(path.join(root, 'app/src/pages.ts'), 'utf8').matchAll(/\['(pages\/[^']+)'/g),
 ].map((m) => m[1]);
-{
+if (only('axe')) {
   console.log(`\naxe-core on ${screens.length} screens (serious and critical violations)`);
   // axe is added as an inline script, which the app's content policy rightly refuses
   const context = await browser.newContext({ ...phone, bypassCSP: true });
@@ -498,7 +503,7 @@ const screens = [
 await browser.close();
 
 // Lighthouse, mobile preset, on Debian's Chromium.
-{
+if (only('lighthouse')) {
   const { default: lighthouse, startFlow } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const puppeteer = (await import('puppeteer-core')).default;
