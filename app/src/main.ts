@@ -10,7 +10,7 @@ import * as navigation from './kit/navigation';
 import { refuseBackOnTop } from './kit/navigation/stack';
 import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
-import { setupStore } from './store';
+import { setupStore } from './store/setup';
 import { BANK_KEYS, useBankStore } from './store/bank';
 import { installAppGlobals, runStartupCheck } from './startup';
 import { startServiceWorker } from './kit/web/service-worker';

@@ -16,7 +16,6 @@ import type { CoachRecord, CoachUserInfo, LearnerRecord } from '@miravo/contract
 import { isEmpty, reasonOf, text } from '@/util/func';
 import type { Result } from '@/model';
 import { fail, ok } from '@/model';
-import { useStudyPeriodStore } from './study-period';
 import { isRecord, persist, readFlag, readList, readRecord, readText } from '../persist';
 
 /**
@@ -388,6 +387,16 @@ export type UserStore = ReturnType<typeof useUserStore>;
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
 /**
+ * What a domain does before a session the server ended is logged out, given the learner's id.
+ * The study period registers its own step when its code has loaded: before that there is none.
+ */
+const sessionEndSteps = new Set<(stuId: string) => void>();
+
+export function beforeSessionEnd(step: (stuId: string) => void): void {
+  sessionEndSteps.add(step);
+}
+
+/**
  * A session the server has ended (logged out on another phone, expired) logs the user out here
  * too, says so, and hands over to `toLogin` (the app opens the login screen: the store does not
  * navigate); the study records stay on the phone for the next login.
@@ -397,8 +406,7 @@ export function watchSessionEnd(toLogin: () => void): void {
     const user = useUserStore();
     // a burst of calls with the old token ends the session once
     if (!user.token) return;
-    // the period under way waits for the same learner's next login
-    void useStudyPeriodStore().suspend(text(user.userInfo.stuId));
+    for (const step of sessionEndSteps) step(text(user.userInfo.stuId));
     void user.LogOut({ tellServer: false });
     getKit().feedback.toast({ title: SESSION_EXPIRED, duration: 2000, icon: 'none' });
     toLogin();
