@@ -12,7 +12,6 @@ import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
 import { setupStore } from './store/setup';
 import { BANK_KEYS, useBankStore } from './store/bank';
-import { installAppGlobals, runStartupCheck } from './startup';
 import { startServiceWorker } from './kit/web/service-worker';
 
 declare global {
@@ -45,7 +44,6 @@ async function boot(): Promise<void> {
     kit.log('unhandled error', info);
   };
   setupStore(app, { toLogin: () => void navigation.relaunch('/pages/login/index') });
-  installAppGlobals(app);
   app.use(NavBar).use(Tabbar).use(TabbarItem);
   app.mount('#app');
 
@@ -58,8 +56,16 @@ async function boot(): Promise<void> {
   }
   await navigation.startNavigation(entryPage);
   startServiceWorker(import.meta.url);
-  // once per launch; foreground and background changes do not check again
-  void runStartupCheck();
+  // the launch check and the globals come with their own chunk, after the first screen: no
+  // template of the start reads `$func` or `$qmxConfig`
+  void import('./startup').then(
+    (startup) => {
+      startup.installAppGlobals(app);
+      // once per launch; foreground and background changes do not check again
+      void startup.runStartupCheck();
+    },
+    (err: unknown) => kit.log('startup check did not load', String(err)),
+  );
 }
 
 void boot();
