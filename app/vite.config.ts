@@ -82,6 +82,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
+    // every browser the app runs in preloads modules itself: no polyfill in the start chunk
+    modulePreload: { polyfill: false },
   },
   test: {
     environment: 'happy-dom',

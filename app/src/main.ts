@@ -26,10 +26,18 @@ declare global {
   }
 }
 
+/** The longest the start holds the work that can wait, whatever the network. */
+const START_HOLD_MS = 3000;
+
 async function boot(): Promise<void> {
+  // until the other tab's code is in, the network and the main thread are the tab bar's
+  navigation.holdStart();
   // the other tab's code travels while storage loads: its first tap needs no round trip
-  for (const p of pages)
-    if (p.tab && `/${p.path}` !== entryPage) void p.load().catch(() => undefined);
+  const otherTabs = Promise.all(
+    pages
+      .filter((p) => p.tab && `/${p.path}` !== entryPage)
+      .map((p) => p.load().catch(() => undefined)),
+  );
   installKit(createWebKit({ appVersion, appVersionCode }));
   const kit = getKit();
   // the store reads its initial state synchronously, so storage must be in memory first
@@ -56,16 +64,30 @@ async function boot(): Promise<void> {
   }
   await navigation.startNavigation(entryPage);
   startServiceWorker(import.meta.url);
+  // the rest of the start (the home screen's later steps, the launch check, the dialogs' code)
+  // at the first idle moment once the other tab can answer a tap
+  const idle = () =>
+    new Promise<void>((resolve) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: 500 })
+        : setTimeout(resolve, 0),
+    );
+  void Promise.race([otherTabs, new Promise((r) => setTimeout(r, START_HOLD_MS))])
+    .then(idle)
+    .then(() => navigation.releaseStart());
   // the launch check and the globals come with their own chunk, after the first screen: no
   // template of the start reads `$func` or `$qmxConfig`
-  void import('./startup').then(
-    (startup) => {
-      startup.installAppGlobals(app);
-      // once per launch; foreground and background changes do not check again
-      void startup.runStartupCheck();
-    },
-    (err: unknown) => kit.log('startup check did not load', String(err)),
-  );
+  void navigation
+    .afterStart()
+    .then(() => import('./startup'))
+    .then(
+      (startup) => {
+        startup.installAppGlobals(app);
+        // once per launch; foreground and background changes do not check again
+        void startup.runStartupCheck();
+      },
+      (err: unknown) => kit.log('startup check did not load', String(err)),
+    );
 }
 
 void boot();

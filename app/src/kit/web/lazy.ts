@@ -7,6 +7,7 @@ import type {
   FeedbackFacility,
   MediaFacility,
 } from '../types';
+import { afterStart } from '../navigation/start';
 
 /** Loads a facility's code at its first use, once; a failed load is tried again next time. */
 function once<T>(load: () => Promise<T>): { get: () => Promise<T>; now: () => T | null } {
@@ -118,8 +119,11 @@ export function lazyFeedback(): FeedbackFacility {
   };
   const ask = <T>(job: (f: FeedbackFacility) => Promise<T>): Promise<T> =>
     new Promise<T>((resolve) => run((f) => resolve(job(f))));
+  // after the start's own work: the tab bar's code and taps come first
   if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(() => real.get().then(flush, () => undefined), { timeout: 3000 });
+    void afterStart().then(() =>
+      requestIdleCallback(() => real.get().then(flush, () => undefined), { timeout: 3000 }),
+    );
   return {
     toast: (o) => run((f) => f.toast(o)),
     hideToast: () => run((f) => f.hideToast()),

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { StoredValue, SystemInfo } from '@/kit';
-import { openPage, pressBackKey, relaunch } from '@/kit/navigation';
+import { holdStart, openPage, pressBackKey, relaunch, releaseStart } from '@/kit/navigation';
 import { useStudyPeriodStore, useUserStore } from '@/store';
 import { URLS } from '@/test/urls';
 import { assembleRecords } from '@/store/record-store';
@@ -293,6 +293,25 @@ describe('a study record left from an earlier run', () => {
     const { kit } = await home({ storage: loggedIn({ studyRecordList: list() }), modals: [false] });
     expect(offers(kit)).toHaveLength(offered ? 1 : 0);
     expect(storedIds(kit)).toEqual(kept);
+  });
+
+  it('waits while the boot holds the start, then is offered', async () => {
+    holdStart();
+    try {
+      const list = [record('LI-1', 'S-LI', 12, 5)];
+      const { kit, page } = await home({
+        storage: loggedIn({ studyRecordList: list }),
+        modals: [false],
+      });
+      // the screen is there, the offer not yet
+      expect(page().querySelector('.home__urgent')).not.toBeNull();
+      expect(offers(kit)).toEqual([]);
+      releaseStart();
+      await vi.waitFor(() => expect(offers(kit)).toHaveLength(1));
+      expect(storedIds(kit)).toEqual(['LI-1']);
+    } finally {
+      releaseStart();
+    }
   });
 
   it('is not offered to a coach', async () => {
