@@ -1,10 +1,12 @@
 import type {
   CameraFacility,
+  CipherFacility,
   DownloadFacility,
   DownloadState,
   DownloadTask,
   EventsFacility,
   FeedbackFacility,
+  FilesFacility,
   MediaFacility,
 } from '../types';
 import { afterStart } from '../navigation/start';
@@ -92,6 +94,36 @@ export function lazyDownload(): DownloadFacility {
     },
     install: (filename) => real.get().then((d) => d.install(filename), failure),
     sha256: (filename) => real.get().then((d) => d.sha256(filename), failure),
+  };
+}
+
+// The registration's cipher and the package and document files serve later steps (the bank's
+// first load, registration, the cache's size): their code comes with the first call too.
+
+export function lazyCipher(): CipherFacility {
+  const real = once(async () => (await import('./cipher')).createWebCipher());
+  return {
+    encipher: (plain, key) => real.get().then((c) => c.encipher(plain, key), failure),
+    decipher: (text, key) => real.get().then((c) => c.decipher(text, key), failure),
+    // 32 random bytes in base64, as the cipher's own keys
+    newKey() {
+      const bytes = crypto.getRandomValues(new Uint8Array(32));
+      return btoa(String.fromCharCode(...bytes));
+    },
+  };
+}
+
+export function lazyFiles(): FilesFacility {
+  const real = once(async () => (await import('./files')).createWebFiles());
+  return {
+    readPackageFile: (path) => real.get().then((f) => f.readPackageFile(path), failure),
+    docExists: (name) => real.get().then((f) => f.docExists(name), failure),
+    docRead: (name) => real.get().then((f) => f.docRead(name), failure),
+    docWrite: (name, bytes) => real.get().then((f) => f.docWrite(name, bytes), failure),
+    docDelete: (name) => real.get().then((f) => f.docDelete(name), failure),
+    docRename: (from, to) => real.get().then((f) => f.docRename(from, to), failure),
+    cacheSize: () => real.get().then((f) => f.cacheSize(), failure),
+    clearCache: () => real.get().then((f) => f.clearCache(), failure),
   };
 }
 
