@@ -11,6 +11,7 @@ import { refuseBackOnTop } from './kit/navigation/stack';
 import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
 import { setupStore } from './store/setup';
+import { useUserStore } from './store/user';
 import { BANK_KEYS, useBankStore } from './store/bank';
 import { startServiceWorker } from './kit/web/service-worker';
 
@@ -52,6 +53,8 @@ async function boot(): Promise<void> {
     kit.log('unhandled error', info);
   };
   setupStore(app, { toLogin: () => void navigation.relaunch('/pages/login/index') });
+  // the banners are the start's largest picture: their list is asked for before the first render
+  useUserStore().prefetchBanners();
   app.use(NavBar).use(Tabbar).use(TabbarItem);
   app.mount('#app');
 

@@ -5,6 +5,7 @@ import type { MemoryKit } from '@/kit/memory';
 import type { StoredValue, SystemInfo } from '@/kit';
 import { holdStart, openPage, pressBackKey, relaunch, releaseStart } from '@/kit/navigation';
 import { useStudyPeriodStore, useUserStore } from '@/store';
+import { useBankStore } from '@/store/bank';
 import { URLS } from '@/test/urls';
 import { assembleRecords } from '@/store/record-store';
 import { byText, routes, shownPage, startScreens } from '@/test/screens';
@@ -32,11 +33,16 @@ async function home(
     trainingState?: number;
     /** Answers of the first modals (default: confirm). */
     modals?: boolean[];
+    /** The bank's lists are in (default: true). */
+    bankLoaded?: boolean;
+    /** Runs on the new stores before the screen opens. */
+    arrange?: () => void;
   } = {},
 ) {
   const started = await startScreens('/pages/index/index', {
     storage: opts.storage,
     systemInfo: opts.systemInfo,
+    bankLoaded: opts.bankLoaded,
     before: (kit) => {
       kit.feedback.answerModals(...(opts.modals ?? []));
       kit.http.answer(ADS, { data: opts.banners ?? { OK: 1, data: [] } });
@@ -47,6 +53,7 @@ async function home(
       kit.http.answer(STATE, state);
       kit.http.answer(COACH_STATE, state);
       kit.http.answer(URLS.studyTime, { data: { OK: 1 } });
+      opts.arrange?.();
     },
   });
   stop = started.stop;
@@ -245,6 +252,42 @@ describe('the home screen', () => {
     await flushPromises();
     expect(tries()).toHaveLength(2);
     expect(allStores().examInit).toBe(false);
+  });
+});
+
+describe("the bank's first load", () => {
+  it.each([
+    ['waits for the first banner picture', { OK: 1, data: [{ path: '/b1.png' }] }, false],
+    ['goes at once without banners', { OK: 1, data: [] }, true],
+    ['goes at once when the banner call fails', { OK: 0, MSG: 'x' }, true],
+  ])('%s', async (_n, banners, atOnce) => {
+    let load: ReturnType<typeof vi.fn> | null = null;
+    const { page } = await home({
+      bankLoaded: false,
+      banners,
+      arrange: () => void (load = vi.spyOn(useBankStore(), 'InitExam').mockResolvedValue(true)),
+    });
+    await flushPromises();
+    expect(load).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+    if (atOnce) return;
+    page().querySelector('.home__banner')!.dispatchEvent(new Event('load'));
+    await flushPromises();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes after three seconds when the picture never comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let load: ReturnType<typeof vi.fn> | null = null;
+    await home({
+      storage: { agree: true },
+      bankLoaded: false,
+      banners: { OK: 1, data: [{ path: '/b1.png' }] },
+      arrange: () => void (load = vi.spyOn(useBankStore(), 'InitExam').mockResolvedValue(true)),
+    });
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(load).toHaveBeenCalledTimes(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 

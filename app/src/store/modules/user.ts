@@ -283,11 +283,25 @@ export const useUserStore = defineStore('user', () => {
     readList<unknown>('lastBanners').filter((p): p is string => typeof p === 'string'),
   );
 
+  /** A banner call started before a screen asked for the banners; the next ask takes it. */
+  let earlyBanners: Promise<string[] | null> | null = null;
+
+  /** Starts the banner call at once, so that the pictures are asked for sooner. */
+  function prefetchBanners(): void {
+    earlyBanners ??= fetchBannerList();
+  }
+
   /**
    * The banner pictures' addresses, kept as `lastBanners`; null when the call fails (the last
-   * ones stay).
+   * ones stay). A call started by `prefetchBanners` is the answer of the next ask.
    */
-  async function selectAllAd(): Promise<string[] | null> {
+  function selectAllAd(): Promise<string[] | null> {
+    const call = earlyBanners ?? fetchBannerList();
+    earlyBanners = null;
+    return call;
+  }
+
+  async function fetchBannerList(): Promise<string[] | null> {
     let data: unknown;
     try {
       data = (await fetchBanners()).data?.data;
@@ -376,6 +390,7 @@ export const useUserStore = defineStore('user', () => {
     LogOut,
     lastBanners,
     selectAllAd,
+    prefetchBanners,
     forgetBanners,
     renewFaceToken,
     refreshUserInfo,
