@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
@@ -15,6 +15,11 @@ const ADS = '/apiAppAd/selectAllAd';
 const STATE = '/apiTraining/student/training/state';
 const COACH_STATE = '/apiTraining/coach/training/state';
 const LI = { stuId: 'S-LI', stunum: 'N-LI', stuName: '李明', traintype: 'C1' };
+
+beforeAll(async () => {
+  // code the screen loads when first needed, loaded before any clock is faked
+  await Promise.all([import('@/components/LinkPopup.vue'), import('@/shell/nav-bar')]);
+});
 
 let stop: (() => void) | null = null;
 afterEach(() => {
