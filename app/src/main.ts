@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { Tabbar, TabbarItem } from 'vant';
+import { NavBar, Tabbar, TabbarItem } from 'vant';
 import './shell/theme.css';
 import './shell/shell.css';
 import App from './App.vue';
@@ -55,7 +55,7 @@ async function boot(): Promise<void> {
   setupStore(app, { toLogin: () => void navigation.relaunch('/pages/login/index') });
   // the banners are the start's largest picture: their list is asked for before the first render
   useUserStore().prefetchBanners();
-  app.use(Tabbar).use(TabbarItem);
+  app.use(NavBar).use(Tabbar).use(TabbarItem);
   app.mount('#app');
 
   // a build-time constant: outside the browser tests' build this block and its imports are gone

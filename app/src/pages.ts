@@ -62,22 +62,17 @@ const screens = import.meta.glob<{ default: Component }>([
   '!./pages/index/components/notice.vue',
 ]);
 
-/** The shell's navigation bar, which every screen but the custom ones shows above it. */
-export const loadNavBar = (): Promise<Component> => import('./shell/nav-bar').then((m) => m.NavBar);
-
-function loader(path: string, title: string, custom: boolean): () => Promise<Component> {
+function loader(path: string, title: string): () => Promise<Component> {
   const eager = firstScreen[`./${path}.vue`];
   if (eager) return () => Promise.resolve(eager.default);
   const file = screens[`./${path}.vue`];
-  // a screen under the bar comes with the bar's code, so that both show at once
-  if (file && custom) return () => file().then((m) => m.default);
-  if (file) return () => Promise.all([file(), loadNavBar()]).then(([m]) => m.default);
+  if (file) return () => file().then((m) => m.default);
   // a screen not written yet still opens, showing what it will be
   const placeholder = defineComponent({
     name: 'ScreenPlaceholder',
     render: () => h(PagePlaceholder, { title: title || path }),
   });
-  return custom ? () => Promise.resolve(placeholder) : () => loadNavBar().then(() => placeholder);
+  return () => Promise.resolve(placeholder);
 }
 
 export const pages: PageDef[] = rows.map(([path, title, flags = {}]) => ({
@@ -86,5 +81,5 @@ export const pages: PageDef[] = rows.map(([path, title, flags = {}]) => ({
   custom: !!flags.custom,
   native: !!flags.native,
   tab: !!flags.tab,
-  load: loader(path, title, !!flags.custom),
+  load: loader(path, title),
 }));

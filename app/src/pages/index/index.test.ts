@@ -18,7 +18,7 @@ const LI = { stuId: 'S-LI', stunum: 'N-LI', stuName: '李明', traintype: 'C1' }
 
 beforeAll(async () => {
   // code the screen loads when first needed, loaded before any clock is faked
-  await Promise.all([import('@/components/LinkPopup.vue'), import('@/shell/nav-bar')]);
+  await import('@/components/LinkPopup.vue');
 });
 
 let stop: (() => void) | null = null;

@@ -66,8 +66,6 @@ beforeAll(async () => {
     // the home screen's start steps and the study tools, which come just after it
     import('../home-steps'),
     import('@/store/tools'),
-    // the bar above the screens it opens
-    import('@/shell/nav-bar'),
   ]);
 });
 
