@@ -11,7 +11,7 @@ import { call, drive, LEARNERS, record } from './bench-upload.mjs';
 
 const SECONDS = Number(process.env.BENCH_UPLOAD_SECONDS ?? 8);
 const LOADS = (process.env.BENCH_PG_CONNECTIONS ?? '50,200').split(',').map(Number);
-const PROCESSES = [1, 2];
+const PROCESSES = (process.env.BENCH_PG_PROCESSES ?? '1,2').split(',').map(Number);
 const GOAL_RATIO = 0.8;
 const GOAL_P99_MS = 100;
 // at 50 connections; at 200 the goal is only reported

@@ -179,19 +179,17 @@ export function studyRepo(
     for (const stuId of [...new Set(records.map((r) => r.stuId))].sort())
       await lockKey(t, learnerKey(stuId));
     for (const r of records) {
-      const old = await found(t, r.id);
+      const day = r.startTime.slice(0, 8);
+      // the record of the id and what its day holds already: one trip
+      const probe = (
+        await sql<Found & { taken: number }>`SELECT r.stu_id, r.project_type, r.validtime, r.body,
+            r.day, (SELECT COUNT(*) FROM study_records c WHERE c.stu_id = ${r.stuId}
+              AND c.day = ${day}) AS taken
+          FROM (SELECT 1 AS one) o LEFT JOIN study_records r ON r.id = ${r.id}`.execute(t)
+      ).rows[0];
+      const old = probe.stu_id === null ? undefined : probe;
       if (!old) {
-        const day = r.startTime.slice(0, 8);
-        const n = Number(
-          (
-            await t
-              .selectFrom('study_records')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('stu_id', '=', r.stuId)
-              .where('day', '=', day)
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
+        const n = Number(probe.taken);
         if (n >= limits.recordsPerDay) {
           out.push('full');
           continue;

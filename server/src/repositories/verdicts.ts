@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
-import { engineOf, lockKey, transaction, type Db } from '../db/index.js';
+import { lockKey, transaction, type Db } from '../db/index.js';
 import {
   judgeRecords,
   totalsBySubject,
@@ -25,25 +25,23 @@ interface DayRecordRow {
   reviewed_minutes: number | null;
 }
 
+/** A record of the day with one of its photos (none: the photo columns are null). */
+interface DayRow extends DayRecordRow {
+  photo_type: number | null;
+  photo_pt: string | null;
+  photo_at: number | null;
+  photo_score: number | null;
+  threshold: number | null;
+}
+
 interface DayPhotoRow {
-  rid: string;
   type: number;
   pt: string;
   at: number;
   score: number | null;
 }
 
-interface TotalsRow {
-  project_type: string;
-  records: number;
-  studied: number;
-  valid: number;
-  waiting: number;
-  invalid: number;
-}
-
-const FIGURES = ['records', 'studied', 'valid', 'waiting', 'invalid'] as const;
-type Figures = Record<(typeof FIGURES)[number], number>;
+type Figures = Record<'records' | 'studied' | 'valid' | 'waiting' | 'invalid', number>;
 
 /**
  * Each record's verdict kept beside it, and the per-day and per-learner totals of the verdicts.
@@ -59,48 +57,32 @@ export function verdictsRepo(db: Db, zone: string) {
   async function rejudgeDay(q: Db, stuId: string, day: string): Promise<void> {
     // what another process's transaction changed of this learner is committed before we read
     await lockKey(q, learnerKey(stuId));
-    const rows = (await q
-      .selectFrom('study_records')
-      .select([
-        'id',
-        'project_type',
-        'validtime',
-        'start_time',
-        'end_time',
-        'end_set_at',
-        'review_status',
-        'review_validtime',
-        'minutes',
-        'valid_minutes',
-        'verify_status',
-        'verify_msg',
-        'failreason_msg',
-        'reviewed_minutes',
-      ])
-      .where('stu_id', '=', stuId)
-      .where('day', '=', day)
-      .execute()) as DayRecordRow[];
+    // the day's records, each with its photos (in order of receipt), and the learner's waiver:
+    // one trip to the database. LEFT JOIN keeps the day's records outside on SQLite too (by
+    // receipt the planner would otherwise walk all of the learner's photos).
+    const joined = await sql<DayRow>`SELECT r.id, r.project_type, r.validtime, r.start_time,
+        r.end_time, r.end_set_at, r.review_status, r.review_validtime, r.minutes,
+        r.valid_minutes, r.verify_status, r.verify_msg, r.failreason_msg, r.reviewed_minutes,
+        p.photo_type AS photo_type, p.project_type AS photo_pt, p.received_at AS photo_at,
+        p.match_score AS photo_score,
+        (SELECT l.match_threshold FROM learners l WHERE l.stu_id = ${stuId}) AS threshold
+      FROM study_records r
+      LEFT JOIN photos p ON p.study_record_id = r.id AND p.stu_id = r.stu_id
+      WHERE r.stu_id = ${stuId} AND r.day = ${day}
+      ORDER BY p.received_at, p.id`.execute(q);
+    const byId = new Map<string, DayRecordRow>();
     const photos = new Map<string, DayPhotoRow[]>();
-    // CROSS JOIN keeps the day's records outside on SQLite: ordered by receipt, the planner
-    // would otherwise walk all of the learner's photos
-    const join = engineOf(q) === 'sqlite' ? sql`CROSS JOIN` : sql`JOIN`;
-    const photoRows = await sql<DayPhotoRow>`SELECT p.study_record_id AS rid,
-        p.photo_type AS type, p.project_type AS pt, p.received_at AS at, p.match_score AS score
-      FROM study_records r ${join} photos p ON p.study_record_id = r.id AND p.stu_id = r.stu_id
-      WHERE r.stu_id = ${stuId} AND r.day = ${day} ORDER BY p.received_at, p.id`.execute(q);
-    for (const p of photoRows.rows) {
-      const list = photos.get(p.rid);
+    let waived = false;
+    for (const j of joined.rows) {
+      waived = j.threshold !== null;
+      if (!byId.has(j.id)) byId.set(j.id, j);
+      if (j.photo_type === null) continue;
+      const p = { type: j.photo_type, pt: j.photo_pt!, at: j.photo_at!, score: j.photo_score };
+      const list = photos.get(j.id);
       if (list) list.push(p);
-      else photos.set(p.rid, [p]);
+      else photos.set(j.id, [p]);
     }
-    const waived =
-      ((
-        await q
-          .selectFrom('learners')
-          .select('match_threshold')
-          .where('stu_id', '=', stuId)
-          .executeTakeFirst()
-      )?.match_threshold ?? null) !== null;
+    const rows = [...byId.values()];
     const inputs: JudgeInput[] = rows.map((r) => {
       // a photo filed under another subject is not this record's photo
       const own = (photos.get(r.id) ?? []).filter((p) => String(p.pt) === r.project_type);
@@ -164,46 +146,33 @@ export function verdictsRepo(db: Db, zone: string) {
         });
       }
     }
-    const dayRows = (await q
-      .selectFrom('study_day_totals')
-      .select(['project_type', 'records', 'studied', 'valid', 'waiting', 'invalid'])
-      .where('stu_id', '=', stuId)
-      .where('day', '=', day)
-      .execute()) as TotalsRow[];
-    const old = new Map(dayRows.map((t) => [t.project_type, t]));
-    for (const pt of new Set([...fresh.keys(), ...old.keys()])) {
-      const now = fresh.get(pt);
-      const was = old.get(pt);
-      const delta = Object.fromEntries(
-        FIGURES.map((k) => [k, (now?.[k] ?? 0) - (was?.[k] ?? 0)]),
-      ) as Figures;
-      if (now)
-        await q
-          .insertInto('study_day_totals')
-          .values({ stu_id: stuId, project_type: pt, day, ...now })
-          .onConflict((oc) => oc.columns(['stu_id', 'project_type', 'day']).doUpdateSet(now))
-          .execute();
-      else
-        await q
-          .deleteFrom('study_day_totals')
-          .where('stu_id', '=', stuId)
-          .where('day', '=', day)
-          .where('project_type', '=', pt)
-          .execute();
-      if (FIGURES.some((k) => delta[k] !== 0))
-        await q
-          .insertInto('study_totals')
-          .values({ stu_id: stuId, project_type: pt, ...delta })
-          .onConflict((oc) =>
-            oc.columns(['stu_id', 'project_type']).doUpdateSet((eb) => ({
-              records: eb('study_totals.records', '+', eb.ref('excluded.records')),
-              studied: eb('study_totals.studied', '+', eb.ref('excluded.studied')),
-              valid: eb('study_totals.valid', '+', eb.ref('excluded.valid')),
-              waiting: eb('study_totals.waiting', '+', eb.ref('excluded.waiting')),
-              invalid: eb('study_totals.invalid', '+', eb.ref('excluded.invalid')),
-            })),
-          )
-          .execute();
+    // A day's records are never removed nor moved to another subject, so its totals rows are
+    // those of the subjects it has now. Each row's change goes to the learner's totals, read
+    // from the row itself inside the statement (nothing when it did not change), before the
+    // row takes its new figures.
+    for (const [pt, now] of fresh) {
+      await sql`INSERT INTO study_totals
+          (stu_id, project_type, records, studied, valid, waiting, invalid)
+        SELECT ${stuId}, ${pt}, ${now.records} - COALESCE(d.records, 0),
+          ${now.studied} - COALESCE(d.studied, 0), ${now.valid} - COALESCE(d.valid, 0),
+          ${now.waiting} - COALESCE(d.waiting, 0), ${now.invalid} - COALESCE(d.invalid, 0)
+        FROM (SELECT 1 AS one) o
+        LEFT JOIN study_day_totals d ON d.stu_id = ${stuId} AND d.day = ${day}
+          AND d.project_type = ${pt}
+        WHERE NOT (COALESCE(d.records, 0) = ${now.records}
+          AND COALESCE(d.studied, 0) = ${now.studied} AND COALESCE(d.valid, 0) = ${now.valid}
+          AND COALESCE(d.waiting, 0) = ${now.waiting} AND COALESCE(d.invalid, 0) = ${now.invalid})
+        ON CONFLICT (stu_id, project_type) DO UPDATE SET
+          records = study_totals.records + excluded.records,
+          studied = study_totals.studied + excluded.studied,
+          valid = study_totals.valid + excluded.valid,
+          waiting = study_totals.waiting + excluded.waiting,
+          invalid = study_totals.invalid + excluded.invalid`.execute(q);
+      await q
+        .insertInto('study_day_totals')
+        .values({ stu_id: stuId, project_type: pt, day, ...now })
+        .onConflict((oc) => oc.columns(['stu_id', 'project_type', 'day']).doUpdateSet(now))
+        .execute();
     }
   }
 
