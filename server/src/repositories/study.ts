@@ -174,51 +174,61 @@ export function studyRepo(
     address: string,
   ): Promise<RecordOutcome[]> {
     const out: RecordOutcome[] = [];
-    const days = new Set<string>();
     // the caps count what is stored: one upload of a learner at a time decides
     for (const stuId of [...new Set(records.map((r) => r.stuId))].sort())
       await lockKey(t, learnerKey(stuId));
     for (const r of records) {
       const day = r.startTime.slice(0, 8);
-      // the record of the id and what its day holds already: one trip
-      const probe = (
-        await sql<Found & { taken: number }>`SELECT r.stu_id, r.project_type, r.validtime, r.body,
-            r.day, (SELECT COUNT(*) FROM study_records c WHERE c.stu_id = ${r.stuId}
-              AND c.day = ${day}) AS taken
-          FROM (SELECT 1 AS one) o LEFT JOIN study_records r ON r.id = ${r.id}`.execute(t)
-      ).rows[0];
-      const old = probe.stu_id === null ? undefined : probe;
-      if (!old) {
-        const n = Number(probe.taken);
-        if (n >= limits.recordsPerDay) {
+      // the day as the judge reads it, and whose the id is: one trip
+      const state = await verdicts.readDay(t, r.stuId, day, r.id);
+      if (!state.also) {
+        if (state.rows.length >= limits.recordsPerDay) {
           out.push('full');
           continue;
         }
-        await t
-          .insertInto('study_records')
-          .values({
-            id: r.id,
-            stu_id: r.stuId,
-            project_type: r.projectType,
-            validtime: r.validtime,
-            start_time: r.startTime,
-            end_time: r.endTime,
-            body: JSON.stringify(r.body),
-            received_at: now,
-            updated_at: now,
-            end_set_at: now,
-            day,
-            remote_ip: address,
-          })
-          .execute();
-        days.add(day);
+        const row = {
+          id: r.id,
+          project_type: r.projectType,
+          validtime: r.validtime,
+          start_time: r.startTime,
+          end_time: r.endTime,
+          end_set_at: now,
+          review_status: 0,
+          review_validtime: null,
+        };
+        // judged with its day before it is written, so that it is written once, verdict and all
+        await verdicts.settleDay(t, state, {
+          row,
+          store: (v) =>
+            t
+              .insertInto('study_records')
+              .values({
+                ...row,
+                stu_id: r.stuId,
+                body: JSON.stringify(r.body),
+                received_at: now,
+                updated_at: now,
+                day,
+                remote_ip: address,
+                minutes: v.minutes,
+                valid_minutes: v.validMinutes,
+                verify_status: v.verifyStatus,
+                verify_msg: v.verifyMsg,
+                failreason_msg: v.failreasonMsg,
+                reviewed_minutes: v.reviewValidtime,
+              })
+              .execute()
+              .then(() => undefined),
+        });
         out.push('stored');
-      } else if (old.stu_id !== r.stuId) {
+        continue;
+      }
+      if (state.also.stu_id !== r.stuId) {
         out.push('taken');
-      } else if (
-        r.validtime > old.validtime &&
-        now - parseStamp14(r.endTime, zone)! <= UPLOAD_LIMIT_MS
-      ) {
+        continue;
+      }
+      const old = (await found(t, r.id))!;
+      if (r.validtime > old.validtime && now - parseStamp14(r.endTime, zone)! <= UPLOAD_LIMIT_MS) {
         try {
           await resend(t, r, old, now, address);
           out.push('updated');
@@ -228,7 +238,6 @@ export function studyRepo(
         }
       } else out.push('unchanged');
     }
-    for (const day of days) await verdicts.rejudgeDay(t, records[0].stuId, day);
     return out;
   }
   const storeTogether = groupCommit(

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { lockKey, transaction, type Db } from '../db/index.js';
 import {
   judgeRecords,
+  type Judgement,
   totalsBySubject,
   type JudgeInput,
   type WitnessedPhoto,
@@ -25,8 +26,40 @@ interface DayRecordRow {
   reviewed_minutes: number | null;
 }
 
-/** A record of the day with one of its photos (none: the photo columns are null). */
-interface DayRow extends DayRecordRow {
+/** What the judge reads of a record. */
+export type JudgedFields = Pick<
+  DayRecordRow,
+  | 'id'
+  | 'project_type'
+  | 'validtime'
+  | 'start_time'
+  | 'end_time'
+  | 'end_set_at'
+  | 'review_status'
+  | 'review_validtime'
+>;
+
+/** A learner's day as read for judging, with the record asked for beside it. */
+export interface DayState {
+  stuId: string;
+  day: string;
+  rows: DayRecordRow[];
+  /** Photos by the record id they are filed under. */
+  photos: Map<string, DayPhotoRow[]>;
+  waived: boolean;
+  /** The record of the id asked for, when it exists: whose it is and of which day. */
+  also: { stu_id: string; day: string } | null;
+}
+
+/**
+ * A record of the day (or the id asked for, `key`, whose record may not exist) with one of its
+ * photos (none: the photo columns are null).
+ */
+interface DayRow extends Omit<DayRecordRow, 'id'> {
+  key: string;
+  id: string | null;
+  stu_id: string;
+  day: string;
   photo_type: number | null;
   photo_pt: string | null;
   photo_at: number | null;
@@ -54,60 +87,89 @@ type Figures = Record<'records' | 'studied' | 'valid' | 'waiting' | 'invalid', n
 export const learnerKey = (stuId: string) => `hours:${stuId}`;
 
 export function verdictsRepo(db: Db, zone: string) {
-  async function rejudgeDay(q: Db, stuId: string, day: string): Promise<void> {
-    // what another process's transaction changed of this learner is committed before we read
-    await lockKey(q, learnerKey(stuId));
-    // the day's records, each with its photos (in order of receipt), and the learner's waiver:
-    // one trip to the database. LEFT JOIN keeps the day's records outside on SQLite too (by
-    // receipt the planner would otherwise walk all of the learner's photos).
-    const joined = await sql<DayRow>`SELECT r.id, r.project_type, r.validtime, r.start_time,
-        r.end_time, r.end_set_at, r.review_status, r.review_validtime, r.minutes,
-        r.valid_minutes, r.verify_status, r.verify_msg, r.failreason_msg, r.reviewed_minutes,
-        p.photo_type AS photo_type, p.project_type AS photo_pt, p.received_at AS photo_at,
-        p.match_score AS photo_score,
+  /**
+   * The learner's records of the day, each with its photos in order of receipt, and his face
+   * waiver: one trip to the database. With `also`, the record of that id too (whoever's and of
+   * whatever day it is; none when there is none) and the learner's photos filed under it.
+   */
+  async function readDay(q: Db, stuId: string, day: string, also?: string): Promise<DayState> {
+    const extra = also === undefined ? sql`` : sql`UNION SELECT CAST(${also} AS TEXT)`;
+    const joined = await sql<DayRow>`SELECT k.id AS key, r.stu_id, r.day, r.id, r.project_type,
+        r.validtime, r.start_time, r.end_time, r.end_set_at, r.review_status, r.review_validtime,
+        r.minutes, r.valid_minutes, r.verify_status, r.verify_msg, r.failreason_msg,
+        r.reviewed_minutes, p.photo_type AS photo_type, p.project_type AS photo_pt,
+        p.received_at AS photo_at, p.match_score AS photo_score,
         (SELECT l.match_threshold FROM learners l WHERE l.stu_id = ${stuId}) AS threshold
-      FROM study_records r
-      LEFT JOIN photos p ON p.study_record_id = r.id AND p.stu_id = r.stu_id
-      WHERE r.stu_id = ${stuId} AND r.day = ${day}
+      FROM (SELECT id FROM study_records WHERE stu_id = ${stuId} AND day = ${day} ${extra}) k
+      LEFT JOIN study_records r ON r.id = k.id
+      LEFT JOIN photos p ON p.study_record_id = k.id AND p.stu_id = ${stuId}
       ORDER BY p.received_at, p.id`.execute(q);
-    const byId = new Map<string, DayRecordRow>();
-    const photos = new Map<string, DayPhotoRow[]>();
-    let waived = false;
+    const state: DayState = {
+      stuId,
+      day,
+      rows: [],
+      photos: new Map(),
+      waived: false,
+      also: null,
+    };
+    const seen = new Set<string>();
     for (const j of joined.rows) {
-      waived = j.threshold !== null;
-      if (!byId.has(j.id)) byId.set(j.id, j);
+      state.waived = j.threshold !== null;
+      if (!seen.has(j.key)) {
+        seen.add(j.key);
+        if (j.key === also && j.id !== null) state.also = j;
+        if (j.id !== null && j.stu_id === stuId && j.day === day)
+          state.rows.push(j as DayRecordRow);
+      }
       if (j.photo_type === null) continue;
       const p = { type: j.photo_type, pt: j.photo_pt!, at: j.photo_at!, score: j.photo_score };
-      const list = photos.get(j.id);
+      const list = state.photos.get(j.key);
       if (list) list.push(p);
-      else photos.set(j.id, [p]);
+      else state.photos.set(j.key, [p]);
     }
-    const rows = [...byId.values()];
-    const inputs: JudgeInput[] = rows.map((r) => {
-      // a photo filed under another subject is not this record's photo
-      const own = (photos.get(r.id) ?? []).filter((p) => String(p.pt) === r.project_type);
-      const first = (type: number): WitnessedPhoto | null => {
-        const p = own.find((x) => x.type === type);
-        return p ? { at: p.at, score: p.score } : null;
-      };
-      return {
-        id: r.id,
-        projectType: r.project_type,
-        validtime: r.validtime,
-        startTime: r.start_time,
-        endTime: r.end_time,
-        endSetAt: r.end_set_at,
-        startPhoto: first(17),
-        endPhoto: first(18),
-        midPhotoAts: own.filter((p) => p.type === 19).map((p) => p.at),
-        faceWaived: waived,
-        reviewStatus: r.review_status,
-        reviewValidtime: r.review_validtime,
-      };
-    });
+    return state;
+  }
+
+  const inputOf = (state: DayState, r: JudgedFields): JudgeInput => {
+    // a photo filed under another subject is not this record's photo
+    const own = (state.photos.get(r.id) ?? []).filter((p) => String(p.pt) === r.project_type);
+    const first = (type: number): WitnessedPhoto | null => {
+      const p = own.find((x) => x.type === type);
+      return p ? { at: p.at, score: p.score } : null;
+    };
+    return {
+      id: r.id,
+      projectType: r.project_type,
+      validtime: r.validtime,
+      startTime: r.start_time,
+      endTime: r.end_time,
+      endSetAt: r.end_set_at,
+      startPhoto: first(17),
+      endPhoto: first(18),
+      midPhotoAts: own.filter((p) => p.type === 19).map((p) => p.at),
+      faceWaived: state.waived,
+      reviewStatus: r.review_status,
+      reviewValidtime: r.review_validtime,
+    };
+  };
+
+  /**
+   * Judges the day as read, with `added` (a record about to be stored, of this learner and
+   * day) among its records: `added.store` gets its verdict and writes it; the verdicts of the
+   * others are written where they changed, then the totals.
+   */
+  async function settleDay(
+    q: Db,
+    state: DayState,
+    added?: { row: JudgedFields; store: (verdict: Judgement) => Promise<void> },
+  ): Promise<void> {
+    const { stuId, day, rows } = state;
+    const inputs = rows.map((r) => inputOf(state, r));
+    if (added) inputs.push(inputOf(state, added.row));
     const judged = judgeRecords(inputs, zone);
-    for (const [i, j] of judged.entries()) {
-      const r = rows[i];
+    if (added) await added.store(judged[rows.length]);
+    for (const [i, r] of rows.entries()) {
+      const j = judged[i];
       const same =
         r.minutes === j.minutes &&
         r.valid_minutes === j.validMinutes &&
@@ -176,12 +238,20 @@ export function verdictsRepo(db: Db, zone: string) {
     }
   }
 
+  async function rejudgeDay(q: Db, stuId: string, day: string): Promise<void> {
+    // what another process's transaction changed of this learner is committed before we read
+    await lockKey(q, learnerKey(stuId));
+    await settleDay(q, await readDay(q, stuId, day));
+  }
+
   return {
     /**
      * Re-judges the learner's records that started on `day` (YYYYMMDD); with the executor of the
      * transaction of the change.
      */
     rejudgeDay,
+    readDay,
+    settleDay,
     /** Re-judges the day of one record, if it exists; with the executor of a transaction. */
     async rejudgeRecord(q: Db, id: string): Promise<void> {
       const r = await q
