@@ -129,7 +129,7 @@ async function serverRun(adminUrl, processes, connections) {
             LOGIN_QUEUE_MAX: '1000',
             STUDY_UPLOAD_RATE_MAX: '100000000',
             // each process's share of the connections the cluster allows
-            DB_POOL_MAX: String(Math.max(10, Math.ceil(connections / processes / 2))),
+            DB_POOL_MAX: process.env.BENCH_PG_POOL ?? String(Math.max(10, Math.ceil(connections / processes / 2))),
           },
         }),
       );

@@ -244,7 +244,10 @@ export function studyRepo(
     db,
     (t, job: { records: StudyRecordRow[]; now: number; address: string }) =>
       storeRecords(t, job.records, job.now, job.address),
-    { sizeOf: (job) => job.records.length },
+    {
+      sizeOf: (job) => job.records.length,
+      locksOf: (job) => job.records.map((r) => learnerKey(r.stuId)),
+    },
   );
 
   const photoOfType = async (q: Db, recordId: string, stuId: string, type: number) =>
@@ -348,7 +351,10 @@ export function studyRepo(
   const storePhotosTogether = groupCommit(
     db,
     (t, job: { photos: PhotoRow[]; now: number }) => storePhotos(t, job.photos, job.now),
-    { sizeOf: (job) => job.photos.length },
+    {
+      sizeOf: (job) => job.photos.length,
+      locksOf: (job) => job.photos.map((p) => learnerKey(p.stuId)),
+    },
   );
   const photoToScore = (q: Db, id: string) =>
     q

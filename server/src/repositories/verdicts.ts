@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
-import { lockKey, transaction, type Db } from '../db/index.js';
+import { engineOf, lockKey, transaction, type Db } from '../db/index.js';
 import {
   judgeRecords,
   type Judgement,
@@ -164,6 +164,7 @@ export function verdictsRepo(db: Db, zone: string) {
     added?: { row: JudgedFields; store: (verdict: Judgement) => Promise<void> },
   ): Promise<void> {
     const { stuId, day, rows } = state;
+    const postgres = engineOf(q) === 'postgres';
     const inputs = rows.map((r) => inputOf(state, r));
     if (added) inputs.push(inputOf(state, added.row));
     const judged = judgeRecords(inputs, zone);
@@ -213,14 +214,14 @@ export function verdictsRepo(db: Db, zone: string) {
     // from the row itself inside the statement (nothing when it did not change), before the
     // row takes its new figures.
     for (const [pt, now] of fresh) {
-      await sql`INSERT INTO study_totals
+      const changed = sql`INSERT INTO study_totals
           (stu_id, project_type, records, studied, valid, waiting, invalid)
         SELECT ${stuId}, ${pt}, ${now.records} - COALESCE(d.records, 0),
           ${now.studied} - COALESCE(d.studied, 0), ${now.valid} - COALESCE(d.valid, 0),
           ${now.waiting} - COALESCE(d.waiting, 0), ${now.invalid} - COALESCE(d.invalid, 0)
         FROM (SELECT 1 AS one) o
-        LEFT JOIN study_day_totals d ON d.stu_id = ${stuId} AND d.day = ${day}
-          AND d.project_type = ${pt}
+        LEFT JOIN ${postgres ? sql`old` : sql`study_day_totals`} d ON d.stu_id = ${stuId}
+          AND d.day = ${day} AND d.project_type = ${pt}
         WHERE NOT (COALESCE(d.records, 0) = ${now.records}
           AND COALESCE(d.studied, 0) = ${now.studied} AND COALESCE(d.valid, 0) = ${now.valid}
           AND COALESCE(d.waiting, 0) = ${now.waiting} AND COALESCE(d.invalid, 0) = ${now.invalid})
@@ -229,12 +230,25 @@ export function verdictsRepo(db: Db, zone: string) {
           studied = study_totals.studied + excluded.studied,
           valid = study_totals.valid + excluded.valid,
           waiting = study_totals.waiting + excluded.waiting,
-          invalid = study_totals.invalid + excluded.invalid`.execute(q);
-      await q
-        .insertInto('study_day_totals')
-        .values({ stu_id: stuId, project_type: pt, day, ...now })
-        .onConflict((oc) => oc.columns(['stu_id', 'project_type', 'day']).doUpdateSet(now))
-        .execute();
+          invalid = study_totals.invalid + excluded.invalid`;
+      const dayRow = sql`INSERT INTO study_day_totals
+          (stu_id, project_type, day, records, studied, valid, waiting, invalid)
+        VALUES (${stuId}, ${pt}, ${day}, ${now.records}, ${now.studied}, ${now.valid},
+          ${now.waiting}, ${now.invalid})
+        ON CONFLICT (stu_id, project_type, day) DO UPDATE SET records = excluded.records,
+          studied = excluded.studied, valid = excluded.valid, waiting = excluded.waiting,
+          invalid = excluded.invalid`;
+      // PostgreSQL does both in one statement: all its parts read the rows as they were before
+      // it, so the learner's totals move by the old day row. SQLite runs them one after the
+      // other, the learner's totals first.
+      if (postgres)
+        await sql`WITH old AS (SELECT * FROM study_day_totals WHERE stu_id = ${stuId}
+            AND day = ${day} AND project_type = ${pt}), day_row AS (${dayRow})
+          ${changed}`.execute(q);
+      else {
+        await changed.execute(q);
+        await dayRow.execute(q);
+      }
     }
   }
 
