@@ -212,7 +212,11 @@ describe('web storage: long lists', () => {
     expect((await restart()).getStore({ name: 'exam1' })).toStrictEqual(value);
     await closeKitDb();
     const later = createWebStorage(() => undefined);
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get');
     await later.load({ later: ['exam1'] });
+    // the start reads none of it, not even its parts
+    expect(get.mock.calls.map(([k]) => String(k)).filter((k) => k.startsWith('exam1'))).toEqual([]);
+    get.mockRestore();
     expect(later.getStore({ name: 'exam1' })).toBe('');
     await later.loadLater();
     expect(later.getStore({ name: 'exam1' })).toStrictEqual(value);

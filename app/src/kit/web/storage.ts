@@ -184,7 +184,9 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
           keys = k.map(String);
           values = v;
         } else {
-          keys = (await tx.store.getAllKeys()).map(String).filter((k) => !later.includes(k));
+          keys = (await tx.store.getAllKeys())
+            .map(String)
+            .filter((k) => !later.includes(k) && !isPartKey(k));
           values = await Promise.all(keys.map((k) => tx.store.get(k)));
         }
         for (let i = 0; i < keys.length; i++) {
