@@ -65,14 +65,26 @@ function writeValue(store: KvStore, name: string, value: StoredValue): Promise<u
     return ops;
   }
   const record: PartedRecord = { [MARK]: 1, head, lists: {} };
+  const parts: [string, StoredValue[]][] = [];
   for (const list of names) {
     const all = lists[list];
     let n = 0;
     for (let at = 0; at < all.length; at += PART_SIZE)
-      ops.push(store.put(all.slice(at, at + PART_SIZE), partKey(name, list, n++)));
+      parts.push([partKey(name, list, n++), all.slice(at, at + PART_SIZE)]);
     record.lists[list] = n;
   }
-  ops.push(store.put(record as unknown as StoredValue, name));
+  if (head !== null) {
+    // a record is often changed in place and stored again at once: all of it is taken now
+    for (const [key, part] of parts) ops.push(store.put(part, key));
+    ops.push(store.put(record as unknown as StoredValue, name));
+    return ops;
+  }
+  // a list is handed over whole (never changed afterwards): each part is issued once the one
+  // before is stored, so its encoding is a short task of its own, and the transaction lives on
+  // because each is issued from the one before
+  let chain: Promise<unknown> = Promise.resolve();
+  for (const [key, part] of parts) chain = chain.then(() => store.put(part, key));
+  ops.push(chain.then(() => store.put(record as unknown as StoredValue, name)));
   return ops;
 }
 
