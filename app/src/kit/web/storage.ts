@@ -189,20 +189,12 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
         const db = await kitDb();
         openDb = db;
         const tx = db.transaction('kv', 'readonly');
-        let keys: string[];
-        let values: unknown[];
-        if (later.length === 0) {
-          const [k, v] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-          keys = k.map(String);
-          values = v;
-        } else {
-          keys = (await tx.store.getAllKeys())
-            .map(String)
-            .filter((k) => !later.includes(k) && !isPartKey(k));
-          values = await Promise.all(keys.map((k) => tx.store.get(k)));
-        }
+        // a part is read only by the value it belongs to
+        const keys = (await tx.store.getAllKeys())
+          .map(String)
+          .filter((k) => !later.includes(k) && !isPartKey(k));
+        const values = await Promise.all(keys.map((k) => tx.store.get(k)));
         for (let i = 0; i < keys.length; i++) {
-          if (isPartKey(keys[i])) continue;
           const v = await assemble(tx.store, keys[i], values[i]);
           if (v !== undefined) mem.set(keys[i], v);
         }
