@@ -210,8 +210,9 @@ export function createWebStorage(log: (...a: unknown[]) => void): StorageFacilit
         // that a tap right after the start is answered first; then one key after another, each
         // at a free moment, in parts where it was kept so
         const old: string[] = [];
-        for (const n of later) {
-          await idle(1000);
+        for (const [i, n] of later.entries()) {
+          // the bank waits for these: after the first, a busy page holds them back only briefly
+          await idle(i === 0 ? 1000 : 200);
           try {
             const db = await kitDb();
             const tx = db.transaction('kv', 'readonly');
