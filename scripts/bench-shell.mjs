@@ -370,7 +370,7 @@ if (only('practice')) {
     exam.prepareSequentialPractice(1);
     await window.__kitNav.openPage('/pages/index/components/exam?title=习题练习&temp=open');
   });
-  await page.waitForSelector('[data-route="pages/index/components/exam"] .van-swipe-item');
+  await page.waitForSelector('[data-route="pages/index/components/exam"] .qswiper__page');
   await page.waitForTimeout(800);
   const cdp = await throttle(context, page);
   await page.evaluate(() => {
