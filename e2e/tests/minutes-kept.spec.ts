@@ -29,7 +29,7 @@ import {
   type Rec,
 } from '../fixtures/study-period';
 import { durableRecords } from '../fixtures/records';
-import { asTestPhone } from '../fixtures';
+import { allowConsoleErrors, asTestPhone } from '../fixtures';
 
 resetServerAfterEach();
 
@@ -110,6 +110,19 @@ async function handIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: '提交' }).click();
   await expect.poll(() => stackRoutes(page)).toContain('pages/index/components/camera');
   await shoot(page, 'camera');
+}
+
+/** "提交" and the end photo; back home, the server holds the record with `minutes`. */
+async function handInCounted(
+  page: Page,
+  request: APIRequestContext,
+  stuId: string,
+  id: string,
+  minutes: string,
+): Promise<void> {
+  await handIn(page);
+  await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
+  expect(await serverMinutes(request, stuId, id)).toEqual([minutes]);
 }
 
 /** The app restarts; the home screen offers a left-over record and the learner takes it. */
@@ -258,8 +271,7 @@ test.describe('no counted minute is lost', () => {
     await page.screenshot({ path: '/tmp/minutes-kept-offline.png' });
     await page.context().setOffline(false);
     // the browser reports the requests it could not send itself
-    const expected = consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e));
-    consoleErrors.splice(0, consoleErrors.length, ...expected);
+    allowConsoleErrors(consoleErrors, /ERR_INTERNET_DISCONNECTED/);
 
     await studyMinutes(page, request, clock, 1);
     await expect(page.locator('.offline-banner')).toBeHidden();
@@ -267,9 +279,7 @@ test.describe('no counted minute is lost', () => {
     await studyMinutes(page, request, clock, 7);
     const [record] = await stored<Rec[]>(page, 'studyRecordList');
     expect(record.validtime).toBe('12');
-    await handIn(page);
-    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
-    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+    await handInCounted(page, request, session.stuId, record.id, '12');
     expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
   });
 
@@ -295,8 +305,7 @@ test.describe('no counted minute is lost', () => {
     await shoot(page, 'camera');
     await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/login/index']);
     // the browser reports the ended session's 401 itself
-    const expected = consoleErrors.filter((e) => !/status of 401/.test(e));
-    consoleErrors.splice(0, consoleErrors.length, ...expected);
+    allowConsoleErrors(consoleErrors, /status of 401/);
     const [record] = await stored<Rec[]>(page, 'studyRecordList');
     expect(record.validtime).toBe('5');
 
@@ -311,9 +320,7 @@ test.describe('no counted minute is lost', () => {
     expect((await stored<Rec[]>(page, 'studyRecordList')).map((r) => [r.id, r.validtime])).toEqual([
       [record.id, '12'],
     ]);
-    await handIn(page);
-    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
-    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+    await handInCounted(page, request, session.stuId, record.id, '12');
     expect(await stored<Rec[]>(page, 'studyRecordList')).toEqual([]);
   });
 
@@ -347,9 +354,7 @@ test.describe('no counted minute is lost', () => {
     expect((await stored<Rec[]>(page, 'studyRecordList')).map((r) => [r.id, r.validtime])).toEqual([
       [record.id, '12'],
     ]);
-    await handIn(page);
-    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
-    expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);
+    await handInCounted(page, request, session.stuId, record.id, '12');
   });
 
   test('with two windows open, the one counting goes away and the other finishes its record once', async ({
@@ -454,9 +459,7 @@ test.describe('no counted minute is lost', () => {
     const clock = await practise(page);
     await twelveMinutes(page, request, clock);
     const fresh = (await stored<Rec[]>(page, 'studyRecordList')).at(-1)!;
-    await handIn(page);
-    await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
-    expect(await serverMinutes(request, session.stuId, fresh.id)).toEqual(['12']);
+    await handInCounted(page, request, session.stuId, fresh.id, '12');
     expect(await serverMinutes(request, session.stuId, bad.id)).toEqual([]);
     expect((await stored<Rec[]>(page, 'studyRecordList')).map((r) => r.id)).toEqual([bad.id]);
     expect(await stored(page, 'studyUploadRefusal')).toMatchObject({
@@ -499,8 +502,7 @@ test.describe('no counted minute is lost', () => {
     expect(await serverMinutes(request, session.stuId, record.id)).toEqual([]);
 
     await page.context().setOffline(false);
-    const expected = consoleErrors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e));
-    consoleErrors.splice(0, consoleErrors.length, ...expected);
+    allowConsoleErrors(consoleErrors, /ERR_INTERNET_DISCONNECTED/);
     await page.getByRole('button', { name: '上传照片' }).click();
     await expect.poll(() => stackRoutes(page), { timeout: 15_000 }).toEqual(['pages/index/index']);
     expect(await serverMinutes(request, session.stuId, record.id)).toEqual(['12']);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, stackRoutes, test } from '../fixtures';
+import { allowConsoleErrors, expect, stackRoutes, test } from '../fixtures';
 import { LI_MING, logIn, startLoggedIn } from '../fixtures/camera';
 import { cacheSizeText } from '../../app/src/util/setting';
 import { durableRecords } from '../fixtures/records';
@@ -188,7 +188,6 @@ test.describe('under the service worker', () => {
       ['KILLED-12', '12'],
     ]);
     // the browser asked the server path for an icon, which it has not
-    const expected = consoleErrors.filter((e) => !/status of 404/.test(e));
-    consoleErrors.splice(0, consoleErrors.length, ...expected);
+    allowConsoleErrors(consoleErrors, /status of 404/);
   });
 });

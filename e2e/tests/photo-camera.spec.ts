@@ -20,6 +20,7 @@ import {
   topQuery,
   periodState,
 } from '../fixtures/camera';
+import { allowConsoleErrors } from '../fixtures';
 
 const POSE_HINT = '正对镜头，整张脸放进椭圆框，光线充足';
 const STUDY = "/pages/index/components/exam?title=随机练习'urland'type=1";
@@ -175,8 +176,7 @@ test.describe('the camera screen with the learner in front of the camera', () =>
       const after = await serverRecords(request, stuId);
       expect(after.photos.length - before.photos.length).toBe(path === PHOTO_PATH ? 0 : 1);
       // the browser reports the server's 500 answers itself
-      const expected = consoleErrors.filter((e) => !/status of 500/.test(e));
-      consoleErrors.splice(0, consoleErrors.length, ...expected);
+      allowConsoleErrors(consoleErrors, /status of 500/);
     });
   }
 });
