@@ -5,13 +5,18 @@
 // scripts/bench-upload-pg.mjs) or from npm run bench. Exits non-zero when an accepted record is
 // missing or a request failed.
 import pg from 'pg';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { startCluster } from './pg-cluster.mjs';
 import { startReferenceServer } from './reference-server.mjs';
 import { call, drive, LEARNERS, record } from './bench-upload.mjs';
 
 const SECONDS = Number(process.env.BENCH_UPLOAD_SECONDS ?? 8);
 const LOADS = (process.env.BENCH_PG_CONNECTIONS ?? '50,200').split(',').map(Number);
-const PROCESSES = [1, 2];
+const PROCESSES = (process.env.BENCH_PG_PROCESSES ?? '1,2,4,8').split(',').map(Number);
+// runs of each figure at the goal's load (median and range are reported); one at the others
+const REPEATS = Number(process.env.BENCH_PG_REPEATS ?? 3);
+// threads of the reference floor (the goal's floor is driven from this one thread)
+const FLOOR_THREADS = Number(process.env.BENCH_PG_FLOOR_THREADS ?? 4);
 const GOAL_RATIO = 0.8;
 const GOAL_P99_MS = 100;
 // at 50 connections; at 200 the goal is only reported
@@ -64,8 +69,7 @@ async function database(adminUrl, name) {
   return url.toString();
 }
 
-/** Bare inserts from `connections` clients at once, each row its own committed transaction. */
-async function floor(adminUrl, connections, tag) {
+async function floorTable(adminUrl, tag) {
   const url = await database(adminUrl, `floor_${tag}`);
   const setup = new pg.Client({ connectionString: url });
   await setup.connect();
@@ -74,8 +78,16 @@ async function floor(adminUrl, connections, tag) {
     end_time TEXT NOT NULL, body TEXT NOT NULL, received_at BIGINT NOT NULL,
     updated_at BIGINT NOT NULL)`);
   await setup.end();
+  return url;
+}
+
+/**
+ * Clients `first`..`first + count - 1` of `connections` inserting for SECONDS, each row its own
+ * committed transaction; answers the rows and the time taken.
+ */
+async function insertRows(url, connections, first, count) {
   const clients = await Promise.all(
-    Array.from({ length: connections }, async () => {
+    Array.from({ length: count }, async () => {
       const c = new pg.Client({ connectionString: url });
       await c.connect();
       await c.query('SET synchronous_commit = on');
@@ -86,7 +98,8 @@ async function floor(adminUrl, connections, tag) {
   const started = performance.now();
   const until = started + SECONDS * 1000;
   await Promise.all(
-    clients.map(async (c, k) => {
+    clients.map(async (c, j) => {
+      const k = first + j;
       for (let i = 0; performance.now() < until; i++) {
         const n = i * connections + k;
         const r = record(LEARNERS[n % 3], `floor-${n}`, n);
@@ -106,14 +119,53 @@ async function floor(adminUrl, connections, tag) {
       }
     }),
   );
-  const rps = (rows * 1000) / (performance.now() - started);
+  const ms = performance.now() - started;
   await Promise.all(clients.map((c) => c.end()));
-  return rps;
+  return { rows, ms };
 }
 
+/**
+ * The floor: bare inserts from `connections` clients at once in this thread, each row its own
+ * committed transaction.
+ */
+async function floor(adminUrl, connections, tag) {
+  const url = await floorTable(adminUrl, tag);
+  const { rows, ms } = await insertRows(url, connections, 0, connections);
+  return (rows * 1000) / ms;
+}
+
+/**
+ * A reference beside the floor: the same bare inserts from as many clients, spread over
+ * `threads` threads, so that the client's own work is not what bounds them.
+ */
+async function threadedFloor(adminUrl, connections, tag, threads) {
+  const url = await floorTable(adminUrl, tag);
+  const parts = await Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const first = Math.floor((t * connections) / threads);
+      const count = Math.floor(((t + 1) * connections) / threads) - first;
+      return new Promise((resolve, reject) => {
+        const w = new Worker(new URL(import.meta.url), {
+          workerData: { url, connections, first, count },
+        });
+        w.once('message', resolve);
+        w.once('error', reject);
+      });
+    }),
+  );
+  const rows = parts.reduce((a, p) => a + p.rows, 0);
+  return (rows * 1000) / Math.max(...parts.map((p) => p.ms));
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const range = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+
 /** One server run: `processes` servers on one fresh database, `connections` spread over them. */
-async function serverRun(adminUrl, processes, connections) {
-  const tag = `p${processes}_c${connections}`;
+async function serverRun(adminUrl, processes, connections, round = 0) {
+  const tag = `p${processes}_c${connections}_r${round}`;
   const url = await database(adminUrl, `upload_${tag}`);
   const servers = [];
   try {
@@ -125,6 +177,7 @@ async function serverRun(adminUrl, processes, connections) {
           env: {
             LOG: '0',
             DATABASE_URL: url,
+            SERVER_PROCESSES: String(processes),
             LOGIN_RATE_MAX: '100000',
             LOGIN_QUEUE_MAX: '1000',
             STUDY_UPLOAD_RATE_MAX: '100000000',
@@ -156,11 +209,21 @@ async function serverRun(adminUrl, processes, connections) {
         )),
       );
     const share = Math.ceil(connections / processes);
-    // a warm-up, then the measured run; each process takes its share of the connections
+    // a warm-up, then the measured run; each process takes its share of the connections and
+    // of the learners (a learner's phone sends one upload after the other: the same learners
+    // driven through every process at once would measure their locks, not the servers)
+    const mine = (list, i) => list.filter((_, k) => k % processes === i);
     const runAll = (name, seconds) =>
       Promise.all(
         servers.map((s, i) =>
-          drive(s.baseUrl, tokens, `${name}-${tag}-${i}`, seconds, share, learners),
+          drive(
+            s.baseUrl,
+            mine(tokens, i),
+            `${name}-${tag}-${i}`,
+            seconds,
+            share,
+            mine(learners, i),
+          ),
         ),
       );
     await runAll('warm', 2);
@@ -197,38 +260,60 @@ async function serverRun(adminUrl, processes, connections) {
 export async function benchUploadPostgres() {
   console.log(
     `\nstudy-hour upload on PostgreSQL (fsync on, synchronous_commit on): ${SECONDS} s a run, ` +
-      `one record a request, ${PROCESSES.join(' and ')} server processes, ${BENCH_LEARNERS} learners`,
+      `one record a request, ${PROCESSES.join(', ')} server processes, ${BENCH_LEARNERS} learners, ` +
+      `${REPEATS} rounds at ${GOAL_AT} connections (median and range)`,
   );
   const cluster = await startCluster({ maxConnections: Math.max(...LOADS) * 2 + 50 });
   process.once('exit', cluster.stop);
   let bad = false;
   try {
     for (const connections of LOADS) {
-      const floors = [await floor(cluster.url, connections, `${connections}_a`)];
-      const runs = [];
-      for (const processes of PROCESSES) {
-        runs.push(await serverRun(cluster.url, processes, connections));
-        floors.push(await floor(cluster.url, connections, `${connections}_${processes}`));
+      const rounds = connections === GOAL_AT ? REPEATS : 1;
+      const floors = [];
+      const threaded = [];
+      const runs = new Map(PROCESSES.map((p) => [p, []]));
+      // floors and server runs interleaved, so that all see the same state of the machine
+      for (let round = 0; round < rounds; round++) {
+        floors.push(await floor(cluster.url, connections, `${connections}_${round}_a`));
+        for (const processes of PROCESSES) {
+          const r = await serverRun(cluster.url, processes, connections, round);
+          runs.get(processes).push(r);
+          if (r.missing || r.errors || r.refused.length) bad = true;
+          floors.push(
+            await floor(cluster.url, connections, `${connections}_${round}_${processes}`),
+          );
+        }
+        threaded.push(
+          await threadedFloor(cluster.url, connections, `${connections}_${round}_t`, FLOOR_THREADS),
+        );
       }
-      const floorRps = floors.reduce((a, b) => a + b, 0) / floors.length;
+      const floorRps = median(floors);
       console.log(
-        `  ${connections} connections: bare pg floor (one row a transaction, ${connections} clients): ` +
-          `${floorRps.toFixed(0)} rows/s (runs ${floors.map((f) => f.toFixed(0)).join(', ')})`,
+        `  ${connections} connections: bare pg floor (one row a transaction, ${connections} clients ` +
+          `from one thread): median ${floorRps.toFixed(0)} rows/s, range ${range(floors)} ` +
+          `(${floors.length} runs)`,
       );
-      for (const r of runs) {
-        const ratio = r.rps / floorRps;
+      console.log(
+        `    reference only, not the goal's floor: the same inserts from ${FLOOR_THREADS} threads: ` +
+          `median ${median(threaded).toFixed(0)} rows/s, range ${range(threaded)}`,
+      );
+      for (const [processes, rs] of runs) {
+        const rps = rs.map((r) => r.rps);
+        const p99s = rs.map((r) => r.p99);
         const goal = connections === GOAL_AT ? ` (goal >= ${GOAL_RATIO})` : '';
         const p99goal = connections === GOAL_AT ? ` (goal <= ${GOAL_P99_MS})` : '';
-        console.log(
-          `  upload, ${r.processes} process${r.processes > 1 ? 'es' : ''}: ${r.rps.toFixed(0)} records/s accepted ` +
-            `(${r.accepted} of ${r.requests} requests) | ratio ${ratio.toFixed(2)}${goal}` +
-            ` | p50 ${r.p50} ms, p99 ${r.p99} ms${p99goal}, max ${r.max} ms` +
-            ` | accepted but not stored: ${r.missing}` +
-            (r.errors || r.refused.length
-              ? ` | errors ${r.errors}${r.refused.length ? `: ${r.refused.join('; ')}` : ''}`
-              : ''),
+        const problems = rs.flatMap((r) =>
+          r.errors || r.refused.length ? [`errors ${r.errors} ${r.refused.join('; ')}`] : [],
         );
-        if (r.missing || r.errors || r.refused.length) bad = true;
+        console.log(
+          `  upload, ${processes} process${processes > 1 ? 'es' : ''}: median ${median(rps).toFixed(0)} ` +
+            `records/s accepted, range ${range(rps)} | ratio ${(median(rps) / floorRps).toFixed(2)}${goal}` +
+            ` | p50 ${median(rs.map((r) => r.p50))} ms, p99 median ${median(p99s)} ms, ` +
+            `worst ${Math.max(...p99s)} ms${p99goal}, max ${Math.max(...rs.map((r) => r.max))} ms` +
+            ` | accepted but not stored: ${rs.reduce((a, r) => a + r.missing, 0)}` +
+            ` | runs ${rs.map((r) => `${r.rps.toFixed(0)}/${r.p99}`).join(', ')} (records/s / p99 ms)` +
+            (problems.length ? ` | ${problems.join(' | ')}` : ''),
+        );
       }
     }
   } finally {
@@ -237,6 +322,9 @@ export async function benchUploadPostgres() {
   return !bad;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (!isMainThread) {
+  const { url, connections, first, count } = workerData;
+  parentPort.postMessage(await insertRows(url, connections, first, count));
+} else if (import.meta.url === `file://${process.argv[1]}`) {
   process.exit((await benchUploadPostgres()) ? 0 : 1);
 }

@@ -154,10 +154,22 @@ export const PER_PROCESS_LIMITS = [
 export const processShare = (limit: number, processes: number) =>
   Math.max(1, Math.floor(limit / Math.max(1, processes)));
 
+/** Connections all the processes of one database open together unless DB_POOL_MAX says. */
+export const POOL_TOTAL = 80;
+
+/**
+ * A process's pool unless DB_POOL_MAX says: at most 20, and with several processes their share
+ * of POOL_TOTAL (PostgreSQL allows 100 connections out of the box; some stay for the
+ * administrator and the backups), at least 4.
+ */
+export const defaultPoolMax = (processes: number) =>
+  Math.max(4, Math.min(20, Math.floor(POOL_TOTAL / Math.max(1, processes))));
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const config = readConfig(env);
   const processes = int(env.SERVER_PROCESSES, 1) || 1;
   for (const key of PER_PROCESS_LIMITS) config[key] = processShare(config[key], processes);
+  if (!int(env.DB_POOL_MAX, 0)) config.dbPoolMax = defaultPoolMax(processes);
   return config;
 }
 

@@ -455,4 +455,43 @@ describe('SMS codes', () => {
       await t.close();
     }
   });
+
+  it('requests sent together, to two servers of one database, send one code within the interval', async () => {
+    const one = await makeServer({ smsResendMs: 60_000 });
+    const two = await makeServer({ smsResendMs: 60_000, dataDir: one.dir });
+    try {
+      const ask = async (app: TestServer['app']) => {
+        const { body } = await post(app, '/apiAppCommon/getApplyDynamicKey');
+        const key = (body.data as { encodeKey: string }).encodeKey;
+        return async () => {
+          const res = await app.inject({
+            method: 'POST',
+            url: '/apiApply/sendSmsCode',
+            payload: {
+              params: encipher(
+                JSON.stringify({ phoneNumber: '13922223333', purpose: 'apply' }),
+                key,
+              ),
+            },
+          });
+          return JSON.parse(decipher(res.body, key) ?? res.body) as { OK: number; MSG: string };
+        };
+      };
+      const askers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => ask((i % 2 ? two : one).app)),
+      );
+      const answers = await Promise.all(askers.map((a) => a()));
+      expect(answers.filter((a) => a.OK === 1)).toHaveLength(1);
+      for (const a of answers.filter((x) => x.OK !== 1))
+        expect(a.MSG).toMatch(/^验证码已发送，请\d+秒后再试$/);
+      const sends = await one.peek<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ?',
+        '13922223333',
+      );
+      expect(Number(sends[0].n)).toBe(1);
+    } finally {
+      await two.close();
+      await one.close();
+    }
+  });
 });

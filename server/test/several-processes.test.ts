@@ -166,6 +166,16 @@ describe('limits counted in each process', () => {
       );
   });
 
+  it.each([
+    ['1', 20],
+    ['4', 20],
+    ['8', 10],
+    ['40', 4],
+  ])('sizes the pool of each of %s processes to their share of the connections', (n, max) => {
+    expect(loadConfig({ SERVER_PROCESSES: n }).dbPoolMax).toBe(max);
+    expect(loadConfig({ SERVER_PROCESSES: n, DB_POOL_MAX: '30' }).dbPoolMax).toBe(30);
+  });
+
   it('reads the database and its pool from the settings', () => {
     expect(loadConfig({})).toMatchObject({ databaseUrl: '', dbPoolMax: 20 });
     expect(

@@ -315,13 +315,19 @@ export type SqlRow = Record<string, unknown>;
 /** An open SQLite database held in memory. */
 export interface SqliteDatabase {
   /** Runs one statement with its bound parameters; the rows of its last result. */
-  query(statement: string, params?: (string | number | null)[]): KitResult<SqlRow[]>;
+  query(statement: string, params?: (string | number | null)[]): Promise<KitResult<SqlRow[]>>;
   close(): void;
 }
 
-/** The SQLite engine. */
+/**
+ * The SQLite engine. On the phone it runs in a Worker of its own, so that opening a bank and
+ * reading it never holds up the page.
+ */
 export interface SqliteFacility {
-  /** Opens a database file's bytes; fails when the engine cannot load or the file is no database. */
+  /**
+   * Opens a database file's bytes; fails when the engine cannot load or the file is no database.
+   * The bytes are handed over: the caller does not use them afterwards.
+   */
   open(bytes: Uint8Array): Promise<KitResult<SqliteDatabase>>;
 }
 

@@ -31,10 +31,11 @@ export const FIXTURE_OPTIONS: Row[] = [
 
 /**
  * A small bank file with both tables, built with sql.js. `version` is the bank version in the
- * header; `questions` replaces the fixture's questions (their options are kept where the ID is).
+ * header; `questions` replaces the fixture's questions (their options are kept where the ID is),
+ * `options` its options.
  */
 export async function fixtureDb(
-  opts: { withOptions?: boolean; version?: number; questions?: Row[] } = {},
+  opts: { withOptions?: boolean; version?: number; questions?: Row[]; options?: Row[] } = {},
 ): Promise<Uint8Array> {
   const SQL = await initSqlJs();
   const db = new SQL.Database();
@@ -55,7 +56,7 @@ export async function fixtureDb(
       `CREATE TABLE PROGRAMMINGEXERCISESOPTION (ID INTEGER PRIMARY KEY, PROGRAMMINGEXERCISESOPID INTEGER,
         OPTIONNAME TEXT, CONTENT TEXT, ORDERS INTEGER)`,
     );
-    for (const row of FIXTURE_OPTIONS)
+    for (const row of opts.options ?? FIXTURE_OPTIONS)
       db.run('INSERT INTO PROGRAMMINGEXERCISESOPTION VALUES (?, ?, ?, ?, ?)', row);
   }
   const bytes = db.export();

@@ -12,7 +12,7 @@ import {
   initDB,
 } from './db_init';
 import { DB_NAME, isOpen } from './sqlite';
-import { fixtureDb } from '@/test/bank-fixture';
+import { fixtureDb, type Row } from '@/test/bank-fixture';
 
 let packaged: Uint8Array;
 let kit: MemoryKit;
@@ -212,6 +212,28 @@ describe('getAllQuestion', () => {
     kit.files.docs.set(DB_NAME, packaged);
     expect((await getAllQuestion()).code).toBe(0);
     expect(kit.sqlite.openCount()).toBe(0);
+  });
+
+  it('joins a bank of many thousand rows whole, giving way to other tasks while it does', async () => {
+    const n = 4500;
+    const questions: Row[] = Array.from({ length: n }, (_, i) => [i + 1, 2, `题${i}`, '', 'A', 1]);
+    // each question's options in table order: B before A
+    const options: Row[] = questions.flatMap(([id], i) => [
+      [2 * i + 1, id, 'B', `乙${id}`, 2],
+      [2 * i + 2, id, 'A', `甲${id}`, 1],
+    ]);
+    kit.files.docs.set(DB_NAME, await fixtureDb({ questions, options }));
+    let timerRan = false;
+    setTimeout(() => (timerRan = true), 0);
+    const loading = getAllQuestion().then((r) => ({ r, timerRan }));
+    const { r, timerRan: before } = await loading;
+    expect(before).toBe(true);
+    expect(r.data).toHaveLength(n);
+    expect(
+      r.data!.every(
+        (q) => q.list?.map((o) => o.CONTENT).join() === `乙${String(q.ID)},甲${String(q.ID)}`,
+      ),
+    ).toBe(true);
   });
 
   it('counts a failed option query as no options and still succeeds', async () => {

@@ -144,11 +144,22 @@ const QUESTION_COLUMNS =
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-/** Attaches each question's options (in table order) and turns the loaded codes into text. */
-export function joinQuestions(questionRows: SqlRow[], optionRows: SqlRow[]): QuestionRecord[] {
+// rows handled between two looks at the page: a few milliseconds on a slow phone
+const ROWS_PER_SLICE = 4000;
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Attaches each question's options (in table order) and turns the loaded codes into text, a
+ * slice of rows per task: a big bank's join never holds up a tap.
+ */
+export async function joinQuestions(
+  questionRows: SqlRow[],
+  optionRows: SqlRow[],
+): Promise<QuestionRecord[]> {
   const groups = new Map<string, OptionRecord[]>();
-  for (const row of optionRows) {
-    const option = row as OptionRecord;
+  for (let i = 0; i < optionRows.length; i++) {
+    if (i > 0 && i % ROWS_PER_SLICE === 0) await nextTask();
+    const option = optionRows[i] as OptionRecord;
     const key = text(option.PROGRAMMINGEXERCISESOPID);
     option.PROGRAMMINGEXERCISESOPID = key;
     const group = groups.get(key);
@@ -157,6 +168,7 @@ export function joinQuestions(questionRows: SqlRow[], optionRows: SqlRow[]): Que
   }
   const questions = new Array<QuestionRecord>(questionRows.length);
   for (let i = 0; i < questionRows.length; i++) {
+    if (i > 0 && i % ROWS_PER_SLICE === 0) await nextTask();
     const q = questionRows[i] as unknown as QuestionRecord;
     q.TYPE = text(q.TYPE);
     q.PROJECTTYPE = text(q.PROJECTTYPE);
@@ -196,7 +208,11 @@ async function load(
       getKit().log('select options', e);
       return [] as SqlRow[];
     });
-    return { code: 0, msg: '查询成功', data: joinQuestions(questionRows, optionRows) };
+    return {
+      code: 0,
+      msg: '查询成功',
+      data: await joinQuestions(questionRows, optionRows),
+    };
   } catch (e) {
     getKit().log('load questions', e);
     return { code: 1, msg: '初始化数据异常！' };

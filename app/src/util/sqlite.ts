@@ -36,7 +36,7 @@ export async function querySql(
   params?: (string | number | null)[],
 ): Promise<SqlRow[]> {
   if (!db) throw 'database not open';
-  const rows = db.query(statement, params);
+  const rows = await db.query(statement, params);
   if (!rows.ok) throw rows.error;
   return rows.value;
 }

@@ -8,6 +8,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -98,9 +99,27 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** How many query texts get a prepared statement of their own on each connection. */
+const STATEMENTS_NAMED = 1000;
+const statementNames = new Map<string, string>();
+
+/**
+ * The name of the server-side prepared statement of a query text: the server parses and plans
+ * a text once per connection, not at every call. Texts past the bound (lists of varying
+ * length) go unnamed, so that neither side keeps statements without end.
+ */
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < STATEMENTS_NAMED) {
+    name = `q${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 /** A pool of PostgreSQL connections as the settings size it. */
 export function postgresPool(s: Omit<DatabaseSettings, 'dataDir'>): pg.Pool {
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString: s.databaseUrl,
     max: s.poolMax,
     idleTimeoutMillis: s.poolIdleMs,
@@ -108,6 +127,21 @@ export function postgresPool(s: Omit<DatabaseSettings, 'dataDir'>): pg.Pool {
     statement_timeout: s.statementTimeoutMs,
     types: pgTypes,
   });
+  // queries with parameters (those of the query layer) run as named prepared statements;
+  // those without (BEGIN, COMMIT, a migration's script) as plain text
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+      const name =
+        typeof text === 'string' && Array.isArray(values) && values.length > 0
+          ? statementName(text)
+          : undefined;
+      return name === undefined
+        ? query(text, values, ...rest)
+        : query({ name, text, values }, ...rest);
+    }) as typeof client.query;
+  });
+  return pool;
 }
 
 /** The database the settings name, migrated, behind the query layer. */
@@ -226,8 +260,13 @@ let savepoints = 0;
  * own writes. On SQLite the write lock is taken at the start, so that a transaction whose first
  * statements are reads never fails half-way for another writer.
  */
-export async function transaction<T>(db: Db, fn: (t: Db) => Promise<T>): Promise<T> {
+export async function transaction<T>(
+  db: Db,
+  fn: (t: Db) => Promise<T>,
+  { locks = [] }: { locks?: string[] } = {},
+): Promise<T> {
   if (inTransaction.has(db)) {
+    for (const key of locks) await lockKey(db, key);
     const name = sql.raw(`sp${++savepoints}`);
     await sql`SAVEPOINT ${name}`.execute(db);
     let result: T;
@@ -251,7 +290,7 @@ export async function transaction<T>(db: Db, fn: (t: Db) => Promise<T>): Promise
   const engine = engineOf(db);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await once(db, engine, fn);
+      return await once(db, engine, fn, locks);
     } catch (e) {
       // Another process's transaction won a race for the same rows: run again, seeing its work.
       if (engine !== 'postgres' || attempt >= RETRIES || !RETRIED.has(sqlState(e))) throw e;
@@ -267,10 +306,26 @@ const sqlState = (e: unknown) => String((e as { code?: unknown } | null)?.code ?
 /** Whether `e` is PostgreSQL's refusal of a row whose unique key another transaction holds. */
 export const isUniqueViolation = (e: unknown) => sqlState(e) === '23505';
 
-async function once<T>(db: Db, engine: Engine, fn: (t: Db) => Promise<T>): Promise<T> {
-  const begin = engine === 'sqlite' ? sql`BEGIN IMMEDIATE` : sql`BEGIN`;
+async function once<T>(
+  db: Db,
+  engine: Engine,
+  fn: (t: Db) => Promise<T>,
+  locks: string[],
+): Promise<T> {
+  const keys = engine === 'postgres' ? [...new Set(locks)].sort() : [];
+  // the locks asked for at the start go in the trip of the BEGIN (their numbers are ours, not
+  // outside text), in one order, so that two transactions never wait for each other's
+  const begin =
+    engine === 'sqlite'
+      ? sql`BEGIN IMMEDIATE`
+      : sql.raw(
+          ['BEGIN', ...keys.map((k) => `SELECT pg_advisory_xact_lock(${lockNumber(k)})`)].join(
+            '; ',
+          ),
+        );
   return db.connection().execute(async (c) => {
     await begin.execute(c);
+    if (keys.length) locksHeld.set(c, new Set(keys));
     inTransaction.add(c);
     let result: T;
     try {
@@ -302,10 +357,14 @@ export async function lockKey(t: Db, key: string): Promise<void> {
   // held until the transaction ends: asking again would only cost a trip to the server
   let held = locksHeld.get(t);
   if (held?.has(key)) return;
-  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(t);
+  await sql`SELECT pg_advisory_xact_lock(${String(lockNumber(key))})`.execute(t);
   if (!held) locksHeld.set(t, (held = new Set()));
   held.add(key);
 }
+
+/** The 64-bit number PostgreSQL's advisory lock of a key is taken under. */
+export const lockNumber = (key: string): bigint =>
+  createHash('sha256').update(key).digest().readBigInt64BE(0);
 
 /** The keys each transaction's executor holds (an executor serves one transaction only). */
 const locksHeld = new WeakMap<Db, Set<string>>();

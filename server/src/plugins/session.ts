@@ -40,7 +40,7 @@ export type RequireSession = (
  * anything else is answered `{OK: 0}` with the reason and the handler never runs.
  */
 export function sessionGuard(
-  { sessions, accounts }: Pick<Repos, 'sessions' | 'accounts'>,
+  { sessions }: Pick<Repos, 'sessions'>,
   now: () => number,
 ): RequireSession {
   return (role, opts = {}) =>
@@ -52,11 +52,7 @@ export function sessionGuard(
           .status(401)
           .send(fail(found.ended === 'replaced' ? SESSION_ENDED : SESSION_EXPIRED)));
       const s = found?.session;
-      const exists =
-        s &&
-        (s.kind === 'coach'
-          ? await accounts.coachById(s.accountId)
-          : await accounts.learnerById(s.accountId));
+      const exists = found && 'account' in found && found.account;
       if (!s || !exists) return void (await reply.send(fail(SESSION_ENDED)));
       const kind = s.kind === 'coach' ? 'coach' : 'learner';
       if (role !== 'any' && role !== kind)
@@ -75,18 +71,11 @@ export function sessionOf(req: FastifyRequest): Session {
  * The `preHandler` of the calls that take a session when one comes but serve without: it sets
  * `request.session` to the live session of the token, and leaves it null otherwise.
  */
-export function optionalSession(
-  { sessions, accounts }: Pick<Repos, 'sessions' | 'accounts'>,
-  now: () => number,
-) {
+export function optionalSession({ sessions }: Pick<Repos, 'sessions'>, now: () => number) {
   return async (req: FastifyRequest): Promise<void> => {
     const s = await sessions.find(tokenOf(req), now());
     if (!s || 'ended' in s) return;
-    const { kind, accountId } = s.session;
-    const exists =
-      kind === 'coach'
-        ? await accounts.coachById(accountId)
-        : await accounts.learnerById(accountId);
+    const exists = s.account;
     if (exists) req.session = s.session;
   };
 }
@@ -95,7 +84,7 @@ export function optionalSession(
 export default fp(
   async (app) => {
     app.decorateRequest('session', null);
-    const repos = { sessions: app.sessionsRepository, accounts: app.accountsRepository };
+    const repos = { sessions: app.sessionsRepository };
     const now = () => app.clock.now();
     app.decorate('requireSession', sessionGuard(repos, now));
     app.decorate('optionalSession', optionalSession(repos, now));

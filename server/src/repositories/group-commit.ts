@@ -11,6 +11,8 @@ export interface GroupOptions<J> {
   maxGroup?: number;
   /** A job's share of the bound (its rows, say); 1 when absent. */
   sizeOf?: (job: J) => number;
+  /** The keys (`lockKey`) a job takes: on PostgreSQL taken as its transaction begins. */
+  locksOf?: (job: J) => string[];
 }
 
 interface Waiting<J, R> {
@@ -35,11 +37,12 @@ type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 export function groupCommit<J, R>(
   db: Db,
   apply: (t: Db, job: J) => Promise<R>,
-  { maxGroup = MAX_GROUP, sizeOf = () => 1 }: GroupOptions<J> = {},
+  { maxGroup = MAX_GROUP, sizeOf = () => 1, locksOf }: GroupOptions<J> = {},
 ): (job: J) => Promise<R> {
   // PostgreSQL groups the commits of its connections itself: each job is its own transaction
   // there, which also keeps one learner's rows locked by one transaction at a time.
-  if (engineOf(db) === 'postgres') return (job) => transaction(db, (t) => apply(t, job));
+  if (engineOf(db) === 'postgres')
+    return (job) => transaction(db, (t) => apply(t, job), { locks: locksOf?.(job) });
   const queue: Waiting<J, R>[] = [];
   let scheduled = false;
   let running = false;

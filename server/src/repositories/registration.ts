@@ -109,24 +109,42 @@ export function registrationRepo(db: Db) {
     async prune(now: number): Promise<void> {
       await prune(db, now);
     },
-    /** When the number was last sent a code, and how many since `since`. */
-    async smsSent(phone: string, since: number): Promise<{ last: number | null; count: number }> {
-      const r = await db
-        .selectFrom('sms_sends')
-        .select((eb) => eb.fn.max('sent_at').as('t'))
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      const n = await db
-        .selectFrom('sms_sends')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', phone)
-        .where('sent_at', '>', since)
-        .executeTakeFirst();
-      return { last: r?.t == null ? null : Number(r.t), count: count(n) };
-    },
-    /** Keeps a new code (its hash) for the number and purpose, replacing an older one. */
-    smsPut(phone: string, purpose: string, hash: string, now: number, expiresAt: number) {
+    /**
+     * Keeps a new code (its hash) for the number and purpose, replacing an older one, unless the
+     * number was sent one less than `resendMs` ago (answers the wait) or `perDay` in the last
+     * day. Decided and written in one transaction under the number's lock, so that two requests
+     * (on two processes, say) never both send within the interval.
+     */
+    smsIssue(
+      phone: string,
+      purpose: string,
+      hash: string,
+      now: number,
+      expiresAt: number,
+      { resendMs, perDay }: { resendMs: number; perDay: number },
+    ): Promise<{ sent: true } | { waitMs: number } | { full: true }> {
       return transaction(db, async (t) => {
+        await lockKey(t, `sms:${phone}`);
+        const r = await t
+          .selectFrom('sms_sends')
+          .select((eb) => [
+            eb.fn.max('sent_at').as('last'),
+            eb.fn
+              .sum<number>(
+                eb
+                  .case()
+                  .when('sent_at', '>', now - 86_400_000)
+                  .then(1)
+                  .else(0)
+                  .end(),
+              )
+              .as('n'),
+          ])
+          .where('phone', '=', phone)
+          .executeTakeFirst();
+        const last = r?.last == null ? null : Number(r.last);
+        if (last !== null && now - last < resendMs) return { waitMs: resendMs - (now - last) };
+        if (Number(r?.n ?? 0) >= perDay) return { full: true };
         await t
           .deleteFrom('sms_sends')
           .where('sent_at', '<=', now - 86_400_000)
@@ -141,6 +159,7 @@ export function registrationRepo(db: Db) {
               .doUpdateSet({ code_hash: hash, sent_at: now, expires_at: expiresAt, attempts: 0 }),
           )
           .execute();
+        return { sent: true };
       });
     },
     /** Checks a code; a right one is used up, a wrong one counts as a try. */

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { sha256, newToken, type AccountKind, type Session } from '../lib/auth.js';
+import { sql } from 'kysely';
 import { transaction, type Db } from '../db/index.js';
 
 /** Use is recorded at most this often, so that a busy session does not write at every call. */
@@ -8,7 +9,8 @@ const TOUCH_EVERY_MS = 60 * 60 * 1000;
 /** Why a session ended: logged out or unused too long, or replaced by a newer login. */
 export type EndReason = 'ended' | 'replaced';
 
-export type Lookup = { session: Session } | { ended: EndReason } | undefined;
+/** A live session says too whether its account still exists (read in the same query). */
+export type Lookup = { session: Session; account: boolean } | { ended: EndReason } | undefined;
 
 /** Session tokens, kept only as digests. */
 export function sessionsRepo(db: Db, idleMs: number) {
@@ -76,9 +78,30 @@ export function sessionsRepo(db: Db, idleMs: number) {
     async find(token: string, now: number): Promise<Lookup> {
       if (!token) return undefined;
       const hash = sha256(token);
+      // the account's existence in the same trip: every call with a session asks both
       const row = await db
         .selectFrom('sessions')
-        .select(['kind', 'account_id', 'last_used_at'])
+        .select((eb) => [
+          'kind',
+          'account_id',
+          'last_used_at',
+          eb
+            .exists(
+              eb
+                .selectFrom('coaches')
+                .select(sql`1`.as('one'))
+                .whereRef('coaches.coach_id', '=', 'sessions.account_id'),
+            )
+            .as('coach'),
+          eb
+            .exists(
+              eb
+                .selectFrom('learners')
+                .select(sql`1`.as('one'))
+                .whereRef('learners.stu_id', '=', 'sessions.account_id'),
+            )
+            .as('learner'),
+        ])
         .where('token_hash', '=', hash)
         .executeTakeFirst();
       if (!row) {
@@ -99,7 +122,11 @@ export function sessionsRepo(db: Db, idleMs: number) {
           .set({ last_used_at: now })
           .where('token_hash', '=', hash)
           .execute();
-      return { session: { kind: row.kind as AccountKind, accountId: row.account_id } };
+      const kind = row.kind as AccountKind;
+      return {
+        session: { kind, accountId: row.account_id },
+        account: Boolean(kind === 'coach' ? row.coach : row.learner),
+      };
     },
     /** Ends the session of the token; later calls with it hear that the login has ended. */
     async end(token: string, now: number): Promise<void> {

@@ -174,53 +174,61 @@ export function studyRepo(
     address: string,
   ): Promise<RecordOutcome[]> {
     const out: RecordOutcome[] = [];
-    const days = new Set<string>();
     // the caps count what is stored: one upload of a learner at a time decides
     for (const stuId of [...new Set(records.map((r) => r.stuId))].sort())
       await lockKey(t, learnerKey(stuId));
     for (const r of records) {
-      const old = await found(t, r.id);
-      if (!old) {
-        const day = r.startTime.slice(0, 8);
-        const n = Number(
-          (
-            await t
-              .selectFrom('study_records')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('stu_id', '=', r.stuId)
-              .where('day', '=', day)
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
-        if (n >= limits.recordsPerDay) {
+      const day = r.startTime.slice(0, 8);
+      // the day as the judge reads it, and whose the id is: one trip
+      const state = await verdicts.readDay(t, r.stuId, day, r.id);
+      if (!state.also) {
+        if (state.rows.length >= limits.recordsPerDay) {
           out.push('full');
           continue;
         }
-        await t
-          .insertInto('study_records')
-          .values({
-            id: r.id,
-            stu_id: r.stuId,
-            project_type: r.projectType,
-            validtime: r.validtime,
-            start_time: r.startTime,
-            end_time: r.endTime,
-            body: JSON.stringify(r.body),
-            received_at: now,
-            updated_at: now,
-            end_set_at: now,
-            day,
-            remote_ip: address,
-          })
-          .execute();
-        days.add(day);
+        const row = {
+          id: r.id,
+          project_type: r.projectType,
+          validtime: r.validtime,
+          start_time: r.startTime,
+          end_time: r.endTime,
+          end_set_at: now,
+          review_status: 0,
+          review_validtime: null,
+        };
+        // judged with its day before it is written, so that it is written once, verdict and all
+        await verdicts.settleDay(t, state, {
+          row,
+          store: (v) =>
+            t
+              .insertInto('study_records')
+              .values({
+                ...row,
+                stu_id: r.stuId,
+                body: JSON.stringify(r.body),
+                received_at: now,
+                updated_at: now,
+                day,
+                remote_ip: address,
+                minutes: v.minutes,
+                valid_minutes: v.validMinutes,
+                verify_status: v.verifyStatus,
+                verify_msg: v.verifyMsg,
+                failreason_msg: v.failreasonMsg,
+                reviewed_minutes: v.reviewValidtime,
+              })
+              .execute()
+              .then(() => undefined),
+        });
         out.push('stored');
-      } else if (old.stu_id !== r.stuId) {
+        continue;
+      }
+      if (state.also.stu_id !== r.stuId) {
         out.push('taken');
-      } else if (
-        r.validtime > old.validtime &&
-        now - parseStamp14(r.endTime, zone)! <= UPLOAD_LIMIT_MS
-      ) {
+        continue;
+      }
+      const old = (await found(t, r.id))!;
+      if (r.validtime > old.validtime && now - parseStamp14(r.endTime, zone)! <= UPLOAD_LIMIT_MS) {
         try {
           await resend(t, r, old, now, address);
           out.push('updated');
@@ -230,14 +238,16 @@ export function studyRepo(
         }
       } else out.push('unchanged');
     }
-    for (const day of days) await verdicts.rejudgeDay(t, records[0].stuId, day);
     return out;
   }
   const storeTogether = groupCommit(
     db,
     (t, job: { records: StudyRecordRow[]; now: number; address: string }) =>
       storeRecords(t, job.records, job.now, job.address),
-    { sizeOf: (job) => job.records.length },
+    {
+      sizeOf: (job) => job.records.length,
+      locksOf: (job) => job.records.map((r) => learnerKey(r.stuId)),
+    },
   );
 
   const photoOfType = async (q: Db, recordId: string, stuId: string, type: number) =>
@@ -341,7 +351,10 @@ export function studyRepo(
   const storePhotosTogether = groupCommit(
     db,
     (t, job: { photos: PhotoRow[]; now: number }) => storePhotos(t, job.photos, job.now),
-    { sizeOf: (job) => job.photos.length },
+    {
+      sizeOf: (job) => job.photos.length,
+      locksOf: (job) => job.photos.map((p) => learnerKey(p.stuId)),
+    },
   );
   const photoToScore = (q: Db, id: string) =>
     q

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { engineOf, lockKey, transaction, type Db } from '../db/index.js';
 import {
   judgeRecords,
+  type Judgement,
   totalsBySubject,
   type JudgeInput,
   type WitnessedPhoto,
@@ -25,25 +26,55 @@ interface DayRecordRow {
   reviewed_minutes: number | null;
 }
 
+/** What the judge reads of a record. */
+export type JudgedFields = Pick<
+  DayRecordRow,
+  | 'id'
+  | 'project_type'
+  | 'validtime'
+  | 'start_time'
+  | 'end_time'
+  | 'end_set_at'
+  | 'review_status'
+  | 'review_validtime'
+>;
+
+/** A learner's day as read for judging, with the record asked for beside it. */
+export interface DayState {
+  stuId: string;
+  day: string;
+  rows: DayRecordRow[];
+  /** Photos by the record id they are filed under. */
+  photos: Map<string, DayPhotoRow[]>;
+  waived: boolean;
+  /** The record of the id asked for, when it exists: whose it is and of which day. */
+  also: { stu_id: string; day: string } | null;
+}
+
+/**
+ * A record of the day (or the id asked for, `key`, whose record may not exist) with one of its
+ * photos (none: the photo columns are null).
+ */
+interface DayRow extends Omit<DayRecordRow, 'id'> {
+  key: string;
+  id: string | null;
+  stu_id: string;
+  day: string;
+  photo_type: number | null;
+  photo_pt: string | null;
+  photo_at: number | null;
+  photo_score: number | null;
+  threshold: number | null;
+}
+
 interface DayPhotoRow {
-  rid: string;
   type: number;
   pt: string;
   at: number;
   score: number | null;
 }
 
-interface TotalsRow {
-  project_type: string;
-  records: number;
-  studied: number;
-  valid: number;
-  waiting: number;
-  invalid: number;
-}
-
-const FIGURES = ['records', 'studied', 'valid', 'waiting', 'invalid'] as const;
-type Figures = Record<(typeof FIGURES)[number], number>;
+type Figures = Record<'records' | 'studied' | 'valid' | 'waiting' | 'invalid', number>;
 
 /**
  * Each record's verdict kept beside it, and the per-day and per-learner totals of the verdicts.
@@ -56,76 +87,90 @@ type Figures = Record<(typeof FIGURES)[number], number>;
 export const learnerKey = (stuId: string) => `hours:${stuId}`;
 
 export function verdictsRepo(db: Db, zone: string) {
-  async function rejudgeDay(q: Db, stuId: string, day: string): Promise<void> {
-    // what another process's transaction changed of this learner is committed before we read
-    await lockKey(q, learnerKey(stuId));
-    const rows = (await q
-      .selectFrom('study_records')
-      .select([
-        'id',
-        'project_type',
-        'validtime',
-        'start_time',
-        'end_time',
-        'end_set_at',
-        'review_status',
-        'review_validtime',
-        'minutes',
-        'valid_minutes',
-        'verify_status',
-        'verify_msg',
-        'failreason_msg',
-        'reviewed_minutes',
-      ])
-      .where('stu_id', '=', stuId)
-      .where('day', '=', day)
-      .execute()) as DayRecordRow[];
-    const photos = new Map<string, DayPhotoRow[]>();
-    // CROSS JOIN keeps the day's records outside on SQLite: ordered by receipt, the planner
-    // would otherwise walk all of the learner's photos
-    const join = engineOf(q) === 'sqlite' ? sql`CROSS JOIN` : sql`JOIN`;
-    const photoRows = await sql<DayPhotoRow>`SELECT p.study_record_id AS rid,
-        p.photo_type AS type, p.project_type AS pt, p.received_at AS at, p.match_score AS score
-      FROM study_records r ${join} photos p ON p.study_record_id = r.id AND p.stu_id = r.stu_id
-      WHERE r.stu_id = ${stuId} AND r.day = ${day} ORDER BY p.received_at, p.id`.execute(q);
-    for (const p of photoRows.rows) {
-      const list = photos.get(p.rid);
+  /**
+   * The learner's records of the day, each with its photos in order of receipt, and his face
+   * waiver: one trip to the database. With `also`, the record of that id too (whoever's and of
+   * whatever day it is; none when there is none) and the learner's photos filed under it.
+   */
+  async function readDay(q: Db, stuId: string, day: string, also?: string): Promise<DayState> {
+    const extra = also === undefined ? sql`` : sql`UNION SELECT CAST(${also} AS TEXT)`;
+    const joined = await sql<DayRow>`SELECT k.id AS key, r.stu_id, r.day, r.id, r.project_type,
+        r.validtime, r.start_time, r.end_time, r.end_set_at, r.review_status, r.review_validtime,
+        r.minutes, r.valid_minutes, r.verify_status, r.verify_msg, r.failreason_msg,
+        r.reviewed_minutes, p.photo_type AS photo_type, p.project_type AS photo_pt,
+        p.received_at AS photo_at, p.match_score AS photo_score,
+        (SELECT l.match_threshold FROM learners l WHERE l.stu_id = ${stuId}) AS threshold
+      FROM (SELECT id FROM study_records WHERE stu_id = ${stuId} AND day = ${day} ${extra}) k
+      LEFT JOIN study_records r ON r.id = k.id
+      LEFT JOIN photos p ON p.study_record_id = k.id AND p.stu_id = ${stuId}
+      ORDER BY p.received_at, p.id`.execute(q);
+    const state: DayState = {
+      stuId,
+      day,
+      rows: [],
+      photos: new Map(),
+      waived: false,
+      also: null,
+    };
+    const seen = new Set<string>();
+    for (const j of joined.rows) {
+      state.waived = j.threshold !== null;
+      if (!seen.has(j.key)) {
+        seen.add(j.key);
+        if (j.key === also && j.id !== null) state.also = j;
+        if (j.id !== null && j.stu_id === stuId && j.day === day)
+          state.rows.push(j as DayRecordRow);
+      }
+      if (j.photo_type === null) continue;
+      const p = { type: j.photo_type, pt: j.photo_pt!, at: j.photo_at!, score: j.photo_score };
+      const list = state.photos.get(j.key);
       if (list) list.push(p);
-      else photos.set(p.rid, [p]);
+      else state.photos.set(j.key, [p]);
     }
-    const waived =
-      ((
-        await q
-          .selectFrom('learners')
-          .select('match_threshold')
-          .where('stu_id', '=', stuId)
-          .executeTakeFirst()
-      )?.match_threshold ?? null) !== null;
-    const inputs: JudgeInput[] = rows.map((r) => {
-      // a photo filed under another subject is not this record's photo
-      const own = (photos.get(r.id) ?? []).filter((p) => String(p.pt) === r.project_type);
-      const first = (type: number): WitnessedPhoto | null => {
-        const p = own.find((x) => x.type === type);
-        return p ? { at: p.at, score: p.score } : null;
-      };
-      return {
-        id: r.id,
-        projectType: r.project_type,
-        validtime: r.validtime,
-        startTime: r.start_time,
-        endTime: r.end_time,
-        endSetAt: r.end_set_at,
-        startPhoto: first(17),
-        endPhoto: first(18),
-        midPhotoAts: own.filter((p) => p.type === 19).map((p) => p.at),
-        faceWaived: waived,
-        reviewStatus: r.review_status,
-        reviewValidtime: r.review_validtime,
-      };
-    });
+    return state;
+  }
+
+  const inputOf = (state: DayState, r: JudgedFields): JudgeInput => {
+    // a photo filed under another subject is not this record's photo
+    const own = (state.photos.get(r.id) ?? []).filter((p) => String(p.pt) === r.project_type);
+    const first = (type: number): WitnessedPhoto | null => {
+      const p = own.find((x) => x.type === type);
+      return p ? { at: p.at, score: p.score } : null;
+    };
+    return {
+      id: r.id,
+      projectType: r.project_type,
+      validtime: r.validtime,
+      startTime: r.start_time,
+      endTime: r.end_time,
+      endSetAt: r.end_set_at,
+      startPhoto: first(17),
+      endPhoto: first(18),
+      midPhotoAts: own.filter((p) => p.type === 19).map((p) => p.at),
+      faceWaived: state.waived,
+      reviewStatus: r.review_status,
+      reviewValidtime: r.review_validtime,
+    };
+  };
+
+  /**
+   * Judges the day as read, with `added` (a record about to be stored, of this learner and
+   * day) among its records: `added.store` gets its verdict and writes it; the verdicts of the
+   * others are written where they changed, then the totals.
+   */
+  async function settleDay(
+    q: Db,
+    state: DayState,
+    added?: { row: JudgedFields; store: (verdict: Judgement) => Promise<void> },
+  ): Promise<void> {
+    const { stuId, day, rows } = state;
+    const postgres = engineOf(q) === 'postgres';
+    const inputs = rows.map((r) => inputOf(state, r));
+    if (added) inputs.push(inputOf(state, added.row));
     const judged = judgeRecords(inputs, zone);
-    for (const [i, j] of judged.entries()) {
-      const r = rows[i];
+    if (added) await added.store(judged[rows.length]);
+    for (const [i, r] of rows.entries()) {
+      const j = judged[i];
       const same =
         r.minutes === j.minutes &&
         r.valid_minutes === j.validMinutes &&
@@ -164,47 +209,53 @@ export function verdictsRepo(db: Db, zone: string) {
         });
       }
     }
-    const dayRows = (await q
-      .selectFrom('study_day_totals')
-      .select(['project_type', 'records', 'studied', 'valid', 'waiting', 'invalid'])
-      .where('stu_id', '=', stuId)
-      .where('day', '=', day)
-      .execute()) as TotalsRow[];
-    const old = new Map(dayRows.map((t) => [t.project_type, t]));
-    for (const pt of new Set([...fresh.keys(), ...old.keys()])) {
-      const now = fresh.get(pt);
-      const was = old.get(pt);
-      const delta = Object.fromEntries(
-        FIGURES.map((k) => [k, (now?.[k] ?? 0) - (was?.[k] ?? 0)]),
-      ) as Figures;
-      if (now)
-        await q
-          .insertInto('study_day_totals')
-          .values({ stu_id: stuId, project_type: pt, day, ...now })
-          .onConflict((oc) => oc.columns(['stu_id', 'project_type', 'day']).doUpdateSet(now))
-          .execute();
-      else
-        await q
-          .deleteFrom('study_day_totals')
-          .where('stu_id', '=', stuId)
-          .where('day', '=', day)
-          .where('project_type', '=', pt)
-          .execute();
-      if (FIGURES.some((k) => delta[k] !== 0))
-        await q
-          .insertInto('study_totals')
-          .values({ stu_id: stuId, project_type: pt, ...delta })
-          .onConflict((oc) =>
-            oc.columns(['stu_id', 'project_type']).doUpdateSet((eb) => ({
-              records: eb('study_totals.records', '+', eb.ref('excluded.records')),
-              studied: eb('study_totals.studied', '+', eb.ref('excluded.studied')),
-              valid: eb('study_totals.valid', '+', eb.ref('excluded.valid')),
-              waiting: eb('study_totals.waiting', '+', eb.ref('excluded.waiting')),
-              invalid: eb('study_totals.invalid', '+', eb.ref('excluded.invalid')),
-            })),
-          )
-          .execute();
+    // A day's records are never removed nor moved to another subject, so its totals rows are
+    // those of the subjects it has now. Each row's change goes to the learner's totals, read
+    // from the row itself inside the statement (nothing when it did not change), before the
+    // row takes its new figures.
+    for (const [pt, now] of fresh) {
+      const changed = sql`INSERT INTO study_totals
+          (stu_id, project_type, records, studied, valid, waiting, invalid)
+        SELECT ${stuId}, ${pt}, ${now.records} - COALESCE(d.records, 0),
+          ${now.studied} - COALESCE(d.studied, 0), ${now.valid} - COALESCE(d.valid, 0),
+          ${now.waiting} - COALESCE(d.waiting, 0), ${now.invalid} - COALESCE(d.invalid, 0)
+        FROM (SELECT 1 AS one) o
+        LEFT JOIN ${postgres ? sql`old` : sql`study_day_totals`} d ON d.stu_id = ${stuId}
+          AND d.day = ${day} AND d.project_type = ${pt}
+        WHERE NOT (COALESCE(d.records, 0) = ${now.records}
+          AND COALESCE(d.studied, 0) = ${now.studied} AND COALESCE(d.valid, 0) = ${now.valid}
+          AND COALESCE(d.waiting, 0) = ${now.waiting} AND COALESCE(d.invalid, 0) = ${now.invalid})
+        ON CONFLICT (stu_id, project_type) DO UPDATE SET
+          records = study_totals.records + excluded.records,
+          studied = study_totals.studied + excluded.studied,
+          valid = study_totals.valid + excluded.valid,
+          waiting = study_totals.waiting + excluded.waiting,
+          invalid = study_totals.invalid + excluded.invalid`;
+      const dayRow = sql`INSERT INTO study_day_totals
+          (stu_id, project_type, day, records, studied, valid, waiting, invalid)
+        VALUES (${stuId}, ${pt}, ${day}, ${now.records}, ${now.studied}, ${now.valid},
+          ${now.waiting}, ${now.invalid})
+        ON CONFLICT (stu_id, project_type, day) DO UPDATE SET records = excluded.records,
+          studied = excluded.studied, valid = excluded.valid, waiting = excluded.waiting,
+          invalid = excluded.invalid`;
+      // PostgreSQL does both in one statement: all its parts read the rows as they were before
+      // it, so the learner's totals move by the old day row. SQLite runs them one after the
+      // other, the learner's totals first.
+      if (postgres)
+        await sql`WITH old AS (SELECT * FROM study_day_totals WHERE stu_id = ${stuId}
+            AND day = ${day} AND project_type = ${pt}), day_row AS (${dayRow})
+          ${changed}`.execute(q);
+      else {
+        await changed.execute(q);
+        await dayRow.execute(q);
+      }
     }
+  }
+
+  async function rejudgeDay(q: Db, stuId: string, day: string): Promise<void> {
+    // what another process's transaction changed of this learner is committed before we read
+    await lockKey(q, learnerKey(stuId));
+    await settleDay(q, await readDay(q, stuId, day));
   }
 
   return {
@@ -213,6 +264,8 @@ export function verdictsRepo(db: Db, zone: string) {
      * transaction of the change.
      */
     rejudgeDay,
+    readDay,
+    settleDay,
     /** Re-judges the day of one record, if it exists; with the executor of a transaction. */
     async rejudgeRecord(q: Db, id: string): Promise<void> {
       const r = await q

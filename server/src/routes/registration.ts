@@ -245,15 +245,18 @@ const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!PHONE.test(phone)) return answer(fail('请输入11位手机号'));
       if (purpose !== 'apply' && purpose !== 'query') return answer(fail('验证码用途无效'));
       const t = now();
-      const sent = await repo.smsSent(phone, t - DAY_MS);
-      const resend = config.smsResendMs;
-      if (sent.last !== null && t - sent.last < resend)
-        return answer(
-          fail(`验证码已发送，请${Math.ceil((resend - (t - sent.last)) / 1000)}秒后再试`),
-        );
-      if (sent.count >= SMS_PER_DAY) return answer(fail('该号码今日获取验证码次数已达上限'));
       const code = newSmsCode();
-      await repo.smsPut(phone, purpose, smsCodeHash(phone, purpose, code), t, t + SMS_CODE_LIFE_MS);
+      const issued = await repo.smsIssue(
+        phone,
+        purpose,
+        smsCodeHash(phone, purpose, code),
+        t,
+        t + SMS_CODE_LIFE_MS,
+        { resendMs: config.smsResendMs, perDay: SMS_PER_DAY },
+      );
+      if ('waitMs' in issued)
+        return answer(fail(`验证码已发送，请${Math.ceil(issued.waitMs / 1000)}秒后再试`));
+      if ('full' in issued) return answer(fail('该号码今日获取验证码次数已达上限'));
       app.sms.send(phone, code);
       return answer({ OK: 1, MSG: '验证码已发送' });
     },

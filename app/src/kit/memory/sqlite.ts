@@ -31,7 +31,8 @@ export function memorySqlite(): MemorySqlite {
       const inner = opened.value;
       let closed = false;
       const db: SqliteDatabase = {
-        query: (statement, params) => inner.query(statement, params),
+        // the phone's engine answers from its Worker: never in the same task
+        query: (statement, params) => Promise.resolve().then(() => inner.query(statement, params)),
         close() {
           if (!closed) live -= 1;
           closed = true;

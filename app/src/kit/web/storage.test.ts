@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { breakKitDb, closeKitDb, KIT_DB, kitDb } from './db';
-import { createWebStorage } from './storage';
+import { createWebStorage, isPartKey, PART_SIZE } from './storage';
 import type { StoredValue } from '../types';
 
 async function freshDb(): Promise<void> {
@@ -182,5 +182,99 @@ describe('web storage', () => {
     await s.removeStore({ name: 'token' });
     expect(s.keys()).not.toContain('token');
     expect((await restart()).getStore({ name: 'token' })).toBe('');
+  });
+});
+
+describe('web storage: long lists', () => {
+  beforeEach(freshDb);
+
+  const list = (n: number, tag = 'q') =>
+    Array.from({ length: n }, (_, i) => ({ ID: `${tag}${i}` }));
+  /** The keys on disk, parts included. */
+  async function rawKeys(): Promise<string[]> {
+    const db = await kitDb();
+    return (await db.getAllKeys('kv')).map(String).sort();
+  }
+  const partCount = async () => (await rawKeys()).filter(isPartKey).length;
+
+  it.each<[string, StoredValue, number]>([
+    ['a list of exactly one part', list(PART_SIZE), 0],
+    ['a list a little longer than two parts', list(PART_SIZE * 2 + 3), 3],
+    [
+      'a progress record with a long list and short ones',
+      { activeNum: 7, done: 2, allLists: list(PART_SIZE + 1), list: list(3, 'w') },
+      2,
+    ],
+    ['a record with two long lists', { a: list(PART_SIZE + 1), b: list(PART_SIZE * 3) }, 5],
+  ])('keeps %s whole across a restart, read at once or later', async (_n, value, parts) => {
+    await (await restart()).setStore({ name: 'exam1', content: value });
+    expect(await partCount()).toBe(parts);
+    expect((await restart()).getStore({ name: 'exam1' })).toStrictEqual(value);
+    await closeKitDb();
+    const later = createWebStorage(() => undefined);
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get');
+    await later.load({ later: ['exam1'] });
+    // the start reads none of it, not even its parts
+    expect(get.mock.calls.map(([k]) => String(k)).filter((k) => k.startsWith('exam1'))).toEqual([]);
+    get.mockRestore();
+    expect(later.getStore({ name: 'exam1' })).toBe('');
+    await later.loadLater();
+    expect(later.getStore({ name: 'exam1' })).toStrictEqual(value);
+  });
+
+  it('leaves no parts of an earlier, longer value behind', async () => {
+    const s = await restart();
+    await s.setStore({ name: 'exam1', content: list(PART_SIZE * 3) });
+    await s.setStore({ name: 'exam1', content: list(PART_SIZE + 1, 'n') });
+    expect(await partCount()).toBe(2);
+    await s.setStore({ name: 'exam1', content: list(2, 's') });
+    expect(await partCount()).toBe(0);
+    expect((await restart()).getStore({ name: 'exam1' })).toStrictEqual(list(2, 's'));
+    await (await restart()).setStore({ name: 'exam4', content: list(PART_SIZE + 1) });
+    const r = await restart();
+    await r.removeStore({ name: 'exam4' });
+    expect(await rawKeys()).toEqual(['exam1']);
+  });
+
+  // the read of a kept list takes many tasks: a write landing anywhere among them is newer
+  it.each([0, 1, 3, 8, 20])(
+    'a write %i tasks into the late read of a list wins over what is read',
+    async (ticks) => {
+      await (await restart()).setStore({ name: 'exam1', content: list(PART_SIZE * 4) });
+      await closeKitDb();
+      const s = createWebStorage(() => undefined);
+      await s.load({ later: ['exam1', 'exam4'] });
+      const reading = s.loadLater();
+      for (let i = 0; i < ticks; i++) await new Promise((r) => setTimeout(r, 0));
+      const newer = list(3, 'new');
+      const written = s.setStore({ name: 'exam1', content: newer });
+      await reading;
+      expect(s.getStore({ name: 'exam1' })).toStrictEqual(newer);
+      await written;
+      expect((await restart()).getStore({ name: 'exam1' })).toStrictEqual(newer);
+    },
+  );
+
+  it('keeps a long list stored whole by an earlier version in parts after reading it', async () => {
+    const value = { activeNum: 4, allLists: list(PART_SIZE * 2) };
+    const db = await kitDb();
+    await db.put('kv', value, 'exam1Temp');
+    await closeKitDb();
+    const s = createWebStorage(() => undefined);
+    await s.load({ later: ['exam1Temp'] });
+    await s.loadLater();
+    expect(s.getStore({ name: 'exam1Temp' })).toStrictEqual(value);
+    await vi.waitFor(async () => expect(await partCount()).toBe(2));
+    expect((await restart()).getStore({ name: 'exam1Temp' })).toStrictEqual(value);
+  });
+
+  it('reads a kept list again when another window stored it', async () => {
+    const mine = await restart();
+    const other = createWebStorage(() => undefined);
+    await other.load();
+    await other.setStore({ name: 'exam1', content: list(PART_SIZE + 2, 'o') });
+    await mine.refresh(['exam1']);
+    expect(mine.getStore({ name: 'exam1' })).toStrictEqual(list(PART_SIZE + 2, 'o'));
+    expect(mine.keys()).toEqual(['exam1']);
   });
 });
