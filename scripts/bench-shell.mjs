@@ -370,7 +370,7 @@ if (only('practice')) {
     exam.prepareSequentialPractice(1);
     await window.__kitNav.openPage('/pages/index/components/exam?title=习题练习&temp=open');
   });
-  await page.waitForSelector('[data-route="pages/index/components/exam"] .van-swipe-item');
+  await page.waitForSelector('[data-route="pages/index/components/exam"] .qswiper__page');
   await page.waitForTimeout(800);
   const cdp = await throttle(context, page);
   await page.evaluate(() => {
@@ -497,6 +497,67 @@ if (only('axe')) {
   }
   console.log(
     `  screens with serious/critical violations: ${total === 0 ? 'none' : total + ' violations'}`,
+  );
+
+  // screens in use: a screen opened bare shows little (practice without questions goes back)
+  console.log('axe-core on screens in use');
+  const axeNow = async (what) => {
+    await page.addScriptTag({ content: axeSource });
+    const found = await page.evaluate(async () => {
+      const r = await window.axe.run(document, { resultTypes: ['violations'] });
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.impact} ${v.id} x${v.nodes.length} e.g. ${v.nodes[0]?.target.join(' ')}`);
+    });
+    console.log(`  ${what}: ${found.length ? '' : 'none'}`);
+    for (const v of found) console.log(`    ${v}`);
+    return found.length;
+  };
+  let inUse = 0;
+  await page.goto(servers.app.baseUrl + '/');
+  await page.waitForFunction(ready.app);
+  await page.evaluate(async () => {
+    const pinia = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia;
+    pinia._s.get('user')?.SET_USERHABITS({ examTips: true });
+    const exam = window.__bank ?? pinia._s.get('bank');
+    if (!exam.examInit) await exam.InitExam();
+    exam.SET_EXAM1_TEMP({ ...exam.exam1Temp, allLists: undefined, activeNum: 0 });
+    exam.prepareSequentialPractice(1);
+    await window.__kitNav.openPage('/pages/index/components/exam?title=习题练习&temp=open');
+  });
+  await page.locator('.exam-tips').waitFor();
+  await page.waitForTimeout(600);
+  inUse += await axeNow('practice, with its tips');
+  await page.locator('.exam-tips').getByRole('button', { name: '关闭' }).click();
+  // a wrong answer shows the answer boxes and the explanation
+  const wrongOption = await page.evaluate(() => {
+    const d = window.__bank.examTemp;
+    const q = d.allLists[d.activeNum];
+    const right =
+      q.TYPE === '1' ? (q.CORRECTRESPONSE === 'R' ? 0 : 1) : 'ABCD'.indexOf(q.CORRECTRESPONSE);
+    return right === 0 ? 1 : 0;
+  });
+  await page.locator('[data-shown] .option').nth(wrongOption).click();
+  await page.waitForTimeout(600);
+  inUse += await axeNow('practice, a wrong answer');
+  await page.locator('.exam__pos').first().click();
+  await page.waitForTimeout(600);
+  inUse += await axeNow('practice, the answer sheet');
+  await page.goto(servers.app.baseUrl + '/');
+  await page.waitForFunction(ready.app);
+  await page.evaluate(() => window.__kitNav.openPage('/pages/my/components/StudyRegster'));
+  await page.locator('.reg-select__box').last().click();
+  await page.waitForTimeout(600);
+  inUse += await axeNow('registration, a picker open');
+  await page.keyboard.press('Escape');
+  await page.goto(servers.app.baseUrl + '/');
+  await page.waitForFunction(ready.app);
+  await page.evaluate(() => window.__kitNav.openPage('/pages/my/components/StudyRegster'));
+  await page.locator('.reg__date').click();
+  await page.waitForTimeout(800);
+  inUse += await axeNow('registration, the calendar open');
+  console.log(
+    `  screens in use with serious/critical violations: ${inUse === 0 ? 'none' : inUse + ' violations'}`,
   );
   await context.close();
 }

@@ -49,8 +49,8 @@ async function mountPractice(runs: number): Promise<number[]> {
     await nextTick();
     times.push((await frame()) - t);
     // 62 pages in the window; the questions drawn are the shown one and its neighbours
-    const pages = examPage()?.querySelectorAll('.van-swipe-item').length;
-    const drawn = examPage()?.querySelectorAll('.van-swipe-item .answer').length ?? 0;
+    const pages = examPage()?.querySelectorAll('.qswiper__page').length;
+    const drawn = examPage()?.querySelectorAll('.qswiper__page .answer').length ?? 0;
     if (pages !== 62 || drawn < 1)
       throw new Error(`the practice screen has ${String(pages)} of 62 pages, ${drawn} drawn`);
     await nav.goBack();
@@ -117,7 +117,7 @@ async function swipes(count: number) {
   const toFrame: number[] = [];
   let mostPages = 0;
   for (let i = 0; i < count; i++) {
-    const track = examPage()?.querySelector('.van-swipe__track');
+    const track = examPage()?.querySelector('.qswiper__track');
     if (!track) throw new Error('no swiper on the practice screen');
     touch(track, 'touchstart', 320);
     for (const x of [300, 260, 200, 140, 80]) touch(track, 'touchmove', x);
@@ -126,7 +126,7 @@ async function swipes(count: number) {
     await nextTick();
     handle.push(now() - t);
     toFrame.push((await frame()) - t);
-    mostPages = Math.max(mostPages, examPage()?.querySelectorAll('.van-swipe-item').length ?? 0);
+    mostPages = Math.max(mostPages, examPage()?.querySelectorAll('.qswiper__page').length ?? 0);
     await sleep(350);
   }
   const at = exam.exam1Temp.activeNum;

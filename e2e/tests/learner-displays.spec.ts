@@ -56,7 +56,7 @@ test.describe('the practice screen', () => {
 
     const tips = page.locator('.exam-tips');
     await expect(tips).toBeVisible();
-    const question = page.locator('.exam .van-swipe-item').first().locator('.question');
+    const question = page.locator('.exam .qswiper__page').first().locator('.question');
     const text = (await question.boundingBox())!;
     for (const name of ['不再提示', '关闭']) {
       const button = (await tips.getByRole('button', { name }).boundingBox())!;
@@ -64,7 +64,7 @@ test.describe('the practice screen', () => {
     }
     await tips.getByRole('button', { name: '关闭' }).click();
 
-    const options = page.locator('.exam .van-swipe-item').first().locator('.option');
+    const options = page.locator('.exam .qswiper__page').first().locator('.option');
     await options.nth(0).click();
     await options.nth(2).click();
     await expect(options.nth(0)).toHaveAttribute('aria-checked', 'true');

@@ -45,7 +45,7 @@ async function answer(page: Page, right: boolean): Promise<void> {
     null,
   );
   const pick = right ? index : index === 0 ? 1 : 0;
-  await page.locator('.exam .van-swipe-item').nth(active).locator('.option').nth(pick).click();
+  await page.locator('.exam .qswiper__page').nth(active).locator('.option').nth(pick).click();
 }
 
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
@@ -114,7 +114,7 @@ for (const route of ['camera', 'native'] as const) {
       await expect(page.locator('.exam__pos')).toContainText('2 / ');
       await answer(page, false);
       // the bank's second 科目一 question is a true/false one whose answer is W: read as words
-      const second = page.locator('.exam .van-swipe-item').nth(1);
+      const second = page.locator('.exam .qswiper__page').nth(1);
       await expect(second.locator('.box.correct')).toHaveText('答案：错误');
       await expect(second.locator('.box.yours')).toHaveText('你的答案：正确');
       await expect(page.locator('.exam__foot .exam__count--right')).toHaveText('1');
@@ -213,7 +213,7 @@ for (const route of ['camera', 'native'] as const) {
       await openScreen(page, modeAddress('sequential', 1).replace("'urland'", '&'));
       await expect(page.locator('.exam__foot .exam__pos')).toContainText('2 / ');
       await expect(page.locator('.exam__foot .exam__count--wrong')).toHaveText('1');
-      await expect(page.locator('.exam .van-swipe-item').nth(1)).toContainText('你的答案：正确');
+      await expect(page.locator('.exam .qswiper__page').nth(1)).toContainText('你的答案：正确');
     });
   });
 }

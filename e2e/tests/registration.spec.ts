@@ -19,9 +19,21 @@ async function enterSmsCode(page: Page, phone: string): Promise<void> {
   await page.getByLabel('短信验证码').fill(code);
 }
 
-/** Opens a select by its placeholder and confirms the option `text` in its picker. */
-async function choose(page: Page, placeholder: string, text?: string): Promise<void> {
-  await page.getByRole('button', { name: placeholder, exact: true }).click();
+/** The button of the select labelled `label`. */
+const selectButton = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^${label} `) });
+
+/**
+ * Opens the select labelled `label` (its button is named by the label and what it shows) and
+ * confirms the option `text` in its picker, which is titled by the select's placeholder.
+ */
+async function choose(
+  page: Page,
+  label: string,
+  placeholder: string,
+  text?: string,
+): Promise<void> {
+  await selectButton(page, label).click();
   const popup = page.locator('.van-popup').filter({ hasText: placeholder }).last();
   await expect(popup).toBeVisible();
   if (text) {
@@ -55,19 +67,19 @@ test('a new learner registers with a photo and every field, then finds the appli
   await page.getByPlaceholder('请输入手机号').fill(phone);
   await enterSmsCode(page, phone);
   await page.getByPlaceholder('请输入地址').fill('北京市海淀区学院路20号');
-  await choose(page, '请选择驾校', '南京安途驾驶员培训学校');
-  await choose(page, '请选择证件类型', '身份证');
-  await choose(page, '请选择国籍', '中国');
-  await choose(page, '性别', '女');
-  await choose(page, '请选择业务类型', '增领');
-  await choose(page, '请选择培训车型', 'C2');
+  await choose(page, '驾校', '请选择驾校', '南京安途驾驶员培训学校');
+  await choose(page, '证件类型', '请选择证件类型', '身份证');
+  await choose(page, '国籍', '请选择国籍', '中国');
+  await choose(page, '性别', '性别', '女');
+  await choose(page, '业务类型', '请选择业务类型', '增领');
+  await choose(page, '培训车型', '请选择培训车型', 'C2');
   await page.getByPlaceholder('驾驶证号(与证件号一致)').fill(idcard);
-  await page.getByRole('button', { name: '驾驶证初领日期' }).click();
+  await page.getByRole('button', { name: '初领日期 驾驶证初领日期' }).click();
   const calendar = page.locator('.van-calendar');
   await calendar.locator('.van-calendar__day', { hasText: /^1$/ }).first().click();
   await calendar.getByRole('button', { name: '确认' }).click();
-  await expect(page.getByRole('button', { name: /^\d{4}-\d{2}-01$/ })).toBeVisible();
-  await choose(page, '请选择原准驾车型', 'C1');
+  await expect(page.getByRole('button', { name: /^初领日期 \d{4}-\d{2}-01$/ })).toBeVisible();
+  await choose(page, '原准驾车型', '请选择原准驾车型', 'C1');
   await page.screenshot({ path: '/tmp/registration-filled.png', fullPage: true });
   // filled fields still say what they are
   const form = page.locator('.reg__fields');
@@ -120,12 +132,20 @@ test('an untouched picker chooses nothing, and a 身份证 with a wrong check di
 }) => {
   await openApp(page);
   await openScreen(page, '/pages/my/components/StudyRegster');
-  const vehicle = page.getByRole('button', { name: '请选择培训车型', exact: true });
+  const vehicle = selectButton(page, '培训车型');
   // the classes arrive with the screen; wait for them before opening the picker
-  await choose(page, '请选择驾校', '南京安途驾驶员培训学校');
-  await choose(page, '请选择培训车型');
+  await choose(page, '驾校', '请选择驾校', '南京安途驾驶员培训学校');
+  await choose(page, '培训车型', '请选择培训车型');
   await expect(vehicle).toContainText('请选择培训车型');
   await expect(vehicle).not.toContainText('A1');
+  // a select is heard as its label and what it shows; the optional class can be cleared again
+  await expect(selectButton(page, '驾校')).toHaveAccessibleName('驾校 南京安途驾驶员培训学校');
+  await choose(page, '原准驾车型', '请选择原准驾车型', 'C1');
+  await expect(selectButton(page, '原准驾车型')).toHaveAccessibleName('原准驾车型 C1');
+  await page.getByRole('button', { name: '清除原准驾车型' }).click();
+  await expect(selectButton(page, '原准驾车型')).toHaveAccessibleName(
+    '原准驾车型 请选择原准驾车型',
+  );
 
   const first17 = '11010820000229123';
   const right = idCheckDigit(first17);

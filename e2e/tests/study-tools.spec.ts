@@ -61,7 +61,7 @@ async function answer(page: Page, right: boolean): Promise<string> {
     null,
   );
   const pick = right ? index : index === 0 ? 1 : 0;
-  await page.locator('.exam .van-swipe-item').nth(active).locator('.option').nth(pick).click();
+  await page.locator('.exam .qswiper__page').nth(active).locator('.option').nth(pick).click();
   return id;
 }
 
@@ -144,7 +144,7 @@ for (const route of ['camera', 'native'] as const) {
       await panel(page).locator('[data-tile="随机练习"]').click();
       await throughPhoto(page, route);
       // the star on the question view, then the popup's 收藏 on the next question
-      const first = page.locator('.exam .van-swipe-item').nth(0);
+      const first = page.locator('.exam .qswiper__page').nth(0);
       await first.locator('[data-fav-star]').click();
       await expect(first.locator('[data-fav-star]')).toHaveAttribute('aria-pressed', 'true');
       const starred = [await answer(page, true)];
@@ -160,7 +160,7 @@ for (const route of ['camera', 'native'] as const) {
       await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
       starred.push(await currentId(page));
       await expect(
-        page.locator('.exam .van-swipe-item').nth(1).locator('[data-fav-star]'),
+        page.locator('.exam .qswiper__page').nth(1).locator('[data-fav-star]'),
       ).toHaveAttribute('aria-pressed', 'true');
       await leave(page);
 

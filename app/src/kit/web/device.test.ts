@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWebDevice, parseUserAgent } from './device';
 
 describe('OS from the user agent', () => {
@@ -24,5 +24,21 @@ describe('opening addresses outside the app', () => {
     expect(await createWebDevice({ appVersion: '17.4', appVersionCode: 141 }).openURL(url)).toEqual(
       result,
     );
+  });
+});
+
+describe('system info', () => {
+  it('measures the window only when its sizes are read', () => {
+    const style = vi.spyOn(window, 'getComputedStyle');
+    const info = createWebDevice({ appVersion: '17.4', appVersionCode: 141 }).systemInfo();
+    expect(info.appVersion).toBe('17.4');
+    expect(info.osName).not.toBe('');
+    expect(style).not.toHaveBeenCalled();
+    // the safe-area probe is read and removed again; the sizes are numbers
+    expect(typeof info.safeAreaBottom).toBe('number');
+    expect(style).toHaveBeenCalledTimes(1);
+    expect(info.windowWidth).toBeGreaterThan(0);
+    expect(document.body.children).toHaveLength(0);
+    style.mockRestore();
   });
 });

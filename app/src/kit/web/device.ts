@@ -41,13 +41,21 @@ export function createWebDevice({ appVersion, appVersionCode }: AppVersion): Dev
   return {
     systemInfo() {
       const os = parseUserAgent(navigator.userAgent);
-      const frame = document.getElementById('app');
+      const frame = () => document.getElementById('app');
+      // the sizes are measured when read: a caller that asks only for the OS (every question
+      // view does) must not force a layout in the middle of a render
       return {
         ...os,
         system: os.osVersion ? `${os.osName} ${os.osVersion}` : os.osName,
-        windowWidth: frame?.clientWidth || window.innerWidth,
-        windowHeight: frame?.clientHeight || window.innerHeight,
-        safeAreaBottom: safeAreaBottom(),
+        get windowWidth() {
+          return frame()?.clientWidth || window.innerWidth;
+        },
+        get windowHeight() {
+          return frame()?.clientHeight || window.innerHeight;
+        },
+        get safeAreaBottom() {
+          return safeAreaBottom();
+        },
         appVersion,
         appVersionCode,
       };

@@ -42,7 +42,7 @@ async function openOn(n: number, countTime = 0): Promise<AllStores> {
 }
 
 async function tapOption(index: number): Promise<void> {
-  await screen().findAll('.van-swipe-item')[current()].findAll('.option')[index].trigger('click');
+  await screen().findAll('.qswiper__page')[current()].findAll('.option')[index].trigger('click');
   await tick(100);
 }
 
@@ -70,7 +70,7 @@ describe('the practice screen', () => {
     expect(positionText()).toBe('2 / 3');
     await tapOption(1);
     expect(positionText()).toBe('2 / 3');
-    expect(screen().findAll('.van-swipe-item')[1].text()).toContain('你的答案：B');
+    expect(screen().findAll('.qswiper__page')[1].text()).toContain('你的答案：B');
     expect(screen().find('.exam__count--right').text()).toBe('1');
     expect(screen().find('.exam__count--wrong').text()).toBe('1');
   });
@@ -162,7 +162,7 @@ describe('the practice screen', () => {
     await flushPromises();
     expect(positionText()).toBe('51 / 100');
     expect([progress.start, progress.end]).toEqual([19, 81]);
-    expect(screen().findAll('.van-swipe-item')).toHaveLength(62);
+    expect(screen().findAll('.qswiper__page')).toHaveLength(62);
     expect(screen().find('.exam__count--right').text()).toBe('7');
   });
 
@@ -175,7 +175,7 @@ describe('the practice screen', () => {
     cells[89].click();
     await flushPromises();
     expect(positionText()).toBe('90 / 100');
-    const pages = screen().findAll('.van-swipe-item');
+    const pages = screen().findAll('.qswiper__page');
     expect(pages).toHaveLength(100 - 58);
     expect(pages[89 - 58].text()).toContain('问题89');
   });
@@ -190,7 +190,7 @@ describe('the practice screen', () => {
     };
     const view = (n: number) =>
       screen()
-        .findAll('.van-swipe-item')
+        .findAll('.qswiper__page')
         .find(
           (p) =>
             p.find('.answer').exists() &&
@@ -201,14 +201,12 @@ describe('the practice screen', () => {
     // the page next to the one shown has drawn its question
     const kept = view(21)!.element;
     await pick(40);
-    const swiper = screen().findComponent({ name: 'van-swipe' }).vm as unknown as {
-      state: { active: number };
-    };
     expect(positionText()).toBe('41 / 100');
     // the window is 9–71 now: question 21's view is the same element, the swiper on question 40
     expect(view(21)!.element).toBe(kept);
-    expect(swiper.state.active).toBe(40 - 9);
-    expect(screen().findAll('.van-swipe-item')[swiper.state.active].text()).toContain('问题40');
+    const pages = screen().findAll('.qswiper__page');
+    expect(pages.findIndex((p) => p.attributes('data-shown') !== undefined)).toBe(40 - 9);
+    expect(pages[40 - 9].text()).toContain('问题40');
   });
 
   it('warns once in the last five minutes of the day, not every second', async () => {

@@ -1,6 +1,5 @@
 import { ref } from 'vue';
 import type { Ref } from 'vue';
-import type { SwipeInstance } from 'vant';
 import { buildWindow, swipeMove } from '@/store/bank';
 import type { PracticeProgress, QuestionRecord } from '@/store';
 
@@ -20,7 +19,7 @@ export function usePracticeSwipe(
   const position = ref(0);
   const rebuilds = ref(0);
   const moving = ref(false);
-  const swipe = ref<SwipeInstance | null>(null);
+  const swipe = ref<{ next(): void } | null>(null);
   // a swiper change counts only when it comes from a touch or from the advance after a right answer
   let changeFrom: 'touch' | 'advance' | null = null;
 
