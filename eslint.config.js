@@ -149,10 +149,14 @@ export default tseslint.config(
                 '!@/store/training',
                 '!@/store/upload',
                 '!@/store/face',
+                '!@/store/user',
+                '!@/store/period',
+                '!@/store/tools',
+                '!@/store/records',
                 '**/store/modules/**',
               ],
               message:
-                "Screens use the store's public faces: '@/store', or one domain's ('@/store/bank', '@/store/mock', '@/store/study', '@/store/training', '@/store/upload', '@/store/face').",
+                "Screens use the store's public faces: '@/store', or one domain's ('@/store/bank', '@/store/mock', '@/store/study', '@/store/training', '@/store/upload', '@/store/face', '@/store/user', '@/store/period', '@/store/tools', '@/store/records').",
             },
             {
               group: [

@@ -16,7 +16,12 @@ const SERVICE_PATHS =
 // Test hooks (the page stack, the kit and the stores on `window`, the back-key refusal) exist only
 // in builds for the browser tests (`vite build --mode e2e`, into dist-e2e) and in unit tests.
 export default defineConfig(({ mode }) => ({
-  define: { __TEST_HOOKS__: JSON.stringify(mode === 'e2e' || mode === 'test') },
+  define: {
+    __TEST_HOOKS__: JSON.stringify(mode === 'e2e' || mode === 'test'),
+    // every component is written in the Composition API (Vant's too): Vue's Options API code
+    // stays out of the build; unit tests keep Vue's defaults for the test utilities
+    ...(mode === 'test' ? {} : { __VUE_OPTIONS_API__: 'false' }),
+  },
   plugins: [
     richTextAtBuild(),
     vue(),
@@ -82,6 +87,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
+    // every browser the app runs in preloads modules itself: no polyfill in the start chunk
+    modulePreload: { polyfill: false },
   },
   test: {
     environment: 'happy-dom',

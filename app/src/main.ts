@@ -10,9 +10,9 @@ import * as navigation from './kit/navigation';
 import { refuseBackOnTop } from './kit/navigation/stack';
 import { appVersion, appVersionCode } from './config';
 import { entryPage, pages } from './pages';
-import { setupStore } from './store';
+import { setupStore } from './store/setup';
+import { useUserStore } from './store/user';
 import { BANK_KEYS, useBankStore } from './store/bank';
-import { installAppGlobals, runStartupCheck } from './startup';
 import { startServiceWorker } from './kit/web/service-worker';
 
 declare global {
@@ -27,10 +27,18 @@ declare global {
   }
 }
 
+/** The longest the start holds the work that can wait, whatever the network. */
+const START_HOLD_MS = 3000;
+
 async function boot(): Promise<void> {
+  // until the other tab's code is in, the network and the main thread are the tab bar's
+  navigation.holdStart();
   // the other tab's code travels while storage loads: its first tap needs no round trip
-  for (const p of pages)
-    if (p.tab && `/${p.path}` !== entryPage) void p.load().catch(() => undefined);
+  const otherTabs = Promise.all(
+    pages
+      .filter((p) => p.tab && `/${p.path}` !== entryPage)
+      .map((p) => p.load().catch(() => undefined)),
+  );
   installKit(createWebKit({ appVersion, appVersionCode }));
   const kit = getKit();
   // the store reads its initial state synchronously, so storage must be in memory first
@@ -45,7 +53,8 @@ async function boot(): Promise<void> {
     kit.log('unhandled error', info);
   };
   setupStore(app, { toLogin: () => void navigation.relaunch('/pages/login/index') });
-  installAppGlobals(app);
+  // the banners are the start's largest picture: their list is asked for before the first render
+  useUserStore().prefetchBanners();
   app.use(NavBar).use(Tabbar).use(TabbarItem);
   app.mount('#app');
 
@@ -58,8 +67,30 @@ async function boot(): Promise<void> {
   }
   await navigation.startNavigation(entryPage);
   startServiceWorker(import.meta.url);
-  // once per launch; foreground and background changes do not check again
-  void runStartupCheck();
+  // the rest of the start (the home screen's later steps, the launch check, the dialogs' code)
+  // at the first idle moment once the other tab can answer a tap
+  const idle = () =>
+    new Promise<void>((resolve) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => resolve(), { timeout: 500 })
+        : setTimeout(resolve, 0),
+    );
+  void Promise.race([otherTabs, new Promise((r) => setTimeout(r, START_HOLD_MS))])
+    .then(idle)
+    .then(() => navigation.releaseStart());
+  // the launch check and the globals come with their own chunk, after the first screen: no
+  // template of the start reads `$func` or `$qmxConfig`
+  void navigation
+    .afterStart()
+    .then(() => import('./startup'))
+    .then(
+      (startup) => {
+        startup.installAppGlobals(app);
+        // once per launch; foreground and background changes do not check again
+        void startup.runStartupCheck();
+      },
+      (err: unknown) => kit.log('startup check did not load', String(err)),
+    );
 }
 
 void boot();

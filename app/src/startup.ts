@@ -6,8 +6,9 @@ import { storeLookup } from '@/api/lookup';
 import type { StoreLookupAnswer } from '@miravo/contract';
 import { appStoreId, appVersion, $qmxConfig } from '@/config';
 import type { QmxConfig } from '@/config';
-import { $func, notEmpty } from '@/util/func';
-import type { Func } from '@/util/func';
+import { notEmpty } from '@/util/func';
+import { $func } from '@/util/value-functions';
+import type { Func } from '@/util/value-functions';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -1,26 +1,12 @@
-import { createPinia, setActivePinia } from 'pinia';
-import type { App } from 'vue';
-import { watchSessionEnd } from './modules/user';
-
-/** The one store of the run: every screen, natively rendered ones included, works on it. */
-export const pinia = createPinia();
-
-/**
- * Installs the store on the app; the storage must be loaded before the first store is used.
- * `toLogin` leads to the login screen when the server has ended the session.
- */
-export function setupStore(app: App, opts: { toLogin: () => void }): void {
-  app.use(pinia);
-  // stores are also used outside components (start-up check, kit callbacks)
-  setActivePinia(pinia);
-  watchSessionEnd(opts.toLogin);
-}
+// The boot file takes the store from './setup': this barrel would bring every domain store with it.
+export { pinia, setupStore } from './setup';
 
 // The public face of the store: screens and their flows import from here only.
 export { useUserStore } from './modules/user';
 export type { UserStore, RememberedLogin, UserHabits, UserRecord, CoachInfo } from './modules/user';
 // The domain stores have their own public faces ('@/store/bank', '@/store/mock', '@/store/study',
-// '@/store/training', '@/store/upload', '@/store/face'): a screen's chunk then carries only the
+// '@/store/training', '@/store/upload', '@/store/face', '@/store/user', '@/store/period'): a
+// screen's chunk then carries only the
 // stores it uses. Their types are named here too.
 export type { BankStore } from './modules/bank';
 export type { MockStore, HandInOutcome } from './modules/mock';

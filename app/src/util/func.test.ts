@@ -3,7 +3,6 @@ import {
   distanceHandler,
   parseServerTime,
   reasonOf,
-  format,
   funcSubjectCode,
   getRandam,
   getUuid,
@@ -15,6 +14,7 @@ import {
   toFormData,
   toInt,
 } from './func';
+import { format } from './value-functions';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-
 /** No value, the empty text, or a record that serialises as "{}". An empty list, 0 and false are values. */
 export function isEmpty(value: unknown): boolean {
   if (value === null || value === undefined || value === '') return true;
@@ -100,16 +98,6 @@ export function isUndefined(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
 
-/** The date written with `pattern`; nothing when no (valid) date is given. */
-export function format(
-  date: dayjs.ConfigType,
-  pattern = 'YYYY-MM-DD HH:mm:ss',
-): string | undefined {
-  if (isUndefined(date) || date === '') return undefined;
-  const d = dayjs(date);
-  return d.isValid() ? d.format(pattern) : undefined;
-}
-
 /** Members joined with ","; the empty text for nothing. */
 export function join(list: unknown): string {
   if (!Array.isArray(list)) return '';
@@ -163,21 +151,3 @@ export function parseServerTime(stamp: unknown): number {
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
   return new Date(y, mo - 1, d, h, mi, s).getTime();
 }
-
-/** The value functions as one object, reachable from every screen as `$func`. */
-export const $func = Object.freeze({
-  isEmpty,
-  notEmpty,
-  toInt,
-  getUuid,
-  funcSubjectCode,
-  getRandam,
-  isUndefined,
-  format,
-  join,
-  split,
-  toFormData,
-  distanceHandler,
-});
-
-export type Func = typeof $func;

@@ -20,6 +20,7 @@ export {
   type PageInfo,
 } from './stack';
 export { startNavigation } from './browser';
+export { afterStart, holdStart, releaseStart } from './start';
 export {
   insidePage,
   onBackKey,

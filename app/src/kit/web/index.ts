@@ -1,14 +1,12 @@
 import mitt from 'mitt';
 import type { AppEvents, EventsFacility, Kit } from '../types';
-import { createWebCipher } from './cipher';
 import { createWebDevice, type AppVersion } from './device';
-import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebSecure } from './secure';
 import { createWebSqlite } from './sqlite';
 import { createWebStorage } from './storage';
 import { createWebLocks } from './locks';
-import { lazyCamera, lazyDownload, lazyFeedback, lazyMedia } from './lazy';
+import { lazyCamera, lazyCipher, lazyDownload, lazyFeedback, lazyFiles, lazyMedia } from './lazy';
 
 /** The app-wide event bus. */
 export function createWebEvents(): EventsFacility {
@@ -34,10 +32,10 @@ export function createWebKit(version: AppVersion): Kit {
     feedback: lazyFeedback(),
     device: createWebDevice(version),
     download: lazyDownload(),
-    files: createWebFiles(),
+    files: lazyFiles(),
     media: lazyMedia(),
     camera: lazyCamera(events),
-    cipher: createWebCipher(),
+    cipher: lazyCipher(),
     sqlite: createWebSqlite(),
     locks: createWebLocks(),
   };

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DownloadState } from '../types';
 import { createWebEvents } from '.';
-import { lazyCamera, lazyDownload, lazyFeedback, lazyMedia } from './lazy';
+import { createWebCipher } from './cipher';
+import { lazyCamera, lazyCipher, lazyDownload, lazyFeedback, lazyFiles, lazyMedia } from './lazy';
 
 const started: string[] = [];
 vi.mock('./download', () => ({
@@ -54,6 +55,34 @@ describe('facilities whose code comes at first use', () => {
     expect(seen).toEqual([{ state: 'finished', status: 200, filename: 'a.apk' }]);
     expect(started).toEqual(['/a.apk']);
     await expect(download.sha256('a.apk')).resolves.toEqual({ ok: true, value: 'ab' });
+  });
+});
+
+describe('the cipher and the files, whose code comes at first use', () => {
+  it("the cipher's keys and cipher texts are the real cipher's, both ways", async () => {
+    const lazy = lazyCipher();
+    const real = createWebCipher();
+    const key = lazy.newKey();
+    expect(atob(key)).toHaveLength(32);
+    expect(lazy.newKey()).not.toBe(key);
+    const sealed = await lazy.encipher('李明 110101', key);
+    expect(sealed.ok).toBe(true);
+    if (!sealed.ok) return;
+    expect(await real.decipher(sealed.value, key)).toEqual({ ok: true, value: '李明 110101' });
+    const other = await real.encipher('x', key);
+    expect(other.ok && (await lazy.decipher(other.value, key))).toEqual({ ok: true, value: 'x' });
+    // a wrong key is the cipher's own refusal
+    expect((await lazy.decipher(sealed.value, real.newKey())).ok).toBe(false);
+  });
+
+  it('the documents folder answers as the files facility does', async () => {
+    const files = lazyFiles();
+    expect((await files.docWrite('a.db', new Uint8Array([1, 2]))).ok).toBe(true);
+    const read = await files.docRead('a.db');
+    expect(read.ok && [...read.value]).toEqual([1, 2]);
+    expect(await files.docWrite('../kv', new Uint8Array([1]))).toMatchObject({ ok: false });
+    expect((await files.docDelete('a.db')).ok).toBe(true);
+    expect(await files.docExists('a.db')).toEqual({ ok: true, value: false });
   });
 });
 

@@ -1,12 +1,15 @@
 import type {
   CameraFacility,
+  CipherFacility,
   DownloadFacility,
   DownloadState,
   DownloadTask,
   EventsFacility,
   FeedbackFacility,
+  FilesFacility,
   MediaFacility,
 } from '../types';
+import { afterStart } from '../navigation/start';
 
 /** Loads a facility's code at its first use, once; a failed load is tried again next time. */
 function once<T>(load: () => Promise<T>): { get: () => Promise<T>; now: () => T | null } {
@@ -94,6 +97,36 @@ export function lazyDownload(): DownloadFacility {
   };
 }
 
+// The registration's cipher and the package and document files serve later steps (the bank's
+// first load, registration, the cache's size): their code comes with the first call too.
+
+export function lazyCipher(): CipherFacility {
+  const real = once(async () => (await import('./cipher')).createWebCipher());
+  return {
+    encipher: (plain, key) => real.get().then((c) => c.encipher(plain, key), failure),
+    decipher: (text, key) => real.get().then((c) => c.decipher(text, key), failure),
+    // 32 random bytes in base64, as the cipher's own keys
+    newKey() {
+      const bytes = crypto.getRandomValues(new Uint8Array(32));
+      return btoa(String.fromCharCode(...bytes));
+    },
+  };
+}
+
+export function lazyFiles(): FilesFacility {
+  const real = once(async () => (await import('./files')).createWebFiles());
+  return {
+    readPackageFile: (path) => real.get().then((f) => f.readPackageFile(path), failure),
+    docExists: (name) => real.get().then((f) => f.docExists(name), failure),
+    docRead: (name) => real.get().then((f) => f.docRead(name), failure),
+    docWrite: (name, bytes) => real.get().then((f) => f.docWrite(name, bytes), failure),
+    docDelete: (name) => real.get().then((f) => f.docDelete(name), failure),
+    docRename: (from, to) => real.get().then((f) => f.docRename(from, to), failure),
+    cacheSize: () => real.get().then((f) => f.cacheSize(), failure),
+    clearCache: () => real.get().then((f) => f.clearCache(), failure),
+  };
+}
+
 type Waiting = ReturnType<FeedbackFacility['showWaiting']>;
 
 /**
@@ -118,8 +151,11 @@ export function lazyFeedback(): FeedbackFacility {
   };
   const ask = <T>(job: (f: FeedbackFacility) => Promise<T>): Promise<T> =>
     new Promise<T>((resolve) => run((f) => resolve(job(f))));
+  // after the start's own work: the tab bar's code and taps come first
   if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(() => real.get().then(flush, () => undefined), { timeout: 3000 });
+    void afterStart().then(() =>
+      requestIdleCallback(() => real.get().then(flush, () => undefined), { timeout: 3000 }),
+    );
   return {
     toast: (o) => run((f) => f.toast(o)),
     hideToast: () => run((f) => f.hideToast()),

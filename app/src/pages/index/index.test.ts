@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import type { StoredValue, SystemInfo } from '@/kit';
-import { openPage, pressBackKey, relaunch } from '@/kit/navigation';
+import { holdStart, openPage, pressBackKey, relaunch, releaseStart } from '@/kit/navigation';
 import { useStudyPeriodStore, useUserStore } from '@/store';
+import { useBankStore } from '@/store/bank';
 import { URLS } from '@/test/urls';
 import { assembleRecords } from '@/store/record-store';
 import { byText, routes, shownPage, startScreens } from '@/test/screens';
@@ -14,6 +15,11 @@ const ADS = '/apiAppAd/selectAllAd';
 const STATE = '/apiTraining/student/training/state';
 const COACH_STATE = '/apiTraining/coach/training/state';
 const LI = { stuId: 'S-LI', stunum: 'N-LI', stuName: '李明', traintype: 'C1' };
+
+beforeAll(async () => {
+  // code the screen loads when first needed, loaded before any clock is faked
+  await import('@/components/LinkPopup.vue');
+});
 
 let stop: (() => void) | null = null;
 afterEach(() => {
@@ -32,11 +38,16 @@ async function home(
     trainingState?: number;
     /** Answers of the first modals (default: confirm). */
     modals?: boolean[];
+    /** The bank's lists are in (default: true). */
+    bankLoaded?: boolean;
+    /** Runs on the new stores before the screen opens. */
+    arrange?: () => void;
   } = {},
 ) {
   const started = await startScreens('/pages/index/index', {
     storage: opts.storage,
     systemInfo: opts.systemInfo,
+    bankLoaded: opts.bankLoaded,
     before: (kit) => {
       kit.feedback.answerModals(...(opts.modals ?? []));
       kit.http.answer(ADS, { data: opts.banners ?? { OK: 1, data: [] } });
@@ -47,6 +58,7 @@ async function home(
       kit.http.answer(STATE, state);
       kit.http.answer(COACH_STATE, state);
       kit.http.answer(URLS.studyTime, { data: { OK: 1 } });
+      opts.arrange?.();
     },
   });
   stop = started.stop;
@@ -248,6 +260,42 @@ describe('the home screen', () => {
   });
 });
 
+describe("the bank's first load", () => {
+  it.each([
+    ['waits for the first banner picture', { OK: 1, data: [{ path: '/b1.png' }] }, false],
+    ['goes at once without banners', { OK: 1, data: [] }, true],
+    ['goes at once when the banner call fails', { OK: 0, MSG: 'x' }, true],
+  ])('%s', async (_n, banners, atOnce) => {
+    let load: ReturnType<typeof vi.fn> | null = null;
+    const { page } = await home({
+      bankLoaded: false,
+      banners,
+      arrange: () => void (load = vi.spyOn(useBankStore(), 'InitExam').mockResolvedValue(true)),
+    });
+    await flushPromises();
+    expect(load).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+    if (atOnce) return;
+    page().querySelector('.home__banner')!.dispatchEvent(new Event('load'));
+    await flushPromises();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes after three seconds when the picture never comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let load: ReturnType<typeof vi.fn> | null = null;
+    await home({
+      storage: { agree: true },
+      bankLoaded: false,
+      banners: { OK: 1, data: [{ path: '/b1.png' }] },
+      arrange: () => void (load = vi.spyOn(useBankStore(), 'InitExam').mockResolvedValue(true)),
+    });
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(load).toHaveBeenCalledTimes(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('a study record left from an earlier run', () => {
   const WANG = 'S-WANG';
 
@@ -293,6 +341,25 @@ describe('a study record left from an earlier run', () => {
     const { kit } = await home({ storage: loggedIn({ studyRecordList: list() }), modals: [false] });
     expect(offers(kit)).toHaveLength(offered ? 1 : 0);
     expect(storedIds(kit)).toEqual(kept);
+  });
+
+  it('waits while the boot holds the start, then is offered', async () => {
+    holdStart();
+    try {
+      const list = [record('LI-1', 'S-LI', 12, 5)];
+      const { kit, page } = await home({
+        storage: loggedIn({ studyRecordList: list }),
+        modals: [false],
+      });
+      // the screen is there, the offer not yet
+      expect(page().querySelector('.home__urgent')).not.toBeNull();
+      expect(offers(kit)).toEqual([]);
+      releaseStart();
+      await vi.waitFor(() => expect(offers(kit)).toHaveLength(1));
+      expect(storedIds(kit)).toEqual(['LI-1']);
+    } finally {
+      releaseStart();
+    }
   });
 
   it('is not offered to a coach', async () => {

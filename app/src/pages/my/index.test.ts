@@ -1,10 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ios } from '@/kit/memory';
 import type { MemoryKit } from '@/kit/memory';
 import { PageOutlet, pageStack, relaunch, resetNavigation, setPageTable } from '@/kit/navigation';
 import { pages } from '@/pages';
 import { freshKit } from '@/test/kit';
+
+beforeAll(async () => {
+  // the menu's actions come with their first use: loaded here, before any test taps
+  await import('@/store/records');
+});
 
 let outlet: VueWrapper | null = null;
 let kit: MemoryKit;

@@ -285,6 +285,20 @@ describe('home screen calls', () => {
     await expect(useUserStore().selectAllAd()).resolves.toEqual(paths);
   });
 
+  it('a banner call started before the screen asks is the answer it gets, once', async () => {
+    serve({ [ADS]: { OK: 1, data: [{ path: '/a.png' }] } });
+    const s = useUserStore();
+    s.prefetchBanners();
+    s.prefetchBanners();
+    expect(kit.http.requestsTo(ADS)).toHaveLength(1);
+    await expect(s.selectAllAd()).resolves.toEqual(['/a.png']);
+    expect(kit.http.requestsTo(ADS)).toHaveLength(1);
+    // a later ask (the home screen opened again) asks the server again
+    serve({ [ADS]: { OK: 1, data: [{ path: '/b.png' }] } });
+    await expect(s.selectAllAd()).resolves.toEqual(['/b.png']);
+    expect(kit.http.requestsTo(ADS)).toHaveLength(2);
+  });
+
   it.each<[string, unknown, string | null, string]>([
     ['a token', { error_code: 0, access_token: 'face-new' }, null, 'face-new'],
     [

@@ -16,7 +16,6 @@ import type { CoachRecord, CoachUserInfo, LearnerRecord } from '@miravo/contract
 import { isEmpty, reasonOf, text } from '@/util/func';
 import type { Result } from '@/model';
 import { fail, ok } from '@/model';
-import { useStudyPeriodStore } from './study-period';
 import { isRecord, persist, readFlag, readList, readRecord, readText } from '../persist';
 
 /**
@@ -284,11 +283,25 @@ export const useUserStore = defineStore('user', () => {
     readList<unknown>('lastBanners').filter((p): p is string => typeof p === 'string'),
   );
 
+  /** A banner call started before a screen asked for the banners; the next ask takes it. */
+  let earlyBanners: Promise<string[] | null> | null = null;
+
+  /** Starts the banner call at once, so that the pictures are asked for sooner. */
+  function prefetchBanners(): void {
+    earlyBanners ??= fetchBannerList();
+  }
+
   /**
    * The banner pictures' addresses, kept as `lastBanners`; null when the call fails (the last
-   * ones stay).
+   * ones stay). A call started by `prefetchBanners` is the answer of the next ask.
    */
-  async function selectAllAd(): Promise<string[] | null> {
+  function selectAllAd(): Promise<string[] | null> {
+    const call = earlyBanners ?? fetchBannerList();
+    earlyBanners = null;
+    return call;
+  }
+
+  async function fetchBannerList(): Promise<string[] | null> {
     let data: unknown;
     try {
       data = (await fetchBanners()).data?.data;
@@ -377,6 +390,7 @@ export const useUserStore = defineStore('user', () => {
     LogOut,
     lastBanners,
     selectAllAd,
+    prefetchBanners,
     forgetBanners,
     renewFaceToken,
     refreshUserInfo,
@@ -388,6 +402,16 @@ export type UserStore = ReturnType<typeof useUserStore>;
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
 /**
+ * What a domain does before a session the server ended is logged out, given the learner's id.
+ * The study period registers its own step when its code has loaded: before that there is none.
+ */
+const sessionEndSteps = new Set<(stuId: string) => void>();
+
+export function beforeSessionEnd(step: (stuId: string) => void): void {
+  sessionEndSteps.add(step);
+}
+
+/**
  * A session the server has ended (logged out on another phone, expired) logs the user out here
  * too, says so, and hands over to `toLogin` (the app opens the login screen: the store does not
  * navigate); the study records stay on the phone for the next login.
@@ -397,8 +421,7 @@ export function watchSessionEnd(toLogin: () => void): void {
     const user = useUserStore();
     // a burst of calls with the old token ends the session once
     if (!user.token) return;
-    // the period under way waits for the same learner's next login
-    void useStudyPeriodStore().suspend(text(user.userInfo.stuId));
+    for (const step of sessionEndSteps) step(text(user.userInfo.stuId));
     void user.LogOut({ tellServer: false });
     getKit().feedback.toast({ title: SESSION_EXPIRED, duration: 2000, icon: 'none' });
     toLogin();

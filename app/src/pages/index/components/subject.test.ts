@@ -63,6 +63,9 @@ beforeAll(async () => {
     import('./FlowVideo.vue'),
     import('../../login/index.vue'),
     import('../../my/components/StudyRegster.vue'),
+    // the home screen's start steps and the study tools, which come just after it
+    import('../home-steps'),
+    import('@/store/tools'),
   ]);
 });
 
@@ -103,6 +106,8 @@ describe('the subject panel', () => {
     await setup({ storage: { token: '' } });
     for (const label of TILES) {
       await relaunch('/pages/index/index');
+      // the home screen's own start steps end before the tile is tapped
+      await flushPromises();
       await tap(label);
       expect(lastToast()?.title).toBe('请登录后再操作');
       expect(top().route).toBe('pages/login/index');

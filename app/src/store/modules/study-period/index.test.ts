@@ -2,6 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { durableRecords, record, serverClock, setup } from '@/test/study';
 import { useFakeTimers } from '@/test/timers';
 import { PERIOD_LOCK, useStudyPeriodStore } from '.';
+import { useUserStore, watchSessionEnd } from '../user';
+import { getUserInfo } from '@/api/account';
+import { onSessionEnded } from '@/api/request';
+import { URLS } from '@/test/urls';
 
 useFakeTimers();
 
@@ -52,6 +56,27 @@ describe('the period owner', () => {
     expect(period.state.phase).toBe('counting');
     // asked once: a later login returns nowhere
     expect(await period.afterLogin('S-LI')).toBeNull();
+  });
+
+  it('a session the server ends while counting leaves the period waiting for its learner', async () => {
+    const { store, kit, period } = await counting();
+    watchSessionEnd(() => undefined);
+    try {
+      const user = useUserStore();
+      user.SET_TOKEN('tok-old');
+      user.SET_USER_INFO({ stuId: 'S-LI' });
+      await vi.advanceTimersByTimeAsync(30_000);
+      kit.http.answer(URLS.info, { status: 401, data: { OK: 0, MSG: '登录已过期' } });
+      await getUserInfo('tok-old');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(user.token).toBe('');
+      expect(store.countTime).toBe(30);
+      expect(await period.afterLogin('S-LI')).toBe(
+        '/pages/index/components/exam?title=x&resumed=1',
+      );
+    } finally {
+      onSessionEnded(null);
+    }
   });
 
   it("another learner's login ends the waiting period and keeps its record", async () => {

@@ -6,6 +6,7 @@ import { fail } from '@/model';
 import { verdictText } from '@/util/verdict';
 import { useStudyStore } from './study';
 import { useUploadStore } from '../upload';
+import { beforeSessionEnd } from '../user';
 import { counts, holdsEndedRecord, transition } from './machine';
 import type { PeriodEvent, PeriodState } from './machine';
 
@@ -338,3 +339,6 @@ export const useStudyPeriodStore = defineStore('studyPeriod', () => {
 });
 
 export type StudyPeriodStore = ReturnType<typeof useStudyPeriodStore>;
+
+// the period under way waits for the same learner's next login
+beforeSessionEnd((stuId) => void useStudyPeriodStore().suspend(stuId));
