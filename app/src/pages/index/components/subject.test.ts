@@ -150,13 +150,35 @@ describe('the subject panel', () => {
     expect(top().route).not.toBe('pages/index/index');
   });
 
-  it('refuses study while the bank is not loaded', async () => {
-    const exam = await setup();
-    exam.examInit = false;
-    await tap('章节练习');
-    expect(lastToast()?.title).toBe('题目初始化失败。。。请重新打开app试一下');
-    expect(pageStack()).toHaveLength(1);
-  });
+  it.each([
+    ['fails', false, '题目初始化失败。。。请重新打开app试一下', 1],
+    ['ends', true, undefined, 2],
+  ])(
+    'a tap while the bank still loads waits for it; the load %s',
+    async (_, loads, told, screens) => {
+      const exam = await setup();
+      exam.examInit = false;
+      let finish!: () => void;
+      exam.InitExam = vi.fn(
+        () =>
+          new Promise<true>((resolve, reject) => {
+            finish = () => {
+              if (!loads) return reject(false);
+              exam.examInit = true;
+              resolve(true);
+            };
+          }),
+      );
+      await tap('章节练习');
+      expect(kit.feedback.loading).toMatchObject({ mask: true });
+      expect(pageStack()).toHaveLength(1);
+      finish();
+      await flushPromises();
+      expect(kit.feedback.loading).toBeNull();
+      expect(lastToast()?.title).toBe(told);
+      expect(pageStack()).toHaveLength(screens);
+    },
+  );
 
   it('camera route: sequential practice reaches the camera screen carrying its address', async () => {
     const exam = await setup();
