@@ -5,9 +5,9 @@ export { pinia, setupStore } from './setup';
 export { useUserStore } from './modules/user';
 export type { UserStore, RememberedLogin, UserHabits, UserRecord, CoachInfo } from './modules/user';
 // The domain stores have their own public faces ('@/store/bank', '@/store/mock', '@/store/study',
-// '@/store/training', '@/store/upload', '@/store/face', '@/store/user', '@/store/period'): a
-// screen's chunk then carries only the
-// stores it uses. Their types are named here too.
+// '@/store/training', '@/store/upload', '@/store/face', '@/store/user', '@/store/period',
+// '@/store/records', '@/store/tools'): a screen's chunk then carries only the stores it uses.
+// Their types are named here too.
 export type { BankStore } from './modules/bank';
 export type { MockStore, HandInOutcome } from './modules/mock';
 export type { StudyStore } from './modules/study-period/study';
@@ -17,31 +17,9 @@ export type { FaceStore, FaceOutcome } from './modules/face';
 export type { StudyRecord, StudyPhotoEntry } from '@/model';
 export type { MockExamResult, PracticeProgress, QuestionRecord } from '@/model';
 export { useGetters } from './getters';
-export {
-  useStudyPeriodStore,
-  transition as periodTransition,
-  abandonKeeps,
-} from './modules/study-period';
-export type {
-  StudyPeriodStore,
-  PeriodState,
-  PeriodEvent,
-  PeriodKind,
-  Phase,
-} from './modules/study-period';
+export * from './period';
 export type { Result } from '@/model';
-export {
-  useRecordsQueryStore,
-  createHourList,
-  createSignalTimers,
-  formatStamp,
-  validityOf,
-  reviewOf,
-  failureOf,
-  stagePanel,
-  SIGNAL_DELAY_MS,
-} from './modules/records-query';
-export type { HourList, HourRecord, LedgerEntry, StageHourRecord } from './modules/records-query';
+export * from './records';
 export { useRegisterStore } from './modules/register';
 export type { School } from './modules/register';
 export { useStudyToolsStore, TOOL_TITLES, toolAddress, retireDays } from './modules/study-tools';
