@@ -1,5 +1,8 @@
 import { createApp } from 'vue';
 import { NavBar, Tabbar, TabbarItem } from 'vant';
+// Every popup's shared rules in the start's CSS: coming with a later chunk, they could land after
+// a dialog's or a preview's own rules and override them (a dialog shrunk to its text).
+import 'vant/es/popup/style/index.mjs';
 import './shell/theme.css';
 import './shell/shell.css';
 import App from './App.vue';

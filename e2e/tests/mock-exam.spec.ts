@@ -431,6 +431,8 @@ async function askToQuit(
   await page.clock.runFor(400);
   await page.waitForTimeout(400);
   await page.screenshot({ path: `/tmp/mock-${route}-quit-dialog.png` });
+  // the dialog keeps its own width whichever chunk brought the popups' shared styles
+  expect(await dialog.evaluate((e) => e.getBoundingClientRect().width)).toBe(320);
   await dialog.getByRole('button', { name: '退出考试' }).click();
   const ask = page.locator('.kit-modal');
   await expect(ask).toContainText('确定退出吗？');
